@@ -1,0 +1,221 @@
+// The records a sweep holds in memory and sends to the report service. Field order here is the
+// order of the JSON keys: build every record in this order so that the serialised form matches.
+// Optional fields (`?`) are left out of the object when absent; `| null` fields are always present.
+
+export type ChecklistStatus = 'pending' | 'clear' | 'suspicious';
+
+export interface ChecklistItem {
+  id: string;
+  title: string;
+  guidance: readonly string[];
+  status: ChecklistStatus;
+}
+
+export interface SweepLocation {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  name: string;
+  address: string;
+  locality: string;
+  administrativeArea: string;
+  country: string;
+}
+
+export type NetworkCategory = 'network_video' | 'camera_security' | 'media' | 'other' | 'unknown';
+export type NetworkEvidenceLevel = 'strong' | 'moderate' | 'none';
+export type NetworkEvidenceCode =
+  | 'RTSP_CONFIRMED'
+  | 'RTSP_STANDARD_PORT_554'
+  | 'VIDEO_DEVICE_PORT_PATTERN'
+  | 'CAMERA_HTTP_FINGERPRINT'
+  | 'CAMERA_SERVICE_ADVERTISEMENT'
+  | 'CAMERA_UPNP_HINT'
+  | 'MEDIA_SERVICE'
+  | 'NETWORK_DEVICE_ONLY';
+
+export interface NetworkAssessment {
+  category: NetworkCategory;
+  evidenceLevel: NetworkEvidenceLevel;
+  userTitle: string;
+  userSummary: string;
+  backendReview: boolean;
+  networkOnlyThreatEligible: false;
+  evidenceCodes: NetworkEvidenceCode[];
+}
+
+/** A DNS-SD answer as the browse hands it back. */
+export interface BonjourService {
+  type: string;
+  name: string;
+  hostname?: string;
+  port?: number;
+  ipv4?: string;
+  ipv6?: string;
+}
+
+/** A DNS-SD answer as a `NetworkDevice` keeps it: the addresses are dropped. */
+export interface StoredBonjourService {
+  type: string;
+  name: string;
+  hostname?: string;
+  port?: number;
+}
+
+/** An SSDP answer as the search hands it back. */
+export interface SsdpService {
+  ip: string;
+  st?: string;
+  usn?: string;
+  location?: string;
+  server?: string;
+}
+
+/** An SSDP answer as a `NetworkDevice` keeps it: the address is the device's own. */
+export interface StoredSsdpService {
+  st?: string;
+  usn?: string;
+  location?: string;
+  server?: string;
+}
+
+export interface IcmpHost {
+  ip: string;
+  rttMs?: number;
+}
+
+export type FingerprintProtocol = 'http' | 'rtsp';
+
+export interface PortFingerprint {
+  protocol: FingerprintProtocol;
+  port: number;
+  summary: string;
+  cameraHint: boolean;
+  confirmed: boolean;
+}
+
+export type DiscoverySource = 'icmp' | 'tcp' | 'mdns' | 'ssdp';
+
+export interface NetworkDevice {
+  assessment: NetworkAssessment;
+  ip: string;
+  hostname?: string;
+  icmpResponsive: boolean;
+  icmpRttMs?: number;
+  openPorts: number[];
+  bonjourServices: StoredBonjourService[];
+  ssdpServices: StoredSsdpService[];
+  fingerprints: PortFingerprint[];
+  discoverySources: DiscoverySource[];
+  suspicionScore: number;
+  reasons: string[];
+}
+
+export type BleCategory = 'camera_security' | 'security_ecosystem' | 'other' | 'unknown';
+export type BleEvidenceLevel = 'strong' | 'moderate' | 'weak' | 'none';
+export type BleEvidenceCode =
+  | 'CAMERA_TERM_IN_ADVERTISED_NAME'
+  | 'CAMERA_VENDOR_NAME_MATCH'
+  | 'SECURITY_ECOSYSTEM_NAME_MATCH'
+  | 'PROPRIETARY_SERVICE_UUID_PRESENT'
+  | 'MANUFACTURER_DATA_PRESENT'
+  | 'KNOWN_CONSUMER_DEVICE'
+  | 'KNOWN_SMART_HOME_SERVICE'
+  | 'BLE_DEVICE_ONLY'
+  | 'UNNAMED_BLE_DEVICE_ONLY';
+export type BleProximity = 'very_close' | 'nearby' | 'farther' | 'unknown';
+
+export interface BleAssessment {
+  category: BleCategory;
+  evidenceLevel: BleEvidenceLevel;
+  userTitle: string;
+  userSummary: string;
+  matchedVendor?: string;
+  backendReview: boolean;
+  bluetoothOnlyThreatEligible: false;
+  evidenceCodes: BleEvidenceCode[];
+}
+
+export interface BleDevice {
+  id: string;
+  name: string | null;
+  localName: string | null;
+  rssi: number | null;
+  averageRssi: number | null;
+  strongestRssi: number | null;
+  sightings: number;
+  proximity: BleProximity;
+  serviceUUIDs: string[];
+  serviceDataUUIDs: string[];
+  manufacturerData: string | null;
+  manufacturerCompanyId: string | null;
+  manufacturerLabel: string | null;
+  txPowerLevel: number | null;
+  isConnectable: boolean | null;
+  serviceSignature: string | null;
+  assessment: BleAssessment;
+  suspicionScore: 20 | 14 | 0;
+  reasons: string[];
+}
+
+export interface EvidencePhoto {
+  path: string;
+  createdAt: string;
+}
+
+export interface SweepSession {
+  anonymousId: string;
+  location: SweepLocation | null;
+  networkDevices: NetworkDevice[];
+  bleDevices: BleDevice[];
+  checklist: ChecklistItem[];
+  photos: EvidencePhoto[];
+  notes: string;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export const DEFAULT_CHECKLIST: readonly ChecklistItem[] = deepFreeze([
+  {
+    id: 'ceiling-walls',
+    title: 'Ceiling & wall fixtures',
+    guidance: [
+      'Check smoke detectors, vents and sensors for an unusual pinhole or lens-like opening.',
+      'Pay extra attention to anything aimed toward the bed or bathroom.',
+    ],
+    status: 'pending',
+  },
+  {
+    id: 'electronics',
+    title: 'Electronics & chargers',
+    guidance: [
+      'Check clocks, speakers, USB chargers, TVs and router-area devices for unexpected openings.',
+      'Look for an extra device or dark glass window that does not seem to belong.',
+    ],
+    status: 'pending',
+  },
+  {
+    id: 'decor-furniture',
+    title: 'Decor & furniture',
+    guidance: [
+      'Check mirrors, frames, lamps, shelves and decorative objects with a clear view of the room.',
+      'Do not damage or dismantle property; mark anything questionable for review.',
+    ],
+    status: 'pending',
+  },
+  {
+    id: 'private-areas',
+    title: 'Bed & bathroom sightlines',
+    guidance: [
+      'Stand where privacy matters most and look back for small objects pointed directly at you.',
+      'If something looks credible, photograph it rather than handling or dismantling it.',
+    ],
+    status: 'pending',
+  },
+] satisfies ChecklistItem[]);

@@ -1,0 +1,103 @@
+import { DEFAULT_CHECKLIST } from './records';
+import {
+  createAnonymousId,
+  emptySession,
+  withChecklist,
+  withLocation,
+  withNotes,
+  withPhoto,
+} from './session';
+
+const clockAt = (ms: number) => ({ now: () => ms });
+const randomOf = (...values: number[]) => {
+  let i = 0;
+  return { next: () => values[Math.min(i++, values.length - 1)]! };
+};
+
+describe('createAnonymousId', () => {
+  it('writes "anon_", the base-36 time, "_" and ten base-36 random digits', () => {
+    const id = createAnonymousId(clockAt(1_767_000_000_000), randomOf(0.123456789));
+    expect(id).toBe(`anon_${(1_767_000_000_000).toString(36)}_${(0.123456789).toString(36).slice(2, 12)}`);
+    expect(id).toMatch(/^anon_[0-9a-z]{8}_[0-9a-z]{10}$/);
+  });
+
+  it('keeps a short random expansion as it is', () => {
+    expect(createAnonymousId(clockAt(36), randomOf(0.5))).toBe('anon_10_i');
+  });
+
+  it('draws again when the random fraction is exactly 0, never ending in "_"', () => {
+    expect(createAnonymousId(clockAt(0), randomOf(0, 0, 0.5))).toBe('anon_0_i');
+  });
+
+  it('gives two ids of one millisecond the same time part and different random parts', () => {
+    const random = randomOf(0.25, 0.75);
+    const [a, b] = [createAnonymousId(clockAt(5000), random), createAnonymousId(clockAt(5000), random)];
+    expect(a.split('_')[1]).toBe(b.split('_')[1]);
+    expect(a.split('_')[2]).not.toBe(b.split('_')[2]);
+  });
+
+  it('uses the platform clock and random source by default', () => {
+    const before = Date.now();
+    const time = parseInt(createAnonymousId().split('_')[1]!, 36);
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('sessions', () => {
+  it('starts empty with four pending copies of the default areas', () => {
+    const session = emptySession(() => 'anon_x_y');
+    expect(session).toEqual({
+      anonymousId: 'anon_x_y',
+      location: null,
+      networkDevices: [],
+      bleDevices: [],
+      checklist: DEFAULT_CHECKLIST,
+      photos: [],
+      notes: '',
+    });
+    expect(session.checklist.map((item) => item.status)).toEqual(['pending', 'pending', 'pending', 'pending']);
+    expect(session.checklist[0]).not.toBe(DEFAULT_CHECKLIST[0]);
+    expect(Object.keys(session)).toEqual(['anonymousId', 'location', 'networkDevices', 'bleDevices', 'checklist', 'photos', 'notes']);
+  });
+
+  it('keeps the defaults frozen all the way down', () => {
+    expect(Object.isFrozen(DEFAULT_CHECKLIST)).toBe(true);
+    expect(Object.isFrozen(DEFAULT_CHECKLIST[0])).toBe(true);
+    expect(Object.isFrozen(DEFAULT_CHECKLIST[0]!.guidance)).toBe(true);
+  });
+
+  it('never shares checklist items between sessions or with the defaults', () => {
+    const a = emptySession();
+    const b = emptySession();
+    a.checklist[0]!.status = 'suspicious';
+    (a.checklist[1]!.guidance as string[]).push('extra');
+    expect(DEFAULT_CHECKLIST[0]!.status).toBe('pending');
+    expect(DEFAULT_CHECKLIST[1]!.guidance).toHaveLength(2);
+    expect(b.checklist[0]!.status).toBe('pending');
+    expect(b.checklist[1]!.guidance).toHaveLength(2);
+  });
+
+  it('changes exactly one field per update and leaves the old session untouched', () => {
+    const start = emptySession(() => 'anon_a_b');
+    const location = { lat: 1, lng: 2, accuracy: 12, name: '', address: '', locality: '', administrativeArea: '', country: '' };
+    const photo = { path: 'file:///p1.jpg', createdAt: '2026-12-23T01:00:00.000Z' };
+    const cases = [
+      [withLocation(start, location), 'location'],
+      [withNotes(start, 'hello'), 'notes'],
+      [withChecklist(start, []), 'checklist'],
+      [withPhoto(start, photo), 'photos'],
+    ] as const;
+    for (const [next, field] of cases) {
+      const changed = (Object.keys(start) as (keyof typeof start)[]).filter((key) => next[key] !== start[key]);
+      expect(changed).toEqual([field]);
+    }
+    expect(start.photos).toEqual([]);
+  });
+
+  it('appends photos after the earlier ones', () => {
+    const first = { path: '/a.jpg', createdAt: '2026-12-23T01:00:00.000Z' };
+    const second = { path: '/b.jpg', createdAt: '2026-12-23T01:00:01.000Z' };
+    expect(withPhoto(withPhoto(emptySession(), first), second).photos).toEqual([first, second]);
+  });
+});

@@ -1,0 +1,40 @@
+// Build-time settings. EXPO_PUBLIC_* variables are inlined into the bundle by the Expo build,
+// so nothing here is read from the device at run time.
+
+/** The local report service that `npm start` runs. */
+export const DEFAULT_API_BASE_URL = 'http://localhost:8787';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The report service's base URL, without a trailing slash. A release build refuses anything
+ * but HTTPS (loopback excepted: a laptop talking to its own local service), because the sweep
+ * carries a GPS position and photos of someone's room.
+ */
+export function resolveApiBaseUrl(raw: string | undefined, release: boolean): string {
+  const value = (raw ?? '').trim() || DEFAULT_API_BASE_URL;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`API_BASE_URL is not a valid URL: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`API_BASE_URL must use HTTPS: ${value}`);
+  }
+  if (release && url.protocol !== 'https:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+    throw new Error(`API_BASE_URL must use HTTPS in a release build: ${value}`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+export const API_BASE_URL = resolveApiBaseUrl(
+  process.env.EXPO_PUBLIC_API_BASE_URL,
+  process.env.NODE_ENV === 'production',
+);
+
+/** Default listening window of a Bluetooth scan. */
+export const BLE_SCAN_DURATION_MS = 8000;
+
+/** A stored fix must be at least this precise (horizontal accuracy radius). */
+export const MAX_SWEEP_ACCURACY_METERS = 50;

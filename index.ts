@@ -1,0 +1,15 @@
+// Registers the root component under the manifest name. Expo's registerRootComponent would
+// register "main"; the Android activity is configured (plugins/withMainComponentName.js) to ask
+// for this name instead.
+// Expo's own start-up effects (the same ones registerRootComponent brings in).
+import 'expo';
+import { AppRegistry, Platform } from 'react-native';
+
+import { name } from './app.json';
+import App from './app/App';
+
+AppRegistry.registerComponent(name, () => App);
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  AppRegistry.runApplication(name, { rootTag: document.getElementById('root') });
+}

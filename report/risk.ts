@@ -1,0 +1,109 @@
+import type { BleDevice, NetworkDevice, SweepSession } from '../app/records';
+
+export type RiskLabel = 'High concern' | 'Moderate concern' | 'Low concern' | 'No indicators';
+
+export interface RiskVerdict {
+  score: number;
+  label: RiskLabel;
+  reasons: string[];
+}
+
+// The scorer's own tables; the network classifier keeps different ones on purpose.
+const CAMERA_PORTS: ReadonlySet<number> = new Set([554, 8554, 37777, 34567]);
+const RTSP_PORTS: ReadonlySet<number> = new Set([554, 8554]);
+const EMBEDDED_DEVICE_PORTS: ReadonlySet<number> = new Set([8000, 8080, 8899]);
+const WEB_PORTS: ReadonlySet<number> = new Set([80, 443]);
+const CAMERA_BONJOUR_TYPES: ReadonlySet<string> = new Set([
+  '_rtsp._tcp',
+  '_axis-video._tcp',
+  '_axis-nvr._tcp',
+  '_vapix-http._tcp',
+  '_vapix-https._tcp',
+]);
+const SSDP_KEYWORDS: readonly string[] = [
+  'camera', 'ip camera', 'ipcam', 'network camera', 'nvr', 'dvr', 'onvif', 'axis', 'hikvision',
+  'dahua', 'reolink', 'amcrest', 'foscam', 'eufy', 'wyze', 'arlo', 'ring', 'ezviz',
+];
+
+interface Tally {
+  score: number;
+  reasons: string[];
+}
+
+function scoreNetworkDevice(device: NetworkDevice, tally: Tally): void {
+  const host = device.hostname ? device.hostname : device.ip;
+  const openPorts = device.openPorts ?? [];
+  const bonjour = device.bonjourServices ?? [];
+  const ssdp = device.ssdpServices ?? [];
+  const fingerprints = device.fingerprints ?? [];
+
+  const cameraPorts = openPorts.filter((port) => CAMERA_PORTS.has(port));
+  if (cameraPorts.length > 0) {
+    tally.score += cameraPorts.some((port) => RTSP_PORTS.has(port)) ? 28 : 22;
+    tally.reasons.push(`${device.ip} exposes camera/DVR-associated service port(s): ${cameraPorts.join(', ')}`);
+  }
+  if (openPorts.some((port) => EMBEDDED_DEVICE_PORTS.has(port))) tally.score += 4;
+  if (openPorts.some((port) => WEB_PORTS.has(port))) tally.score += 1;
+
+  const cameraTypes = [...new Set(bonjour.map((s) => s.type).filter((t) => CAMERA_BONJOUR_TYPES.has(t)))];
+  if (cameraTypes.length > 0 && cameraPorts.length === 0) {
+    tally.score += 28;
+    tally.reasons.push(`${host} advertises camera/video Bonjour service(s): ${cameraTypes.join(', ')}`);
+  }
+
+  const ssdpText = ssdp
+    .map((s) => [s.st ?? '', s.usn ?? '', s.server ?? '', s.location ?? ''].join(' '))
+    .join(' ')
+    .toLowerCase();
+  if (SSDP_KEYWORDS.some((keyword) => ssdpText.includes(keyword))) {
+    tally.score += 24;
+    tally.reasons.push(`${host} advertises an SSDP/UPnP camera or security-device fingerprint.`);
+  }
+
+  if (fingerprints.some((f) => f.protocol === 'rtsp' && f.confirmed)) {
+    tally.score += 10;
+    tally.reasons.push(`${host} returned a confirmed RTSP protocol response.`);
+  }
+  if (fingerprints.some((f) => f.protocol === 'http' && f.cameraHint)) {
+    tally.score += 24;
+    tally.reasons.push(`${host} returned an HTTP camera/security fingerprint.`);
+  }
+}
+
+function scoreBleDevice(device: BleDevice, tally: Tally): void {
+  const assessment = device.assessment as BleDevice['assessment'] | undefined;
+  if (!assessment?.backendReview) return;
+  const points = assessment.evidenceLevel === 'strong' ? 20 : assessment.evidenceLevel === 'moderate' ? 14 : 0;
+  if (points === 0) return;
+  tally.score += points;
+  tally.reasons.push(
+    `${assessment.userTitle} detected over Bluetooth (${device.proximity.replace('_', ' ')} proximity estimate).`,
+  );
+}
+
+export function riskLabel(score: number): RiskLabel {
+  if (score >= 50) return 'High concern';
+  if (score >= 25) return 'Moderate concern';
+  if (score >= 10) return 'Low concern';
+  return 'No indicators';
+}
+
+export function calculateRisk(session: SweepSession): RiskVerdict {
+  const tally: Tally = { score: 0, reasons: [] };
+  for (const device of session.networkDevices) scoreNetworkDevice(device, tally);
+  for (const device of session.bleDevices) scoreBleDevice(device, tally);
+
+  const suspicious = session.checklist.filter((item) => item.status === 'suspicious').length;
+  if (suspicious >= 1) {
+    tally.score += Math.min(20 * suspicious, 40);
+    tally.reasons.push(`${suspicious} physical inspection item(s) marked suspicious.`);
+  }
+  const photos = session.photos.length;
+  if (photos >= 1 && suspicious >= 1) {
+    tally.score += Math.min(5 * photos, 15);
+    tally.reasons.push(`${photos} evidence photo(s) captured.`);
+  }
+
+  const score = Math.max(0, Math.min(100, tally.score));
+  return { score, label: riskLabel(score), reasons: tally.reasons };
+}
