@@ -2,3 +2,5 @@
 jest.mock('react-native-vision-camera', () => ({}), { virtual: true });
 jest.mock('react-native-worklets-core', () => ({}), { virtual: true });
 jest.mock('vision-camera-resize-plugin', () => ({}), { virtual: true });
+// The safe-area provider waits for native inset measurements that never come under jest.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

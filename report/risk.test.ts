@@ -1,0 +1,184 @@
+import type { BleDevice, ChecklistStatus, NetworkDevice, SweepSession } from '../app/records';
+import { emptySession } from '../app/session';
+import { calculateRisk, riskLabel } from './risk';
+
+function host(fields: Partial<NetworkDevice> & { ip: string }): NetworkDevice {
+  return {
+    assessment: {
+      category: 'unknown', evidenceLevel: 'none', userTitle: '', userSummary: '',
+      backendReview: false, networkOnlyThreatEligible: false, evidenceCodes: [],
+    },
+    icmpResponsive: false,
+    openPorts: [],
+    bonjourServices: [],
+    ssdpServices: [],
+    fingerprints: [],
+    discoverySources: [],
+    suspicionScore: 0,
+    reasons: [],
+    ...fields,
+  };
+}
+
+function beacon(evidenceLevel: BleDevice['assessment']['evidenceLevel'], backendReview: boolean, proximity: BleDevice['proximity']): BleDevice {
+  return {
+    id: 'AA', name: null, localName: null, rssi: null, averageRssi: null, strongestRssi: null, sightings: 1, proximity,
+    serviceUUIDs: [], serviceDataUUIDs: [], manufacturerData: null, manufacturerCompanyId: null, manufacturerLabel: null,
+    txPowerLevel: null, isConnectable: null, serviceSignature: null,
+    assessment: {
+      category: 'camera_security', evidenceLevel, userTitle: 'Camera-named Bluetooth device', userSummary: '',
+      backendReview, bluetoothOnlyThreatEligible: false, evidenceCodes: [],
+    },
+    suspicionScore: 0,
+    reasons: [],
+  };
+}
+
+function session(fields: {
+  networkDevices?: NetworkDevice[];
+  bleDevices?: BleDevice[];
+  suspicious?: number;
+  photos?: number;
+}): SweepSession {
+  const base = emptySession(() => 'anon_t_t');
+  const statuses: ChecklistStatus[] = base.checklist.map((_, i) => (i < (fields.suspicious ?? 0) ? 'suspicious' : 'clear'));
+  return {
+    ...base,
+    networkDevices: fields.networkDevices ?? [],
+    bleDevices: fields.bleDevices ?? [],
+    checklist: base.checklist.map((item, i) => ({ ...item, status: statuses[i]! })),
+    photos: Array.from({ length: fields.photos ?? 0 }, (_, i) => ({ path: `/p${i}.jpg`, createdAt: '2026-12-23T00:00:00.000Z' })),
+  };
+}
+
+const rtspOk = { protocol: 'rtsp' as const, port: 554, summary: 'RTSP/1.0 200 OK', cameraHint: true, confirmed: true };
+const httpCam = { protocol: 'http' as const, port: 80, summary: 'Server: Hikvision-Webs', cameraHint: true, confirmed: true };
+
+describe('calculateRisk', () => {
+  it.each<[string, SweepSession, number, string, string[]]>([
+    ['an empty fresh session', emptySession(), 0, 'No indicators', []],
+    [
+      'a host with 80, 554 and a confirmed RTSP answer',
+      session({ networkDevices: [host({ ip: '192.168.1.20', openPorts: [80, 554], fingerprints: [rtspOk] })] }),
+      39,
+      'Moderate concern',
+      [
+        '192.168.1.20 exposes camera/DVR-associated service port(s): 554',
+        '192.168.1.20 returned a confirmed RTSP protocol response.',
+      ],
+    ],
+    [
+      'a recorder port alone (22, not 28), named by its ip even with a host name',
+      session({ networkDevices: [host({ ip: '10.0.0.9', hostname: 'nvr.local', openPorts: [37777, 34567] })] }),
+      22,
+      'Low concern',
+      ['10.0.0.9 exposes camera/DVR-associated service port(s): 37777, 34567'],
+    ],
+    ['only 8080 (4, no reason)', session({ networkDevices: [host({ ip: '10.0.0.2', openPorts: [8080, 8000] })] }), 4, 'No indicators', []],
+    ['only 443 (1, no reason)', session({ networkDevices: [host({ ip: '10.0.0.3', openPorts: [443, 80] })] }), 1, 'No indicators', []],
+    [
+      'a twice-advertised _rtsp._tcp without camera port, named by host name',
+      session({
+        networkDevices: [
+          host({
+            ip: '10.0.0.4',
+            hostname: 'cam.local',
+            bonjourServices: [
+              { type: '_rtsp._tcp', name: 'a' },
+              { type: '_axis-video._tcp', name: 'b' },
+              { type: '_rtsp._tcp', name: 'c' },
+              { type: '_googlecast._tcp', name: 'd' },
+            ],
+          }),
+        ],
+      }),
+      28,
+      'Moderate concern',
+      ['cam.local advertises camera/video Bonjour service(s): _rtsp._tcp, _axis-video._tcp'],
+    ],
+    [
+      'the same advertisement with port 554 open: the port reason only',
+      session({ networkDevices: [host({ ip: '10.0.0.4', openPorts: [554], bonjourServices: [{ type: '_rtsp._tcp', name: 'a' }] })] }),
+      28,
+      'Moderate concern',
+      ['10.0.0.4 exposes camera/DVR-associated service port(s): 554'],
+    ],
+    [
+      'an SSDP server saying MONITORING matches "ring" once',
+      session({ networkDevices: [host({ ip: '10.0.0.5', ssdpServices: [{ server: 'Linux UPnP MONITORING' }, { st: 'upnp:camera' }] })] }),
+      24,
+      'Low concern',
+      ['10.0.0.5 advertises an SSDP/UPnP camera or security-device fingerprint.'],
+    ],
+    [
+      'an HTTP camera hint',
+      session({ networkDevices: [host({ ip: '10.0.0.6', fingerprints: [httpCam, { ...httpCam, cameraHint: false }] })] }),
+      24,
+      'Low concern',
+      ['10.0.0.6 returned an HTTP camera/security fingerprint.'],
+    ],
+    [
+      'a strong Bluetooth caution very close',
+      session({ bleDevices: [beacon('strong', true, 'very_close')] }),
+      20,
+      'Low concern',
+      ['Camera-named Bluetooth device detected over Bluetooth (very close proximity estimate).'],
+    ],
+    [
+      'a moderate caution farther, a strong one not for review, a weak one for review',
+      session({ bleDevices: [beacon('moderate', true, 'farther'), beacon('strong', false, 'nearby'), beacon('weak', true, 'nearby')] }),
+      14,
+      'Low concern',
+      ['Camera-named Bluetooth device detected over Bluetooth (farther proximity estimate).'],
+    ],
+    ['one suspicious item', session({ suspicious: 1 }), 20, 'Low concern', ['1 physical inspection item(s) marked suspicious.']],
+    ['two suspicious items', session({ suspicious: 2 }), 40, 'Moderate concern', ['2 physical inspection item(s) marked suspicious.']],
+    ['four suspicious items still 40', session({ suspicious: 4 }), 40, 'Moderate concern', ['4 physical inspection item(s) marked suspicious.']],
+    [
+      'one suspicious item and four photos',
+      session({ suspicious: 1, photos: 4 }),
+      35,
+      'Moderate concern',
+      ['1 physical inspection item(s) marked suspicious.', '4 evidence photo(s) captured.'],
+    ],
+    ['four photos without a suspicious item', session({ photos: 4 }), 0, 'No indicators', []],
+  ])('scores %s', (_name, input, score, label, reasons) => {
+    expect(calculateRisk(input)).toEqual({ score, label, reasons });
+  });
+
+  it('clamps at 100 and keeps every reason in rule order', () => {
+    const camera = host({
+      ip: '10.0.0.7',
+      openPorts: [80, 554, 8080],
+      ssdpServices: [{ server: 'Hikvision' }],
+      fingerprints: [rtspOk, httpCam],
+    });
+    const verdict = calculateRisk(session({ networkDevices: [camera, camera], bleDevices: [beacon('strong', true, 'nearby')], suspicious: 2, photos: 1 }));
+    expect(verdict.score).toBe(100);
+    expect(verdict.label).toBe('High concern');
+    expect(verdict.reasons).toEqual([
+      ...Array(2).fill([
+        '10.0.0.7 exposes camera/DVR-associated service port(s): 554',
+        '10.0.0.7 advertises an SSDP/UPnP camera or security-device fingerprint.',
+        '10.0.0.7 returned a confirmed RTSP protocol response.',
+        '10.0.0.7 returned an HTTP camera/security fingerprint.',
+      ]).flat(),
+      'Camera-named Bluetooth device detected over Bluetooth (nearby proximity estimate).',
+      '2 physical inspection item(s) marked suspicious.',
+      '1 evidence photo(s) captured.',
+    ]);
+  });
+
+  it('treats missing lists and a missing assessment as empty', () => {
+    const bare = { ip: '10.0.0.8', openPorts: [554] } as unknown as NetworkDevice;
+    const noAssessment = { ...beacon('strong', true, 'nearby'), assessment: undefined } as unknown as BleDevice;
+    expect(calculateRisk(session({ networkDevices: [bare], bleDevices: [noAssessment] })).score).toBe(28);
+  });
+
+  it.each([
+    [100, 'High concern'], [50, 'High concern'], [49, 'Moderate concern'], [25, 'Moderate concern'],
+    [24, 'Low concern'], [10, 'Low concern'], [9, 'No indicators'], [0, 'No indicators'],
+  ])('labels %i as %s', (score, label) => {
+    expect(riskLabel(score)).toBe(label);
+  });
+});
