@@ -1,0 +1,74 @@
+// Positioning, browser side: one-shot fixes from navigator.geolocation. The browser asks the user
+// itself on the first request; a refusal arrives as a W3C code 1 failure.
+
+/** One position reading: degrees and the horizontal accuracy radius in metres. */
+export interface PositionReading {
+  lat: number;
+  lng: number;
+  accuracy: number;
+}
+
+/** What one request asks of the positioning service. */
+export interface PositionRequest {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
+
+/**
+ * A failed request: `code` is the W3C Geolocation code (1 permission denied, 2 position
+ * unavailable, 3 timeout) when the service gave one.
+ */
+export interface PositionFailure {
+  code?: number;
+  message?: string;
+}
+
+export interface Positioning {
+  /** Resolves with one reading or rejects with a `PositionFailure`-like value. */
+  getCurrentPosition(request: PositionRequest): Promise<PositionReading>;
+}
+
+interface BrowserPosition {
+  coords: { latitude: number; longitude: number; accuracy: number };
+}
+
+interface BrowserGeolocation {
+  getCurrentPosition(
+    success: (position: BrowserPosition) => void,
+    error: (failure: PositionFailure) => void,
+    options: PositionRequest,
+  ): void;
+}
+
+function browserGeolocation(): BrowserGeolocation | undefined {
+  const nav = (globalThis as { navigator?: { geolocation?: BrowserGeolocation } }).navigator;
+  return nav?.geolocation;
+}
+
+export const browserPositioning = {
+  getCurrentPosition(request: PositionRequest): Promise<PositionReading> {
+    return new Promise((resolve, reject) => {
+      const geolocation = browserGeolocation();
+      if (!geolocation) {
+        reject({ code: 2, message: 'This browser offers no location service.' } satisfies PositionFailure);
+        return;
+      }
+      geolocation.getCurrentPosition(
+        (position) =>
+          resolve({
+            lat: position.coords.latitude,
+            lng: position.coords.longitude,
+            accuracy: position.coords.accuracy,
+          }),
+        (failure) => reject({ code: failure.code, message: failure.message } satisfies PositionFailure),
+        request,
+      );
+    });
+  },
+} satisfies Positioning;
+
+export const defaultPositioning: Positioning = browserPositioning;
+
+/** The browser needs no configuration; the Android twin sets up its service here. */
+export function configurePositioning(): void {}

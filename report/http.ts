@@ -1,0 +1,57 @@
+// The report client's HTTP facility, browser side: fetch, and a multipart file part read from the
+// in-memory photo store that the web camera writes to.
+
+import { readPhoto } from './photoStore';
+
+/** What the client reads of an answer. */
+export interface HttpAnswer {
+  status: number;
+  text(): Promise<string>;
+}
+
+/** The one file part of a multipart form. */
+export interface MultipartFilePart {
+  field: string;
+  /** "file://" followed by the path. */
+  fileAddress: string;
+  fileName: string;
+  contentType: string;
+}
+
+export interface HttpClient {
+  postText(url: string, headers: Readonly<Record<string, string>>, body: string): Promise<HttpAnswer>;
+  /** POST of a multipart form holding exactly `part`; the boundary is the client's. */
+  postMultipart(url: string, part: MultipartFilePart): Promise<HttpAnswer>;
+}
+
+/** The path that a "file://" address names. */
+export function pathOfFileAddress(address: string): string {
+  return address.startsWith('file://') ? address.slice('file://'.length) : address;
+}
+
+async function answerOf(response: Response): Promise<HttpAnswer> {
+  return { status: response.status, text: () => response.text() };
+}
+
+/** fetch with a Blob source for the file part; shared by the browser and Node twins. */
+export function fetchHttpClient(readFile: (path: string) => Promise<Blob>): HttpClient {
+  return {
+    async postText(url, headers, body) {
+      return answerOf(await fetch(url, { method: 'POST', headers: { ...headers }, body }));
+    },
+    async postMultipart(url, part) {
+      const file = await readFile(pathOfFileAddress(part.fileAddress));
+      const form = new FormData();
+      form.append(part.field, new Blob([file], { type: part.contentType }), part.fileName);
+      return answerOf(await fetch(url, { method: 'POST', body: form }));
+    },
+  };
+}
+
+export const browserHttpClient = fetchHttpClient(async (path) => {
+  const photo = readPhoto(path);
+  if (!photo) throw new Error(`Photo file not found: ${path}`);
+  return photo;
+}) satisfies HttpClient;
+
+export const defaultHttpClient: HttpClient = browserHttpClient;
