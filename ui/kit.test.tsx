@@ -1,0 +1,105 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Card, MAX_CONTENT_WIDTH, PrimaryButton, RiskPill, Screen, SecondaryButton } from './kit';
+import { LOW_CONCERN_GREEN, palette } from './palette';
+
+const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+
+describe('PrimaryButton', () => {
+  it.each([
+    ['enabled', {}, 1],
+    ['disabled', { disabled: true }, 0],
+    ['loading', { loading: true }, 0],
+    ['loading while enabled', { disabled: false, loading: true }, 0],
+  ])('%s: reacts to presses %p time(s)', async (_case, props, presses) => {
+    const onPress = jest.fn();
+    await render(<PrimaryButton title="CONTINUE" onPress={onPress} {...props} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(onPress).toHaveBeenCalledTimes(presses);
+  });
+
+  it('hides its title behind a busy indicator while loading, and is drawn faded', async () => {
+    await render(<PrimaryButton title="SUBMIT SWEEP" onPress={() => undefined} loading testID="submit" />);
+    expect(screen.queryByText('SUBMIT SWEEP')).toBeNull();
+    expect(screen.getByTestId('submit-busy')).toBeTruthy();
+    const button = screen.getByRole('button', { name: 'SUBMIT SWEEP' });
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    expect(flat(button).opacity).toBe(0.42);
+  });
+
+  it('is drawn at full opacity when enabled and 42 % when disabled', async () => {
+    await render(
+      <>
+        <PrimaryButton title="ON" onPress={() => undefined} />
+        <PrimaryButton title="OFF" onPress={() => undefined} disabled />
+      </>,
+    );
+    expect(flat(screen.getByRole('button', { name: 'ON' })).opacity).toBeUndefined();
+    expect(flat(screen.getByRole('button', { name: 'OFF' })).opacity).toBe(0.42);
+    expect(flat(screen.getByRole('button', { name: 'ON' })).minHeight).toBeGreaterThanOrEqual(44);
+  });
+});
+
+describe('SecondaryButton', () => {
+  it('is always enabled and large enough to hit', async () => {
+    const onPress = jest.fn();
+    await render(<SecondaryButton title="Back" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Back' });
+    await fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(button).toBeEnabled();
+    expect(flat(button).minHeight).toBeGreaterThanOrEqual(44);
+    expect(flat(button).borderColor).toBe(palette.border);
+  });
+});
+
+describe('RiskPill', () => {
+  it.each([
+    [100, palette.danger],
+    [50, palette.danger],
+    [49, palette.warning],
+    [25, palette.warning],
+    [24, LOW_CONCERN_GREEN],
+    [10, LOW_CONCERN_GREEN],
+    [9, palette.accent],
+    [0, palette.accent],
+  ])('at %p is drawn in %p', async (score, colour) => {
+    await render(<RiskPill score={score} label="Label" testID="pill" />);
+    expect(flat(screen.getByTestId('pill')).backgroundColor).toBe(colour);
+  });
+
+  it('reads the label in upper case, then the score out of 100', async () => {
+    await render(<RiskPill score={62} label="High concern" />);
+    expect(screen.getByText('HIGH CONCERN · 62/100')).toBeTruthy();
+  });
+});
+
+describe('Screen and Card', () => {
+  it('keeps the content in a centred column at most 720 wide, clear of all four insets', async () => {
+    const insets = { top: 31, right: 7, bottom: 24, left: 5 };
+    await render(
+      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 1200, height: 800 } }}>
+        <Screen testID="frame">
+          <Text>content</Text>
+        </Screen>
+      </SafeAreaProvider>,
+    );
+    expect(flat(screen.getByTestId('frame'))).toMatchObject({
+      backgroundColor: palette.bg,
+      paddingTop: 31,
+      paddingRight: 7,
+      paddingBottom: 24,
+      paddingLeft: 5,
+    });
+    const column = screen.getByText('content').parent!;
+    expect(flat(column)).toMatchObject({ maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', width: '100%' });
+  });
+
+  it('lets the caller override the card look', async () => {
+    await render(<Card testID="card" style={{ borderColor: palette.accent }} />);
+    expect(flat(screen.getByTestId('card'))).toMatchObject({ borderColor: palette.accent, backgroundColor: palette.panel });
+  });
+});

@@ -1,0 +1,255 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ON_FILL_TEXT, palette, riskColor } from './palette';
+
+export { MIN_TOUCH, palette, riskColor } from './palette';
+
+/** Widest the content column grows on tablets and desktop browsers. */
+export const MAX_CONTENT_WIDTH = 720;
+
+export interface ScreenProps {
+  children?: ReactNode;
+  /**
+   * Lay the content in one vertically scrolling column (no scroll bar). A child wrapped in
+   * `Footer` then sits at the bottom of the screen while the content is short.
+   */
+  scroll?: boolean;
+  /** Extra style for the content column. */
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The frame of every screen: the whole display in `bg`, content inside the safe area on all four edges. */
+export function Screen({ children, scroll = false, contentStyle, testID }: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  const frame = {
+    paddingTop: insets.top,
+    paddingRight: insets.right,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+  };
+  return (
+    <View style={[styles.screen, frame]} testID={testID}>
+      {scroll ? (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.column, styles.grow, contentStyle]}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.column, styles.fill, contentStyle]}>{children}</View>
+      )}
+    </View>
+  );
+}
+
+/** Actions kept at the bottom of a scrolling `Screen` while its content is short. */
+export function Footer({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.footer, style]}>{children}</View>;
+}
+
+type KitTextProps = Omit<TextProps, 'style'> & { children?: ReactNode; style?: StyleProp<TextStyle> };
+
+/** The screen's heading. */
+export function Title({ style, ...rest }: KitTextProps) {
+  return <Text accessibilityRole="header" {...rest} style={[styles.title, style]} />;
+}
+
+/** A card's or section's heading. */
+export function Subtitle({ style, ...rest }: KitTextProps) {
+  return <Text accessibilityRole="header" {...rest} style={[styles.subtitle, style]} />;
+}
+
+/** Running text. */
+export function Body({ style, ...rest }: KitTextProps) {
+  return <Text {...rest} style={[styles.body, style]} />;
+}
+
+export interface CardProps {
+  children?: ReactNode;
+  /** Overrides any of the card's own look (a highlighted border or background). */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function Card({ children, style, testID }: CardProps) {
+  return (
+    <View style={[styles.card, style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export interface PrimaryButtonProps {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Shows a busy indicator instead of the title and ignores presses. */
+  loading?: boolean;
+  /** Read by screen readers instead of the title. */
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The filled accent button that starts or confirms a step. */
+export function PrimaryButton({
+  title,
+  onPress,
+  disabled = false,
+  loading = false,
+  accessibilityLabel,
+  accessibilityHint,
+  style,
+  testID,
+}: PrimaryButtonProps) {
+  const inactive = disabled || loading;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      disabled={inactive}
+      // Guarded here as well: a press that slips through while disabled or busy must do nothing.
+      onPress={() => {
+        if (!inactive) onPress();
+      }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.primary,
+        pressed && !inactive ? styles.pressed : null,
+        inactive ? styles.inactive : null,
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={ON_FILL_TEXT} testID={testID ? `${testID}-busy` : undefined} />
+      ) : (
+        <Text style={styles.primaryTitle}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export interface SecondaryButtonProps {
+  title: string;
+  onPress: () => void;
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The outlined button for secondary actions; always enabled. */
+export function SecondaryButton({ title, onPress, accessibilityLabel, accessibilityHint, style, testID }: SecondaryButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityHint={accessibilityHint}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.secondary, pressed ? styles.pressed : null, style]}
+    >
+      <Text style={styles.secondaryTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The text a risk pill shows, e.g. "HIGH CONCERN · 62/100". */
+export function riskPillText(score: number, label: string): string {
+  return `${label.toUpperCase()} · ${score}/100`;
+}
+
+export function RiskPill({ score, label, testID }: { score: number; label: string; testID?: string }) {
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${label}, concern score ${score} out of 100`}
+      style={[styles.pill, { backgroundColor: riskColor(score) }]}
+      testID={testID}
+    >
+      <Text style={styles.pillText}>{riskPillText(score, label)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.bg },
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  column: {
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 24,
+  },
+  footer: { marginTop: 'auto', paddingTop: 8 },
+  title: { color: palette.text, fontSize: 30, lineHeight: 36, fontWeight: '800', marginBottom: 10 },
+  subtitle: { color: palette.text, fontSize: 18, lineHeight: 24, fontWeight: '700', marginBottom: 6 },
+  body: { color: palette.muted, fontSize: 15, lineHeight: 22 },
+  card: {
+    backgroundColor: palette.panel,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 18,
+    padding: 16,
+    marginBottom: 14,
+  },
+  primary: {
+    minHeight: 56,
+    borderRadius: 16,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    marginTop: 12,
+  },
+  primaryTitle: { color: ON_FILL_TEXT, fontSize: 16, fontWeight: '900', letterSpacing: 0.6, textAlign: 'center' },
+  secondary: {
+    minHeight: 50,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+    marginTop: 10,
+  },
+  secondaryTitle: { color: palette.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  pressed: { opacity: 0.8 },
+  inactive: { opacity: 0.42 },
+  pill: {
+    alignSelf: 'flex-start',
+    minHeight: 32,
+    justifyContent: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    marginVertical: 8,
+  },
+  pillText: { color: ON_FILL_TEXT, fontSize: 13, fontWeight: '900', letterSpacing: 0.8 },
+});

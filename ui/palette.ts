@@ -1,0 +1,50 @@
+// The one dark theme every screen shares, and the fixed colours of the evidence widgets.
+
+export const palette = {
+  /** Background of every screen. */
+  bg: '#0b1016',
+  /** Background of cards and input fields. */
+  panel: '#131b24',
+  /** Primary text and headings. */
+  text: '#f5f7fa',
+  /** Running text, hints, disclaimers, placeholders. */
+  muted: '#98a6b5',
+  /** Brand colour and the positive signal. */
+  accent: '#55d6be',
+  /** Needs attention. */
+  warning: '#f4b860',
+  /** Errors and a high risk score. */
+  danger: '#ff6b6b',
+  /** Outlines of cards and secondary buttons, unlit marks. */
+  border: '#263442',
+} as const;
+
+export type PaletteColor = (typeof palette)[keyof typeof palette];
+
+/** The risk pill's colour between "warning" and "accent": low concern. */
+export const LOW_CONCERN_GREEN = '#b7d87a';
+
+/** Dark text drawn on the filled accent, warning and danger surfaces. */
+export const ON_FILL_TEXT = '#05110f';
+
+/** Evidence steps in the order of the meter's bars, and the widgets' defaults. */
+export const EVIDENCE_BLUE = '#5AA8FF';
+export const EVIDENCE_VIOLET = '#A984FF';
+export const EVIDENCE_AMBER = '#FFB84D';
+export const PULSE_TEAL = '#58D6C0';
+
+/** The widgets' own panels: a little bluer than the kit's cards. */
+export const WIDGET_PANEL = '#0f1b29';
+/** Light grey of the stat tiles' labels. */
+export const WIDGET_LABEL = '#c3ccd6';
+
+/** Smallest side of anything a finger has to hit. */
+export const MIN_TOUCH = 44;
+
+/** The colour a concern score is drawn in; the thresholds are the risk labels' thresholds. */
+export function riskColor(score: number): string {
+  if (score >= 50) return palette.danger;
+  if (score >= 25) return palette.warning;
+  if (score >= 10) return LOW_CONCERN_GREEN;
+  return palette.accent;
+}
