@@ -1,11 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Card, MAX_CONTENT_WIDTH, PrimaryButton, RiskPill, Screen, SecondaryButton } from './kit';
 import { LOW_CONCERN_GREEN, palette } from './palette';
 
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
 
 describe('PrimaryButton', () => {
   it.each([
@@ -27,7 +26,7 @@ describe('PrimaryButton', () => {
     const button = screen.getByRole('button', { name: 'SUBMIT SWEEP' });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
-    expect(flat(button).opacity).toBe(0.42);
+    expect(button).toHaveStyle({ opacity: 0.42 });
   });
 
   it('is drawn at full opacity when enabled and 42 % when disabled', async () => {
@@ -37,9 +36,9 @@ describe('PrimaryButton', () => {
         <PrimaryButton title="OFF" onPress={() => undefined} disabled />
       </>,
     );
-    expect(flat(screen.getByRole('button', { name: 'ON' })).opacity).toBeUndefined();
-    expect(flat(screen.getByRole('button', { name: 'OFF' })).opacity).toBe(0.42);
-    expect(flat(screen.getByRole('button', { name: 'ON' })).minHeight).toBeGreaterThanOrEqual(44);
+    expect(screen.getByRole('button', { name: 'ON' })).not.toHaveStyle({ opacity: 0.42 });
+    expect(screen.getByRole('button', { name: 'OFF' })).toHaveStyle({ opacity: 0.42 });
+    expect(screen.getByRole('button', { name: 'ON' })).toHaveStyle({ minHeight: 56 });
   });
 });
 
@@ -51,8 +50,7 @@ describe('SecondaryButton', () => {
     await fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(button).toBeEnabled();
-    expect(flat(button).minHeight).toBeGreaterThanOrEqual(44);
-    expect(flat(button).borderColor).toBe(palette.border);
+    expect(button).toHaveStyle({ minHeight: 50, borderColor: palette.border });
   });
 });
 
@@ -68,7 +66,7 @@ describe('RiskPill', () => {
     [0, palette.accent],
   ])('at %p is drawn in %p', async (score, colour) => {
     await render(<RiskPill score={score} label="Label" testID="pill" />);
-    expect(flat(screen.getByTestId('pill')).backgroundColor).toBe(colour);
+    expect(screen.getByTestId('pill')).toHaveStyle({ backgroundColor: colour });
   });
 
   it('reads the label in upper case, then the score out of 100', async () => {
@@ -87,7 +85,7 @@ describe('Screen and Card', () => {
         </Screen>
       </SafeAreaProvider>,
     );
-    expect(flat(screen.getByTestId('frame'))).toMatchObject({
+    expect(screen.getByTestId('frame')).toHaveStyle({
       backgroundColor: palette.bg,
       paddingTop: 31,
       paddingRight: 7,
@@ -95,11 +93,11 @@ describe('Screen and Card', () => {
       paddingLeft: 5,
     });
     const column = screen.getByText('content').parent!;
-    expect(flat(column)).toMatchObject({ maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', width: '100%' });
+    expect(column).toHaveStyle({ maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', width: '100%' });
   });
 
   it('lets the caller override the card look', async () => {
     await render(<Card testID="card" style={{ borderColor: palette.accent }} />);
-    expect(flat(screen.getByTestId('card'))).toMatchObject({ borderColor: palette.accent, backgroundColor: palette.panel });
+    expect(screen.getByTestId('card')).toHaveStyle({ borderColor: palette.accent, backgroundColor: palette.panel });
   });
 });
