@@ -1,0 +1,125 @@
+// The Bluetooth findings as the screen summarises them and as a plain-text report for the share sheet.
+
+import type { BleDevice } from '../app/records';
+import { type Clock, shortest, systemClock } from '../platform';
+
+/** At most this many recognised device types are named. */
+export const MAX_RECOGNIZED_TITLES = 8;
+
+/** A common, non-camera device that the fingerprints identified. */
+export function isRecognizedNormal(device: BleDevice): boolean {
+  const codes = device.assessment.evidenceCodes;
+  return codes.includes('KNOWN_CONSUMER_DEVICE') || codes.includes('KNOWN_SMART_HOME_SERVICE');
+}
+
+export interface BleSummary {
+  /** Devices whose assessment asks for review, in list order. */
+  cautions: BleDevice[];
+  /** The distinct non-empty titles of the recognised devices, first occurrence first, at most 8. */
+  recognizedTitles: string[];
+  /** Recognised devices (not titles). */
+  recognizedCount: number;
+  /** Devices that are neither cautions nor recognised. */
+  otherCount: number;
+}
+
+export function summarizeBle(devices: readonly BleDevice[]): BleSummary {
+  const cautions: BleDevice[] = [];
+  const recognizedTitles: string[] = [];
+  let recognizedCount = 0;
+  let otherCount = 0;
+  for (const device of devices) {
+    const caution = device.assessment.backendReview;
+    const recognized = isRecognizedNormal(device);
+    if (caution) cautions.push(device);
+    if (recognized) {
+      recognizedCount += 1;
+      const title = device.assessment.userTitle;
+      if (title !== '' && !recognizedTitles.includes(title) && recognizedTitles.length < MAX_RECOGNIZED_TITLES) {
+        recognizedTitles.push(title);
+      }
+    }
+    if (!caution && !recognized) otherCount += 1;
+  }
+  return { cautions, recognizedTitles, recognizedCount, otherCount };
+}
+
+/** The text of an evidence level. Takes a plain string: unknown levels get the neutral text. */
+export function bleEvidenceText(level: string): string {
+  switch (level) {
+    case 'strong':
+      return 'Strong camera/security clue';
+    case 'moderate':
+      return 'Camera/security clue';
+    case 'weak':
+      return 'Weak camera/security clue';
+    default:
+      return 'No camera-specific clue';
+  }
+}
+
+export function proximityText(proximity: string): string {
+  switch (proximity) {
+    case 'very_close':
+      return 'Very close';
+    case 'nearby':
+      return 'Nearby';
+    case 'farther':
+      return 'Farther away';
+    default:
+      return 'Distance unavailable';
+  }
+}
+
+/**
+ * Values taken from advertisements go into a line-per-field report: a line break inside one
+ * would forge or split lines, so it becomes a single blank.
+ */
+function oneLine(text: string): string {
+  return text.replace(/[\r\n\v\f\u0085\u2028\u2029]+/g, ' ');
+}
+
+function listOr(items: readonly string[], none: string): string {
+  return items.length === 0 ? none : items.map(oneLine).join(', ');
+}
+
+/** The plain-text report: a header with the counts, then one block per caution. No final line feed. */
+export function buildExport(devices: readonly BleDevice[], clock: Clock = systemClock): string {
+  const { cautions, recognizedTitles, otherCount } = summarizeBle(devices);
+  const lines = [
+    'VANTREL BLUETOOTH FINDINGS',
+    `Generated: ${new Date(clock.now()).toISOString()}`,
+    '',
+    `Bluetooth advertisers heard: ${devices.length}`,
+    `Camera/security cautions: ${cautions.length}`,
+    `Recognized common device types: ${recognizedTitles.length}`,
+    `Other/unclassified advertisers: ${otherCount}`,
+    '',
+    `Recognized nearby: ${listOr(recognizedTitles, 'none')}`,
+    '',
+    'IMPORTANT',
+    'Bluetooth scanning detects nearby BLE peripherals that are advertising during the scan. It cannot guarantee detection of every physical Bluetooth device, and Bluetooth evidence alone does not prove a hidden camera.',
+  ];
+  cautions.forEach((device, index) => {
+    const { assessment } = device;
+    lines.push(
+      '',
+      `FINDING ${index + 1}`,
+      oneLine(assessment.userTitle),
+      `Evidence: ${bleEvidenceText(assessment.evidenceLevel)}`,
+      `Approximate proximity: ${proximityText(device.proximity)}`,
+      oneLine(assessment.userSummary),
+      `Evidence codes: ${listOr(assessment.evidenceCodes, 'none')}`,
+      '',
+      'Technical evidence for support/backend review:',
+      `Samples: ${shortest(device.sightings)}`,
+      `Median RSSI: ${shortest(device.rssi)}`,
+      `Average RSSI: ${shortest(device.averageRssi)}`,
+      `Strongest valid RSSI: ${shortest(device.strongestRssi)}`,
+      `Service UUIDs: ${listOr(device.serviceUUIDs, 'none')}`,
+      `Service-data UUIDs: ${listOr(device.serviceDataUUIDs, 'none')}`,
+      `Manufacturer company ID: ${device.manufacturerCompanyId === null ? 'unknown' : oneLine(device.manufacturerCompanyId)}`,
+    );
+  });
+  return lines.join('\n');
+}

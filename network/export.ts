@@ -1,0 +1,86 @@
+// The Wi-Fi findings as the screen summarises them and as a plain-text report for the share sheet.
+
+import type { NetworkDevice } from '../app/records';
+import { type Clock, systemClock } from '../platform';
+
+const DOTTED_QUAD = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/** The camera/video findings: devices whose assessment asks for review, in list order. */
+export function networkFindings(devices: readonly NetworkDevice[]): NetworkDevice[] {
+  return devices.filter((device) => device.assessment.backendReview);
+}
+
+/**
+ * Devices known by an IPv4 address; when none is (all known by IPv6 or host name only), every
+ * device counts, so a non-empty result never reports zero hosts.
+ */
+export function hostCount(devices: readonly NetworkDevice[]): number {
+  const withIpv4 = devices.filter((device) => DOTTED_QUAD.test(device.ip)).length;
+  return withIpv4 === 0 ? devices.length : withIpv4;
+}
+
+/** The number of findings with strong network-video evidence. */
+export function strongMatches(devices: readonly NetworkDevice[]): number {
+  return networkFindings(devices).filter((device) => device.assessment.evidenceLevel === 'strong').length;
+}
+
+/** The user-facing label of an evidence level. Takes a plain string: unknown levels get the neutral text. */
+export function networkEvidenceLabel(level: string): string {
+  switch (level) {
+    case 'strong':
+      return 'Strong network-video evidence';
+    case 'moderate':
+      return 'Camera-related network clue';
+    case 'weak':
+      return 'Weak network clue';
+    default:
+      return 'No camera-specific evidence';
+  }
+}
+
+/**
+ * Values heard from the network (addresses, banners) go into a line-per-field report: a line
+ * break inside one would forge or split lines, so it becomes a single blank.
+ */
+export function oneLine(text: string): string {
+  return text.replace(/[\r\n\v\f\u0085\u2028\u2029]+/g, ' ');
+}
+
+function listOr(items: readonly (string | number)[], none: string): string {
+  return items.length === 0 ? none : items.map((item) => oneLine(String(item))).join(', ');
+}
+
+/** The plain-text report: a header with the counts, then one block per finding. No final line feed. */
+export function buildExport(devices: readonly NetworkDevice[], clock: Clock = systemClock): string {
+  const findings = networkFindings(devices);
+  const lines = [
+    'VANTREL WI-FI FINDINGS',
+    `Generated: ${new Date(clock.now()).toISOString()}`,
+    '',
+    `Network hosts discovered: ${hostCount(devices)}`,
+    `Camera/video findings: ${findings.length}`,
+    '',
+    'IMPORTANT',
+    'A network camera/video finding does not prove a hidden camera or improper recording. Physical context and additional evidence are required before reporting a property as a threat.',
+  ];
+  findings.forEach((device, index) => {
+    const { assessment } = device;
+    lines.push(
+      '',
+      `FINDING ${index + 1}`,
+      oneLine(assessment.userTitle),
+      `Evidence strength: ${networkEvidenceLabel(assessment.evidenceLevel)}`,
+      oneLine(assessment.userSummary),
+      `Evidence codes: ${listOr(assessment.evidenceCodes, 'none')}`,
+      '',
+      'Technical evidence for support/backend review:',
+      `Address: ${oneLine(device.ip)}`,
+      `Open tested ports: ${listOr(device.openPorts, 'none')}`,
+      `Detected by: ${listOr(device.discoverySources, 'unknown')}`,
+    );
+    for (const fingerprint of device.fingerprints) {
+      lines.push(`${fingerprint.protocol.toUpperCase()} ${fingerprint.port}: ${oneLine(fingerprint.summary)}`);
+    }
+  });
+  return lines.join('\n');
+}
