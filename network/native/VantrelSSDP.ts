@@ -1,0 +1,17 @@
+// The contract of the app's own native discovery module, VantrelSSDP, and its browser side (there
+// is none: the adapters then fail with their "not available in this build" texts).
+//
+// Native answers are not trusted: both operations resolve with `unknown`, and the adapters clean
+// whatever arrives (non-lists, entries of any shape).
+
+export interface VantrelSSDPModule {
+  /** SSDP M-SEARCH on the local network for `budgetMs`; entries {ip, st, usn, location, server}. */
+  scan?(budgetMs: number): Promise<unknown>;
+  /** ICMP echo sweep of `ip`'s /24 for `budgetMs`; entries {ip, rttMs}. */
+  scanIcmp?(ip: string, budgetMs: number): Promise<unknown>;
+}
+
+/** Finds the module; null when this build has none. Never touches native code at import. */
+export type VantrelSSDPLoader = () => VantrelSSDPModule | null;
+
+export const loadVantrelSSDP: VantrelSSDPLoader = () => null;
