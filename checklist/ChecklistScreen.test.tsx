@@ -1,0 +1,164 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import type { ChecklistItem, ChecklistStatus } from '../app/records';
+import { freshChecklist } from '../app/session';
+import { palette } from '../ui/palette';
+import { ChecklistScreen } from './ChecklistScreen';
+
+// Plays the root: stores every list handed back and passes it in again.
+function Harness({ start, log }: { start: ChecklistItem[]; log: ChecklistItem[][] }) {
+  const [items, setItems] = useState(start);
+  return (
+    <ChecklistScreen
+      items={items}
+      onChange={(next) => {
+        log.push(next);
+        setItems(next);
+      }}
+      onOpenCamera={callbacks.onOpenCamera}
+      onContinue={callbacks.onContinue}
+      onBack={callbacks.onBack}
+    />
+  );
+}
+
+const callbacks = { onOpenCamera: jest.fn(), onContinue: jest.fn(), onBack: jest.fn() };
+
+function withStatuses(...statuses: ChecklistStatus[]): ChecklistItem[] {
+  return freshChecklist().map((item, i) => ({ ...item, status: statuses[i] ?? 'pending' }));
+}
+
+async function renderChecklist(start: ChecklistItem[] = freshChecklist()) {
+  const log: ChecklistItem[][] = [];
+  await render(<Harness start={start} log={log} />);
+  return log;
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const review = () => screen.getByRole('button', { name: /REVIEW/ });
+const step = (n: number, total = 4) => screen.getByText(`CHECK ${n} OF ${total}`);
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('ChecklistScreen', () => {
+  it('opens a fresh sweep on the first area with nothing completed and the review locked', async () => {
+    await renderChecklist();
+    expect(step(1)).toBeTruthy();
+    expect(screen.getByText('Ceiling & wall fixtures')).toBeTruthy();
+    expect(screen.getByText('• Pay extra attention to anything aimed toward the bed or bathroom.')).toBeTruthy();
+    expect(screen.getByText('0/4 completed')).toBeTruthy();
+    expect(screen.queryByText(/marked for review/)).toBeNull();
+    expect(review()).toHaveTextContent('FINISH THE 4 CHECKS TO REVIEW');
+    expect(review()).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Previous area' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Next area' })).toBeTruthy();
+    await press('FINISH THE 4 CHECKS TO REVIEW');
+    expect(callbacks.onContinue).not.toHaveBeenCalled();
+  });
+
+  it('stores the whole new list on an answer and moves to the next area', async () => {
+    const log = await renderChecklist();
+    await press('Nothing suspicious');
+    expect(log).toHaveLength(1);
+    expect(log[0]!.map((item) => item.status)).toEqual(['clear', 'pending', 'pending', 'pending']);
+    expect(log[0]!.map((item) => item.id)).toEqual(freshChecklist().map((item) => item.id));
+    expect(screen.getByText('1/4 completed')).toBeTruthy();
+    expect(step(2)).toBeTruthy();
+    expect(screen.getByText('Electronics & chargers')).toBeTruthy();
+  });
+
+  it('stays on the last area when one earlier area is still pending, until it is answered', async () => {
+    await renderChecklist(withStatuses('clear', 'pending', 'clear', 'pending'));
+    expect(step(2)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('checklist-mark-4'));
+    await press('Mark for review');
+    expect(step(4)).toBeTruthy();
+    expect(screen.getByText('3/4 completed')).toBeTruthy();
+    expect(review()).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('checklist-mark-2'));
+    expect(step(2)).toBeTruthy();
+    await press('Nothing suspicious');
+    expect(step(3)).toBeTruthy();
+    expect(screen.getByText('4/4 completed')).toBeTruthy();
+    expect(review()).toHaveTextContent('REVIEW SWEEP');
+    expect(review()).toBeEnabled();
+    await press('REVIEW SWEEP');
+    expect(callbacks.onContinue).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts and colours the marks: two for review, the current one outlined', async () => {
+    await renderChecklist();
+    await press('Mark for review');
+    await press('Nothing suspicious');
+    await press('Mark for review');
+    expect(screen.getByText('2 marked for review')).toBeTruthy();
+    expect(screen.getByText('3/4 completed')).toBeTruthy();
+    const colours = [1, 2, 3, 4].map((n) => screen.getByTestId(`checklist-bar-${n}`));
+    expect(colours[0]).toHaveStyle({ backgroundColor: palette.warning });
+    expect(colours[1]).toHaveStyle({ backgroundColor: palette.accent });
+    expect(colours[2]).toHaveStyle({ backgroundColor: palette.warning });
+    expect(colours[3]).toHaveStyle({ backgroundColor: palette.border, borderColor: palette.text });
+  });
+
+  it('changes an answer from review to clear: fewer marked, same completed, selected look follows', async () => {
+    await renderChecklist(withStatuses('suspicious', 'suspicious', 'clear', 'clear'));
+    expect(step(4)).toBeTruthy();
+    expect(screen.getByText('2 marked for review')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Nothing suspicious' })).toHaveStyle({ backgroundColor: '#102a26', borderColor: palette.accent });
+    await press('Previous area');
+    await press('Previous area');
+    expect(step(2)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mark for review' })).toHaveStyle({ backgroundColor: '#2b2416', borderColor: palette.warning });
+    expect(screen.getByRole('button', { name: 'Mark for review' })).toBeSelected();
+    await press('Nothing suspicious');
+    expect(screen.getByText('1 marked for review')).toBeTruthy();
+    expect(screen.getByText('4/4 completed')).toBeTruthy();
+  });
+
+  it('moves on also when the selected answer is pressed again, and never returns to pending', async () => {
+    const log = await renderChecklist(withStatuses('clear'));
+    await press('Previous area');
+    await press('Nothing suspicious');
+    expect(step(2)).toBeTruthy();
+    expect(log.at(-1)!.map((item) => item.status)).toEqual(['clear', 'pending', 'pending', 'pending']);
+  });
+
+  it.each([
+    ['all answered', withStatuses('clear', 'suspicious', 'clear', 'suspicious'), 4, 'REVIEW SWEEP'],
+    ['the first two answered', withStatuses('clear', 'suspicious'), 3, 'FINISH THE 4 CHECKS TO REVIEW'],
+  ])('comes back from the camera with %s on the right area', async (_case, items, n, button) => {
+    await renderChecklist(items);
+    expect(step(n)).toBeTruthy();
+    expect(review()).toHaveTextContent(button);
+  });
+
+  it('hands the camera, back and area navigation to their callbacks without changing a status', async () => {
+    const log = await renderChecklist();
+    await press('OPEN CAMERA SCANNER');
+    await press('Back');
+    await press('Next area');
+    await press('Next area');
+    await press('Next area');
+    expect(step(4)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next area' })).toBeNull();
+    expect(callbacks.onOpenCamera).toHaveBeenCalledTimes(1);
+    expect(callbacks.onBack).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([]);
+  });
+
+  it('gives every mark a touch target of at least 44', async () => {
+    await renderChecklist();
+    expect(screen.getByTestId('checklist-mark-1')).toHaveStyle({ minHeight: 44 });
+    expect(screen.getByRole('button', { name: 'Check 1: Ceiling & wall fixtures, not checked yet' })).toBeSelected();
+  });
+
+  it('shows only a notice and Back for an empty checklist', async () => {
+    await renderChecklist([]);
+    expect(screen.getByText('Physical check')).toBeTruthy();
+    expect(screen.getByText('No physical-check items are configured.')).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    await press('Back');
+    expect(callbacks.onBack).toHaveBeenCalledTimes(1);
+  });
+});
