@@ -1,0 +1,12 @@
+// The report client's HTTP facility on Node (tools and tests): fetch, with the file part read
+// from the local file the address names, or from the in-memory photo store.
+import { readFile } from 'node:fs/promises';
+
+import { fetchHttpClient, type HttpClient } from './http';
+import { readPhoto } from './photoStore';
+
+export const nodeHttpClient = fetchHttpClient(async (path) => {
+  const kept = readPhoto(path);
+  if (kept) return kept;
+  return new Blob([await readFile(path)]);
+}) satisfies HttpClient;

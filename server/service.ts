@@ -1,0 +1,66 @@
+// Opens storage and photo folder from the settings and starts listening.
+
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { consoleLog, logLine, type Log } from '../platform';
+import { buildService } from './app';
+import { openPhotoFolder } from './photoFolder';
+import { openPostgresStorage } from './postgresStorage';
+import type { ServiceSettings } from './settings';
+import { openSqliteStorage } from './sqliteStorage';
+import type { ScanStorage } from './storage';
+
+export interface RunningService {
+  app: FastifyInstance;
+  storage: ScanStorage;
+  /** The base URL clients use, e.g. http://localhost:8787. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startService(settings: ServiceSettings, log: Log = consoleLog): Promise<RunningService> {
+  const storage = settings.databaseUrl
+    ? await openPostgresStorage({ connectionString: settings.databaseUrl })
+    : openSqliteStorage(join(settings.dataDir, 'vantrel.sqlite'));
+  try {
+    const photos = openPhotoFolder(join(settings.dataDir, 'photos'));
+    const app = await buildService({
+      storage,
+      photos,
+      operatorToken: settings.operatorToken,
+      staticDir: settings.staticDir,
+      corsOrigins: settings.corsOrigins,
+      log,
+    });
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const url = `http://${host}:${port}`;
+    log.info(
+      logLine(['SERVER'], 'listening', [
+        ['url', url],
+        ['storage', storage.kind],
+        ['reads', settings.operatorToken ? 'token' : 'disabled'],
+        ['static', settings.staticDir ? 'yes' : 'no'],
+      ]),
+    );
+    let closed = false;
+    return {
+      app,
+      storage,
+      url,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        await storage.close();
+      },
+    };
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}

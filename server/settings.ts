@@ -1,0 +1,37 @@
+// The report service's settings, from the environment. None holds a built-in secret.
+
+import { resolve } from 'node:path';
+
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+  operatorToken?: string;
+  staticDir?: string;
+  corsOrigins: string[];
+}
+
+const MIN_TOKEN_LENGTH = 24;
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const port = Number(env.PORT ?? '8787');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const token = env.VANTREL_OPERATOR_TOKEN?.trim() || undefined;
+  if (token !== undefined && token.length < MIN_TOKEN_LENGTH) {
+    throw new Error(`VANTREL_OPERATOR_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters long.`);
+  }
+  return {
+    // Loopback unless told otherwise: the service is not meant to face a network without TLS in front.
+    host: env.HOST?.trim() || 'localhost',
+    port,
+    dataDir: resolve(env.VANTREL_DATA_DIR?.trim() || 'data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    operatorToken: token,
+    staticDir: env.VANTREL_STATIC_DIR?.trim() ? resolve(env.VANTREL_STATIC_DIR.trim()) : undefined,
+    corsOrigins: (env.VANTREL_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin: string) => origin.trim())
+      .filter((origin: string) => origin !== ''),
+  };
+}
