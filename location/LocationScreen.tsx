@@ -63,17 +63,20 @@ export function LocationScreen({
 
   // Acquisitions are never cancelled: each one that ends writes its own outcome, so the last to
   // end is what the screen shows.
-  const acquire = async () => {
-    try {
-      const location = await detect();
-      setFix({ ...location, name: '', address: '' });
-      setError('');
-    } catch (failure) {
-      setFix(null);
-      setError(failureText(failure));
-    }
-    setAcquiring(false);
-  };
+  const acquire = () =>
+    Promise.resolve()
+      .then(detect)
+      .then(
+        (location) => {
+          setFix({ ...location, name: '', address: '' });
+          setError('');
+        },
+        (failure: unknown) => {
+          setFix(null);
+          setError(failureText(failure));
+        },
+      )
+      .then(() => setAcquiring(false));
 
   const refresh = () => {
     setAcquiring(true);
