@@ -1,0 +1,257 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import type { BleDevice, EvidencePhoto, NetworkDevice, SweepLocation, SweepSession } from '../app/records';
+import { emptySession } from '../app/session';
+import { palette } from '../ui/palette';
+import type { ScanId, SubmitSweepResult } from './client';
+import { SummaryScreen } from './SummaryScreen';
+
+const LOCATION: SweepLocation = {
+  lat: 12.3456789,
+  lng: -45.6789012,
+  accuracy: 12.4,
+  name: '',
+  address: '',
+  locality: 'Lisbon',
+  administrativeArea: 'Lisboa',
+  country: 'Portugal',
+};
+const PHOTOS: EvidencePhoto[] = [
+  { path: '/data/one.jpg', createdAt: '2026-12-23T01:00:00.000Z' },
+  { path: '/data/two.jpg', createdAt: '2026-12-23T01:01:00.000Z' },
+];
+
+function sweep(changes: Partial<SweepSession> = {}): SweepSession {
+  return { ...emptySession(() => 'anon_test'), location: LOCATION, ...changes };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// Plays the root: notes handed up become the session's notes.
+function Harness({
+  start,
+  submit,
+  upload,
+  onNotes,
+}: {
+  start: SweepSession;
+  submit: (session: SweepSession) => Promise<SubmitSweepResult>;
+  upload: (scanId: ScanId, photo: EvidencePhoto) => Promise<unknown>;
+  onNotes: (notes: string) => void;
+}) {
+  const [session, setSession] = useState(start);
+  return (
+    <SummaryScreen
+      session={session}
+      onNotes={(notes) => {
+        onNotes(notes);
+        setSession((s) => ({ ...s, notes }));
+      }}
+      onBack={callbacks.onBack}
+      onRestart={callbacks.onRestart}
+      submit={submit}
+      upload={upload}
+    />
+  );
+}
+
+const callbacks = { onBack: jest.fn(), onRestart: jest.fn() };
+
+async function renderSummary(
+  start: SweepSession,
+  submit: (session: SweepSession) => Promise<SubmitSweepResult> = jest.fn(async () => ({ scan: { id: 7 } })),
+  upload: (scanId: ScanId, photo: EvidencePhoto) => Promise<unknown> = jest.fn(async () => ({})),
+) {
+  const onNotes = jest.fn();
+  await render(<Harness start={start} submit={submit} upload={upload} onNotes={onNotes} />);
+  return { onNotes, submit, upload };
+}
+
+const submitButton = () => screen.getByRole('button', { name: 'SUBMIT SWEEP' });
+const status = () => screen.getByTestId('summary-status');
+const flush = () => act(async () => undefined);
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('SummaryScreen', () => {
+  it('without a location reads "No GPS location", has no coordinates and cannot submit', async () => {
+    const { submit } = await renderSummary(sweep({ location: null }));
+    expect(screen.getByText('No GPS location')).toBeTruthy();
+    expect(screen.queryByText(/ · ±/)).toBeNull();
+    expect(submitButton()).toBeDisabled();
+    await fireEvent.press(submitButton());
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['all three names', {}, 'Lisbon, Lisboa, Portugal'],
+    ['no names', { locality: '', administrativeArea: '', country: '' }, 'GPS location'],
+    ['only a country', { locality: '', administrativeArea: '', country: 'Portugal' }, 'Portugal'],
+  ])('with %s reads %p and shows the coordinates', async (_case, names, line) => {
+    await renderSummary(sweep({ location: { ...LOCATION, ...names } }));
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('12.34568, -45.67890 · ±12 m')).toBeTruthy();
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it.each([
+    [12.5, '±13 m'],
+    [Number.NaN, '±0 m'],
+  ])('rounds an accuracy of %p to %p', async (accuracy, text) => {
+    await renderSummary(sweep({ location: { ...LOCATION, accuracy } }));
+    expect(screen.getByText(`12.34568, -45.67890 · ${text}`)).toBeTruthy();
+  });
+
+  it('shows the verdict, the six counters in order, and the reasons', async () => {
+    const devices = [{ suspicionScore: 20, openPorts: [], ip: '10.0.0.2' }, { suspicionScore: 19, openPorts: [], ip: '10.0.0.3' }] as unknown as NetworkDevice[];
+    const beacons = [{ suspicionScore: 14 }, { suspicionScore: 0 }, { suspicionScore: 20 }] as unknown as BleDevice[];
+    const checklist = sweep().checklist.map((item, i) => ({ ...item, status: i < 2 ? ('suspicious' as const) : ('clear' as const) }));
+    await renderSummary(sweep({ networkDevices: devices, bleDevices: beacons, checklist, photos: PHOTOS }));
+    // Two suspicious items (40) and two photos (10).
+    expect(screen.getByText('HIGH CONCERN · 50/100')).toBeTruthy();
+    expect(screen.getByTestId('summary-risk')).toHaveStyle({ backgroundColor: palette.danger });
+    const rows = screen.getAllByLabelText(/^(LAN|BLE|Physical|Evidence) .*: \d+$/).map((row) => row.props.accessibilityLabel);
+    expect(rows).toEqual([
+      'LAN hosts found: 2',
+      'LAN devices to review: 1',
+      'BLE devices found: 3',
+      'BLE camera/security matches: 2',
+      'Physical suspicious marks: 2',
+      'Evidence photos: 2',
+    ]);
+    expect(screen.getByText('Why this score changed')).toBeTruthy();
+    expect(screen.getByText('• 2 physical inspection item(s) marked suspicious.')).toBeTruthy();
+    expect(screen.getByText('• 2 evidence photo(s) captured.')).toBeTruthy();
+  });
+
+  it('says that nothing contributed when the verdict has no reasons', async () => {
+    await renderSummary(sweep());
+    expect(screen.getByText('NO INDICATORS · 0/100')).toBeTruthy();
+    expect(screen.queryByText('Why this score changed')).toBeNull();
+    expect(
+      screen.getByText('No camera-specific network/Bluetooth evidence or suspicious physical findings contributed to the score.'),
+    ).toBeTruthy();
+  });
+
+  it('uploads two photos in order after the record, reporting each, then the success line', async () => {
+    const record = deferred<SubmitSweepResult>();
+    const uploads = [deferred<unknown>(), deferred<unknown>()];
+    const submit = jest.fn(() => record.promise);
+    const upload = jest.fn((_id: ScanId, _photo: EvidencePhoto) => uploads[upload.mock.calls.length - 1]!.promise);
+    await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
+
+    await fireEvent.press(submitButton());
+    expect(submitButton()).toBeBusy();
+    expect(screen.queryByText('SUBMIT SWEEP')).toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+
+    await act(async () => record.resolve({ scan: { id: 'scan-42' }, risk: { label: 'Moderate concern', score: 31 } }));
+    expect(status()).toHaveTextContent('Uploading evidence photo 1/2…');
+    expect(status()).toHaveStyle({ color: palette.accent });
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[0]);
+
+    await act(async () => uploads[0]!.resolve({}));
+    expect(status()).toHaveTextContent('Uploading evidence photo 2/2…');
+    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[1]);
+
+    await act(async () => uploads[1]!.resolve({}));
+    expect(status()).toHaveTextContent('Submitted successfully · scan scan-42 · server risk: Moderate concern 31/100');
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['no scan', {}],
+    ['a null id', { scan: { id: null } }],
+    ['id 0', { scan: { id: 0 } }],
+    ['id false', { scan: { id: false } }],
+    ['an empty id', { scan: { id: '' } }],
+    ['an object id', { scan: { id: { nested: 1 } } }],
+  ])('with %s uploads no photo and names the scan "stored"', async (_case, answer) => {
+    const upload = jest.fn(async () => ({}));
+    await renderSummary(sweep({ photos: PHOTOS }), async () => answer as SubmitSweepResult, upload);
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(upload).not.toHaveBeenCalled();
+    expect(status()).toHaveTextContent('Submitted successfully · scan stored · server risk: No indicators 0/100');
+  });
+
+  it.each([
+    ['no risk', { scan: { id: 9 } }, 'server risk: Low concern 20/100'],
+    ['a risk score of 0', { scan: { id: 9 }, risk: { label: 'No indicators', score: 0 } }, 'server risk: No indicators 0/100'],
+    ['an empty label and a null score', { scan: { id: 9 }, risk: { label: '', score: null } }, 'server risk: Low concern 20/100'],
+    ['a label only', { scan: { id: 9 }, risk: { label: 'High concern' } }, 'server risk: High concern 20/100'],
+  ])('with %s falls back on the local verdict where needed', async (_case, answer, tail) => {
+    const checklist = sweep().checklist.map((item, i) => ({ ...item, status: i === 0 ? ('suspicious' as const) : ('clear' as const) }));
+    await renderSummary(sweep({ checklist }), async () => answer as SubmitSweepResult);
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(status()).toHaveTextContent(`Submitted successfully · scan 9 · ${tail}`);
+  });
+
+  it('sends the typed notes without leaving the field and stores them', async () => {
+    const submit = jest.fn(async (_session: SweepSession) => ({ scan: { id: 1 } }));
+    const { onNotes } = await renderSummary(sweep({ notes: 'earlier' }), submit);
+    expect(screen.getByTestId('summary-notes')).toHaveDisplayValue('earlier');
+    await fireEvent.changeText(screen.getByTestId('summary-notes'), 'mirror faces the bed');
+    expect(onNotes).not.toHaveBeenCalled();
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(onNotes).toHaveBeenCalledWith('mirror faces the bed');
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(submit.mock.calls[0]![0]).toMatchObject({ notes: 'mirror faces the bed', anonymousId: 'anon_test' });
+  });
+
+  it('stores the notes when the field loses focus', async () => {
+    const { onNotes } = await renderSummary(sweep());
+    await fireEvent.changeText(screen.getByTestId('summary-notes'), 'vent above the desk');
+    await fireEvent(screen.getByTestId('summary-notes'), 'blur');
+    expect(onNotes).toHaveBeenCalledWith('vent above the desk');
+    expect(screen.getByPlaceholderText('Optional notes about the room or findings')).toBeTruthy();
+  });
+
+  it.each([
+    ['the record is refused', new Error('Backend rejected scan (500): db down'), 0, 'Backend rejected scan (500): db down'],
+    ['the first photo fails', null, 1, 'Photo upload failed (413)'],
+  ])('when %s reports it, tries no further photo and can send again', async (_case, submitFailure, uploadsTried, message) => {
+    const submit = jest.fn(async () => {
+      if (submitFailure) throw submitFailure;
+      return { scan: { id: 5 } };
+    });
+    const upload = jest.fn(async () => {
+      throw new Error('Photo upload failed (413)');
+    });
+    await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(upload).toHaveBeenCalledTimes(uploadsTried);
+    expect(status()).toHaveTextContent(`Not submitted: ${message}. The sweep remains available on this device.`);
+    expect(submitButton()).toBeEnabled();
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps Back and a new sweep available while a submission runs', async () => {
+    const record = deferred<SubmitSweepResult>();
+    const submit = jest.fn(() => record.promise);
+    await renderSummary(sweep(), submit);
+    await fireEvent.press(submitButton());
+    await fireEvent.press(submitButton());
+    expect(submit).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to physical check' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Start a new sweep' }));
+    expect(callbacks.onBack).toHaveBeenCalledTimes(1);
+    expect(callbacks.onRestart).toHaveBeenCalledTimes(1);
+    await act(async () => record.resolve({}));
+  });
+});
