@@ -146,7 +146,8 @@ describe('SummaryScreen', () => {
     const record = deferred<SubmitSweepResult>();
     const uploads = [deferred<unknown>(), deferred<unknown>()];
     const submit = jest.fn(() => record.promise);
-    const upload = jest.fn((_id: ScanId, _photo: EvidencePhoto) => uploads[upload.mock.calls.length - 1]!.promise);
+    let started = 0;
+    const upload = jest.fn((_id: ScanId, _photo: EvidencePhoto): Promise<unknown> => uploads[started++]!.promise);
     await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
 
     await fireEvent.press(submitButton());
