@@ -122,6 +122,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
 
+  // Sweeps are JSON and photos multipart; nothing else is parsed.
+  app.removeContentTypeParser('text/plain');
+
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const origin = request.headers.origin;

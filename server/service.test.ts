@@ -1,0 +1,309 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildSubmission } from '../report/client';
+import { calculateRisk } from '../report/risk';
+import { memoryLog, type MemoryLog } from '../platform';
+import { buildService, MAX_PHOTO_BYTES, MAX_SWEEP_BYTES } from './app';
+import { openPhotoFolder } from './photoFolder';
+import type { ScanStorage } from './storage';
+import { announceSkip, BACKENDS, type BackendRun } from './testing/backends';
+import { jpegBytes, typicalSweep } from './testing/fixtures';
+
+const TOKEN = 'operator-token-for-tests-0123456789';
+
+interface Harness {
+  url: string;
+  app: FastifyInstance;
+  storage: ScanStorage;
+  log: MemoryLog;
+  photoDir: string;
+}
+
+async function startHarness(run: BackendRun, operatorToken: string | null = TOKEN): Promise<Harness> {
+  const storage = await run.open();
+  const log = memoryLog();
+  const photoDir = join(run.dataDir, 'photos');
+  const app = await buildService({ storage, photos: openPhotoFolder(photoDir), operatorToken: operatorToken ?? undefined, log });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}`, app, storage, log, photoDir };
+}
+
+async function stopHarness(h: Harness): Promise<void> {
+  await h.app.close();
+  await h.storage.close();
+}
+
+const body = (value: unknown = buildSubmission(typicalSweep())) => JSON.stringify(value);
+
+function postJson(h: Harness, json: string, contentType = 'application/json') {
+  return fetch(`${h.url}/api/scans`, { method: 'POST', headers: { 'Content-Type': contentType }, body: json });
+}
+
+async function submit(h: Harness): Promise<string> {
+  const answer = await postJson(h, body());
+  expect(answer.status).toBe(201);
+  return ((await answer.json()) as { scan: { id: string } }).scan.id;
+}
+
+function photoForm(parts: [field: string, bytes: Uint8Array, name?: string][]): FormData {
+  const form = new FormData();
+  for (const [field, bytes, name] of parts) {
+    form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), name ?? 'x.jpg');
+  }
+  return form;
+}
+
+function upload(h: Harness, scanId: string, form: FormData | string) {
+  return fetch(`${h.url}/api/scans/${scanId}/photos`, { method: 'POST', body: form });
+}
+
+function read(h: Harness, path: string, token?: string) {
+  return fetch(`${h.url}${path}`, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+}
+
+/** Changes one field of a valid submission; the path is a list of keys and indexes. */
+function withChange(path: (string | number)[], value: unknown): unknown {
+  const copy = JSON.parse(body()) as Record<string, unknown>;
+  let node: Record<string | number, unknown> = copy;
+  for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
+  const last = path[path.length - 1]!;
+  if (value === undefined) delete node[last];
+  else node[last] = value;
+  return copy;
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s', (_name, backend) => {
+  announceSkip(backend);
+  const maybe = backend.skipped ? it.skip : it;
+  let run: BackendRun;
+  let h: Harness;
+
+  beforeAll(async () => {
+    if (backend.skipped) return;
+    run = backend.start();
+    h = await startHarness(run);
+  });
+  afterAll(async () => {
+    if (backend.skipped) return;
+    await stopHarness(h);
+    await run.cleanup();
+  });
+
+  maybe('stores a sweep, answers 201 with its id and the app\'s own risk verdict, and reads it back', async () => {
+    const sweep = typicalSweep();
+    const sent = buildSubmission(sweep);
+    const answer = await postJson(h, JSON.stringify(sent));
+    expect(answer.status).toBe(201);
+    const json = (await answer.json()) as { scan: { id: string; createdAt: string }; risk: unknown };
+    expect(json.scan.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Date(json.scan.createdAt).toISOString()).toBe(json.scan.createdAt);
+    const verdict = calculateRisk(sweep);
+    expect(json.risk).toEqual({ score: verdict.score, label: verdict.label, reasons: verdict.reasons });
+
+    const back = await read(h, `/api/scans/${json.scan.id}`, TOKEN);
+    expect(back.status).toBe(200);
+    const stored = (await back.json()) as { scan: { sweep: unknown; risk: unknown }; photos: unknown[] };
+    // Same keys, same order, same values.
+    expect(JSON.stringify(stored.scan.sweep)).toBe(JSON.stringify(sent));
+    expect(stored.scan.risk).toEqual(json.risk);
+    expect(stored.photos).toEqual([]);
+  });
+
+  maybe('drops keys it does not know, at the top and inside records', async () => {
+    const extra = withChange(['photos'], [{ path: '/secret.jpg' }]) as Record<string, unknown>;
+    (extra.location as Record<string, unknown>).street = 'Rue de Rivoli 1';
+    const answer = await postJson(h, JSON.stringify(extra));
+    expect(answer.status).toBe(201);
+    const { scan } = (await answer.json()) as { scan: { id: string } };
+    const stored = (await (await read(h, `/api/scans/${scan.id}`, TOKEN)).json()) as { scan: { sweep: Record<string, unknown> } };
+    expect(stored.scan.sweep).not.toHaveProperty('photos');
+    expect(stored.scan.sweep.location).not.toHaveProperty('street');
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['no location', withChange(['location'], null), /location/],
+    ['latitude 91', withChange(['location', 'lat'], 91), /lat/],
+    ['a fix worse than 50 m', withChange(['location', 'accuracy'], 60), /accuracy/],
+    ['a number sent as text', withChange(['evidencePhotoCount'], '3'), /evidencePhotoCount/],
+    ['an unknown evidence code', withChange(['networkDevices', 0, 'assessment', 'evidenceCodes', 0], 'PWNED'), /evidenceCodes/],
+    ['a port out of range', withChange(['networkDevices', 0, 'openPorts', 0], 70000), /openPorts/],
+    ['notes over 10000 characters', withChange(['notes'], 'x'.repeat(10001)), /notes/],
+    ['a malformed anonymous id', withChange(['anonymousId'], 'anon_<script>'), /anonymousId/],
+    ['a missing checklist', withChange(['checklist'], undefined), /checklist/],
+    ['too many network devices', withChange(['networkDevices'], Array.from({ length: 1025 }, () => 0)), /networkDevices/],
+    ['a list where an object belongs', [], /object/],
+  ])('refuses %s with 400 and a clear message', async (_case, value, mentions) => {
+    if (backend.skipped) return;
+    const answer = await postJson(h, JSON.stringify(value));
+    expect(answer.status).toBe(400);
+    const json = (await answer.json()) as { error: string; message: string };
+    expect(json.error).toBe('invalid_sweep');
+    expect(json.message).toMatch(mentions);
+  });
+
+  it.each<[string, string, string, number, string]>([
+    ['broken JSON', '{"anonymousId":', 'application/json', 400, 'invalid_json'],
+    ['an empty body', '', 'application/json', 400, 'invalid_json'],
+    ['a text body', 'hello', 'text/plain', 415, 'unsupported_media_type'],
+    ['a body over the limit', `{"notes":"${'x'.repeat(MAX_SWEEP_BYTES)}"}`, 'application/json', 413, 'payload_too_large'],
+  ])('refuses %s', async (_case, text, contentType, status, code) => {
+    if (backend.skipped) return;
+    const answer = await postJson(h, text, contentType);
+    expect(answer.status).toBe(status);
+    expect(((await answer.json()) as { error: string }).error).toBe(code);
+  });
+
+  maybe('stores a JPEG under a name of its own, outside anything served, and lists it', async () => {
+    const id = await submit(h);
+    const bytes = jpegBytes(4096);
+    const answer = await upload(h, id, photoForm([['photo', bytes, '../../etc/evil.jpg']]));
+    expect(answer.status).toBe(201);
+    const { photo } = (await answer.json()) as { photo: { id: string; bytes: number } };
+    expect(photo.bytes).toBe(4096);
+    const files = readdirSync(h.photoDir);
+    expect(files.every((f) => /^[0-9a-f-]{36}\.jpg$/.test(f))).toBe(true);
+
+    const listed = (await (await read(h, `/api/scans/${id}`, TOKEN)).json()) as { photos: { id: string; bytes: number }[] };
+    expect(listed.photos.map((p) => [p.id, p.bytes])).toEqual([[photo.id, 4096]]);
+    const file = await read(h, `/api/scans/${id}/photos/${photo.id}`, TOKEN);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+    expect((await read(h, `/api/scans/${id}/photos/${photo.id}`)).status).toBe(401);
+  });
+
+  it.each<[string, () => FormData | string, number, string]>([
+    ['a PNG that calls itself a JPEG', () => photoForm([['photo', PNG]]), 415, 'not_a_jpeg'],
+    ['an empty file', () => photoForm([['photo', new Uint8Array(0)]]), 415, 'not_a_jpeg'],
+    ['a photo over 15 MB', () => photoForm([['photo', jpegBytes(MAX_PHOTO_BYTES + 1)]]), 413, 'payload_too_large'],
+    ['a part under another name', () => photoForm([['image', jpegBytes()]]), 400, 'invalid_upload'],
+    ['two photos in one form', () => photoForm([['photo', jpegBytes()], ['photo', jpegBytes()]]), 400, 'invalid_upload'],
+    ['a body that is not a form', () => 'just text', 415, 'unsupported_media_type'],
+  ])('refuses %s', async (_case, form, status, code) => {
+    if (backend.skipped) return;
+    const id = await submit(h);
+    const before = readdirSync(h.photoDir).length;
+    const answer = await upload(h, id, form());
+    expect(answer.status).toBe(status);
+    expect(((await answer.json()) as { error: string }).error).toBe(code);
+    expect(readdirSync(h.photoDir)).toHaveLength(before);
+  });
+
+  it.each([
+    ['an unknown scan', '00000000-0000-4000-8000-000000000000'],
+    ['an id that is no id', '..%2F..%2Fetc'],
+  ])('answers 404 for photos of %s', async (_case, id) => {
+    if (backend.skipped) return;
+    const answer = await upload(h, id, photoForm([['photo', jpegBytes()]]));
+    expect(answer.status).toBe(404);
+    expect(((await answer.json()) as { error: string }).error).toBe('scan_not_found');
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['no token', undefined, 401],
+    ['a wrong token', 'operator-token-for-tests-0123456780', 401],
+    ['a prefix of the token', TOKEN.slice(0, 10), 401],
+    ['the token', TOKEN, 200],
+  ])('reads back with %s: %i', async (_case, token, status) => {
+    if (backend.skipped) return;
+    const id = await submit(h);
+    const answer = await read(h, `/api/scans/${id}`, token);
+    expect(answer.status).toBe(status);
+    if (status === 401) {
+      expect(answer.headers.get('www-authenticate')).toBe('Bearer');
+      expect(await answer.json()).toEqual({ error: 'unauthorized', message: 'Reading sweeps needs the operator token.' });
+    }
+  });
+
+  maybe('hides whether a scan exists from a caller without the token', async () => {
+    expect((await read(h, '/api/scans/00000000-0000-4000-8000-000000000000')).status).toBe(401);
+    expect((await read(h, '/api/scans/00000000-0000-4000-8000-000000000000', TOKEN)).status).toBe(404);
+  });
+
+  maybe('refuses every read when no operator token is set', async () => {
+    const other = await startHarness(run, null);
+    try {
+      const id = await submit(other);
+      expect((await read(other, `/api/scans/${id}`, TOKEN)).status).toBe(401);
+      expect((await read(other, `/api/scans/${id}`, '')).status).toBe(401);
+    } finally {
+      await stopHarness(other);
+    }
+  });
+
+  maybe('keeps a sweep and its photo across a restart', async () => {
+    const id = await submit(h);
+    expect((await upload(h, id, photoForm([['photo', jpegBytes(2048)]]))).status).toBe(201);
+    await stopHarness(h);
+    h = await startHarness(run);
+    const back = await read(h, `/api/scans/${id}`, TOKEN);
+    expect(back.status).toBe(200);
+    const json = (await back.json()) as { scan: { sweep: { notes: string } }; photos: { bytes: number }[] };
+    expect(json.scan.sweep.notes).toBe(typicalSweep().notes);
+    expect(json.photos.map((p) => p.bytes)).toEqual([2048]);
+  });
+
+  maybe('writes nothing of a sweep into its log', async () => {
+    const id = await submit(h);
+    await upload(h, id, photoForm([['photo', jpegBytes()]]));
+    await read(h, `/api/scans/${id}`, TOKEN);
+    const text = h.log.lines.join('\n');
+    expect(h.log.lines.length).toBeGreaterThan(0);
+    for (const secret of ['48.8566', 'Paris', 'Smoke detector', '192.168.1.23', 'SpyCam', id, TOKEN]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe('report service failures', () => {
+  it('answers 500 with a clear body when storage fails, and logs no details', async () => {
+    const log = memoryLog();
+    const failing: ScanStorage = {
+      kind: 'sqlite',
+      insertScan: async () => {
+        throw Object.assign(new Error('disk I/O error at lat 48.85661'), { code: 'SQLITE_IOERR' });
+      },
+      getScan: async () => null,
+      hasScan: async () => false,
+      insertPhoto: async () => undefined,
+      listPhotos: async () => [],
+      getPhoto: async () => null,
+      close: async () => undefined,
+    };
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-fail-'));
+    const app = await buildService({ storage: failing, photos: openPhotoFolder(dir), log });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const answer = await fetch(`http://127.0.0.1:${port}/api/scans`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body(),
+    });
+    expect(answer.status).toBe(500);
+    expect(await answer.json()).toEqual({ error: 'internal', message: 'The report service could not complete the request.' });
+    expect(log.warnings).toEqual(['[VANTREL][SERVER] failure name=Error code=SQLITE_IOERR']);
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses to serve a folder that holds the photo folder', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vantrel-static-'));
+    const storage = BACKENDS[0]!.start();
+    const s = await storage.open();
+    await expect(
+      buildService({ storage: s, photos: openPhotoFolder(join(root, 'photos')), staticDir: root }),
+    ).rejects.toThrow('The photo folder must not be inside the served folder');
+    await s.close();
+    await storage.cleanup();
+    rmSync(root, { recursive: true, force: true });
+  });
+});
