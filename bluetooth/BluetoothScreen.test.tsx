@@ -1,0 +1,299 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { DimensionValue } from 'react-native';
+
+import type { BleDevice } from '../app/records';
+import { type Timers, systemTimers } from '../platform';
+import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
+import type { SharedText } from '../ui/share';
+import { BluetoothScreen, SCREEN_BLE_SCAN_MS, heardText, listeningProgress } from './BluetoothScreen';
+import { ANONYMOUS_ADVERTISER, CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, airPods, bleDevice } from './sampleDevices';
+
+const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
+
+/** A scan that the test drives: counts, then success or failure. */
+function controlledScan() {
+  let count: (n: number) => void = () => undefined;
+  let settle: { resolve: (devices: BleDevice[]) => void; reject: (error: Error) => void } | undefined;
+  const scan = jest.fn(
+    (_durationMs: number, onCount: (n: number) => void) =>
+      new Promise<BleDevice[]>((resolve, reject) => {
+        count = onCount;
+        settle = { resolve, reject };
+      }),
+  );
+  return {
+    scan,
+    heard: (n: number) => act(() => count(n)),
+    succeed: (devices: BleDevice[]) => act(async () => settle!.resolve(devices)),
+    fail: (message: string) => act(async () => settle!.reject(new Error(message))),
+  };
+}
+
+async function show(initial: BleDevice[], engines: Partial<Parameters<typeof BluetoothScreen>[0]> = {}) {
+  const onContinue = jest.fn();
+  const onBack = jest.fn();
+  const view = await render(
+    <BluetoothScreen initial={initial} onContinue={onContinue} onBack={onBack} clock={AT} {...engines} />,
+  );
+  return { onContinue, onBack, view };
+}
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+async function scanTo(devices: BleDevice[]) {
+  const engine = controlledScan();
+  const shown = await show([], { scan: engine.scan });
+  await press('CHECK BLUETOOTH');
+  await engine.succeed(devices);
+  return shown;
+}
+
+describe('BluetoothScreen visits', () => {
+  it('a first visit with an empty list offers "CHECK BLUETOOTH" and no result block', async () => {
+    await show([]);
+    expect(screen.getByText('Bluetooth check')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'CHECK BLUETOOTH' })).toBeTruthy();
+    expect(screen.queryByTestId('bluetooth-result')).toBeNull();
+  });
+
+  it('a stored list shows its result at once, with "CHECK AGAIN"', async () => {
+    await show([CAMERA_CAUTION]);
+    expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
+    expect(screen.getByText('1 Bluetooth caution')).toBeTruthy();
+  });
+});
+
+describe('BluetoothScreen listening', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('asks for a 10 s window and shows the live count, pulse and tip strip while listening', async () => {
+    const engine = controlledScan();
+    await show([CAMERA_CAUTION], { scan: engine.scan });
+    await press('CHECK AGAIN');
+    expect(engine.scan).toHaveBeenCalledWith(SCREEN_BLE_SCAN_MS, expect.any(Function));
+    expect(screen.getByText('Listening for nearby devices')).toBeTruthy();
+    expect(screen.getByText('0 advertisers heard')).toBeTruthy();
+    expect(
+      screen.getByText('Best coverage: move near the bed, bathroom, TV area, chargers, clocks and smoke detectors while the scan runs.'),
+    ).toBeTruthy();
+    // The earlier result stays in state but is hidden while listening.
+    expect(screen.queryByTestId('bluetooth-result')).toBeNull();
+    await engine.heard(1);
+    expect(screen.getByText('1 advertiser heard')).toBeTruthy();
+    await engine.heard(2);
+    expect(screen.getByText('2 advertisers heard')).toBeTruthy();
+    await engine.succeed([airPods('A1')]);
+    expect(screen.queryByTestId('bluetooth-scanning')).toBeNull();
+    expect(screen.getByText('No camera-specific Bluetooth clues')).toBeTruthy();
+  });
+
+  it('runs the bar on the clock in 150 ms ticks from the press, capped below full, and stops ticking at the end', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 23, 1, 0, 0) });
+    const engine = controlledScan();
+    // The platform timers, counting the intervals that are still live.
+    const live = new Set<unknown>();
+    const timers: Timers = {
+      ...systemTimers,
+      setInterval: (callback, ms) => {
+        expect(ms).toBe(150);
+        const handle = systemTimers.setInterval(callback, ms);
+        live.add(handle);
+        return handle;
+      },
+      clearInterval: (handle) => {
+        live.delete(handle);
+        systemTimers.clearInterval(handle);
+      },
+    };
+    await show([], { scan: engine.scan, clock: { now: () => Date.now() }, timers });
+    await press('CHECK BLUETOOTH');
+    const fill = () => screen.getByTestId('pulse-fill');
+    // 0.02 at the press; the widget draws at least 3 %.
+    expect(fill()).toHaveStyle({ width: '3%' as DimensionValue });
+    await act(() => jest.advanceTimersByTime(4950));
+    expect(fill()).toHaveStyle({ width: '50%' as DimensionValue });
+    // Between two ticks the bar holds.
+    await act(() => jest.advanceTimersByTime(140));
+    expect(fill()).toHaveStyle({ width: '50%' as DimensionValue });
+    // Past the window (the permission and adapter wait count too) it holds at 0.98.
+    await act(() => jest.advanceTimersByTime(20000));
+    expect(fill()).toHaveStyle({ width: '98%' as DimensionValue });
+    expect(live.size).toBe(1);
+    await engine.succeed([]);
+    expect(live.size).toBe(0);
+
+    // A new scan starts again from its own press.
+    await press('CHECK AGAIN');
+    await act(() => jest.advanceTimersByTime(1050));
+    expect(fill()).toHaveStyle({ width: '11%' as DimensionValue });
+  });
+
+  it.each([
+    [-5, 0],
+    [0, 0],
+    [1500, 0.15],
+    [9800, 0.98],
+    [60000, 0.98],
+  ])('progress after %d ms is %d', (elapsed, expected) => {
+    expect(listeningProgress(elapsed)).toBeCloseTo(expected, 10);
+  });
+
+  it.each([
+    [0, '0 advertisers heard'],
+    [1, '1 advertiser heard'],
+    [7, '7 advertisers heard'],
+  ])('count text for %d', (count, text) => {
+    expect(heardText(count)).toBe(text);
+  });
+
+  it('while listening, "CONTINUE TO PHYSICAL CHECK" and the check button are disabled and "Back" is not', async () => {
+    const engine = controlledScan();
+    const { onContinue, onBack } = await show([], { scan: engine.scan });
+    await press('CHECK BLUETOOTH');
+    await fireEvent.press(screen.getByTestId('bluetooth-check'));
+    expect(engine.scan).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'CONTINUE TO PHYSICAL CHECK' })).toBeDisabled();
+    await press('CONTINUE TO PHYSICAL CHECK');
+    expect(onContinue).not.toHaveBeenCalled();
+    await press('Back');
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('Back during a scan: the late count and result are dropped without a warning', async () => {
+    const engine = controlledScan();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { onContinue, view } = await show([], { scan: engine.scan });
+    await press('CHECK BLUETOOTH');
+    await press('Back');
+    await view.unmount();
+    await engine.heard(3);
+    await engine.succeed([CAMERA_CAUTION]);
+    expect(onContinue).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('BluetoothScreen results', () => {
+  it('three AirPods: clear summary, tiles 3 / 3 / 0, one chip, no anonymous box', async () => {
+    await scanTo([airPods('A1'), airPods('A2'), airPods('A3')]);
+    expect(screen.getByText('No camera-specific Bluetooth clues')).toBeTruthy();
+    expect(screen.getByText('No advertiser matched a camera/security fingerprint during this scan.')).toBeTruthy();
+    expect(screen.getByText('✓', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('bluetooth-summary')).toHaveStyle({ borderColor: PULSE_TEAL });
+    expect(screen.getByLabelText('advertisers heard: 3')).toBeTruthy();
+    expect(screen.getByLabelText('recognized devices: 3')).toBeTruthy();
+    expect(screen.getByLabelText('anonymous / other: 0')).toBeTruthy();
+    expect(screen.getByText('These common device types were identified without creating a camera warning:')).toBeTruthy();
+    expect(screen.getAllByTestId('bluetooth-chip')).toHaveLength(1);
+    expect(screen.getByText('AirPods')).toHaveStyle({ color: EVIDENCE_BLUE });
+    expect(screen.queryByTestId('bluetooth-anonymous')).toBeNull();
+    expect(screen.queryByTestId('bluetooth-caution')).toBeNull();
+    expect(screen.getByText('What this scan can and cannot see')).toBeTruthy();
+  });
+
+  it('chips cycle blue, teal, purple by position', async () => {
+    const titles = ['Phone', 'Watch', 'Speaker', 'Tag'];
+    await scanTo(titles.map((title, i) => bleDevice(`R${i}`, {}, { userTitle: title, evidenceCodes: ['KNOWN_CONSUMER_DEVICE'] })));
+    [EVIDENCE_BLUE, PULSE_TEAL, EVIDENCE_VIOLET, EVIDENCE_BLUE].forEach((color, i) => {
+      expect(screen.getByText(titles[i]!)).toHaveStyle({ color });
+    });
+  });
+
+  it.each([
+    [[ANONYMOUS_ADVERTISER], '1 advertiser stayed anonymous'],
+    [[ANONYMOUS_ADVERTISER, bleDevice('other')], '2 advertisers stayed anonymous'],
+  ])('anonymous box for %#', async (devices, text) => {
+    await scanTo(devices);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('No common device identity was confidently recognized in this scan.')).toBeTruthy();
+    expect(screen.queryByTestId('bluetooth-chip')).toBeNull();
+  });
+
+  it('one caution: amber heading in the singular, no recognised card, one caution card', async () => {
+    await scanTo([CAMERA_CAUTION, SMART_PLUG, ANONYMOUS_ADVERTISER]);
+    expect(screen.getByText('1 Bluetooth caution')).toBeTruthy();
+    expect(screen.getByText('!', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Vantrel recognized Bluetooth information associated with camera or security equipment.')).toBeTruthy();
+    expect(screen.getByTestId('bluetooth-summary')).toHaveStyle({ borderColor: EVIDENCE_AMBER });
+    expect(screen.queryByTestId('bluetooth-recognized')).toBeNull();
+    expect(screen.getAllByTestId('bluetooth-caution')).toHaveLength(1);
+    expect(screen.getByText('BLUETOOTH CAUTION')).toBeTruthy();
+    expect(screen.getByText('Camera term in Bluetooth name')).toBeTruthy();
+    expect(screen.getByText('Strong camera/security clue')).toBeTruthy();
+    expect(screen.getByText('Very close')).toBeTruthy();
+    expect(screen.getByText('Follow the clue')).toBeTruthy();
+    expect(screen.getByLabelText('recognized devices: 1')).toBeTruthy();
+    expect(screen.getByLabelText('anonymous / other: 1')).toBeTruthy();
+  });
+
+  it('two cautions, in list order; one without readings shows "Distance unavailable"', async () => {
+    await scanTo([SILENT_CAUTION, CAMERA_CAUTION]);
+    expect(screen.getByText('2 Bluetooth cautions')).toBeTruthy();
+    const cards = screen.getAllByTestId('bluetooth-caution');
+    expect(cards).toHaveLength(2);
+    expect(screen.getByText('Distance unavailable')).toBeTruthy();
+    expect(screen.getAllByText(/Security brand|Camera term/).map((node) => node.props.children)).toEqual([
+      'Security brand in Bluetooth name',
+      'Camera term in Bluetooth name',
+    ]);
+  });
+
+  it('an empty result shows the block without the export button', async () => {
+    await scanTo([]);
+    expect(screen.getByTestId('bluetooth-result')).toBeTruthy();
+    expect(screen.getByLabelText('advertisers heard: 0')).toBeTruthy();
+    expect(screen.queryByText('EXPORT FINDINGS')).toBeNull();
+  });
+
+  it('continue hands back the scanned list', async () => {
+    const list = [CAMERA_CAUTION, airPods('A1')];
+    const { onContinue } = await scanTo(list);
+    await press('CONTINUE TO PHYSICAL CHECK');
+    expect(onContinue).toHaveBeenCalledWith(list);
+  });
+});
+
+describe('BluetoothScreen failures', () => {
+  it('a failed re-scan shows its message, hides the result, reads "CHECK AGAIN" and hands back an empty list', async () => {
+    const engine = controlledScan();
+    const { onContinue } = await show([CAMERA_CAUTION], { scan: engine.scan });
+    await press('CHECK AGAIN');
+    await engine.fail('Bluetooth is turned off. Turn it on and check again.');
+    expect(screen.getByText('Bluetooth check unavailable')).toBeTruthy();
+    expect(screen.getByText('Bluetooth is turned off. Turn it on and check again.')).toBeTruthy();
+    expect(screen.queryByTestId('bluetooth-result')).toBeNull();
+    expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
+    await press('CONTINUE TO PHYSICAL CHECK');
+    expect(onContinue).toHaveBeenCalledWith([]);
+  });
+});
+
+describe('BluetoothScreen export', () => {
+  it('shares the export of the devices under its title', async () => {
+    const share = jest.fn((_content: SharedText) => Promise.resolve());
+    await show([airPods('A1'), airPods('A2'), airPods('A3')], { share });
+    await press('EXPORT FINDINGS');
+    const { title, message } = share.mock.calls[0]![0];
+    expect(title).toBe('Vantrel Bluetooth findings');
+    expect(message.split('\n').slice(0, 9)).toEqual([
+      'VANTREL BLUETOOTH FINDINGS',
+      'Generated: 2026-12-23T01:02:03.045Z',
+      '',
+      'Bluetooth advertisers heard: 3',
+      'Camera/security cautions: 0',
+      'Recognized common device types: 1',
+      'Other/unclassified advertisers: 0',
+      '',
+      'Recognized nearby: AirPods',
+    ]);
+  });
+
+  it('a failed share shows "Could not export findings" and leaves the screen as it was', async () => {
+    const alert = jest.fn();
+    await show([CAMERA_CAUTION], { share: () => Promise.reject(new Error('No app can share text.')), alert });
+    await press('EXPORT FINDINGS');
+    expect(alert).toHaveBeenCalledWith('Could not export findings', 'No app can share text.');
+    expect(screen.getByText('1 Bluetooth caution')).toBeTruthy();
+  });
+});
