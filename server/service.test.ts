@@ -83,6 +83,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s', (_name, backend) => {
   announceSkip(backend);
   const maybe = backend.skipped ? it.skip : it;
+  const maybeEach = backend.skipped ? it.skip.each : it.each;
   let run: BackendRun;
   let h: Harness;
 
@@ -128,7 +129,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(stored.scan.sweep.location).not.toHaveProperty('street');
   });
 
-  it.each<[string, unknown, RegExp]>([
+  maybeEach<[string, unknown, RegExp]>([
     ['no location', withChange(['location'], null), /location/],
     ['latitude 91', withChange(['location', 'lat'], 91), /lat/],
     ['a fix worse than 50 m', withChange(['location', 'accuracy'], 60), /accuracy/],
@@ -141,7 +142,6 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     ['too many network devices', withChange(['networkDevices'], Array.from({ length: 1025 }, () => 0)), /networkDevices/],
     ['a list where an object belongs', [], /object/],
   ])('refuses %s with 400 and a clear message', async (_case, value, mentions) => {
-    if (backend.skipped) return;
     const answer = await postJson(h, JSON.stringify(value));
     expect(answer.status).toBe(400);
     const json = (await answer.json()) as { error: string; message: string };
@@ -149,13 +149,12 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(json.message).toMatch(mentions);
   });
 
-  it.each<[string, string, string, number, string]>([
+  maybeEach<[string, string, string, number, string]>([
     ['broken JSON', '{"anonymousId":', 'application/json', 400, 'invalid_json'],
     ['an empty body', '', 'application/json', 400, 'invalid_json'],
     ['a text body', 'hello', 'text/plain', 415, 'unsupported_media_type'],
     ['a body over the limit', `{"notes":"${'x'.repeat(MAX_SWEEP_BYTES)}"}`, 'application/json', 413, 'payload_too_large'],
   ])('refuses %s', async (_case, text, contentType, status, code) => {
-    if (backend.skipped) return;
     const answer = await postJson(h, text, contentType);
     expect(answer.status).toBe(status);
     expect(((await answer.json()) as { error: string }).error).toBe(code);
@@ -180,7 +179,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect((await read(h, `/api/scans/${id}/photos/${photo.id}`)).status).toBe(401);
   });
 
-  it.each<[string, () => FormData | string, number, string]>([
+  maybeEach<[string, () => FormData | string, number, string]>([
     ['a PNG that calls itself a JPEG', () => photoForm([['photo', PNG]]), 415, 'not_a_jpeg'],
     ['an empty file', () => photoForm([['photo', new Uint8Array(0)]]), 415, 'not_a_jpeg'],
     ['a photo over 15 MB', () => photoForm([['photo', jpegBytes(MAX_PHOTO_BYTES + 1)]]), 413, 'payload_too_large'],
@@ -188,7 +187,6 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     ['two photos in one form', () => photoForm([['photo', jpegBytes()], ['photo', jpegBytes()]]), 400, 'invalid_upload'],
     ['a body that is not a form', () => 'just text', 415, 'unsupported_media_type'],
   ])('refuses %s', async (_case, form, status, code) => {
-    if (backend.skipped) return;
     const id = await submit(h);
     const before = readdirSync(h.photoDir).length;
     const answer = await upload(h, id, form());
@@ -197,23 +195,21 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(readdirSync(h.photoDir)).toHaveLength(before);
   });
 
-  it.each([
+  maybeEach([
     ['an unknown scan', '00000000-0000-4000-8000-000000000000'],
     ['an id that is no id', '..%2F..%2Fetc'],
   ])('answers 404 for photos of %s', async (_case, id) => {
-    if (backend.skipped) return;
     const answer = await upload(h, id, photoForm([['photo', jpegBytes()]]));
     expect(answer.status).toBe(404);
     expect(((await answer.json()) as { error: string }).error).toBe('scan_not_found');
   });
 
-  it.each<[string, string | undefined, number]>([
+  maybeEach<[string, string | undefined, number]>([
     ['no token', undefined, 401],
     ['a wrong token', 'operator-token-for-tests-0123456780', 401],
     ['a prefix of the token', TOKEN.slice(0, 10), 401],
     ['the token', TOKEN, 200],
   ])('reads back with %s: %i', async (_case, token, status) => {
-    if (backend.skipped) return;
     const id = await submit(h);
     const answer = await read(h, `/api/scans/${id}`, token);
     expect(answer.status).toBe(status);
