@@ -1,0 +1,139 @@
+// Renders each screen of the web build in headless Chromium at a phone's size and writes PNGs
+// into shots/. Usage: npm run shots [-- name ...]. Needs Debian's chromium on PATH.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { SHOT_NAMES, type ShotName } from './shots/names';
+
+const ROOT = resolve(__dirname, '..');
+const OUT = join(ROOT, 'shots');
+const BUILD = join(OUT, '.build');
+const VIEWPORT = { width: 412, height: 915 };
+
+/** After the first picture, what to do on the page for a follow-up picture. */
+const FOLLOW_UPS: Partial<Record<ShotName, { suffix: string; run: (page: Page) => Promise<void> }[]>> = {
+  summary: [
+    {
+      suffix: 'submitted',
+      run: async (page) => {
+        await page.getByRole('button', { name: 'SUBMIT SWEEP' }).click();
+        await page.getByText(/^Submitted successfully/).waitFor();
+      },
+    },
+  ],
+  'checklist-fresh': [
+    {
+      suffix: 'answered',
+      run: async (page) => {
+        await page.getByRole('button', { name: 'Mark for review' }).click();
+        await page.getByText('CHECK 2 OF 4').waitFor();
+      },
+    },
+  ],
+};
+
+function findOnPath(names: string[]): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+function buildBundle(): void {
+  const result = spawnSync(
+    'npx',
+    [
+      'expo', 'export:embed',
+      '--platform', 'web',
+      '--entry-file', 'scripts/shots/entry.tsx',
+      '--bundle-output', join(BUILD, 'bundle.js'),
+      '--dev', 'false',
+    ],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
+  );
+  if (result.status !== 0) throw new Error('The web bundle for the screenshots did not build.');
+  writeFileSync(
+    join(BUILD, 'index.html'),
+    `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body,#root{height:100%;margin:0;background:#0b1016}#root{display:flex}</style></head>
+<body><div id="root"></div><script src="bundle.js"></script></body></html>
+`,
+  );
+}
+
+/** Scrolls every scrolling column to its end; true when there was anything to scroll. */
+async function scrollToEnd(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let moved = false;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div'))) {
+      const style = getComputedStyle(el);
+      if ((style.overflowY === 'auto' || style.overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 1) {
+        el.scrollTop = el.scrollHeight;
+        moved = true;
+      }
+    }
+    return moved;
+  });
+}
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const names = wanted.length > 0 ? SHOT_NAMES.filter((name) => wanted.includes(name)) : [...SHOT_NAMES];
+  const browserPath = findOnPath(['chromium', 'chromium-browser']);
+  if (!browserPath) {
+    throw new Error('No chromium on PATH. Install Debian\'s browser first: apt-get install -y chromium');
+  }
+  mkdirSync(BUILD, { recursive: true });
+  buildBundle();
+
+  const browser = await chromium.launch({ executablePath: browserPath, args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage({ viewport: VIEWPORT, deviceScaleFactor: 2, reducedMotion: 'reduce' });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const url = pathToFileURL(join(BUILD, 'index.html')).href;
+    for (const name of names) {
+      await page.goto(`${url}#${name}`);
+      await page.reload();
+      await page.locator('#root *').first().waitFor();
+      // Let pending promises of the fake engines settle and the first frame paint.
+      await page.waitForTimeout(400);
+      const shoot = async (file: string) => {
+        await page.screenshot({ path: join(OUT, `${file}.png`) });
+        console.log(`shots/${file}.png`);
+        if (await scrollToEnd(page)) {
+          await page.waitForTimeout(100);
+          await page.screenshot({ path: join(OUT, `${file}-end.png`) });
+          console.log(`shots/${file}-end.png`);
+        }
+      };
+      await shoot(name);
+      for (const followUp of FOLLOW_UPS[name] ?? []) {
+        await followUp.run(page);
+        await page.waitForTimeout(200);
+        await shoot(`${name}-${followUp.suffix}`);
+      }
+    }
+    if (errors.length > 0) throw new Error(`The page reported errors:\n${errors.join('\n')}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
