@@ -133,6 +133,16 @@ describe('LocationScreen', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('reports a detector that throws before returning a promise like any other failure', async () => {
+    const detect = jest.fn((): Promise<SweepLocation> => {
+      throw new Error('Location services are off.');
+    });
+    await renderLocation(null, detect);
+    await settle(() => undefined);
+    expect(screen.getByText('Location services are off.')).toBeTruthy();
+    expect(screen.queryByText('Acquiring precise GPS…')).toBeNull();
+  });
+
   it('clears the error when a new acquisition starts and when it succeeds', async () => {
     const { detect, calls } = manualDetect();
     await renderLocation(null, detect);
