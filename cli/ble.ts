@@ -1,0 +1,94 @@
+// Assesses a Bluetooth LE recording from the command line: the real scan over a replay central,
+// on a virtual clock, printed as a plain table. The [VANTREL] log lines go to stderr.
+//
+//   npm run ble -- FILE [--window MS]
+//
+// FILE is a JSON recording ({ adapterState?, advertisements: [{ atMs, advertisement }] }, as in
+// bluetooth/fixtures/crowded-room.json). Without --window the whole recording is heard.
+
+import type { BleDevice } from '../app/records';
+import { type BleRecording, createReplayCentral, loadBleRecording, nodeBlePermissions } from '../bluetooth/central.node';
+import { scanBluetooth } from '../bluetooth/scanBluetooth';
+import { createVirtualTimers } from '../bluetooth/virtualTimers';
+import { type Log, errorMessage } from '../platform';
+
+const USAGE = 'usage: npm run ble -- FILE [--window MS]';
+
+/** Names come from any advertiser in radio range: never let one write control sequences. */
+export function printable(text: string, width: number): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '?');
+  const chars = [...clean];
+  return chars.length <= width ? clean : chars.slice(0, width - 1).join('') + '…';
+}
+
+function pad(text: string, width: number): string {
+  return text + ' '.repeat(Math.max(0, width - [...text].length));
+}
+
+export function formatTable(devices: readonly BleDevice[]): string {
+  const columns: [string, number, (d: BleDevice) => string][] = [
+    ['CAUTION', 7, (d) => (d.assessment.backendReview ? 'yes' : '')],
+    ['SCORE', 5, (d) => String(d.suspicionScore)],
+    ['LEVEL', 8, (d) => d.assessment.evidenceLevel],
+    ['RSSI', 5, (d) => (d.rssi === null ? 'n/a' : String(d.rssi))],
+    ['PROXIMITY', 10, (d) => d.proximity],
+    ['SEEN', 5, (d) => String(d.sightings)],
+    ['ID', 17, (d) => printable(d.id, 17)],
+    ['NAME', 28, (d) => printable(d.name ?? d.localName ?? '', 28)],
+    ['TITLE', 44, (d) => printable(d.assessment.userTitle, 44)],
+    ['CODES', 0, (d) => d.assessment.evidenceCodes.join(',')],
+  ];
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0))).join(' ').trimEnd();
+  return [line(columns.map(([header]) => header)), ...devices.map((d) => line(columns.map(([, , cell]) => cell(d))))].join('\n');
+}
+
+function parseArgs(argv: readonly string[]): { file: string; windowMs?: number } {
+  let file: string | undefined;
+  let windowMs: number | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (arg === '--window') {
+      const value = Number(argv[++i]);
+      if (!Number.isFinite(value) || value <= 0) throw new Error(`--window needs a number of milliseconds. ${USAGE}`);
+      windowMs = value;
+    } else if (arg.startsWith('-')) {
+      throw new Error(`unknown option ${arg}. ${USAGE}`);
+    } else if (file === undefined) {
+      file = arg;
+    } else {
+      throw new Error(USAGE);
+    }
+  }
+  if (file === undefined) throw new Error(USAGE);
+  return { file, windowMs };
+}
+
+/** Runs the scan over the recording on a virtual clock; the whole recording unless `windowMs`. */
+export async function assessRecording(recording: BleRecording, windowMs?: number, log: Log = stderrLog): Promise<BleDevice[]> {
+  const lastAt = recording.entries.reduce((latest, entry) => Math.max(latest, entry.atMs), 0);
+  const timers = createVirtualTimers();
+  return timers.settle(
+    scanBluetooth(windowMs ?? lastAt + 1, undefined, {
+      central: createReplayCentral(recording, timers),
+      permissions: nodeBlePermissions,
+      timers,
+      log,
+    }),
+  );
+}
+
+const stderrLog: Log = { info: (line) => console.error(line), warn: (line) => console.error(line) };
+
+async function main(): Promise<void> {
+  const { file, windowMs } = parseArgs(process.argv.slice(2));
+  console.log(formatTable(await assessRecording(loadBleRecording(file), windowMs)));
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(`ble: ${errorMessage(error)}`);
+    process.exitCode = 1;
+  });
+}
