@@ -5,7 +5,7 @@ import type { BleDevice } from '../app/records';
 import type { BluetoothScreenProps } from '../app/screens';
 import { type Clock, type Timers, errorMessage, systemClock, systemTimers } from '../platform';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
-import { Body, Card, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
+import { Body, Card, Footer, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import {
   EVIDENCE_AMBER,
   EVIDENCE_BLUE,
@@ -260,13 +260,15 @@ export function BluetoothScreen({
         </View>
       ) : null}
 
-      <PrimaryButton
-        title="CONTINUE TO PHYSICAL CHECK"
-        disabled={loading}
-        onPress={() => onContinue(devices)}
-        testID="bluetooth-continue"
-      />
-      <SecondaryButton title="Back" onPress={onBack} testID="bluetooth-back" />
+      <Footer>
+        <PrimaryButton
+          title="CONTINUE TO PHYSICAL CHECK"
+          disabled={loading}
+          onPress={() => onContinue(devices)}
+          testID="bluetooth-continue"
+        />
+        <SecondaryButton title="Back" onPress={onBack} testID="bluetooth-back" />
+      </Footer>
     </Screen>
   );
 }

@@ -5,7 +5,7 @@ import type { NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
 import { type Clock, errorMessage, systemClock } from '../platform';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
-import { Body, Card, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
+import { Body, Card, Footer, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, ON_FILL_TEXT, PULSE_TEAL, WIDGET_PANEL, palette } from '../ui/palette';
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
@@ -266,13 +266,15 @@ export function NetworkScreen({
         </View>
       ) : null}
 
-      <PrimaryButton
-        title="CONTINUE TO BLUETOOTH"
-        disabled={scanning}
-        onPress={() => onContinue(devices)}
-        testID="network-continue"
-      />
-      <SecondaryButton title="Back" onPress={onBack} testID="network-back" />
+      <Footer>
+        <PrimaryButton
+          title="CONTINUE TO BLUETOOTH"
+          disabled={scanning}
+          onPress={() => onContinue(devices)}
+          testID="network-continue"
+        />
+        <SecondaryButton title="Back" onPress={onBack} testID="network-back" />
+      </Footer>
     </Screen>
   );
 }
@@ -287,7 +289,7 @@ function FindingCard({ device }: { device: NetworkDevice }) {
       <Text style={styles.heading}>What Vantrel actually observed</Text>
       <Body>{assessment.userSummary}</Body>
       <View style={styles.box}>
-        <Text style={styles.heading}>Devices that can behave this way</Text>
+        <Text style={[styles.heading, styles.boxHeading]}>Devices that can behave this way</Text>
         <Body>IP security camera · doorbell camera · baby monitor · DVR/NVR · other network video equipment</Body>
       </View>
       <Text style={styles.heading}>What to do next</Text>
@@ -330,6 +332,7 @@ const styles = StyleSheet.create({
   findingCard: { borderColor: CAUTION_COLOR },
   findingLabel: { color: CAUTION_COLOR, fontSize: 12, fontWeight: '900', letterSpacing: 1.2, marginBottom: 6 },
   heading: { color: palette.text, fontSize: 14, fontWeight: '800', marginTop: 14, marginBottom: 4 },
+  boxHeading: { marginTop: 0 },
   box: {
     backgroundColor: WIDGET_PANEL,
     borderRadius: 12,

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 
 import { SHOT_NAMES, type ShotName } from './shots/names';
+import { SWEEP_FOLLOW_UPS } from './shots/sweepNames';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'shots');
@@ -35,6 +36,17 @@ const FOLLOW_UPS: Partial<Record<ShotName, { suffix: string; run: (page: Page) =
     },
   ],
 };
+
+// The Wi-Fi and Bluetooth screens' follow-ups: press a button, wait for a text.
+for (const [name, steps] of Object.entries(SWEEP_FOLLOW_UPS)) {
+  FOLLOW_UPS[name as ShotName] = (steps ?? []).map(({ suffix, press, waitFor }) => ({
+    suffix,
+    run: async (page: Page) => {
+      await page.getByRole('button', { name: press }).click();
+      await page.getByText(waitFor).first().waitFor();
+    },
+  }));
+}
 
 function findOnPath(names: string[]): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -16,6 +16,7 @@ import { EVIDENCE_AMBER, palette } from '../../ui/palette';
 import { ScanPulse } from '../../ui/ScanPulse';
 import { StatRow, StatTile } from '../../ui/StatTile';
 import { SHOT_NAMES, type ShotName } from './names';
+import { SWEEP_SHOTS } from './sweepShots';
 
 const nothing = () => undefined;
 const never = () => new Promise<never>(() => undefined);
@@ -146,6 +147,7 @@ const SHOTS: Record<ShotName, () => ReactElement> = {
   ),
   'summary-empty': () => <Summary start={{ ...emptySession(() => 'anon_shots'), checklist: statuses('clear', 'clear', 'clear', 'clear') }} />,
   widgets: () => <Widgets />,
+  ...SWEEP_SHOTS,
 };
 
 function ShotRoot() {

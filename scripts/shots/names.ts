@@ -1,4 +1,6 @@
 // Every screen state the screenshot tool renders, in the order it writes them.
+import { SWEEP_SHOT_NAMES } from './sweepNames';
+
 export const SHOT_NAMES = [
   'home',
   'location-acquiring',
@@ -11,6 +13,7 @@ export const SHOT_NAMES = [
   'summary',
   'summary-empty',
   'widgets',
+  ...SWEEP_SHOT_NAMES,
 ] as const;
 
 export type ShotName = (typeof SHOT_NAMES)[number];
