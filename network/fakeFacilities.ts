@@ -5,7 +5,7 @@ import type { DnsSd, DnsSdAnswer, DnsSdBrowseRequest, DnsSdBrowser } from './dns
 import type { VantrelSSDPModule } from './native/VantrelSSDP';
 import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from './tcp';
 
-/** How a fake peer behaves at one "ip:port". Unlisted targets behave like an absent host. */
+/** How a fake peer behaves at one "ip:port". Unlisted targets behave like an absent host by default. */
 export type FakePeer =
   | { kind: 'refuse' }
   | { kind: 'absent' }
@@ -44,13 +44,13 @@ export interface FakeTcp extends TcpClient {
 const REFUSE_MS = 4;
 const encoder = new TextEncoder();
 
-export function fakeTcp(peers: Record<string, FakePeer>): FakeTcp {
+export function fakeTcp(peers: Record<string, FakePeer>, unlisted: FakePeer = { kind: 'absent' }): FakeTcp {
   let alive = 0;
   const client: FakeTcp = {
     connections: [],
     maxAlive: 0,
     connect(request: TcpConnectRequest, events: TcpEvents): TcpSocket {
-      const peer = peers[`${request.host}:${request.port}`] ?? { kind: 'absent' };
+      const peer = peers[`${request.host}:${request.port}`] ?? unlisted;
       if (peer.kind === 'throw') throw new Error('connect failed at once');
       const record: FakeConnection = { request, written: [], destroyed: false, openedAt: Date.now() };
       client.connections.push(record);
