@@ -88,11 +88,11 @@ describe('buildExport (Bluetooth)', () => {
   it('keeps advertised values on their own line', () => {
     const forged = bleDevice(
       'X',
-      { serviceUUIDs: ['abcd\nFINDING 9'], manufacturerCompanyId: '0x0001\r\n' },
+      { serviceUUIDs: ['abcd\nFINDING 9', '\u001b[31mfeaa\u202e'], manufacturerCompanyId: '0x0001\r\n' },
       { backendReview: true, evidenceLevel: 'weak' },
     );
     const lines = buildExport([forged], AT).split('\n');
-    expect(lines).toContain('Service UUIDs: abcd FINDING 9');
+    expect(lines).toContain('Service UUIDs: abcd FINDING 9,  [31mfeaa');
     expect(lines).toContain('Manufacturer company ID: 0x0001 ');
     expect(lines.filter((line) => line.startsWith('FINDING'))).toEqual(['FINDING 1']);
   });

@@ -64,18 +64,22 @@ describe('buildExport (Wi-Fi)', () => {
     expect(text.endsWith('\n')).toBe(false);
   });
 
-  it('keeps every heard value on its own line, so a banner cannot add report lines', () => {
-    const forged = device(
-      '192.168.1.9',
-      {
-        openPorts: [80],
-        fingerprints: [{ protocol: 'http', port: 80, summary: 'HTTP/1.1\r\nFINDING 9\nok', cameraHint: false, confirmed: false }],
-      },
+  it.each([
+    ['line breaks', 'HTTP/1.1\r\nFINDING 9\nok', 'HTTP/1.1 FINDING 9 ok'],
+    ['terminal controls', 'Server: \u001b[2Jcam\u0007\tx', 'Server:  [2Jcam x'],
+    ['C1 and Unicode line breaks', 'a\u0085b\u2028c', 'a b c'],
+    ['bidirectional overrides', 'cam \u202egpj.exe\u2066', 'cam gpj.exe'],
+  ])('keeps a heard value with %s on its one line, harmless', (_name, summary, shown) => {
+    const heard = device(
+      '192.168.1.9\nFINDING 8',
+      { openPorts: [80], fingerprints: [{ protocol: 'http', port: 80, summary, cameraHint: false, confirmed: false }] },
       { backendReview: true, evidenceLevel: 'moderate' },
     );
-    const lines = buildExport([forged], AT).split('\n');
-    expect(lines).toContain('HTTP 80: HTTP/1.1 FINDING 9 ok');
+    const lines = buildExport([heard], AT).split('\n');
+    expect(lines).toContain(`HTTP 80: ${shown}`);
+    expect(lines).toContain('Address: 192.168.1.9 FINDING 8');
     expect(lines.filter((line) => line.startsWith('FINDING'))).toEqual(['FINDING 1']);
+    expect(lines).toHaveLength(8 + 11 + 1);
   });
 });
 
