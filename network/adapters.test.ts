@@ -389,11 +389,11 @@ describe('scanBonjourServices', () => {
   it('an answer that is not a list, or a browser that never answers, yields nothing for that type', async () => {
     const dnsSd = fakeDnsSd({
       '_hap._tcp': { answers: 'nonsense', ms: 10 },
-      '_http._tcp': { answers: [{ name: 'x', ipv4: '10.0.0.1' }], ms: 60000 },
+      '_http._tcp': { answers: [{ name: 'x', ipv4: '10.0.0.1' }], ms: 200000 },
     });
-    const { value, ms } = await run(scanBonjourServices({ dnsSd, timers: systemTimers }));
-    expect(value).toEqual([]);
-    expect(ms).toBe(12000);
+    const pending = scanBonjourServices({ dnsSd, timers: systemTimers });
+    await jest.advanceTimersByTimeAsync(111000);
+    await expect(pending).resolves.toEqual([]);
   });
 
   it('fails when a browser cannot be created, stopping those already made', async () => {

@@ -35,8 +35,11 @@ export const PROBE_GUARD_EXTRA_MS = 100;
 export const EXCHANGE_GUARD_EXTRA_MS = 200;
 export const BONJOUR_BROWSE_MS = 6000;
 export const BONJOUR_RESOLVE_TIMEOUT_MS = 5000;
-/** A browser that never reports back is given up after its browse and resolution time and this. */
-export const BONJOUR_GUARD_EXTRA_MS = 1000;
+/**
+ * A browser that never reports back is given up after this. Generous: a platform that runs one
+ * discovery at a time serves the ten browsers one after another.
+ */
+export const BONJOUR_GUARD_MS = 10 * (6000 + 5000) + 1000;
 /** A native sweep that never answers is given up this long after its budget. */
 export const NATIVE_GUARD_EXTRA_MS = 1500;
 
@@ -439,7 +442,7 @@ function bonjourKey(service: BonjourService): string {
 function browseType(facilities: DnsSdFacilities, type: string, browser: DnsSdBrowser): Promise<BonjourService[]> {
   return settleOnce<BonjourService[]>(
     facilities.timers,
-    BONJOUR_BROWSE_MS + BONJOUR_RESOLVE_TIMEOUT_MS + BONJOUR_GUARD_EXTRA_MS,
+    BONJOUR_GUARD_MS,
     (settle) => settle.resolve([]),
     (settle) => {
       const request = { type, domain: 'local', browseMs: BONJOUR_BROWSE_MS, resolveTimeoutMs: BONJOUR_RESOLVE_TIMEOUT_MS };
