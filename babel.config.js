@@ -1,4 +1,8 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    // Turns functions marked 'worklet' into code that VisionCamera's frame thread can run.
+    plugins: ['react-native-worklets-core/plugin'],
+  };
 };

@@ -1,0 +1,151 @@
+// The per-frame function: runs on the camera's frame thread, one frame at a time. It throttles the
+// frames, analyses one now and then (the luminance plane in lens mode, a small BGR image in IR mode)
+// and hands the result to the UI thread. Everything here is frame-thread ('worklet') code: it calls
+// only other worklets and the functions it is handed, and keeps its two time stamps in the frame
+// thread's own global object so that they outlive any one screen.
+
+import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis, type OpticalMode } from './lensCv';
+
+export type { OpticalMode };
+
+/** Resolution asked of the camera's frame delivery (portrait, upright). */
+export const CAMERA_TARGET_WIDTH = 360;
+export const CAMERA_TARGET_HEIGHT = 480;
+/** Size of the colour image analysed in IR mode. */
+export const ANALYSIS_WIDTH = 180;
+export const ANALYSIS_HEIGHT = 240;
+/** Least time between two analysed frames. */
+export const FRAME_INTERVAL_MS = 160;
+/** Least time between two reports of a failed IR frame. */
+export const ISSUE_INTERVAL_MS = 3000;
+
+/** One plane of a camera frame, readable in place. */
+export interface FramePlane {
+  width: number;
+  height: number;
+  bytesPerRow: number;
+  bytes: Uint8Array;
+}
+
+/**
+ * How the frame's buffer lies relative to the upright screen. The camera hosts ask for upright
+ * frames; where the platform cannot rotate the buffer itself, the lens result is turned instead.
+ */
+export interface FrameOrientation {
+  /** Clockwise quarter turns that make the buffer upright. */
+  quarterTurns: 0 | 1 | 2 | 3;
+  /** The upright image must also be flipped left to right to match the preview. */
+  mirrored: boolean;
+}
+
+/** A camera frame as the per-frame function needs it. */
+export interface CameraFrame {
+  /** The frame's planes; plane 0 is the luminance plane. May be empty. */
+  planes(): readonly FramePlane[];
+  /** Absent: the buffer is already upright and unmirrored. */
+  orientation?: FrameOrientation;
+  /** Hands the frame back to the camera. */
+  release(): void;
+}
+
+/** A frame scaled to cover 180 × 240 and converted to packed, interleaved BGR bytes. */
+export interface ResizedImage {
+  bytes: Uint8Array;
+  release(): void;
+}
+
+export interface FrameResizer<F extends CameraFrame = CameraFrame> {
+  /** Must be frame-thread code. */
+  resize(frame: F): ResizedImage;
+}
+
+/** What one build of the per-frame function captures. */
+export interface FrameProcessorContext<F extends CameraFrame = CameraFrame> {
+  mode: OpticalMode;
+  /** Absent while its creation is pending, and for good when it failed. */
+  resizer: FrameResizer<F> | null;
+  /** Schedules the tracker's analysis step on the UI thread (the argument is copied). */
+  onAnalysis: (analysis: OpticalAnalysis) => void;
+  /** Schedules an issue text on the UI thread. */
+  onPipelineIssue: (message: string) => void;
+  /** Wall-clock milliseconds; the frame thread's `Date.now()` when absent. Tests hand in a fake. */
+  now?: () => number;
+}
+
+declare global {
+  var __vantrelOpticalLastMs: number | undefined;
+  var __vantrelOpticalLastPipelineIssueMs: number | undefined;
+}
+
+/** Handles one delivered frame; the frame is released on every path. */
+export function processOpticalFrame<F extends CameraFrame>(frame: F, context: FrameProcessorContext<F>): void {
+  'worklet';
+  try {
+    const now = context.now ? context.now() : Date.now();
+    if (now - (global.__vantrelOpticalLastMs ?? 0) < FRAME_INTERVAL_MS) return;
+    // Stamped before the analysis, so a frame that fails still counts.
+    global.__vantrelOpticalLastMs = now;
+
+    if (context.mode === 'lens') {
+      // Not caught: a failing lens analysis drops this frame only (the finally still releases it).
+      const plane = frame.planes()[0];
+      if (plane === undefined) return;
+      const analysis = analyzeOpticalLumaPlane(plane.bytes, plane.width, plane.height, plane.bytesPerRow);
+      context.onAnalysis(frame.orientation ? uprightAnalysis(analysis, frame.orientation) : analysis);
+      return;
+    }
+
+    const resizer = context.resizer;
+    if (resizer === null) return;
+    try {
+      const image = resizer.resize(frame);
+      try {
+        context.onAnalysis(analyzeOpticalBgr(image.bytes, ANALYSIS_WIDTH, ANALYSIS_HEIGHT, context.mode));
+      } finally {
+        image.release();
+      }
+    } catch (error) {
+      if (now - (global.__vantrelOpticalLastPipelineIssueMs ?? 0) > ISSUE_INTERVAL_MS) {
+        global.__vantrelOpticalLastPipelineIssueMs = now;
+        context.onPipelineIssue(`IR resize frame skipped: ${String(error)}`);
+      }
+    }
+  } finally {
+    frame.release();
+  }
+}
+
+/**
+ * The analysis of a buffer that lay `orientation` away from upright, expressed in the upright
+ * (and, when asked, mirrored) image: positions turn with the image and the size and aspect swap
+ * on quarter turns. Every other figure is independent of the orientation.
+ */
+export function uprightAnalysis(analysis: OpticalAnalysis, orientation: FrameOrientation): OpticalAnalysis {
+  'worklet';
+  const turns = orientation.quarterTurns;
+  if (turns === 0 && !orientation.mirrored) return analysis;
+  const swap = turns === 1 || turns === 3;
+  const candidates = analysis.candidates.map((c) => {
+    let x = c.x;
+    let y = c.y;
+    if (turns === 1) {
+      x = 1 - c.y;
+      y = c.x;
+    } else if (turns === 2) {
+      x = 1 - c.x;
+      y = 1 - c.y;
+    } else if (turns === 3) {
+      x = c.y;
+      y = 1 - c.x;
+    }
+    if (orientation.mirrored) x = 1 - x;
+    return { ...c, x, y, aspect: swap ? 1 / c.aspect : c.aspect };
+  });
+  return {
+    ...analysis,
+    candidates,
+    candidate: candidates[0] ?? null,
+    sourceWidth: swap ? analysis.sourceHeight : analysis.sourceWidth,
+    sourceHeight: swap ? analysis.sourceWidth : analysis.sourceHeight,
+  };
+}
