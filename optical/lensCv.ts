@@ -1,0 +1,521 @@
+// Finds small, bright, compact spots in one camera image: a candidate lens reflection (lens mode)
+// or a night-vision illuminator (IR mode). Stateless: one image in, one ranked analysis out.
+//
+// This module also runs on the camera's frame thread as VisionCamera worklets, so every function
+// starts with the 'worklet' directive, works on typed arrays with plain loops, reads no mutable
+// module state and allocates only per call (the cell grid) and per kept candidate, never per pixel.
+// No index outside the buffer is ever read, whatever width, height, stride and length are passed.
+
+export type OpticalMode = 'lens' | 'ir';
+
+export interface OpticalCandidate {
+  /** Brightness-weighted centre as a fraction of the analysed area's width (0 = first column). */
+  x: number;
+  /** Likewise as a fraction of its height (0 = first row). */
+  y: number;
+  score: number;
+  /** Size in source pixels: cells × step × step. */
+  area: number;
+  circularity: number;
+  fill: number;
+  aspect: number;
+  /** Highest cell value in the component, 0 to 255. */
+  peak: number;
+  /** 1 for the luminance plane; the mean of the cells' colour scores for BGR. */
+  colorScore: number;
+}
+
+export interface OpticalAnalysis {
+  mode: OpticalMode;
+  ambient: number;
+  /** Components grown inside the analysis window, before any filter. */
+  contours: number;
+  /** Components that passed every filter and the minimum score; may exceed MAX_CANDIDATES. */
+  rawCandidates: number;
+  candidate: OpticalCandidate | null;
+  /** At most MAX_CANDIDATES, highest score first; equal scores keep seed order. */
+  candidates: OpticalCandidate[];
+  sourceWidth: number;
+  sourceHeight: number;
+  /** An IR analysis stopped early because the scene's ambient level was above 75. */
+  tooBrightForIr: boolean;
+}
+
+export const MAX_CANDIDATES = 12;
+
+// The measures record that growComponent fills (a Float64Array of 11 slots; literal indices, so the
+// worklets capture no module values): 0 cells, 1 minX, 2 maxX, 3 minY, 4 maxY, 5 perimeter,
+// 6 weightedX, 7 weightedY, 8 totalWeight, 9 peak, 10 colour sum.
+
+export function clamp01(value: number): number {
+  'worklet';
+  if (value > 1) return 1;
+  if (value >= 0) return value;
+  return 0; // negative or NaN
+}
+
+export function luma(b: number, g: number, r: number): number {
+  'worklet';
+  return (77 * r + 150 * g + 29 * b) >> 8;
+}
+
+export function pixelColorScore(b: number, g: number, r: number, mode: OpticalMode): number {
+  'worklet';
+  const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
+  const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
+  if (mode === 'lens') return clamp01(1 - (hi - lo) / 145);
+  const purpleExcess = ((r + b) / 2 - g) / 85;
+  const white = lo >= 210 ? 0.82 : lo >= 185 ? 0.46 : 0;
+  const purple = clamp01(purpleExcess);
+  return purple > white ? purple : white;
+}
+
+/** Ranked insertion: falling score order, capped at MAX_CANDIDATES; an equal score goes behind. */
+export function insertCandidate(list: OpticalCandidate[], candidate: OpticalCandidate): OpticalCandidate[] {
+  'worklet';
+  const cap = 12;
+  let insertAt = list.length;
+  for (let i = 0; i < list.length; i += 1) {
+    const entry = list[i] as OpticalCandidate;
+    if (entry.score < candidate.score) {
+      insertAt = i;
+      break;
+    }
+  }
+  if (insertAt >= cap) return list;
+  list.splice(insertAt, 0, candidate);
+  while (list.length > cap) list.pop();
+  return list;
+}
+
+export function emptyAnalysis(mode: OpticalMode, sourceWidth: number, sourceHeight: number): OpticalAnalysis {
+  'worklet';
+  return {
+    mode,
+    ambient: 0,
+    contours: 0,
+    rawCandidates: 0,
+    candidate: null,
+    candidates: [],
+    sourceWidth,
+    sourceHeight,
+    tooBrightForIr: false,
+  };
+}
+
+/**
+ * Grows the 8-connected component seeded at `seed` over marked cells inside the window
+ * [x0, x1) × [y0, y1), breadth first through the preallocated `queue`, and writes its measures
+ * into `out`. `colorScores` (BGR only) adds each cell's colour byte ÷ 255 to the colour sum.
+ */
+export function growComponent(
+  seed: number,
+  gridWidth: number,
+  gridHeight: number,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+  peaks: Uint8Array,
+  mask: Uint8Array,
+  visited: Uint8Array,
+  queue: Int32Array,
+  ambient: number,
+  colorScores: Uint8Array | null,
+  out: Float64Array,
+): void {
+  'worklet';
+  const seedX = seed % gridWidth;
+  const seedY = (seed - seedX) / gridWidth;
+  let minX = seedX;
+  let maxX = seedX;
+  let minY = seedY;
+  let maxY = seedY;
+  let cells = 0;
+  let perimeter = 0;
+  let weightedX = 0;
+  let weightedY = 0;
+  let totalWeight = 0;
+  let peak = 0;
+  let colorSum = 0;
+  let head = 0;
+  let tail = 0;
+  queue[tail] = seed;
+  tail += 1;
+  visited[seed] = 1;
+  while (head < tail) {
+    const index = queue[head] as number;
+    head += 1;
+    const x = index % gridWidth;
+    const y = (index - x) / gridWidth;
+    cells += 1;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+    const value = peaks[index] as number;
+    const excess = value - ambient;
+    const weight = excess > 1 ? excess : 1;
+    weightedX += (x + 0.5) * weight;
+    weightedY += (y + 0.5) * weight;
+    totalWeight += weight;
+    if (value > peak) peak = value;
+    if (colorScores !== null) colorSum += (colorScores[index] as number) / 255;
+    // Sides facing the grid's border, an unmarked cell or the margin (never marked) count.
+    if (x === 0 || mask[index - 1] !== 1) perimeter += 1;
+    if (x === gridWidth - 1 || mask[index + 1] !== 1) perimeter += 1;
+    if (y === 0 || mask[index - gridWidth] !== 1) perimeter += 1;
+    if (y === gridHeight - 1 || mask[index + gridWidth] !== 1) perimeter += 1;
+    // Neighbours in the fixed order (-1,-1), (0,-1), (+1,-1), (-1,0), (+1,0), (-1,+1), (0,+1), (+1,+1).
+    for (let dy = -1; dy <= 1; dy += 1) {
+      const ny = y + dy;
+      if (ny < y0 || ny >= y1) continue;
+      for (let dx = -1; dx <= 1; dx += 1) {
+        if (dx === 0 && dy === 0) continue;
+        const nx = x + dx;
+        if (nx < x0 || nx >= x1) continue;
+        const neighbour = ny * gridWidth + nx;
+        if (mask[neighbour] === 1 && visited[neighbour] === 0) {
+          visited[neighbour] = 1;
+          queue[tail] = neighbour;
+          tail += 1;
+        }
+      }
+    }
+  }
+  out[0] = cells;
+  out[1] = minX;
+  out[2] = maxX;
+  out[3] = minY;
+  out[4] = maxY;
+  out[5] = perimeter;
+  out[6] = weightedX;
+  out[7] = weightedY;
+  out[8] = totalWeight;
+  out[9] = peak;
+  out[10] = colorSum;
+}
+
+/** Builds the candidate of a measured component (weighted centre, or the box centre without weight). */
+export function buildCandidate(
+  out: Float64Array,
+  gridWidth: number,
+  gridHeight: number,
+  step: number,
+  score: number,
+  circularity: number,
+  fill: number,
+  aspect: number,
+  colorScore: number,
+): OpticalCandidate {
+  'worklet';
+  const totalWeight = out[8] as number;
+  const centerX =
+    totalWeight > 0
+      ? (out[6] as number) / totalWeight
+      : ((out[1] as number) + (out[2] as number) + 1) / 2;
+  const centerY =
+    totalWeight > 0
+      ? (out[7] as number) / totalWeight
+      : ((out[3] as number) + (out[4] as number) + 1) / 2;
+  return {
+    x: clamp01(centerX / gridWidth),
+    y: clamp01(centerY / gridHeight),
+    score: clamp01(score),
+    area: (out[0] as number) * step * step,
+    circularity,
+    fill,
+    aspect,
+    peak: out[9] as number,
+    colorScore,
+  };
+}
+
+function isCount(value: number): boolean {
+  'worklet';
+  return Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * Lens analysis of a luminance plane: `pixels` row y starts at y × bytesPerRow. A plane whose last
+ * row carries no padding ((height − 1) × bytesPerRow + width bytes) is accepted: camera Y planes
+ * often end that way.
+ */
+export function analyzeOpticalLumaPlane(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  bytesPerRow: number,
+): OpticalAnalysis {
+  'worklet';
+  if (!isCount(width) || !isCount(height) || !isCount(bytesPerRow)) return emptyAnalysis('lens', width, height);
+  if (width <= 4 || height <= 4 || bytesPerRow < width) return emptyAnalysis('lens', width, height);
+  if (pixels.length < (height - 1) * bytesPerRow + width) return emptyAnalysis('lens', width, height);
+
+  const shorter = width < height ? width : height;
+  const step = Math.max(2, Math.floor(shorter / 120));
+  const gridWidth = Math.floor(width / step);
+  const gridHeight = Math.floor(height / step);
+  const cellCount = gridWidth * gridHeight;
+  const peaks = new Uint8Array(cellCount);
+
+  // Cell pass: each cell's highest and total value over its step × step block.
+  let total = 0;
+  let cell = 0;
+  for (let gy = 0; gy < gridHeight; gy += 1) {
+    const blockRow = gy * step * bytesPerRow;
+    for (let gx = 0; gx < gridWidth; gx += 1) {
+      const blockStart = blockRow + gx * step;
+      let highest = 0;
+      let sum = 0;
+      for (let dy = 0; dy < step; dy += 1) {
+        const start = blockStart + dy * bytesPerRow;
+        const end = start + step;
+        for (let p = start; p < end; p += 1) {
+          const v = pixels[p] as number;
+          sum += v;
+          if (v > highest) highest = v;
+        }
+      }
+      peaks[cell] = highest;
+      total += sum;
+      cell += 1;
+    }
+  }
+  const ambient = cellCount > 0 ? total / (step * step) / cellCount : 0;
+  const threshold = Math.min(250, Math.max(150, ambient + 58));
+
+  // Integer forms of floor(side × 0.025), exact for every side.
+  const edgeX = Math.max(1, Math.floor(gridWidth / 40));
+  const edgeY = Math.max(1, Math.floor(gridHeight / 40));
+  const x1 = gridWidth - edgeX;
+  const y1 = gridHeight - edgeY;
+
+  const mask = new Uint8Array(cellCount);
+  for (let gy = edgeY; gy < y1; gy += 1) {
+    const row = gy * gridWidth;
+    for (let gx = edgeX; gx < x1; gx += 1) {
+      if ((peaks[row + gx] as number) >= threshold) mask[row + gx] = 1;
+    }
+  }
+
+  const visited = new Uint8Array(cellCount);
+  const queue = new Int32Array(cellCount);
+  const out = new Float64Array(11);
+  const candidates: OpticalCandidate[] = [];
+  let contours = 0;
+  let rawCandidates = 0;
+
+  for (let gy = edgeY; gy < y1; gy += 1) {
+    const row = gy * gridWidth;
+    for (let gx = edgeX; gx < x1; gx += 1) {
+      const seed = row + gx;
+      if (mask[seed] !== 1 || visited[seed] !== 0) continue;
+      contours += 1;
+      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, mask, visited, queue, ambient, null, out);
+
+      const cells = out[0] as number;
+      if (cells < 1 || cells > 90) continue;
+      const minX = out[1] as number;
+      const maxX = out[2] as number;
+      const minY = out[3] as number;
+      const maxY = out[4] as number;
+      const boxWidth = maxX - minX + 1;
+      const boxHeight = maxY - minY + 1;
+      if (boxWidth > 22 || boxHeight > 22) continue;
+      const fill = cells / Math.max(1, boxWidth * boxHeight);
+      const aspect = boxWidth / Math.max(1, boxHeight);
+      if (fill < 0.12 || aspect < 0.3 || aspect > 3.3) continue;
+      const perimeter = out[5] as number;
+      const circularity = clamp01((4 * Math.PI * cells) / Math.max(1, perimeter * perimeter));
+      if (circularity < 0.15) continue;
+
+      // Local background: the peaks of the ring around the bounding box, clipped to the window.
+      const ringX0 = Math.max(edgeX, minX - 3);
+      const ringX1 = Math.min(x1 - 1, maxX + 3);
+      const ringY0 = Math.max(edgeY, minY - 3);
+      const ringY1 = Math.min(y1 - 1, maxY + 3);
+      let ringSum = 0;
+      let ringCount = 0;
+      for (let ry = ringY0; ry <= ringY1; ry += 1) {
+        const ringRow = ry * gridWidth;
+        const insideRows = ry >= minY && ry <= maxY;
+        for (let rx = ringX0; rx <= ringX1; rx += 1) {
+          if (insideRows && rx >= minX && rx <= maxX) continue;
+          ringSum += peaks[ringRow + rx] as number;
+          ringCount += 1;
+        }
+      }
+      const localBackground = ringCount > 0 ? ringSum / ringCount : ambient;
+
+      const peak = out[9] as number;
+      const localContrast = clamp01((peak - localBackground) / 105);
+      const globalContrast = clamp01((peak - ambient) / 145);
+      const peakStrength = clamp01((peak - 175) / 80);
+      const shape = clamp01(0.58 * circularity + 0.42 * Math.min(1, fill / 0.72));
+      const sizeScore = cells <= 26 ? 1 : clamp01(1 - (cells - 26) / 64);
+      const score =
+        0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+      if (score < 0.52) continue;
+      rawCandidates += 1;
+      insertCandidate(
+        candidates,
+        buildCandidate(out, gridWidth, gridHeight, step, score, circularity, fill, aspect, 1),
+      );
+    }
+  }
+
+  return {
+    mode: 'lens',
+    ambient,
+    contours,
+    rawCandidates,
+    candidate: candidates.length > 0 ? (candidates[0] as OpticalCandidate) : null,
+    candidates,
+    sourceWidth: width,
+    sourceHeight: height,
+    tooBrightForIr: false,
+  };
+}
+
+/** Lens or IR analysis of packed BGR pixels: pixel (x, y) starts at byte (y × width + x) × 3. */
+export function analyzeOpticalBgr(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  mode: OpticalMode,
+): OpticalAnalysis {
+  'worklet';
+  if (!isCount(width) || !isCount(height)) return emptyAnalysis(mode, width, height);
+  if (width <= 4 || height <= 4) return emptyAnalysis(mode, width, height);
+  if (pixels.length < width * height * 3) return emptyAnalysis(mode, width, height);
+  const ir = mode !== 'lens';
+
+  const gridWidth = Math.floor(width / 2);
+  const gridHeight = Math.floor(height / 2);
+  const cellCount = gridWidth * gridHeight;
+  const peaks = new Uint8Array(cellCount);
+  const colorScores = new Uint8Array(cellCount);
+  const rowBytes = width * 3;
+
+  // Cell pass over 2 × 2 blocks, pixels taken row by row; on equal luma the later pixel wins.
+  let total = 0;
+  let cell = 0;
+  for (let gy = 0; gy < gridHeight; gy += 1) {
+    const top = 2 * gy * rowBytes;
+    for (let gx = 0; gx < gridWidth; gx += 1) {
+      const first = top + gx * 6;
+      let best = -1;
+      let bestAt = first;
+      let sum = 0;
+      for (let k = 0; k < 4; k += 1) {
+        const p = first + (k >> 1) * rowBytes + (k & 1) * 3;
+        const b = pixels[p] as number;
+        const g = pixels[p + 1] as number;
+        const r = pixels[p + 2] as number;
+        const y = (77 * r + 150 * g + 29 * b) >> 8;
+        sum += y;
+        if (y >= best) {
+          best = y;
+          bestAt = p;
+        }
+      }
+      peaks[cell] = best;
+      const score = pixelColorScore(
+        pixels[bestAt] as number,
+        pixels[bestAt + 1] as number,
+        pixels[bestAt + 2] as number,
+        mode,
+      );
+      colorScores[cell] = Math.floor(score * 255 + 0.5);
+      total += sum;
+      cell += 1;
+    }
+  }
+  const ambient = cellCount > 0 ? total / 4 / cellCount : 0;
+  if (ir && ambient > 75) {
+    const tooBright = emptyAnalysis(mode, width, height);
+    tooBright.ambient = ambient;
+    tooBright.tooBrightForIr = true;
+    return tooBright;
+  }
+  const threshold = ir ? Math.min(248, Math.max(158, ambient + 78)) : Math.min(248, Math.max(166, ambient + 70));
+
+  // Integer forms of floor(side × 0.06) and ceil(side × 0.94), exact for every side.
+  const x0 = Math.floor((gridWidth * 6) / 100);
+  const x1 = Math.ceil((gridWidth * 94) / 100);
+  const y0 = Math.floor((gridHeight * 6) / 100);
+  const y1 = Math.ceil((gridHeight * 94) / 100);
+
+  const mask = new Uint8Array(cellCount);
+  for (let gy = y0; gy < y1; gy += 1) {
+    const row = gy * gridWidth;
+    for (let gx = x0; gx < x1; gx += 1) {
+      const index = row + gx;
+      if ((peaks[index] as number) < threshold) continue;
+      if (ir && (colorScores[index] as number) / 255 < 0.3) continue;
+      mask[index] = 1;
+    }
+  }
+
+  const visited = new Uint8Array(cellCount);
+  const queue = new Int32Array(cellCount);
+  const out = new Float64Array(11);
+  const candidates: OpticalCandidate[] = [];
+  let contours = 0;
+  let rawCandidates = 0;
+  const minimumScore = ir ? 0.7 : 0.62;
+  const darkness = clamp01((75 - ambient) / 65);
+
+  for (let gy = y0; gy < y1; gy += 1) {
+    const row = gy * gridWidth;
+    for (let gx = x0; gx < x1; gx += 1) {
+      const seed = row + gx;
+      if (mask[seed] !== 1 || visited[seed] !== 0) continue;
+      contours += 1;
+      growComponent(seed, gridWidth, gridHeight, x0, x1, y0, y1, peaks, mask, visited, queue, ambient, colorScores, out);
+
+      const cells = out[0] as number;
+      if (cells < 2 || cells > 70) continue;
+      const boxWidth = (out[2] as number) - (out[1] as number) + 1;
+      const boxHeight = (out[4] as number) - (out[3] as number) + 1;
+      if (boxWidth > 18 || boxHeight > 18) continue;
+      const fill = cells / Math.max(1, boxWidth * boxHeight);
+      const aspect = boxWidth / Math.max(1, boxHeight);
+      if (fill < 0.2 || aspect < 0.42 || aspect > 2.35) continue;
+      const perimeter = out[5] as number;
+      const circularity = clamp01((4 * Math.PI * cells) / Math.max(1, perimeter * perimeter));
+      if (circularity < 0.25) continue;
+
+      const colorScore = (out[10] as number) / Math.max(1, cells);
+      const contrast = clamp01(((out[9] as number) - ambient) / 150);
+      const shape = clamp01(0.6 * circularity + 0.4 * Math.min(1, fill / 0.72));
+      const sizeScore = cells <= 18 ? 1 : clamp01(1 - (cells - 18) / 52);
+      let score: number;
+      if (ir) {
+        score = 0.38 * contrast + 0.25 * shape + 0.11 * sizeScore + 0.2 * colorScore + 0.06 * darkness;
+        if (colorScore < 0.38) score *= 0.76;
+      } else {
+        score = 0.47 * contrast + 0.31 * shape + 0.14 * sizeScore + 0.08 * colorScore;
+      }
+      if (score < minimumScore) continue;
+      rawCandidates += 1;
+      insertCandidate(
+        candidates,
+        buildCandidate(out, gridWidth, gridHeight, 2, score, circularity, fill, aspect, colorScore),
+      );
+    }
+  }
+
+  return {
+    mode,
+    ambient,
+    contours,
+    rawCandidates,
+    candidate: candidates.length > 0 ? (candidates[0] as OpticalCandidate) : null,
+    candidates,
+    sourceWidth: width,
+    sourceHeight: height,
+    tooBrightForIr: false,
+  };
+}
