@@ -31,6 +31,8 @@ export interface ServiceOptions {
   corsOrigins?: readonly string[];
   log?: Log;
   clock?: () => Date;
+  /** Extra routes and hooks (the local host's network bridge); they take precedence over the static files. */
+  mount?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 const SCAN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -252,6 +254,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       return reply.type('image/jpeg').send(photos.read(photo.fileName));
     },
   );
+
+  if (options.mount) await options.mount(app);
 
   if (options.staticDir) {
     const staticRoot = realpathSync(resolve(options.staticDir));

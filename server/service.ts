@@ -20,7 +20,11 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export async function startService(settings: ServiceSettings, log: Log = consoleLog): Promise<RunningService> {
+export async function startService(
+  settings: ServiceSettings,
+  log: Log = consoleLog,
+  mount?: (app: FastifyInstance) => void | Promise<void>,
+): Promise<RunningService> {
   const storage = settings.databaseUrl
     ? await openPostgresStorage({ connectionString: settings.databaseUrl })
     : openSqliteStorage(join(settings.dataDir, 'vantrel.sqlite'));
@@ -33,6 +37,7 @@ export async function startService(settings: ServiceSettings, log: Log = console
       staticDir: settings.staticDir,
       corsOrigins: settings.corsOrigins,
       log,
+      mount,
     });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();

@@ -1,0 +1,390 @@
+// The local host's side of the network bridge: the web page that this process served may use the
+// host's own discovery facilities (TCP, DNS-SD, SSDP, ICMP, the IPv4 lookup) over one WebSocket.
+//
+// Who may connect: a peer on loopback, whose Host and Origin are this server on a loopback name,
+// offering the per-start secret as a subprotocol. What it may reach: private IPv4 LAN addresses
+// only, with a cap on sockets in flight. When the page goes away, everything it opened is torn down.
+
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { type Log, consoleLog, errorMessage, logLine } from '../../platform';
+import type { DnsSd, DnsSdBrowser } from '../../network/dnssd';
+import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP';
+import type { NetInfo } from '../../network/netinfo';
+import { isPrivateIPv4 } from '../../network/scanLocalNetwork';
+import type { TcpClient, TcpSocket } from '../../network/tcp';
+import {
+  BRIDGE_KEY_PREFIX,
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  type HostMessage,
+  type PageMessage,
+  parsePageMessage,
+} from '../../network/bridge/protocol';
+
+/** The host's own facilities that the page may use. */
+export interface BridgeFacilities {
+  tcp: TcpClient;
+  dnsSd: DnsSd;
+  discovery: VantrelSSDPLoader;
+  netInfo: NetInfo;
+}
+
+export interface BridgeLimits {
+  /** TCP sockets open at once, over all pages. The scan keeps at most 33 in flight. */
+  maxSockets: number;
+  /** DNS-SD browsers alive at once per page (the scan browses ten types). */
+  maxBrowsers: number;
+  /** Pages connected at once. */
+  maxConnections: number;
+  /** Bytes relayed from one socket before the host closes it (the scan keeps 8192 characters). */
+  maxBytesPerSocket: number;
+  /** A socket the page forgets is torn down this long after its connect timeout. */
+  socketLingerMs: number;
+  /** Longest connect timeout, browse or scan budget honoured. */
+  maxWaitMs: number;
+  /** Largest message accepted from a page. */
+  maxMessageBytes: number;
+}
+
+export const DEFAULT_BRIDGE_LIMITS: BridgeLimits = {
+  maxSockets: 64,
+  maxBrowsers: 16,
+  maxConnections: 4,
+  maxBytesPerSocket: 64 * 1024,
+  socketLingerMs: 5000,
+  maxWaitMs: 15000,
+  maxMessageBytes: 64 * 1024,
+};
+
+export const PRIVATE_ONLY = 'The local host only reaches private LAN addresses.';
+export const TOO_MANY_SOCKETS = 'The local host has too many sockets open.';
+export const TOO_MANY_BROWSERS = 'The local host has too many DNS-SD browsers open.';
+export const SCAN_BUSY = 'The local host is already running this scan.';
+export const INVALID_BROWSE = 'The local host only browses DNS-SD service types in the "local" domain.';
+export const ICMP_MISSING = 'Native ICMP discovery is not available in this build.';
+export const SSDP_MISSING = 'Native SSDP discovery module is not available in this build.';
+
+export type RefusalReason = 'path' | 'peer' | 'host' | 'origin' | 'secret' | 'busy';
+
+export interface Bridge {
+  /** Takes an HTTP upgrade request; answers 403 and closes unless every check passes. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Sockets open now, over all pages. */
+  socketsInFlight(): number;
+  connections(): number;
+  /** Closes every page connection and what it opened. */
+  close(): Promise<void>;
+}
+
+export interface BridgeOptions {
+  facilities: BridgeFacilities;
+  /** The per-start secret that the served page hands back. Never logged. */
+  secret: string;
+  limits?: Partial<BridgeLimits>;
+  log?: Log;
+  timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/** The Host header values (and Origin hosts) that name this server on loopback. */
+export function loopbackHosts(port: number): string[] {
+  return LOOPBACK_NAMES.map((name) => `${name}:${port}`);
+}
+
+/**
+ * A private IPv4 address in its one canonical dotted form. Leading zeros are refused: the system
+ * resolver reads "010.0.0.1" as octal (8.0.0.1), which would slip a public address past the check.
+ */
+export function isPrivateTarget(host: string): boolean {
+  return isPrivateIPv4(host) && host.split('.').every((part) => String(Number(part)) === part);
+}
+
+const DNSSD_TYPE = /^_[A-Za-z0-9-]{1,40}\._(tcp|udp)$/;
+
+function sameSecret(offered: string, secret: string): boolean {
+  const a = Buffer.from(offered, 'utf8');
+  const b = Buffer.from(secret, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function offeredProtocols(request: IncomingMessage): string[] {
+  const header = request.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return [];
+  return header
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+function destroyQuietly(socket: TcpSocket | null): void {
+  try {
+    socket?.destroy();
+  } catch {
+    // Tearing down is best effort.
+  }
+}
+
+interface SocketEntry {
+  socket: TcpSocket | null;
+  linger: ReturnType<typeof setTimeout> | null;
+}
+
+export function createBridge(options: BridgeOptions): Bridge {
+  const { facilities, secret } = options;
+  if (!/^[A-Za-z0-9]{32,}$/.test(secret)) throw new Error('The bridge secret must be at least 32 letters or digits.');
+  const limits: BridgeLimits = { ...DEFAULT_BRIDGE_LIMITS, ...options.limits };
+  const log = options.log ?? consoleLog;
+  const timers = options.timers ?? globalThis;
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxMessageBytes,
+    perMessageDeflate: false,
+    handleProtocols: () => BRIDGE_PROTOCOL,
+  });
+  const sessions = new Set<PageSession>();
+  let socketsOpen = 0;
+
+  function refuse(socket: Duplex, reason: RefusalReason): void {
+    log.warn(logLine(['BRIDGE'], 'refused', [['reason', reason]]));
+    const status = reason === 'busy' ? '503 Service Unavailable' : reason === 'path' ? '404 Not Found' : '403 Forbidden';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  }
+
+  function check(request: IncomingMessage): RefusalReason | null {
+    const url = request.url ?? '';
+    if (url !== BRIDGE_PATH) return 'path';
+    if (!isLoopbackAddress(request.socket.remoteAddress)) return 'peer';
+    const port = request.socket.localPort;
+    if (port === undefined) return 'peer';
+    const hosts = loopbackHosts(port);
+    if (!hosts.includes(request.headers.host ?? '')) return 'host';
+    const origin = request.headers.origin ?? '';
+    if (!hosts.some((host) => origin === `http://${host}`)) return 'origin';
+    const protocols = offeredProtocols(request);
+    const key = protocols.find((p) => p.startsWith(BRIDGE_KEY_PREFIX));
+    if (!protocols.includes(BRIDGE_PROTOCOL) || !key || !sameSecret(key.slice(BRIDGE_KEY_PREFIX.length), secret)) {
+      return 'secret';
+    }
+    if (sessions.size >= limits.maxConnections) return 'busy';
+    return null;
+  }
+
+  class PageSession {
+    private readonly sockets = new Map<number, SocketEntry>();
+    private readonly browsers = new Map<number, DnsSdBrowser>();
+    private readonly scansRunning = new Set<'ssdp' | 'icmp'>();
+    private closed = false;
+
+    constructor(private readonly ws: WebSocket) {
+      ws.on('message', (data, isBinary) => {
+        const message = isBinary ? null : parsePageMessage(data.toString());
+        if (!message) {
+          ws.close(1008, 'unknown message');
+          return;
+        }
+        this.handle(message);
+      });
+      ws.on('close', () => this.end());
+      ws.on('error', () => this.end());
+    }
+
+    private send(message: HostMessage): void {
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+      this.ws.send(JSON.stringify(message));
+    }
+
+    private reply(id: number, work: () => Promise<unknown>): void {
+      work().then(
+        (value) => this.send({ re: id, ok: true, value: value ?? null }),
+        (error: unknown) => this.send({ re: id, ok: false, message: errorMessage(error) }),
+      );
+    }
+
+    private handle(m: PageMessage): void {
+      switch (m.op) {
+        case 'netinfo':
+          this.reply(m.id, () => (m.which === 'wifi' ? facilities.netInfo.wifiIPv4() : facilities.netInfo.anyIPv4()));
+          return;
+        case 'tcp.connect':
+          this.connect(m.sid, m.host, m.port, m.timeoutMs);
+          return;
+        case 'tcp.write': {
+          const entry = this.sockets.get(m.sid);
+          this.reply(m.id, async () => {
+            if (!entry) throw new Error('The socket is not open.');
+            await entry.socket.write(m.text);
+          });
+          return;
+        }
+        case 'tcp.destroy':
+          this.destroySocket(m.sid);
+          return;
+        case 'dnssd.browse':
+          this.reply(m.id, () => this.browse(m));
+          return;
+        case 'dnssd.stop':
+          this.reply(m.id, async () => {
+            const browser = this.browsers.get(m.bid);
+            this.browsers.delete(m.bid);
+            await browser?.stop();
+          });
+          return;
+        case 'ssdp.scan':
+          this.reply(m.id, () =>
+            this.nativeScan('ssdp', (module) => {
+              if (!module?.scan) throw new Error(SSDP_MISSING);
+              return module.scan(Math.min(m.budgetMs, limits.maxWaitMs));
+            }),
+          );
+          return;
+        case 'icmp.scan':
+          this.reply(m.id, () =>
+            this.nativeScan('icmp', (module) => {
+              if (!isPrivateTarget(m.ip)) throw new Error(PRIVATE_ONLY);
+              if (!module?.scanIcmp) throw new Error(ICMP_MISSING);
+              return module.scanIcmp(m.ip, Math.min(m.budgetMs, limits.maxWaitMs));
+            }),
+          );
+          return;
+      }
+    }
+
+    private connect(sid: number, host: string, port: number, timeoutMs: number): void {
+      const fail = (message: string) => this.send({ sid, ev: 'error', message });
+      if (this.sockets.has(sid)) return fail('The socket id is in use.');
+      if (!isPrivateTarget(host) || port < 1 || port > 65535) return fail(PRIVATE_ONLY);
+      if (socketsOpen >= limits.maxSockets) return fail(TOO_MANY_SOCKETS);
+      const timeout = Math.max(1, Math.min(timeoutMs, limits.maxWaitMs));
+      // The entry exists before the facility is asked, so events it fires at once are relayed.
+      const entry: SocketEntry = { socket: null, linger: null };
+      this.sockets.set(sid, entry);
+      socketsOpen += 1;
+      const live = () => !this.closed && this.sockets.get(sid) === entry;
+      let relayed = 0;
+      try {
+        entry.socket = facilities.tcp.connect(
+          { host, port, timeoutMs: timeout },
+          {
+            connect: () => live() && this.send({ sid, ev: 'connect' }),
+            data: (chunk) => {
+              if (!live()) return;
+              relayed += chunk.length;
+              this.send({ sid, ev: 'data', base64: Buffer.from(chunk).toString('base64') });
+              if (relayed >= limits.maxBytesPerSocket) {
+                this.destroySocket(sid);
+                this.send({ sid, ev: 'close' });
+              }
+            },
+            error: (message) => live() && this.send({ sid, ev: 'error', message }),
+            timeout: () => live() && this.send({ sid, ev: 'timeout' }),
+            close: () => {
+              if (!live()) return;
+              this.destroySocket(sid);
+              this.send({ sid, ev: 'close' });
+            },
+          },
+        );
+      } catch (error) {
+        this.destroySocket(sid);
+        return fail(errorMessage(error));
+      }
+      if (!live()) {
+        // Closed while being opened: its entry is gone already, the socket itself not yet.
+        destroyQuietly(entry.socket);
+        return;
+      }
+      // A page that never destroys what it opened still gets its sockets closed.
+      entry.linger = timers.setTimeout(() => {
+        if (!live()) return;
+        this.destroySocket(sid);
+        this.send({ sid, ev: 'close' });
+      }, timeout + limits.socketLingerMs);
+    }
+
+    private destroySocket(sid: number): void {
+      const entry = this.sockets.get(sid);
+      if (entry) {
+        this.sockets.delete(sid);
+        socketsOpen -= 1;
+        if (entry.linger !== null) timers.clearTimeout(entry.linger);
+        entry.linger = null;
+      }
+      destroyQuietly(entry?.socket ?? null);
+    }
+
+    private async browse(m: Extract<PageMessage, { op: 'dnssd.browse' }>): Promise<unknown> {
+      if (!DNSSD_TYPE.test(m.type) || m.domain !== 'local') throw new Error(INVALID_BROWSE);
+      let browser = this.browsers.get(m.bid);
+      if (!browser) {
+        if (this.browsers.size >= limits.maxBrowsers) throw new Error(TOO_MANY_BROWSERS);
+        browser = facilities.dnsSd.createBrowser(m.browserId);
+        this.browsers.set(m.bid, browser);
+      }
+      return browser.browse({
+        type: m.type,
+        domain: m.domain,
+        browseMs: Math.min(m.browseMs, limits.maxWaitMs),
+        resolveTimeoutMs: Math.min(m.resolveTimeoutMs, limits.maxWaitMs),
+      });
+    }
+
+    private async nativeScan(
+      kind: 'ssdp' | 'icmp',
+      run: (module: ReturnType<VantrelSSDPLoader>) => Promise<unknown>,
+    ): Promise<unknown> {
+      if (this.scansRunning.has(kind)) throw new Error(SCAN_BUSY);
+      this.scansRunning.add(kind);
+      try {
+        return await run(facilities.discovery());
+      } finally {
+        this.scansRunning.delete(kind);
+      }
+    }
+
+    /** The page went away: tear down every socket and browser it opened. */
+    end(): void {
+      if (this.closed) return;
+      for (const sid of [...this.sockets.keys()]) this.destroySocket(sid);
+      this.closed = true;
+      for (const browser of this.browsers.values()) browser.stop().catch(() => undefined);
+      this.browsers.clear();
+      sessions.delete(this);
+      log.info(logLine(['BRIDGE'], 'page disconnected', [['pages', String(sessions.size)]]));
+    }
+  }
+
+  return {
+    handleUpgrade(request, socket, head) {
+      const reason = check(request);
+      if (reason) return refuse(socket, reason);
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        if (sessions.size >= limits.maxConnections) {
+          ws.close(1013, 'busy');
+          return;
+        }
+        sessions.add(new PageSession(ws));
+        log.info(logLine(['BRIDGE'], 'page connected', [['pages', String(sessions.size)]]));
+      });
+    },
+    socketsInFlight: () => socketsOpen,
+    connections: () => sessions.size,
+    async close() {
+      for (const ws of wss.clients) ws.terminate();
+      for (const session of [...sessions]) session.end();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
