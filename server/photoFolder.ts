@@ -36,14 +36,19 @@ export function openPhotoFolder(root: string): PhotoFolder {
       const fileName = `${randomUUID()}.jpg`;
       const target = checked(fileName);
       const temporary = `${target}.part`;
-      const handle = await open(temporary, 'wx', 0o600);
       try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
+        const handle = await open(temporary, 'wx', 0o600);
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await rename(temporary, target);
+      } catch (error) {
+        await unlink(temporary).catch(() => undefined);
+        throw error;
       }
-      await rename(temporary, target);
       // The rename is durable only once the folder itself is synced.
       await fsyncPath(root, 'r');
       return fileName;
