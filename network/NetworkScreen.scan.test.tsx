@@ -1,0 +1,59 @@
+// The Wi-Fi screen driven by the real scan over a scripted LAN: the event stream as the pipeline
+// emits it moves the stage marks in order, and the classified result lands on the screen.
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { memoryLog, systemTimers } from '../platform';
+import { fakeDnsSd, fakeNative, fakeTcp } from './fakeFacilities';
+import { NetworkScreen } from './NetworkScreen';
+import { type NetworkFacilities, type NetworkScanProgress, scanLocalNetwork } from './scanLocalNetwork';
+
+const RTSP_ANSWER = 'RTSP/1.0 200 OK\r\nCSeq: 1\r\nPublic: OPTIONS, DESCRIBE\r\nServer: GStreamer RTSP server\r\n\r\n';
+
+function lan(): NetworkFacilities {
+  return {
+    netInfo: { wifiIPv4: async () => '192.168.1.2', anyIPv4: async () => null },
+    permission: { request: async () => true },
+    tcp: fakeTcp({ '192.168.1.10:554': { kind: 'open', reply: [RTSP_ANSWER] } }, { kind: 'refuse' }),
+    dnsSd: fakeDnsSd({}),
+    discovery: () => fakeNative({ icmp: { value: [{ ip: '192.168.1.10', rttMs: 2 }, { ip: '192.168.1.9' }], ms: 100 }, ssdp: { value: [] } }),
+    timers: systemTimers,
+    log: memoryLog(),
+  };
+}
+
+describe('NetworkScreen over the real Wi-Fi scan', () => {
+  beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 23, 1, 0, 0) }));
+  afterEach(() => jest.useRealTimers());
+
+  it('walks the stages in order and shows the confirmed video finding', async () => {
+    const facilities = lan();
+    const phases: string[] = [];
+    const scan = (onProgress: (event: NetworkScanProgress) => void) =>
+      scanLocalNetwork((event) => {
+        phases.push(event.phase);
+        onProgress(event);
+      }, facilities);
+    const onContinue = jest.fn();
+    await render(<NetworkScreen initial={[]} onContinue={onContinue} onBack={jest.fn()} scan={scan} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'CHECK WI-FI' }));
+
+    const stagesSeen: string[] = [];
+    for (let i = 0; i < 2000 && screen.queryByTestId('network-scanning'); i += 1) {
+      const active = screen.queryByLabelText(/: active$/);
+      const name = active?.props.accessibilityLabel as string | undefined;
+      if (name && stagesSeen.at(-1) !== name) stagesSeen.push(name);
+      await act(() => jest.advanceTimersByTimeAsync(25));
+    }
+
+    expect(phases).toContain('fingerprint');
+    expect(stagesSeen).toEqual(['Discover: active', 'Check services: active', 'Confirm video: active']);
+    expect(screen.getByText('1 possible camera/video device')).toBeTruthy();
+    expect(screen.getByLabelText('strong video matches: 1')).toBeTruthy();
+    expect(screen.getAllByTestId('network-finding')).toHaveLength(1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'CONTINUE TO BLUETOOTH' }));
+    const handed = onContinue.mock.calls[0]![0] as { ip: string; assessment: { backendReview: boolean } }[];
+    expect(handed.filter((device) => device.assessment.backendReview).map((device) => device.ip)).toEqual(['192.168.1.10']);
+  });
+});
