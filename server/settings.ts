@@ -14,7 +14,7 @@ export interface ServiceSettings {
 
 const MIN_TOKEN_LENGTH = 24;
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): ServiceSettings {
   const port = Number(env.PORT ?? '8787');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const token = env.VANTREL_OPERATOR_TOKEN?.trim() || undefined;
