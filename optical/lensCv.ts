@@ -106,7 +106,8 @@ export function emptyAnalysis(mode: OpticalMode, sourceWidth: number, sourceHeig
 /**
  * Grows the 8-connected component seeded at `seed` over marked cells inside the window
  * [x0, x1) × [y0, y1), breadth first through the preallocated `queue`, and writes its measures
- * into `out`. `colorScores` (BGR only) adds each cell's colour byte ÷ 255 to the colour sum.
+ * into `out`. `cellState` is the mask with the visited marks: 0 unmarked, 1 marked, 2 marked and
+ * visited (cells enter the queue once). `colorScores` (BGR only) adds each cell's colour byte ÷ 255 to the colour sum.
  */
 export function growComponent(
   seed: number,
@@ -117,16 +118,15 @@ export function growComponent(
   y0: number,
   y1: number,
   peaks: Uint8Array,
-  mask: Uint8Array,
-  visited: Uint8Array,
+  cellState: Uint8Array,
   queue: Int32Array,
   ambient: number,
   colorScores: Uint8Array | null,
   out: Float64Array,
 ): void {
   'worklet';
-  const seedX = seed % gridWidth;
-  const seedY = (seed - seedX) / gridWidth;
+  const seedY = (seed / gridWidth) | 0;
+  const seedX = seed - seedY * gridWidth;
   let minX = seedX;
   let maxX = seedX;
   let minY = seedY;
@@ -142,12 +142,14 @@ export function growComponent(
   let tail = 0;
   queue[tail] = seed;
   tail += 1;
-  visited[seed] = 1;
+  cellState[seed] = 2;
+  const lastX = x1 - 1;
+  const lastY = y1 - 1;
   while (head < tail) {
     const index = queue[head] as number;
     head += 1;
-    const x = index % gridWidth;
-    const y = (index - x) / gridWidth;
+    const y = (index / gridWidth) | 0;
+    const x = index - y * gridWidth;
     cells += 1;
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
@@ -162,24 +164,57 @@ export function growComponent(
     if (value > peak) peak = value;
     if (colorScores !== null) colorSum += (colorScores[index] as number) / 255;
     // Sides facing the grid's border, an unmarked cell or the margin (never marked) count.
-    if (x === 0 || mask[index - 1] !== 1) perimeter += 1;
-    if (x === gridWidth - 1 || mask[index + 1] !== 1) perimeter += 1;
-    if (y === 0 || mask[index - gridWidth] !== 1) perimeter += 1;
-    if (y === gridHeight - 1 || mask[index + gridWidth] !== 1) perimeter += 1;
-    // Neighbours in the fixed order (-1,-1), (0,-1), (+1,-1), (-1,0), (+1,0), (-1,+1), (0,+1), (+1,+1).
-    for (let dy = -1; dy <= 1; dy += 1) {
-      const ny = y + dy;
-      if (ny < y0 || ny >= y1) continue;
-      for (let dx = -1; dx <= 1; dx += 1) {
-        if (dx === 0 && dy === 0) continue;
-        const nx = x + dx;
-        if (nx < x0 || nx >= x1) continue;
-        const neighbour = ny * gridWidth + nx;
-        if (mask[neighbour] === 1 && visited[neighbour] === 0) {
-          visited[neighbour] = 1;
-          queue[tail] = neighbour;
-          tail += 1;
-        }
+    if (x === 0 || cellState[index - 1] === 0) perimeter += 1;
+    if (x === gridWidth - 1 || cellState[index + 1] === 0) perimeter += 1;
+    if (y === 0 || cellState[index - gridWidth] === 0) perimeter += 1;
+    if (y === gridHeight - 1 || cellState[index + gridWidth] === 0) perimeter += 1;
+    // Neighbours inside the window, in the fixed order (-1,-1), (0,-1), (+1,-1), (-1,0), (+1,0),
+    // (-1,+1), (0,+1), (+1,+1); unrolled, as this is the innermost loop of a crowded frame.
+    const hasLeft = x > x0;
+    const hasRight = x < lastX;
+    let n: number;
+    if (y > y0) {
+      n = index - gridWidth - 1;
+      if (hasLeft && cellState[n] === 1) {
+        cellState[n] = 2;
+        queue[tail++] = n;
+      }
+      n += 1;
+      if (cellState[n] === 1) {
+        cellState[n] = 2;
+        queue[tail++] = n;
+      }
+      n += 1;
+      if (hasRight && cellState[n] === 1) {
+        cellState[n] = 2;
+        queue[tail++] = n;
+      }
+    }
+    n = index - 1;
+    if (hasLeft && cellState[n] === 1) {
+      cellState[n] = 2;
+      queue[tail++] = n;
+    }
+    n = index + 1;
+    if (hasRight && cellState[n] === 1) {
+      cellState[n] = 2;
+      queue[tail++] = n;
+    }
+    if (y < lastY) {
+      n = index + gridWidth - 1;
+      if (hasLeft && cellState[n] === 1) {
+        cellState[n] = 2;
+        queue[tail++] = n;
+      }
+      n += 1;
+      if (cellState[n] === 1) {
+        cellState[n] = 2;
+        queue[tail++] = n;
+      }
+      n += 1;
+      if (hasRight && cellState[n] === 1) {
+        cellState[n] = 2;
+        queue[tail++] = n;
       }
     }
   }
@@ -231,6 +266,110 @@ export function buildCandidate(
   };
 }
 
+/** Fills `peaks` with each cell's highest value over its step × step block; returns the pixel total. */
+export function lumaCells(
+  pixels: Uint8Array,
+  gridWidth: number,
+  gridHeight: number,
+  bytesPerRow: number,
+  step: number,
+  peaks: Uint8Array,
+): number {
+  'worklet';
+  let total = 0;
+  let cell = 0;
+  for (let gy = 0; gy < gridHeight; gy += 1) {
+    const blockRow = gy * step * bytesPerRow;
+    for (let gx = 0; gx < gridWidth; gx += 1) {
+      let start = blockRow + gx * step;
+      let highest = 0;
+      for (let dy = 0; dy < step; dy += 1) {
+        const end = start + step;
+        for (let p = start; p < end; p += 1) {
+          const v = pixels[p] as number;
+          total += v;
+          highest = v > highest ? v : highest;
+        }
+        start += bytesPerRow;
+      }
+      peaks[cell] = highest;
+      cell += 1;
+    }
+  }
+  return total;
+}
+
+export function lumaCellsStep3(
+  pixels: Uint8Array,
+  gridWidth: number,
+  gridHeight: number,
+  bytesPerRow: number,
+  peaks: Uint8Array,
+): number {
+  'worklet';
+  let total = 0;
+  let cell = 0;
+  for (let gy = 0; gy < gridHeight; gy += 1) {
+    let p0 = gy * 3 * bytesPerRow;
+    for (let gx = 0; gx < gridWidth; gx += 1) {
+      const p1 = p0 + bytesPerRow;
+      const p2 = p1 + bytesPerRow;
+      const a = pixels[p0] as number;
+      const b = pixels[p0 + 1] as number;
+      const c = pixels[p0 + 2] as number;
+      const d = pixels[p1] as number;
+      const e = pixels[p1 + 1] as number;
+      const f = pixels[p1 + 2] as number;
+      const g = pixels[p2] as number;
+      const h = pixels[p2 + 1] as number;
+      const i = pixels[p2 + 2] as number;
+      total += a + b + c + d + e + f + g + h + i;
+      let hi = a > b ? a : b;
+      hi = c > hi ? c : hi;
+      hi = d > hi ? d : hi;
+      hi = e > hi ? e : hi;
+      hi = f > hi ? f : hi;
+      hi = g > hi ? g : hi;
+      hi = h > hi ? h : hi;
+      hi = i > hi ? i : hi;
+      peaks[cell] = hi;
+      cell += 1;
+      p0 += 3;
+    }
+  }
+  return total;
+}
+
+export function lumaCellsStep2(
+  pixels: Uint8Array,
+  gridWidth: number,
+  gridHeight: number,
+  bytesPerRow: number,
+  peaks: Uint8Array,
+): number {
+  'worklet';
+  let total = 0;
+  let cell = 0;
+  for (let gy = 0; gy < gridHeight; gy += 1) {
+    let p0 = gy * 2 * bytesPerRow;
+    for (let gx = 0; gx < gridWidth; gx += 1) {
+      const p1 = p0 + bytesPerRow;
+      const a = pixels[p0] as number;
+      const b = pixels[p0 + 1] as number;
+      const c = pixels[p1] as number;
+      const d = pixels[p1 + 1] as number;
+      total += a + b + c + d;
+      let hi = a > b ? a : b;
+      hi = c > hi ? c : hi;
+      hi = d > hi ? d : hi;
+      peaks[cell] = hi;
+      cell += 1;
+      p0 += 2;
+    }
+  }
+  return total;
+}
+
 function isCount(value: number): boolean {
   'worklet';
   return Number.isSafeInteger(value) && value >= 0;
@@ -259,29 +398,14 @@ export function analyzeOpticalLumaPlane(
   const cellCount = gridWidth * gridHeight;
   const peaks = new Uint8Array(cellCount);
 
-  // Cell pass: each cell's highest and total value over its step × step block.
-  let total = 0;
-  let cell = 0;
-  for (let gy = 0; gy < gridHeight; gy += 1) {
-    const blockRow = gy * step * bytesPerRow;
-    for (let gx = 0; gx < gridWidth; gx += 1) {
-      const blockStart = blockRow + gx * step;
-      let highest = 0;
-      let sum = 0;
-      for (let dy = 0; dy < step; dy += 1) {
-        const start = blockStart + dy * bytesPerRow;
-        const end = start + step;
-        for (let p = start; p < end; p += 1) {
-          const v = pixels[p] as number;
-          sum += v;
-          if (v > highest) highest = v;
-        }
-      }
-      peaks[cell] = highest;
-      total += sum;
-      cell += 1;
-    }
-  }
+  // Cell pass: each cell's highest value, and the total over all examined pixels (the mean of the
+  // cell means is that total ÷ (step² × cells)). The two common cell sizes are unrolled.
+  const total =
+    step === 3
+      ? lumaCellsStep3(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
+      : step === 2
+        ? lumaCellsStep2(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
+        : lumaCells(pixels, gridWidth, gridHeight, bytesPerRow, step, peaks);
   const ambient = cellCount > 0 ? total / (step * step) / cellCount : 0;
   const threshold = Math.min(250, Math.max(150, ambient + 58));
 
@@ -291,15 +415,15 @@ export function analyzeOpticalLumaPlane(
   const x1 = gridWidth - edgeX;
   const y1 = gridHeight - edgeY;
 
-  const mask = new Uint8Array(cellCount);
+  // The mask and the visited marks share one array: 0 unmarked, 1 marked, 2 marked and visited.
+  const cellState = new Uint8Array(cellCount);
   for (let gy = edgeY; gy < y1; gy += 1) {
     const row = gy * gridWidth;
     for (let gx = edgeX; gx < x1; gx += 1) {
-      if ((peaks[row + gx] as number) >= threshold) mask[row + gx] = 1;
+      if ((peaks[row + gx] as number) >= threshold) cellState[row + gx] = 1;
     }
   }
 
-  const visited = new Uint8Array(cellCount);
   const queue = new Int32Array(cellCount);
   const out = new Float64Array(11);
   const candidates: OpticalCandidate[] = [];
@@ -310,9 +434,9 @@ export function analyzeOpticalLumaPlane(
     const row = gy * gridWidth;
     for (let gx = edgeX; gx < x1; gx += 1) {
       const seed = row + gx;
-      if (mask[seed] !== 1 || visited[seed] !== 0) continue;
+      if (cellState[seed] !== 1) continue;
       contours += 1;
-      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, mask, visited, queue, ambient, null, out);
+      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, out);
 
       const cells = out[0] as number;
       if (cells < 1 || cells > 90) continue;
@@ -358,6 +482,8 @@ export function analyzeOpticalLumaPlane(
         0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
       if (score < 0.52) continue;
       rawCandidates += 1;
+      // A full list whose last entry scores at least as high would drop it: skip building it.
+      if (candidates.length >= 12 && (candidates[11] as OpticalCandidate).score >= clamp01(score)) continue;
       insertCandidate(
         candidates,
         buildCandidate(out, gridWidth, gridHeight, step, score, circularity, fill, aspect, 1),
@@ -447,18 +573,18 @@ export function analyzeOpticalBgr(
   const y0 = Math.floor((gridHeight * 6) / 100);
   const y1 = Math.ceil((gridHeight * 94) / 100);
 
-  const mask = new Uint8Array(cellCount);
+  // The mask and the visited marks share one array: 0 unmarked, 1 marked, 2 marked and visited.
+  const cellState = new Uint8Array(cellCount);
   for (let gy = y0; gy < y1; gy += 1) {
     const row = gy * gridWidth;
     for (let gx = x0; gx < x1; gx += 1) {
       const index = row + gx;
       if ((peaks[index] as number) < threshold) continue;
       if (ir && (colorScores[index] as number) / 255 < 0.3) continue;
-      mask[index] = 1;
+      cellState[index] = 1;
     }
   }
 
-  const visited = new Uint8Array(cellCount);
   const queue = new Int32Array(cellCount);
   const out = new Float64Array(11);
   const candidates: OpticalCandidate[] = [];
@@ -471,9 +597,9 @@ export function analyzeOpticalBgr(
     const row = gy * gridWidth;
     for (let gx = x0; gx < x1; gx += 1) {
       const seed = row + gx;
-      if (mask[seed] !== 1 || visited[seed] !== 0) continue;
+      if (cellState[seed] !== 1) continue;
       contours += 1;
-      growComponent(seed, gridWidth, gridHeight, x0, x1, y0, y1, peaks, mask, visited, queue, ambient, colorScores, out);
+      growComponent(seed, gridWidth, gridHeight, x0, x1, y0, y1, peaks, cellState, queue, ambient, colorScores, out);
 
       const cells = out[0] as number;
       if (cells < 2 || cells > 70) continue;
@@ -500,6 +626,8 @@ export function analyzeOpticalBgr(
       }
       if (score < minimumScore) continue;
       rawCandidates += 1;
+      // A full list whose last entry scores at least as high would drop it: skip building it.
+      if (candidates.length >= 12 && (candidates[11] as OpticalCandidate).score >= clamp01(score)) continue;
       insertCandidate(
         candidates,
         buildCandidate(out, gridWidth, gridHeight, 2, score, circularity, fill, aspect, colorScore),
