@@ -1,19 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type DimensionValue, Pressable, Text } from 'react-native';
+import type { DimensionValue } from 'react-native';
 
-import App, { defaultScreens } from '../app/App';
-
-import type { NetworkDevice, SweepLocation } from '../app/records';
-import type { Screens } from '../app/screens';
+import type { NetworkDevice } from '../app/records';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
 import type { SharedText } from '../ui/share';
 import { QUIET_GREY, NetworkScreen, applyProgress, discoveredText } from './NetworkScreen';
 import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from './sampleDevices';
 import type { NetworkScanProgress } from './scanLocalNetwork';
-
-const FIX: SweepLocation = {
-  lat: 48.1, lng: 11.5, accuracy: 12, name: '', address: '', locality: 'Munich', administrativeArea: 'Bavaria', country: 'Germany',
-};
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 
@@ -248,35 +241,22 @@ describe('NetworkScreen failures', () => {
     expect(screen.getByTestId('network-result')).toBeTruthy();
   });
 
-  it('Back during a scan returns to the location step at once and the late result never reaches the session', async () => {
+  it('Back during a scan: the late progress and result are dropped without a warning', async () => {
     const engine = controlledScan();
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const screens: Screens = {
-      ...defaultScreens,
-      location: ({ onContinue }) => (
-        <Pressable accessibilityRole="button" accessibilityLabel="to network" onPress={() => onContinue(FIX)}>
-          <Text>location step</Text>
-        </Pressable>
-      ),
-      network: (props) => <NetworkScreen {...props} scan={engine.scan} />,
-    };
-    await render(<App screens={screens} newSessionId={() => 'anon_test'} />);
-    await fireEvent.press(screen.getByText('START FULL SWEEP'));
-    await press('to network');
+    const { onBack, onContinue, view } = await show([], { scan: engine.scan });
     await press('CHECK WI-FI');
     await press('Back');
-    expect(screen.getByText('location step')).toBeTruthy();
-
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await view.unmount();
     await engine.progress({ phase: 'tcp', completed: 1, total: 2 });
     await engine.succeed([RTSP_CAMERA]);
-    await press('to network');
-    // A new visit starts from the session's list, which the abandoned scan never touched.
-    expect(screen.getByRole('button', { name: 'CHECK WI-FI' })).toBeTruthy();
-    expect(screen.queryByTestId('network-result')).toBeNull();
+    expect(onContinue).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 });
+
 
 describe('NetworkScreen export', () => {
   it('shares the export of the whole list under its title', async () => {

@@ -1,0 +1,46 @@
+// Leaving the Wi-Fi step while its scan runs, inside the real root flow.
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import App, { defaultScreens } from '../app/App';
+import type { NetworkDevice, SweepLocation } from '../app/records';
+import type { Screens } from '../app/screens';
+import { NetworkScreen } from './NetworkScreen';
+import { RTSP_CAMERA } from './sampleDevices';
+
+const FIX: SweepLocation = {
+  lat: 48.1, lng: 11.5, accuracy: 12, name: '', address: '', locality: 'Munich', administrativeArea: 'Bavaria', country: 'Germany',
+};
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+it('Back during a scan returns to the location step at once and the late result never reaches the session', async () => {
+  let finish: (devices: NetworkDevice[]) => void = () => undefined;
+  const scan = jest.fn(() => new Promise<NetworkDevice[]>((resolve) => (finish = resolve)));
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const screens: Screens = {
+    ...defaultScreens,
+    location: ({ onContinue }) => (
+      <Pressable accessibilityRole="button" accessibilityLabel="to network" onPress={() => onContinue(FIX)}>
+        <Text>location step</Text>
+      </Pressable>
+    ),
+    network: (props) => <NetworkScreen {...props} scan={scan} />,
+  };
+  await render(<App screens={screens} newSessionId={() => 'anon_test'} />);
+  await press('START FULL SWEEP');
+  await press('to network');
+  await press('CHECK WI-FI');
+  await press('Back');
+  expect(screen.getByText('location step')).toBeTruthy();
+
+  await act(async () => finish([RTSP_CAMERA]));
+  await press('to network');
+  // A new visit starts from the session's list, which the abandoned scan never touched.
+  expect(scan).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: 'CHECK WI-FI' })).toBeTruthy();
+  expect(screen.queryByTestId('network-result')).toBeNull();
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+});
