@@ -19,6 +19,8 @@ import type { ScanStorage } from './storage';
 
 export const MAX_SWEEP_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
+/** A sweep carries a handful of photos; the cap keeps one known id from filling the disk. */
+export const MAX_PHOTOS_PER_SCAN = 100;
 
 export interface ServiceOptions {
   storage: ScanStorage;
@@ -181,6 +183,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const { id } = request.params;
     if (!SCAN_ID.test(id) || !(await storage.hasScan(id))) {
       throw new Refusal(404, 'scan_not_found', 'No sweep with this id.');
+    }
+    if ((await storage.listPhotos(id)).length >= MAX_PHOTOS_PER_SCAN) {
+      throw new Refusal(409, 'too_many_photos', `A sweep holds at most ${MAX_PHOTOS_PER_SCAN} photos.`);
     }
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > MAX_PHOTO_BYTES + 64 * 1024) {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildSubmission } from '../report/client';
 import { calculateRisk } from '../report/risk';
 import { memoryLog, type MemoryLog } from '../platform';
-import { buildService, MAX_PHOTO_BYTES, MAX_SWEEP_BYTES } from './app';
+import { buildService, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_SCAN, MAX_SWEEP_BYTES } from './app';
 import { openPhotoFolder } from './photoFolder';
 import type { ScanStorage } from './storage';
 import { announceSkip, BACKENDS, type BackendRun } from './testing/backends';
@@ -193,6 +193,16 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(answer.status).toBe(status);
     expect(((await answer.json()) as { error: string }).error).toBe(code);
     expect(readdirSync(h.photoDir)).toHaveLength(before);
+  });
+
+  maybe('refuses photos beyond the cap of one sweep', async () => {
+    const id = await submit(h);
+    for (let i = 0; i < MAX_PHOTOS_PER_SCAN; i++) {
+      expect((await upload(h, id, photoForm([['photo', jpegBytes(16)]]))).status).toBe(201);
+    }
+    const answer = await upload(h, id, photoForm([['photo', jpegBytes(16)]]));
+    expect(answer.status).toBe(409);
+    expect(await answer.json()).toEqual({ error: 'too_many_photos', message: 'A sweep holds at most 100 photos.' });
   });
 
   maybeEach([
