@@ -1,0 +1,33 @@
+// The Wi-Fi scan's facilities on Node, bound to one network interface: for the command-line tool,
+// the test bed and the benchmark.
+import type { Log } from '../platform';
+import { systemTimers } from '../platform';
+import { nodeDnsSd } from './dnssd.node';
+import { nodeVantrelSSDP } from './native/VantrelSSDP.node';
+import { externalIPv4, nodeLocalNetworkPermission, nodeNetInfo } from './netinfo.node';
+import type { NetworkFacilities } from './scanLocalNetwork';
+import { nodeTcpClient } from './tcp.node';
+
+export interface NodeNetworkOptions {
+  /** Scan from this interface (e.g. "eth0"); a wireless one, else any external one, by default. */
+  interfaceName?: string;
+  log: Log;
+}
+
+export function nodeNetworkFacilities(options: NodeNetworkOptions): NetworkFacilities {
+  // The same choice as the address lookup: the named interface, else a wireless one, else any.
+  const address =
+    (options.interfaceName !== undefined
+      ? externalIPv4(options.interfaceName)
+      : (externalIPv4(undefined, (name) => /^wl/.test(name)) ?? externalIPv4(undefined))) ?? undefined;
+  const discovery = nodeVantrelSSDP({ interfaceAddress: address });
+  return {
+    netInfo: nodeNetInfo({ interfaceName: options.interfaceName }),
+    permission: nodeLocalNetworkPermission,
+    tcp: nodeTcpClient,
+    dnsSd: nodeDnsSd({ interfaceAddress: address }),
+    discovery: () => discovery,
+    timers: systemTimers,
+    log: options.log,
+  };
+}

@@ -1,0 +1,162 @@
+// The discovery module's Node side, for the command-line tool, the test bed and laptops: the SSDP
+// search over a UDP socket, and the ICMP sweep through a bounded pool of the system `ping` (Node
+// has no ICMP sockets; Debian's ping needs no privileges). Both end by their time budget.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createSocket } from 'node:dgram';
+
+import type { VantrelSSDPModule } from './VantrelSSDP';
+
+export interface NodeDiscoveryOptions {
+  /** The IPv4 address of the interface to search on (multicast goes out there). */
+  interfaceAddress?: string;
+  /** The ping program; "ping" on PATH by default. */
+  pingCommand?: string;
+  /** How many pings run at once. */
+  pingPool?: number;
+}
+
+const SSDP_GROUP = '239.255.255.250';
+const SSDP_PORT = 1900;
+/** The search is sent three times: a lost datagram costs nothing then. */
+const SEARCH_AT_MS = [0, 300, 600];
+const M_SEARCH =
+  'M-SEARCH * HTTP/1.1\r\n' +
+  `HOST: ${SSDP_GROUP}:${SSDP_PORT}\r\n` +
+  'MAN: "ssdp:discover"\r\n' +
+  'MX: 1\r\n' +
+  'ST: ssdp:all\r\n' +
+  'USER-AGENT: Vantrel/0.1\r\n\r\n';
+/** A flood of answers is cut here; a LAN has far fewer. */
+const MAX_SSDP_ANSWERS = 2000;
+
+interface SsdpEntry {
+  ip: string;
+  st: string;
+  usn: string;
+  location: string;
+  server: string;
+}
+
+/** The ST, USN, LOCATION and SERVER values of one answer ("" where missing). */
+export function parseSsdpAnswer(ip: string, text: string): SsdpEntry {
+  const entry: SsdpEntry = { ip, st: '', usn: '', location: '', server: '' };
+  for (const line of text.split(/\r\n|\r|\n/).slice(1)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    if (name === 'st' || name === 'usn' || name === 'location' || name === 'server') {
+      if (entry[name] === '') entry[name] = line.slice(colon + 1).trim();
+    }
+  }
+  return entry;
+}
+
+function ssdpSearch(budgetMs: number, interfaceAddress: string | undefined): Promise<SsdpEntry[]> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    const answers: SsdpEntry[] = [];
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    let done = false;
+    const finish = (error?: Error) => {
+      if (done) return;
+      done = true;
+      timers.forEach(clearTimeout);
+      try {
+        socket.close();
+      } catch {
+        // already closed
+      }
+      if (error) reject(error);
+      else resolve(answers);
+    };
+    socket.on('error', (error) => finish(error));
+    socket.on('message', (message, remote) => {
+      if (answers.length >= MAX_SSDP_ANSWERS) return;
+      const text = message.toString('utf8');
+      if (/^HTTP\/1\.\d 200/i.test(text)) answers.push(parseSsdpAnswer(remote.address, text));
+    });
+    socket.bind({ port: 0, ...(interfaceAddress !== undefined ? { address: interfaceAddress } : {}) }, () => {
+      try {
+        if (interfaceAddress !== undefined) socket.setMulticastInterface(interfaceAddress);
+        socket.setMulticastTTL(2);
+        socket.setMulticastLoopback(false);
+      } catch (error) {
+        finish(error as Error);
+        return;
+      }
+      for (const at of SEARCH_AT_MS) {
+        if (at >= budgetMs) continue;
+        timers.push(
+          setTimeout(() => {
+            if (!done) socket.send(M_SEARCH, SSDP_PORT, SSDP_GROUP, () => undefined);
+          }, at),
+        );
+      }
+      timers.push(setTimeout(() => finish(), budgetMs));
+    });
+  });
+}
+
+const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+function icmpSweep(ip: string, budgetMs: number, options: NodeDiscoveryOptions): Promise<{ ip: string; rttMs: number }[]> {
+  const match = DOTTED_QUAD.exec(ip.trim());
+  if (!match) return Promise.reject(new Error(`Not an IPv4 address: ${ip}`));
+  const prefix = `${match[1]}.${match[2]}.${match[3]}`;
+  const pending = Array.from({ length: 254 }, (_, i) => `${prefix}.${i + 1}`);
+  const command = options.pingCommand ?? 'ping';
+  const pool = options.pingPool ?? 128;
+  const found: { ip: string; rttMs: number }[] = [];
+  const running = new Set<ChildProcess>();
+
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let spawnFailure: Error | undefined;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(budget);
+      for (const child of running) child.kill('SIGKILL');
+      running.clear();
+      if (found.length === 0 && spawnFailure) reject(spawnFailure);
+      else resolve(found);
+    };
+    const budget = setTimeout(finish, budgetMs);
+    const next = () => {
+      if (done) return;
+      const target = pending.shift();
+      if (target === undefined) {
+        if (running.size === 0) finish();
+        return;
+      }
+      const waitS = String(Math.max(1, Math.min(2, Math.ceil(budgetMs / 1000))));
+      const child = spawn(command, ['-n', '-c', '1', '-W', waitS, target], { stdio: ['ignore', 'pipe', 'ignore'] });
+      running.add(child);
+      let output = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        if (output.length < 4096) output += chunk.toString('utf8');
+      });
+      const settle = (answered: boolean) => {
+        if (!running.delete(child)) return;
+        if (answered) {
+          const rtt = /time[=<]([\d.]+)\s*ms/.exec(output);
+          found.push({ ip: target, rttMs: rtt ? Number(rtt[1]) : Number.NaN });
+        }
+        next();
+      };
+      child.on('error', (error) => {
+        spawnFailure ??= error;
+        settle(false);
+      });
+      child.on('close', (code) => settle(code === 0));
+    };
+    for (let i = 0; i < pool; i += 1) next();
+  });
+}
+
+export function nodeVantrelSSDP(options: NodeDiscoveryOptions = {}): VantrelSSDPModule {
+  return {
+    scan: (budgetMs: number) => ssdpSearch(budgetMs, options.interfaceAddress),
+    scanIcmp: (ip: string, budgetMs: number) => icmpSweep(ip, budgetMs, options),
+  } satisfies VantrelSSDPModule;
+}
