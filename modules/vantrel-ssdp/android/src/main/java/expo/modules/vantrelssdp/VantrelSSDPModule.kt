@@ -50,39 +50,39 @@ class VantrelSSDPModule : Module() {
       acquire()
     }
     val answers = mutableListOf<Map<String, String>>()
+    val socket = DatagramSocket(null)
     try {
-      DatagramSocket(null).use { socket ->
-        socket.reuseAddress = true
-        socket.bind(InetSocketAddress(0))
-        wifiNetwork()?.bindSocket(socket)
-        val group = InetSocketAddress(InetAddress.getByName(SSDP_GROUP), SSDP_PORT)
-        val search = M_SEARCH.toByteArray(Charsets.US_ASCII)
-        val started = System.currentTimeMillis()
-        val deadline = started + budgetMs
-        var sent = 0
-        val buffer = ByteArray(2048)
-        while (true) {
-          val now = System.currentTimeMillis()
-          if (now >= deadline) break
-          if (sent < SEARCH_AT_MS.size && now - started >= SEARCH_AT_MS[sent]) {
-            socket.send(DatagramPacket(search, search.size, group))
-            sent += 1
-          }
-          socket.soTimeout = minOf(100L, deadline - now).toInt().coerceAtLeast(1)
-          val packet = DatagramPacket(buffer, buffer.size)
-          try {
-            socket.receive(packet)
-          } catch (timeout: SocketTimeoutException) {
-            continue
-          }
-          if (answers.size >= MAX_SSDP_ANSWERS) continue
-          val text = String(packet.data, packet.offset, packet.length, Charsets.UTF_8)
-          if (!text.startsWith("HTTP/1.1 200", ignoreCase = true)) continue
-          val address = packet.address as? Inet4Address ?: continue
-          answers += parseAnswer(address.hostAddress ?: continue, text)
+      socket.reuseAddress = true
+      socket.bind(InetSocketAddress(0))
+      wifiNetwork()?.bindSocket(socket)
+      val group = InetSocketAddress(InetAddress.getByName(SSDP_GROUP), SSDP_PORT)
+      val search = M_SEARCH.toByteArray(Charsets.US_ASCII)
+      val started = System.currentTimeMillis()
+      val deadline = started + budgetMs
+      var sent = 0
+      val buffer = ByteArray(2048)
+      while (true) {
+        val now = System.currentTimeMillis()
+        if (now >= deadline) break
+        if (sent < SEARCH_AT_MS.size && now - started >= SEARCH_AT_MS[sent]) {
+          socket.send(DatagramPacket(search, search.size, group))
+          sent += 1
         }
+        socket.soTimeout = minOf(100L, deadline - now).toInt().coerceAtLeast(1)
+        val packet = DatagramPacket(buffer, buffer.size)
+        try {
+          socket.receive(packet)
+        } catch (timeout: SocketTimeoutException) {
+          continue
+        }
+        if (answers.size >= MAX_SSDP_ANSWERS) continue
+        val text = String(packet.data, packet.offset, packet.length, Charsets.UTF_8)
+        if (!text.startsWith("HTTP/1.1 200", ignoreCase = true)) continue
+        val address = (packet.address as? Inet4Address)?.hostAddress ?: continue
+        answers += parseAnswer(address, text)
       }
     } finally {
+      socket.close()
       lock.release()
     }
     return answers
