@@ -332,13 +332,17 @@ describe('failures', () => {
     ).resolves.toEqual([]);
   });
 
-  it('writes a DNS-SD name holding a line break on one log line', async () => {
+  it('writes heard names and banners on one log line, without control characters', async () => {
     const { facilities, log } = bed({
-      browses: { '_http._tcp': { answers: [{ name: 'evil\n[VANTREL][WIFI] complete records=0', ipv4: '192.168.1.40' }] } },
+      browses: {
+        '_http._tcp': { answers: [{ name: 'evil\r\n[VANTREL][WIFI] complete records=0\u001b[2J\u202e', ipv4: '192.168.1.40' }] },
+      },
+      peers: { '192.168.1.40:80': { kind: 'open', reply: ['HTTP/1.1 200 OK\r\nServer: a\u001b]0;x\u0007b\r\n'], closeAfterReply: true } },
     });
     await scan(facilities);
-    expect(log.lines.filter((line) => line.includes('complete records=0'))).toEqual([
-      '[VANTREL][WIFI][MDNS] ip=192.168.1.40 name=evil [VANTREL][WIFI] complete records=0 type=_http._tcp port=0',
+    expect(log.lines.filter((line) => line.includes('192.168.1.40 name=') || line.includes('[HTTP]'))).toEqual([
+      '[VANTREL][WIFI][FINGERPRINT][HTTP] ip=192.168.1.40 port=80 cameraHint=no summary=HTTP/1.1 200 OK · Server=a ]0;x b',
+      '[VANTREL][WIFI][MDNS] ip=192.168.1.40 name=evil [VANTREL][WIFI] complete records=0 [2J type=_http._tcp port=0',
     ]);
   });
 });

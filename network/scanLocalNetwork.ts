@@ -140,10 +140,13 @@ export function compareDevices(a: NetworkDevice, b: NetworkDevice): number {
   return compareNatural(a.ip, b.ip);
 }
 
-// Values heard from the network go into log lines raw, but on one line: a name holding a line
-// break would otherwise forge a log line of its own.
-const LINE_BREAKS = /[\r\n\v\f\u0085\u2028\u2029]+/g;
-const heard = (value: string | undefined) => (value ?? '').replace(LINE_BREAKS, ' ');
+// Values heard from the network go into log lines raw, but on one line and without control
+// characters: a name holding a line break or an escape sequence would otherwise forge a log line of
+// its own or drive the terminal showing it. Bidirectional overrides are dropped.
+// eslint-disable-next-line no-control-regex
+const CONTROL_RUNS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+const BIDI_OVERRIDES = /[\u202a-\u202e\u2066-\u2069]/g;
+const heard = (value: string | undefined) => (value ?? '').replace(CONTROL_RUNS, ' ').replace(BIDI_OVERRIDES, '');
 
 /** The target list: the /24 sweep ports on every address, then the deep ports on ICMP hosts. */
 export function buildTargets(ownAddress: string, icmpHosts: readonly string[]): string[] {
@@ -266,7 +269,7 @@ export async function scanLocalNetwork(
             ['ip', host.ip],
             ['port', String(port)],
             ['confirmed', yesNo(print.confirmed)],
-            ['summary', print.summary],
+            ['summary', heard(print.summary)],
           ]);
         }
       } else if (HTTP_FINGERPRINT_PORTS.includes(port)) {
@@ -278,7 +281,7 @@ export async function scanLocalNetwork(
             ['ip', host.ip],
             ['port', String(port)],
             ['cameraHint', yesNo(print.cameraHint)],
-            ['summary', print.summary],
+            ['summary', heard(print.summary)],
           ]);
         }
       }
