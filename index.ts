@@ -7,6 +7,10 @@ import { AppRegistry, Platform } from 'react-native';
 
 import { name } from './app.json';
 import App from './app/App';
+import { configurePositioning } from './location/positioning';
+
+// Once at start, so that positioning never asks for permission by itself.
+configurePositioning();
 
 AppRegistry.registerComponent(name, () => App);
 
