@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { loadBleRecording, parseBleRecording } from '../bluetooth/central.node';
 import { memoryLog } from '../platform';
-import { assessRecording, formatTable, printable } from './ble';
+import { assessRecording, formatOutput, formatTable, printable } from './ble';
 
 const ROOM = join(__dirname, '..', 'bluetooth', 'fixtures', 'crowded-room.json');
 
@@ -20,6 +20,20 @@ describe('npm run ble', () => {
     expect(lines).toHaveLength(30);
     expect(lines[0]).toMatch(/^CAUTION SCORE LEVEL +RSSI +PROXIMITY +SEEN +ID +NAME +TITLE +CODES$/);
     expect(lines[1]).toMatch(/^yes +20 +strong +-58 +nearby +63 +5C:A6:E6:10:00:01 Ring Video Doorbell/);
+  });
+
+  it('prints the shared findings report by default and the table on request', async () => {
+    const devices = await assessRecording(loadBleRecording(ROOM), 10_000, memoryLog());
+    const report = formatOutput(devices, false, { now: () => Date.UTC(2026, 11, 23, 1, 0, 0) }).split('\n');
+    expect(report.slice(0, 5)).toEqual([
+      'VANTREL BLUETOOTH FINDINGS',
+      'Generated: 2026-12-23T01:00:00.000Z',
+      '',
+      'Bluetooth advertisers heard: 29',
+      `Camera/security cautions: ${devices.filter((d) => d.assessment.backendReview).length}`,
+    ]);
+    expect(report).toContain('FINDING 1');
+    expect(formatOutput(devices, true)).toBe(formatTable(devices));
   });
 
   it('never lets an advertised name write control sequences or break the line', async () => {

@@ -1,18 +1,20 @@
 // Assesses a Bluetooth LE recording from the command line: the real scan over a replay central,
-// on a virtual clock, printed as a plain table. The [VANTREL] log lines go to stderr.
+// on a virtual clock, printed as the findings report the app shares (or, with --table, as a plain
+// table of every advertiser). The [VANTREL] log lines go to stderr.
 //
-//   npm run ble -- FILE [--window MS]
+//   npm run ble -- FILE [--window MS] [--table]
 //
 // FILE is a JSON recording ({ adapterState?, advertisements: [{ atMs, advertisement }] }, as in
 // bluetooth/fixtures/crowded-room.json). Without --window the whole recording is heard.
 
 import type { BleDevice } from '../app/records';
+import { buildExport } from '../bluetooth/export';
 import { type BleRecording, createReplayCentral, loadBleRecording, nodeBlePermissions } from '../bluetooth/central.node';
 import { scanBluetooth } from '../bluetooth/scanBluetooth';
 import { createVirtualTimers } from '../bluetooth/virtualTimers';
-import { type Log, errorMessage } from '../platform';
+import { type Clock, type Log, errorMessage, systemClock } from '../platform';
 
-const USAGE = 'usage: npm run ble -- FILE [--window MS]';
+const USAGE = 'usage: npm run ble -- FILE [--window MS] [--table]';
 
 /** Names come from any advertiser in radio range: never let one write control sequences. */
 export function printable(text: string, width: number): string {
@@ -44,12 +46,20 @@ export function formatTable(devices: readonly BleDevice[]): string {
   return [line(columns.map(([header]) => header)), ...devices.map((d) => line(columns.map(([, , cell]) => cell(d))))].join('\n');
 }
 
-function parseArgs(argv: readonly string[]): { file: string; windowMs?: number } {
+/** What the command prints: the shared findings report, or the table of every advertiser. */
+export function formatOutput(devices: readonly BleDevice[], table: boolean, clock: Clock = systemClock): string {
+  return table ? formatTable(devices) : buildExport(devices, clock);
+}
+
+function parseArgs(argv: readonly string[]): { file: string; windowMs?: number; table: boolean } {
   let file: string | undefined;
   let windowMs: number | undefined;
+  let table = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    if (arg === '--window') {
+    if (arg === '--table') {
+      table = true;
+    } else if (arg === '--window') {
       const value = Number(argv[++i]);
       if (!Number.isFinite(value) || value <= 0) throw new Error(`--window needs a number of milliseconds. ${USAGE}`);
       windowMs = value;
@@ -62,7 +72,7 @@ function parseArgs(argv: readonly string[]): { file: string; windowMs?: number }
     }
   }
   if (file === undefined) throw new Error(USAGE);
-  return { file, windowMs };
+  return { file, windowMs, table };
 }
 
 /** Runs the scan over the recording on a virtual clock; the whole recording unless `windowMs`. */
@@ -82,8 +92,8 @@ export async function assessRecording(recording: BleRecording, windowMs?: number
 const stderrLog: Log = { info: (line) => console.error(line), warn: (line) => console.error(line) };
 
 async function main(): Promise<void> {
-  const { file, windowMs } = parseArgs(process.argv.slice(2));
-  console.log(formatTable(await assessRecording(loadBleRecording(file), windowMs)));
+  const { file, windowMs, table } = parseArgs(process.argv.slice(2));
+  console.log(formatOutput(await assessRecording(loadBleRecording(file), windowMs), table));
 }
 
 if (require.main === module) {
