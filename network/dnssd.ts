@@ -2,6 +2,8 @@
 // browser works and every browse fails. The Android twin wraps react-native-zeroconf, the Node twin
 // the multicast-dns package.
 
+import { pageBridge } from './bridge/page';
+
 export interface DnsSdBrowseRequest {
   /** A service type such as "_http._tcp". */
   type: string;
@@ -45,4 +47,7 @@ export const browserDnsSd = {
   },
 } satisfies DnsSd;
 
-export const defaultDnsSd: DnsSd = browserDnsSd;
+/** The page served by the local host browses through the host; any other page cannot. */
+export const defaultDnsSd: DnsSd = {
+  createBrowser: (id) => (pageBridge()?.dnsSd ?? browserDnsSd).createBrowser(id),
+};

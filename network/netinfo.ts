@@ -3,6 +3,8 @@
 // answer "none", so the scan refuses with its private-LAN message. A browser has no local-network
 // permission to ask for.
 
+import { pageBridge } from './bridge/page';
+
 export interface NetInfo {
   /** The IPv4 address of the Wi-Fi interface, dotted, or null. */
   wifiIPv4(): Promise<string | null>;
@@ -24,5 +26,9 @@ export const browserLocalNetworkPermission = {
   request: () => Promise.resolve(true),
 } satisfies LocalNetworkPermission;
 
-export const defaultNetInfo: NetInfo = browserNetInfo;
+/** The page served by the local host scans the host's LAN, so it asks the host for its address. */
+export const defaultNetInfo: NetInfo = {
+  wifiIPv4: () => (pageBridge()?.netInfo ?? browserNetInfo).wifiIPv4(),
+  anyIPv4: () => (pageBridge()?.netInfo ?? browserNetInfo).anyIPv4(),
+};
 export const defaultLocalNetworkPermission: LocalNetworkPermission = browserLocalNetworkPermission;

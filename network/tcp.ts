@@ -4,6 +4,8 @@
 // The interface carries only plain data (texts, numbers, byte arrays) so that it can be bridged to
 // a host process later.
 
+import { pageBridge } from './bridge/page';
+
 export interface TcpConnectRequest {
   host: string;
   port: number;
@@ -40,4 +42,7 @@ export const browserTcpClient = {
   },
 } satisfies TcpClient;
 
-export const defaultTcpClient: TcpClient = browserTcpClient;
+/** The page served by the local host uses the host's sockets over the bridge; any other page has none. */
+export const defaultTcpClient: TcpClient = {
+  connect: (request, events) => (pageBridge()?.tcp ?? browserTcpClient).connect(request, events),
+};

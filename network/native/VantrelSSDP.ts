@@ -4,6 +4,8 @@
 // Native answers are not trusted: both operations resolve with `unknown`, and the adapters clean
 // whatever arrives (non-lists, entries of any shape).
 
+import { pageBridge } from '../bridge/page';
+
 export interface VantrelSSDPModule {
   /** SSDP M-SEARCH on the local network for `budgetMs`; entries {ip, st, usn, location, server}. */
   scan?(budgetMs: number): Promise<unknown>;
@@ -14,4 +16,5 @@ export interface VantrelSSDPModule {
 /** Finds the module; null when this build has none. Never touches native code at import. */
 export type VantrelSSDPLoader = () => VantrelSSDPModule | null;
 
-export const loadVantrelSSDP: VantrelSSDPLoader = () => null;
+/** On a page served by the local host, the host runs both sweeps; elsewhere there is no module. */
+export const loadVantrelSSDP: VantrelSSDPLoader = () => pageBridge()?.discovery ?? null;

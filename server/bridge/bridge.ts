@@ -159,8 +159,8 @@ export function createBridge(options: BridgeOptions): Bridge {
   function refuse(socket: Duplex, reason: RefusalReason): void {
     log.warn(logLine(['BRIDGE'], 'refused', [['reason', reason]]));
     const status = reason === 'busy' ? '503 Service Unavailable' : reason === 'path' ? '404 Not Found' : '403 Forbidden';
+    socket.once('finish', () => socket.destroy());
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    socket.destroy();
   }
 
   function check(request: IncomingMessage): RefusalReason | null {
@@ -222,10 +222,10 @@ export function createBridge(options: BridgeOptions): Bridge {
           this.connect(m.sid, m.host, m.port, m.timeoutMs);
           return;
         case 'tcp.write': {
-          const entry = this.sockets.get(m.sid);
+          const socket = this.sockets.get(m.sid)?.socket;
           this.reply(m.id, async () => {
-            if (!entry) throw new Error('The socket is not open.');
-            await entry.socket.write(m.text);
+            if (!socket) throw new Error('The socket is not open.');
+            await socket.write(m.text);
           });
           return;
         }

@@ -64,7 +64,7 @@ export function mountBridge(app: FastifyInstance, options: MountOptions): Bridge
   }
 
   app.server.on('upgrade', (request, socket, head) => bridge.handleUpgrade(request, socket, head));
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     await bridge.close();
   });
   log.info(logLine(['BRIDGE'], 'ready'));
