@@ -1,0 +1,104 @@
+// Checks the private LAN this machine is on, as the app does on a phone: the real scan over the
+// Node facilities. Progress and the [VANTREL] log lines go to stderr; the findings report (or the
+// device list as JSON, or a plain table of every device) to stdout. Like the app, it refuses any
+// network that is not a private IPv4 LAN.
+//
+//   npm run wifi -- [--json | --table] [--interface NAME]
+
+import type { NetworkDevice } from '../app/records';
+import { buildExport } from '../network/export';
+import { nodeNetworkFacilities } from '../network/facilities.node';
+import { type NetworkScanProgress, scanLocalNetwork } from '../network/scanLocalNetwork';
+import { type Log, errorMessage } from '../platform';
+
+const USAGE = 'usage: npm run wifi -- [--json | --table] [--interface NAME]';
+
+export interface WifiOptions {
+  output: 'report' | 'json' | 'table';
+  interfaceName?: string;
+}
+
+export function parseWifiArgs(argv: readonly string[]): WifiOptions {
+  const options: WifiOptions = { output: 'report' };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i] as string;
+    if (arg === '--json') options.output = 'json';
+    else if (arg === '--table') options.output = 'table';
+    else if (arg === '--interface') {
+      const name = argv[++i];
+      if (name === undefined || name.startsWith('-')) throw new Error(`--interface needs a name. ${USAGE}`);
+      options.interfaceName = name;
+    } else throw new Error(`unknown argument ${arg}. ${USAGE}`);
+  }
+  return options;
+}
+
+/** Heard values may hold anything: never let one write control sequences to the terminal. */
+export function printable(text: string, width: number): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '?');
+  const chars = [...clean];
+  return width === 0 || chars.length <= width ? clean : chars.slice(0, width - 1).join('') + '…';
+}
+
+const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length));
+
+export function formatWifiTable(devices: readonly NetworkDevice[]): string {
+  const columns: [string, number, (d: NetworkDevice) => string][] = [
+    ['SCORE', 5, (d) => String(d.suspicionScore)],
+    ['LEVEL', 8, (d) => d.assessment.evidenceLevel],
+    ['CATEGORY', 15, (d) => d.assessment.category],
+    ['ADDRESS', 24, (d) => printable(d.ip, 24)],
+    ['PORTS', 22, (d) => printable(d.openPorts.join(','), 22)],
+    ['SOURCES', 19, (d) => d.discoverySources.join(',')],
+    ['TITLE', 0, (d) => d.assessment.userTitle],
+  ];
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0))).join(' ').trimEnd();
+  return [line(columns.map(([header]) => header)), ...devices.map((d) => line(columns.map(([, , cell]) => cell(d))))].join(
+    '\n',
+  );
+}
+
+export function progressLine(event: NetworkScanProgress): string {
+  return `${event.phase} ${event.completed}/${event.total} hosts=${event.foundHosts} services=${event.foundServices}`;
+}
+
+async function main(): Promise<number> {
+  let options: WifiOptions;
+  try {
+    options = parseWifiArgs(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${errorMessage(error)}\n`);
+    return 2;
+  }
+  const log: Log = {
+    info: (line) => process.stderr.write(`${line}\n`),
+    warn: (line) => process.stderr.write(`${line}\n`),
+  };
+  const facilities = nodeNetworkFacilities({ interfaceName: options.interfaceName, log });
+  try {
+    const devices = await scanLocalNetwork((event) => process.stderr.write(`progress ${progressLine(event)}\n`), facilities);
+    const text =
+      options.output === 'json'
+        ? JSON.stringify(devices, null, 2)
+        : options.output === 'table'
+          ? formatWifiTable(devices)
+          : buildExport(devices);
+    process.stdout.write(`${text}\n`);
+    return 0;
+  } catch (error) {
+    process.stderr.write(`${errorMessage(error)}\n`);
+    return 1;
+  }
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`${errorMessage(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
