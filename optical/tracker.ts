@@ -90,6 +90,8 @@ export interface OpticalTracker {
   reset(mode: OpticalMode, position: OpticalCameraPosition, scanLightOn: boolean): void;
   /** The displayed track, as last published. */
   displayed(): OpticalTrack;
+  /** The live track of the last step (what that frame's detection alone supports). */
+  live(): OpticalTrack;
   /** The last alert level logged. */
   level(): OpticalAlertLevel;
   toScreenPoint(candidate: OpticalCandidate, sourceWidth: number, sourceHeight: number): { x: number; y: number };
@@ -625,6 +627,7 @@ export function createOpticalTracker(
     tick,
     reset,
     displayed: () => shown,
+    live: () => previousLive,
     level: () => lastLevel,
     toScreenPoint: (candidate, sourceWidth, sourceHeight) =>
       toScreenPoint(candidate, sourceWidth, sourceHeight, facilities.windowSize()),
