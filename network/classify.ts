@@ -108,6 +108,9 @@ const X_POWERED_BY_HEADER = headerMatcher('X-Powered-By');
 const PUBLIC_HEADER = headerMatcher('Public');
 const HTML_TITLE = titleMatcher();
 
+/** The page title piece's text (exported for tests of hostile pages). */
+export const htmlTitle: (answer: string) => string | undefined = HTML_TITLE;
+
 const LINE_BREAKS = /[\r\n\v\f\u0085\u2028\u2029]+/g;
 
 /** Trimmed text, or undefined when nothing is left. */
