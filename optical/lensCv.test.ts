@@ -377,6 +377,20 @@ describe('IR analysis', () => {
     expect(analysis.ambient).toBeGreaterThan(75);
   });
 
+  // Purple (b 255, g 150, r 255) and green (150, 224, 150) both have luma 193: on equal luma the
+  // later pixel of the 2 × 2 block (row by row) gives the cell its colour.
+  it.each([
+    ['purple first, green last: the green colours the cell', [255, 150, 255], [150, 224, 150], 0],
+    ['green first, purple last: the purple colours the cell', [150, 224, 150], [255, 150, 255], 1],
+  ])('colour pixel on equal luma: %s', (_name, first, last, contours) => {
+    expect(luma(first[0] as number, first[1] as number, first[2] as number)).toBe(193);
+    expect(luma(last[0] as number, last[1] as number, last[2] as number)).toBe(193);
+    const image = flatBgr(180, 240, 8, 8, 8);
+    paintBgr(image, 90, 100, 1, 1, first);
+    paintBgr(image, 91, 101, 1, 1, last);
+    expect(analyzeOpticalBgr(image.pixels, 180, 240, 'ir').contours).toBe(contours);
+  });
+
   // (r + b) ÷ 2 − g = 25 gives colour byte 75 (fails 0.30); 25.5 gives byte 77 (passes).
   it.each([
     ['colour byte 75 is not marked', [209, 184, 209] as const, 0],

@@ -107,7 +107,8 @@ export function emptyAnalysis(mode: OpticalMode, sourceWidth: number, sourceHeig
  * Grows the 8-connected component seeded at `seed` over marked cells inside the window
  * [x0, x1) × [y0, y1), breadth first through the preallocated `queue`, and writes its measures
  * into `out`. `cellState` is the mask with the visited marks: 0 unmarked, 1 marked, 2 marked and
- * visited (cells enter the queue once). `colorScores` (BGR only) adds each cell's colour byte ÷ 255 to the colour sum.
+ * visited (cells enter the queue once). Beyond `maxCells` cells only the count stays exact, as
+ * such a component is rejected for its size before any other measure is read. `colorScores` (BGR only) adds each cell's colour byte ÷ 255 to the colour sum.
  */
 export function growComponent(
   seed: number,
@@ -122,6 +123,7 @@ export function growComponent(
   queue: Int32Array,
   ambient: number,
   colorScores: Uint8Array | null,
+  maxCells: number,
   out: Float64Array,
 ): void {
   'worklet';
@@ -151,23 +153,26 @@ export function growComponent(
     const y = (index / gridWidth) | 0;
     const x = index - y * gridWidth;
     cells += 1;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-    const value = peaks[index] as number;
-    const excess = value - ambient;
-    const weight = excess > 1 ? excess : 1;
-    weightedX += (x + 0.5) * weight;
-    weightedY += (y + 0.5) * weight;
-    totalWeight += weight;
-    if (value > peak) peak = value;
-    if (colorScores !== null) colorSum += (colorScores[index] as number) / 255;
-    // Sides facing the grid's border, an unmarked cell or the margin (never marked) count.
-    if (x === 0 || cellState[index - 1] === 0) perimeter += 1;
-    if (x === gridWidth - 1 || cellState[index + 1] === 0) perimeter += 1;
-    if (y === 0 || cellState[index - gridWidth] === 0) perimeter += 1;
-    if (y === gridHeight - 1 || cellState[index + gridWidth] === 0) perimeter += 1;
+    // Past maxCells the component is rejected for its size: only the flood and the count matter.
+    if (cells <= maxCells) {
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      const value = peaks[index] as number;
+      const excess = value - ambient;
+      const weight = excess > 1 ? excess : 1;
+      weightedX += (x + 0.5) * weight;
+      weightedY += (y + 0.5) * weight;
+      totalWeight += weight;
+      if (value > peak) peak = value;
+      if (colorScores !== null) colorSum += (colorScores[index] as number) / 255;
+      // Sides facing the grid's border, an unmarked cell or the margin (never marked) count.
+      if (x === 0 || cellState[index - 1] === 0) perimeter += 1;
+      if (x === gridWidth - 1 || cellState[index + 1] === 0) perimeter += 1;
+      if (y === 0 || cellState[index - gridWidth] === 0) perimeter += 1;
+      if (y === gridHeight - 1 || cellState[index + gridWidth] === 0) perimeter += 1;
+    }
     // Neighbours inside the window, in the fixed order (-1,-1), (0,-1), (+1,-1), (-1,0), (+1,0),
     // (-1,+1), (0,+1), (+1,+1); unrolled, as this is the innermost loop of a crowded frame.
     const hasLeft = x > x0;
@@ -436,7 +441,7 @@ export function analyzeOpticalLumaPlane(
       const seed = row + gx;
       if (cellState[seed] !== 1) continue;
       contours += 1;
-      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, out);
+      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, 90, out);
 
       const cells = out[0] as number;
       if (cells < 1 || cells > 90) continue;
@@ -531,20 +536,34 @@ export function analyzeOpticalBgr(
     const top = 2 * gy * rowBytes;
     for (let gx = 0; gx < gridWidth; gx += 1) {
       const first = top + gx * 6;
-      let best = -1;
+      const second = first + rowBytes;
+      // Luma of the four pixels (top left, top right, bottom left, bottom right), inlined.
+      const l0 =
+        (77 * (pixels[first + 2] as number) + 150 * (pixels[first + 1] as number) + 29 * (pixels[first] as number)) >>
+        8;
+      const l1 =
+        (77 * (pixels[first + 5] as number) + 150 * (pixels[first + 4] as number) + 29 * (pixels[first + 3] as number)) >>
+        8;
+      const l2 =
+        (77 * (pixels[second + 2] as number) + 150 * (pixels[second + 1] as number) + 29 * (pixels[second] as number)) >>
+        8;
+      const l3 =
+        (77 * (pixels[second + 5] as number) + 150 * (pixels[second + 4] as number) + 29 * (pixels[second + 3] as number)) >>
+        8;
+      const sum = l0 + l1 + l2 + l3;
+      let best = l0;
       let bestAt = first;
-      let sum = 0;
-      for (let k = 0; k < 4; k += 1) {
-        const p = first + (k >> 1) * rowBytes + (k & 1) * 3;
-        const b = pixels[p] as number;
-        const g = pixels[p + 1] as number;
-        const r = pixels[p + 2] as number;
-        const y = (77 * r + 150 * g + 29 * b) >> 8;
-        sum += y;
-        if (y >= best) {
-          best = y;
-          bestAt = p;
-        }
+      if (l1 >= best) {
+        best = l1;
+        bestAt = first + 3;
+      }
+      if (l2 >= best) {
+        best = l2;
+        bestAt = second;
+      }
+      if (l3 >= best) {
+        best = l3;
+        bestAt = second + 3;
       }
       peaks[cell] = best;
       const score = pixelColorScore(
@@ -599,7 +618,7 @@ export function analyzeOpticalBgr(
       const seed = row + gx;
       if (cellState[seed] !== 1) continue;
       contours += 1;
-      growComponent(seed, gridWidth, gridHeight, x0, x1, y0, y1, peaks, cellState, queue, ambient, colorScores, out);
+      growComponent(seed, gridWidth, gridHeight, x0, x1, y0, y1, peaks, cellState, queue, ambient, colorScores, 70, out);
 
       const cells = out[0] as number;
       if (cells < 2 || cells > 70) continue;
