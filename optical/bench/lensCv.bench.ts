@@ -18,15 +18,23 @@ function floorPass(pixels: Uint8Array): void {
   sink += sum;
 }
 
-function timeFrames(run: () => void): number[] {
-  for (let i = 0; i < WARMUP; i += 1) run();
-  const times: number[] = [];
-  for (let i = 0; i < FRAMES; i += 1) {
-    const start = process.hrtime.bigint();
+/** Times `run` and `floor` frame by frame, interleaved, so that both see the same machine load. */
+function timeFrames(run: () => void, floor: () => void): { analysis: number[]; floor: number[] } {
+  for (let i = 0; i < WARMUP; i += 1) {
     run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    floor();
   }
-  return times.sort((a, b) => a - b);
+  const analysis: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < FRAMES; i += 1) {
+    let start = process.hrtime.bigint();
+    run();
+    analysis.push(Number(process.hrtime.bigint() - start) / 1e6);
+    start = process.hrtime.bigint();
+    floor();
+    floors.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return { analysis: analysis.sort((x, y) => x - y), floor: floors.sort((x, y) => x - y) };
 }
 
 function quantile(sorted: readonly number[], q: number): number {
@@ -46,10 +54,12 @@ const rows: Row[] = [];
 
 for (const scene of SYNTHETIC_PLANES) {
   const plane = scene.make();
-  const analysis = timeFrames(() => {
-    sink += analyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow).contours;
-  });
-  const floor = timeFrames(() => floorPass(plane.pixels));
+  const { analysis, floor } = timeFrames(
+    () => {
+      sink += analyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow).contours;
+    },
+    () => floorPass(plane.pixels),
+  );
   rows.push({
     entry: 'plane',
     scene: scene.name + (scene.worstCase ? ' [worst]' : ''),
@@ -62,10 +72,12 @@ for (const scene of SYNTHETIC_PLANES) {
 
 for (const scene of SYNTHETIC_BGR) {
   const image = scene.make();
-  const analysis = timeFrames(() => {
-    sink += analyzeOpticalBgr(image.pixels, image.width, image.height, scene.mode).contours;
-  });
-  const floor = timeFrames(() => floorPass(image.pixels));
+  const { analysis, floor } = timeFrames(
+    () => {
+      sink += analyzeOpticalBgr(image.pixels, image.width, image.height, scene.mode).contours;
+    },
+    () => floorPass(image.pixels),
+  );
   rows.push({
     entry: `bgr ${scene.mode}`,
     scene: scene.name + (scene.worstCase ? ' [worst]' : ''),
