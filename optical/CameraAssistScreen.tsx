@@ -1,6 +1,638 @@
-import { Placeholder } from '../app/Placeholder';
-import type { CameraAssistScreenProps } from '../app/screens';
+import { useCallback, useLayoutEffect, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  Vibration,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function CameraAssistScreen({ onDone }: CameraAssistScreenProps) {
-  return <Placeholder title="Camera assist" actions={[{ label: 'Done', onPress: onDone }]} />;
+import type { CameraAssistScreenProps } from '../app/screens';
+import { type Clock, type Log, type Timers, consoleLog, errorMessage, fixed, logLine, systemClock, systemTimers } from '../platform';
+import { Body, PrimaryButton, Screen, SecondaryButton, Title } from '../ui/kit';
+import { MIN_TOUCH, ON_FILL_TEXT, palette } from '../ui/palette';
+import possibleCueAsset from '../assets/vantrel_possible.wav';
+import lockCueAsset from '../assets/vantrel_lock.wav';
+import {
+  cameraSwitchText,
+  captureFailureMessage,
+  levelColor,
+  scanCircleTint,
+  scorePercent,
+  statusText,
+} from './assistTexts';
+import { cameraPlatform } from './CameraHost';
+import type { CameraHostHandle, CameraPlatform, CameraPosition } from './hostContract';
+import type { OpticalAnalysis, OpticalMode } from './lensCv';
+import {
+  HOLD_TICK_MS,
+  SCANNER_CENTER_Y_FRACTION,
+  createOpticalTracker,
+  emptyOpticalTrack,
+  toScreenPoint,
+  type OpticalSoundPlayer,
+  type OpticalTracker,
+  type OpticalTrack,
+  type Vibrate,
+} from './tracker';
+
+/** A loaded cue that can be let go. */
+export interface CueSound extends OpticalSoundPlayer {
+  release(): void;
 }
+
+export type CueName = 'possible' | 'lock';
+
+export interface CueSounds {
+  /** Ambient playback that mixes with other audio. */
+  setAmbient(): Promise<void>;
+  load(cue: CueName): Promise<CueSound>;
+}
+
+export interface CameraAssistFacilities {
+  camera: CameraPlatform;
+  cues: CueSounds;
+  vibrate: Vibrate;
+  clock: Clock;
+  timers: Timers;
+  log: Log;
+}
+
+const CUE_ASSETS: Record<CueName, number> = { possible: possibleCueAsset, lock: lockCueAsset };
+
+// expo-audio reaches its native module as soon as it is imported, so it is loaded on first use.
+const expoCues: CueSounds = {
+  setAmbient: async () => {
+    const { setAudioModeAsync } = await import('expo-audio');
+    await setAudioModeAsync({ interruptionMode: 'mixWithOthers', playsInSilentMode: false });
+  },
+  load: async (cue) => {
+    const { createAudioPlayer } = await import('expo-audio');
+    const player = createAudioPlayer(CUE_ASSETS[cue]);
+    return {
+      stop: async () => {
+        player.pause();
+        await player.seekTo(0);
+      },
+      play: () => player.play(),
+      release: () => player.remove(),
+    };
+  },
+};
+
+export const defaultCameraAssistFacilities: CameraAssistFacilities = {
+  camera: cameraPlatform,
+  cues: expoCues,
+  vibrate: (pattern) => Vibration.vibrate(typeof pattern === 'number' ? pattern : [...pattern]),
+  clock: systemClock,
+  timers: systemTimers,
+  log: consoleLog,
+};
+
+export interface CameraAssistScreenFullProps extends CameraAssistScreenProps {
+  /** The platform's camera, sounds, vibration, clock, timers and log; tests hand in fakes. */
+  facilities?: CameraAssistFacilities;
+}
+
+interface Settings {
+  mode: OpticalMode;
+  position: CameraPosition;
+  scanLight: boolean;
+  sound: boolean;
+}
+
+const START: Settings = { mode: 'lens', position: 'back', scanLight: false, sound: true };
+
+const PULSE_HALF_MS = 520;
+const SCAN_LINE_MS = 1800;
+const SCAN_LINE_TRAVEL = 128;
+const OUTER_RING = 326;
+const SCAN_CIRCLE = 292;
+const PULSE_RING_OUTER = 238;
+const PULSE_RING_INNER = 168;
+const TINT_STRONG_MARKER = 'rgba(255,77,79,0.10)';
+const TINT_MARKER = 'rgba(255,180,77,0.08)';
+const IDLE_AMBER = '#ffb44d';
+const IDLE_GREY = '#66778b';
+const IDLE_INNER_LIT = '#ffcf8a';
+const IDLE_INNER_GREY = '#566476';
+
+const IR_TIP = 'If IR is not visible, try the other camera. A TV remote can be used as an optional sensitivity check.';
+const DISCLAIMER =
+  'Glass, LEDs and polished surfaces can also reflect brightly. A highlighted point is a reason to inspect, not proof of a hidden camera.';
+
+export function CameraAssistScreen({ onPhoto, onDone, facilities = defaultCameraAssistFacilities }: CameraAssistScreenFullProps) {
+  const { camera } = facilities;
+  const [granted, setGranted] = useState(false);
+  const [message, setMessage] = useState('');
+
+  useEffect(() => {
+    let open = true;
+    camera.permission.granted().then(
+      (ok) => {
+        if (open && ok) setGranted(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [camera]);
+
+  const enableCamera = async () => {
+    const ok = await camera.permission.request().catch(() => false);
+    if (ok) setGranted(true);
+    else setMessage('Camera permission was not granted.');
+  };
+
+  const assist = useCameraAssist(facilities, onPhoto, setMessage);
+
+  if (!granted) {
+    return (
+      <Screen testID="camera-permission">
+        <Title>Camera Scanner</Title>
+        <Body>
+          Vantrel analyzes the live camera feed on this iPhone. Frames stay on-device and are not saved unless you capture a
+          photo.
+        </Body>
+        <PrimaryButton title="ENABLE CAMERA" onPress={() => void enableCamera()} />
+        {message !== '' ? <Text style={styles.permissionMessage}>{message}</Text> : null}
+        <SecondaryButton title="Done" onPress={onDone} />
+      </Screen>
+    );
+  }
+  return <CameraView assist={assist} message={message} onDone={onDone} Host={camera.Host} />;
+}
+
+type Assist = ReturnType<typeof useCameraAssist>;
+
+/** The screen's long-lived parts: settings, tracker, sounds, animations and capture. */
+function useCameraAssist(
+  facilities: CameraAssistFacilities,
+  onPhoto: CameraAssistScreenProps['onPhoto'],
+  setMessage: (message: string) => void,
+) {
+  const { clock, timers, log, cues, vibrate } = facilities;
+  const window = useWindowDimensions();
+  const [settings, setSettings] = useState<Settings>(START);
+  const [track, setTrack] = useState<OpticalTrack>(emptyOpticalTrack);
+  const [capturing, setCapturing] = useState(false);
+
+  // What the tracker reads at every step, and what a capture reads at its press.
+  const settingsRef = useRef<Settings>(START);
+  const windowRef = useRef({ width: window.width, height: window.height });
+  const players = useRef<Record<CueName, CueSound | null>>({ possible: null, lock: null });
+  const trackRef = useRef<OpticalTrack>(emptyOpticalTrack());
+  const capturingRef = useRef(false);
+  const hostRef = useRef<CameraHostHandle>(null);
+
+  useLayoutEffect(() => {
+    windowRef.current = { width: window.width, height: window.height };
+  }, [window.width, window.height]);
+
+  // Made when the screen opens (the tracker is only used from effects and handlers).
+  const trackerRef = useRef<OpticalTracker | null>(null);
+
+  const logTorch = useCallback(
+    (on: boolean) => log.info(logLine(['OPTICAL', 'TORCH'], '', [['requested', on ? 'on' : 'off']])),
+    [log],
+  );
+
+  // Opening: sounds, tracker reset, torch line and the hold-expiry tick; closing lets them go.
+  useEffect(() => {
+    let open = true;
+    cues.setAmbient().catch(() => undefined);
+    for (const cue of ['possible', 'lock'] as const) {
+      cues.load(cue).then(
+        (player) => {
+          if (open) players.current[cue] = player;
+          else player.release();
+        },
+        (error: unknown) => {
+          log.warn(logLine(['OPTICAL', 'SOUND_ERROR'], `${cue === 'possible' ? 'possible' : 'strong'} ${errorMessage(error)}`));
+        },
+      );
+    }
+    const tracker = createOpticalTracker(
+      (shown) => {
+        trackRef.current = shown;
+        setTrack(shown);
+      },
+      {
+        clock,
+        log,
+        vibrate,
+        possibleSound: () => players.current.possible,
+        lockSound: () => players.current.lock,
+        scanLightOn: () => settingsRef.current.mode === 'lens' && settingsRef.current.scanLight,
+        soundOn: () => settingsRef.current.sound,
+        windowSize: () => windowRef.current,
+      },
+    );
+    trackerRef.current = tracker;
+    const start = settingsRef.current;
+    tracker.reset(start.mode, start.position, start.scanLight);
+    logTorch(start.scanLight);
+    const tick = timers.setInterval(() => tracker.tick(), HOLD_TICK_MS);
+    const held = players.current;
+    return () => {
+      open = false;
+      trackerRef.current = null;
+      timers.clearInterval(tick);
+      for (const cue of ['possible', 'lock'] as const) {
+        held[cue]?.release();
+        held[cue] = null;
+      }
+    };
+  }, [clock, cues, log, timers, vibrate, logTorch]);
+
+  /** Applies a change; a change of mode, camera or light resets tracking once, however many change. */
+  const change = useCallback(
+    (next: Partial<Settings>) => {
+      const current = settingsRef.current;
+      const merged = { ...current, ...next };
+      settingsRef.current = merged;
+      setSettings(merged);
+      if (merged.mode !== current.mode || merged.position !== current.position || merged.scanLight !== current.scanLight) {
+        trackerRef.current?.reset(merged.mode, merged.position, merged.scanLight);
+        setMessage('');
+      }
+      if (merged.scanLight !== current.scanLight) logTorch(merged.scanLight);
+    },
+    [setMessage, logTorch],
+  );
+
+  const capture = useCallback(async () => {
+    if (capturingRef.current) return;
+    capturingRef.current = true;
+    setCapturing(true);
+    setMessage('');
+    // The decision uses what was shown at the press, whatever arrives meanwhile.
+    const pressed = trackRef.current;
+    const pressedMode = settingsRef.current.mode;
+    try {
+      const host = hostRef.current;
+      const path = host === null ? null : await host.capture();
+      if (path === null || path === '') throw new Error('Camera capture was unavailable.');
+      onPhoto({ path, createdAt: new Date(clock.now()).toISOString() });
+      if (pressed.visible && pressed.candidate !== null) {
+        log.info(
+          logLine(['OPTICAL'], 'evidence-captured', [
+            ['mode', pressedMode],
+            ['score', fixed(pressed.averageScore, 2)],
+            ['streak', String(pressed.streak)],
+            ['circularity', fixed(pressed.candidate.circularity, 2)],
+          ]),
+        );
+        setMessage('Saved with the optical clue visible.');
+      } else {
+        setMessage('Photo saved.');
+      }
+    } catch (error) {
+      setMessage(captureFailureMessage(error));
+    } finally {
+      capturingRef.current = false;
+      setCapturing(false);
+    }
+  }, [clock, log, onPhoto, setMessage]);
+
+  const onAnalysis = useCallback((analysis: OpticalAnalysis) => trackerRef.current?.onAnalysis(analysis), []);
+  const onPipelineIssue = useCallback((text: string) => log.warn(logLine(['OPTICAL', 'PIPELINE'], text)), [log]);
+
+  return { settings, track, capturing, change, capture, onAnalysis, onPipelineIssue, hostRef, window };
+}
+
+function usePulses() {
+  const [pulse] = useState(() => new Animated.Value(0));
+  const [scan] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const pulses = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: true }),
+        Animated.timing(pulse, { toValue: 0, duration: PULSE_HALF_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: true }),
+      ]),
+    );
+    const line = Animated.loop(
+      Animated.timing(scan, { toValue: 1, duration: SCAN_LINE_MS, easing: Easing.linear, useNativeDriver: true }),
+    );
+    pulses.start();
+    line.start();
+    return () => {
+      pulses.stop();
+      line.stop();
+    };
+  }, [pulse, scan]);
+  return { pulse, scan };
+}
+
+/** A value going from `from` (pulse at rest) to `to` and back, on the shared 520 ms cycle. */
+function between(pulse: Animated.Value, from: number, to: number) {
+  return pulse.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+}
+
+interface CameraViewProps {
+  assist: Assist;
+  message: string;
+  onDone: () => void;
+  Host: CameraPlatform['Host'];
+}
+
+function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
+  const { settings, track, capturing, change, capture, onAnalysis, onPipelineIssue, hostRef, window } = assist;
+  const insets = useSafeAreaInsets();
+  const { pulse, scan } = usePulses();
+  const { mode, position, scanLight, sound } = settings;
+  const lens = mode === 'lens';
+  const lightOn = lens && scanLight;
+  const visible = track.visible;
+  const strong = track.strong;
+  const colour = levelColor(mode, track, lightOn);
+  const status = statusText(mode, track, lightOn);
+  const centreX = window.width / 2;
+  const centreY = window.height * SCANNER_CENTER_Y_FRACTION;
+  const at = (size: number): ViewStyle => ({
+    position: 'absolute',
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    left: centreX - size / 2,
+    top: centreY - size / 2,
+  });
+
+  const marker =
+    visible && track.candidate !== null
+      ? toScreenPoint(track.candidate, track.sourceWidth, track.sourceHeight, window)
+      : null;
+  const markerSize = strong ? 36 : 26;
+
+  const outerPulseColour = visible ? colour : lightOn ? IDLE_AMBER : IDLE_GREY;
+  const innerPulseColour = visible ? colour : lightOn ? IDLE_INNER_LIT : IDLE_INNER_GREY;
+  const outerPulseOpacity = track.held ? [0.72, 0.2] : visible ? [0.58, 0.16] : [0.3, 0.08];
+  const outerPulseScale = track.held ? [0.97, 1.055] : strong ? [0.978, 1.045] : [0.985, 1.035];
+
+  return (
+    <View style={styles.root} testID="camera-screen">
+      <Host
+        ref={hostRef}
+        mode={mode}
+        position={position}
+        torchOn={lightOn}
+        onAnalysis={onAnalysis}
+        onPipelineIssue={onPipelineIssue}
+      />
+
+      <View style={[styles.topBar, { top: insets.top + 8 }]}>
+        <ToolButton label="LENS" selected={lens} onPress={() => change({ mode: 'lens', position: 'back', scanLight: false })} />
+        <ToolButton label="IR" selected={!lens} onPress={() => change({ mode: 'ir', scanLight: false })} />
+        <ToolButton label="DONE" onPress={onDone} />
+      </View>
+
+      <Animated.View
+        pointerEvents="none"
+        testID="scanner-outer-ring"
+        style={[
+          at(OUTER_RING),
+          styles.ring,
+          visible
+            ? {
+                borderColor: colour,
+                opacity: between(pulse, 0.45, 1),
+                transform: [{ scale: between(pulse, 0.96, 1.08) }],
+              }
+            : null,
+        ]}
+      />
+      <View
+        pointerEvents="none"
+        testID="scan-circle"
+        style={[
+          at(SCAN_CIRCLE),
+          styles.scanCircle,
+          visible ? { borderColor: colour, borderWidth: strong ? 7 : 5, backgroundColor: scanCircleTint(mode, strong) } : null,
+        ]}
+      >
+        <Animated.View
+          style={[
+            styles.scanLine,
+            {
+              transform: [
+                { translateY: scan.interpolate({ inputRange: [0, 1], outputRange: [-SCAN_LINE_TRAVEL, SCAN_LINE_TRAVEL] }) },
+              ],
+            },
+          ]}
+        />
+      </View>
+      {lens ? (
+        <>
+          <Animated.View
+            pointerEvents="none"
+            style={[
+              at(PULSE_RING_OUTER),
+              styles.pulseRing,
+              {
+                borderColor: outerPulseColour,
+                opacity: between(pulse, outerPulseOpacity[0] ?? 0, outerPulseOpacity[1] ?? 0),
+                transform: [{ scale: between(pulse, outerPulseScale[0] ?? 1, outerPulseScale[1] ?? 1) }],
+              },
+            ]}
+          />
+          <Animated.View
+            pointerEvents="none"
+            style={[
+              at(PULSE_RING_INNER),
+              styles.pulseRing,
+              {
+                borderColor: innerPulseColour,
+                opacity: between(pulse, 0.1, 0.34),
+                transform: [{ scale: between(pulse, 1.018, 0.992) }],
+              },
+            ]}
+          />
+        </>
+      ) : null}
+      {lens && visible ? (
+        <View pointerEvents="none" style={[at(SCAN_CIRCLE), { opacity: strong ? 1 : 0.72 }]} testID="reticle">
+          {strong ? (
+            <>
+              {(['tl', 'tr', 'bl', 'br'] as const).map((corner) => (
+                <View key={corner} style={[styles.bracket, bracketPlace[corner], { borderColor: colour }]} />
+              ))}
+              <Text style={[styles.lockLabel, { color: colour }]}>TARGET LOCK</Text>
+            </>
+          ) : null}
+        </View>
+      ) : null}
+
+      {marker !== null ? (
+        <Animated.View
+          pointerEvents="none"
+          testID="target-marker"
+          style={[
+            styles.marker,
+            {
+              left: marker.x - markerSize / 2,
+              top: marker.y - markerSize / 2,
+              width: markerSize,
+              height: markerSize,
+              borderRadius: markerSize / 2,
+              borderColor: colour,
+              borderWidth: strong ? 3 : 2,
+              backgroundColor: strong ? TINT_STRONG_MARKER : TINT_MARKER,
+              transform: [{ scale: strong ? between(pulse, 0.96, 1.1) : between(pulse, 0.98, 1.06) }],
+            },
+          ]}
+        >
+          {strong ? (
+            <Animated.View
+              style={[
+                styles.halo,
+                {
+                  left: markerSize / 2 - 29 - (strong ? 3 : 2),
+                  top: markerSize / 2 - 29 - (strong ? 3 : 2),
+                  borderColor: colour,
+                  opacity: between(pulse, 0.95, 0.2),
+                  transform: [{ scale: between(pulse, 1, 1.35) }],
+                },
+              ]}
+            />
+          ) : null}
+          <View style={[styles.crossH, { backgroundColor: colour }]} />
+          <View style={[styles.crossV, { backgroundColor: colour }]} />
+          <View style={[styles.dot, { backgroundColor: colour }]} />
+        </Animated.View>
+      ) : null}
+
+      <View style={[styles.panel, { bottom: Math.max(insets.bottom + 6, 12) }]} testID="camera-panel">
+        <Text style={[styles.statusTitle, { color: visible ? colour : palette.accent }]} testID="camera-status-title">
+          {status.title}
+        </Text>
+        <Text style={styles.hint} testID="camera-status-hint">
+          {status.hint}
+        </Text>
+        <View style={styles.toolRow}>
+          {lens ? (
+            <ToolButton
+              label={scanLight ? 'SCAN LIGHT ON' : 'TURN ON SCAN LIGHT'}
+              selected={scanLight}
+              onPress={() => change({ scanLight: !scanLight })}
+            />
+          ) : (
+            <ToolButton
+              label={cameraSwitchText(position)}
+              onPress={() => change({ position: position === 'back' ? 'front' : 'back' })}
+            />
+          )}
+          <ToolButton label={sound ? 'SOUND ON' : 'MUTED'} selected={sound} onPress={() => change({ sound: !sound })} />
+          <View style={styles.badge} testID="camera-badge">
+            <Text style={styles.badgeText}>{position.toUpperCase()}</Text>
+          </View>
+        </View>
+        {visible ? (
+          <View style={styles.scoreTrack} testID="score-bar">
+            <View
+              testID="score-bar-fill"
+              style={[styles.scoreFill, { width: `${scorePercent(track.averageScore)}%`, backgroundColor: colour }]}
+            />
+          </View>
+        ) : null}
+        {message !== '' ? (
+          <Text style={styles.message} testID="camera-message">
+            {message}
+          </Text>
+        ) : null}
+        <PrimaryButton
+          title={visible ? 'SAVE THIS SPOT' : 'TAKE A PHOTO'}
+          onPress={() => void capture()}
+          loading={capturing}
+          testID="capture-button"
+        />
+        {!lens ? <Text style={styles.tip}>{IR_TIP}</Text> : null}
+        <Text style={styles.disclaimer}>{DISCLAIMER}</Text>
+      </View>
+    </View>
+  );
+}
+
+function ToolButton({ label, selected = false, onPress }: { label: string; selected?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tool, selected ? styles.toolSelected : null, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.toolText, selected ? styles.toolTextSelected : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const BRACKET = 26;
+const bracketPlace: Record<'tl' | 'tr' | 'bl' | 'br', ViewStyle> = {
+  tl: { left: 18, top: 18, borderLeftWidth: 4, borderTopWidth: 4 },
+  tr: { right: 18, top: 18, borderRightWidth: 4, borderTopWidth: 4 },
+  bl: { left: 18, bottom: 18, borderLeftWidth: 4, borderBottomWidth: 4 },
+  br: { right: 18, bottom: 18, borderRightWidth: 4, borderBottomWidth: 4 },
+};
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000' },
+  permissionMessage: { color: palette.warning, fontSize: 15, marginTop: 12 },
+  topBar: { position: 'absolute', left: 12, right: 12, flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  ring: { borderWidth: 2, borderColor: 'rgba(255,255,255,0.22)' },
+  scanCircle: {
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.45)',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scanLine: { width: SCAN_CIRCLE - 40, height: 2, backgroundColor: 'rgba(85,214,190,0.75)' },
+  pulseRing: { borderWidth: 2 },
+  bracket: { position: 'absolute', width: BRACKET, height: BRACKET },
+  lockLabel: { position: 'absolute', top: 30, alignSelf: 'center', fontSize: 12, fontWeight: '900', letterSpacing: 2 },
+  marker: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  halo: { position: 'absolute', width: 58, height: 58, borderRadius: 29, borderWidth: 2 },
+  crossH: { position: 'absolute', width: 14, height: 2 },
+  crossV: { position: 'absolute', width: 2, height: 14 },
+  dot: { position: 'absolute', width: 5, height: 5, borderRadius: 2.5 },
+  panel: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    backgroundColor: 'rgba(11,16,22,0.86)',
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 18,
+    padding: 14,
+  },
+  statusTitle: { fontSize: 20, fontWeight: '900', marginBottom: 4 },
+  hint: { color: palette.text, fontSize: 14, lineHeight: 20 },
+  toolRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 10 },
+  tool: {
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: 'rgba(19,27,36,0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toolSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
+  toolText: { color: palette.text, fontSize: 13, fontWeight: '800', letterSpacing: 0.5 },
+  toolTextSelected: { color: ON_FILL_TEXT },
+  pressed: { opacity: 0.8 },
+  badge: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 10, backgroundColor: palette.panel },
+  badgeText: { color: palette.muted, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  scoreTrack: { height: 8, borderRadius: 4, backgroundColor: palette.panel, overflow: 'hidden', marginTop: 10 },
+  scoreFill: { height: 8, borderRadius: 4 },
+  message: { color: palette.warning, fontSize: 14, marginTop: 8 },
+  tip: { color: palette.muted, fontSize: 12, lineHeight: 17, marginTop: 8 },
+  disclaimer: { color: palette.muted, fontSize: 11, lineHeight: 16, marginTop: 8 },
+});

@@ -1,0 +1,90 @@
+import {
+  type TrackView,
+  cameraSwitchText,
+  captureFailureMessage,
+  levelColor,
+  scanCircleTint,
+  scorePercent,
+  statusText,
+} from './assistTexts';
+
+const none: TrackView = { visible: false, strong: false, held: false, ambient: 40, tooBrightForIr: false };
+const possible: TrackView = { ...none, visible: true };
+const possibleHeld: TrackView = { ...possible, held: true };
+const strong: TrackView = { ...possible, strong: true };
+const strongHeld: TrackView = { ...strong, held: true };
+
+describe('status title by mode, track and light', () => {
+  it.each([
+    ['lens', strong, false, 'TARGET LOCKED', 'LOCKED at the red target'],
+    ['lens', strongHeld, true, 'HOLDING TARGET', 'Stable-lock memory'],
+    ['lens', possible, true, 'Possible camera detected', 'at the orange target'],
+    ['lens', possible, false, 'Possible passive reflection', 'at the orange target'],
+    ['lens', possibleHeld, true, 'Possible camera detected', 'Possible return briefly lost'],
+    ['lens', possibleHeld, false, 'Possible passive reflection', 'Possible return briefly lost'],
+    ['lens', none, false, 'Passive lens scan', 'Turn on the steady scan light'],
+    ['lens', { ...none, ambient: 12 }, true, 'Sweep slowly', '1 to 5 feet'],
+    ['lens', { ...none, ambient: 11.99 }, true, 'Move closer - return too dim', 'too dark'],
+    ['ir', strong, false, 'Strong IR light source', 'at the purple target'],
+    ['ir', strongHeld, false, 'Strong IR light source', 'Holding the last strong IR point'],
+    ['ir', possible, false, 'Possible IR light source', 'verify it in darkness'],
+    ['ir', possibleHeld, false, 'Possible IR light source', 'Holding the possible IR source'],
+    ['ir', none, false, 'Scan in a dark room', 'night-vision illuminators'],
+    ['ir', { ...none, tooBrightForIr: true }, false, 'Room is too bright for IR', 'lights off'],
+    // In IR the dim-ambient rule of the scan light never applies.
+    ['ir', { ...none, ambient: 3 }, true, 'Scan in a dark room', 'night-vision'],
+  ] as const)('%s %o light=%s → "%s"', (mode, track, light, title, hintPart) => {
+    const text = statusText(mode, track, light);
+    expect(text.title).toBe(title);
+    expect(text.hint).toContain(hintPart);
+  });
+});
+
+describe('level colours and tints', () => {
+  it.each([
+    ['lens', true, true, '#ff4d4f'],
+    ['lens', true, false, '#ff7a45'],
+    ['lens', false, true, '#ffb44d'],
+    ['lens', false, false, '#ffb44d'],
+    ['ir', true, false, '#b889ff'],
+    ['ir', false, false, '#b889ff'],
+  ] as const)('%s strong=%s light=%s → %s', (mode, isStrong, light, colour) => {
+    expect(levelColor(mode, { strong: isStrong }, light)).toBe(colour);
+  });
+
+  it.each([
+    ['lens', true, 'rgba(255,77,79,0.18)'],
+    ['lens', false, 'rgba(255,180,77,0.10)'],
+    ['ir', true, 'rgba(184,137,255,0.10)'],
+  ] as const)('scan circle tint %s strong=%s', (mode, isStrong, tint) => {
+    expect(scanCircleTint(mode, isStrong)).toBe(tint);
+  });
+});
+
+it.each([
+  [0.285, 29],
+  [0.284, 28],
+  [0.995, 100],
+  [1.4, 100],
+  [-0.2, 0],
+  [Number.NaN, 0],
+])('score bar of %f fills %i%%', (score, percent) => {
+  expect(scorePercent(score)).toBe(percent);
+});
+
+it.each([
+  [new Error('Storage is full'), 'Storage is full'],
+  [{ message: 'Camera closed' }, 'Camera closed'],
+  [new Error(''), 'Could not save the photo.'],
+  ['boom', 'Could not save the photo.'],
+  [undefined, 'Could not save the photo.'],
+])('a capture failure %p shows "%s"', (error, text) => {
+  expect(captureFailureMessage(error)).toBe(text);
+});
+
+it.each([
+  ['back', 'USE FRONT CAMERA'],
+  ['front', 'USE REAR CAMERA'],
+] as const)('camera switch on the %s camera reads "%s"', (position, text) => {
+  expect(cameraSwitchText(position)).toBe(text);
+});
