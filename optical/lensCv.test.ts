@@ -14,6 +14,7 @@ import {
   pixelColorScore,
 } from './lensCv';
 import {
+  BLOCK_3,
   DIAGONAL,
   LONE_CELL,
   PLUS_SHAPE,
@@ -210,7 +211,7 @@ describe('component shapes', () => {
 
   it('a spot cut by the window edge is measured by its inner part, the edge sides counted', () => {
     // Columns 1-3 of a 3 × 3 spot; the window starts at column 3, so only one column of 3 cells is in.
-    const candidate = only(analysePlane(planeWithCells([{ pattern: SOLID_SQUARE.slice(0, 3).map((l) => l.slice(0, 3)), gx: 1, gy: 80 }])));
+    const candidate = only(analysePlane(planeWithCells([{ pattern: BLOCK_3, gx: 1, gy: 80 }])));
     expect(candidate.area).toBe(27);
     expect(candidate.fill).toBe(1);
     expect(candidate.aspect).toBeCloseTo(1 / 3, 12);
@@ -224,7 +225,7 @@ describe('component shapes', () => {
     ['top margin', 60, 0],
     ['bottom margin', 60, 156],
   ])('a bright spot wholly in the %s is never marked', (_name, gx, gy) => {
-    const plane = planeWithCells([{ pattern: ['###', '###', '###'].map((l) => l.slice(0, 3)), gx, gy }]);
+    const plane = planeWithCells([{ pattern: BLOCK_3, gx, gy }]);
     expect(analysePlane(plane)).toMatchObject({ contours: 0, candidate: null });
   });
 
