@@ -36,6 +36,17 @@ import {
   speckledPlane,
 } from './fixtures/frames';
 
+/** Paints more patterns, in `value`, onto an existing 360 × 480 plane with 3-pixel cells. */
+function planeWithCellsInto(plane: LumaPlane, patterns: Parameters<typeof planeWithCells>[0], value: number): void {
+  for (const { pattern, gx, gy } of patterns) {
+    pattern.forEach((line, row) => {
+      for (let column = 0; column < line.length; column += 1) {
+        if (line[column] === '#') fillBlock(plane.pixels, plane.bytesPerRow, (gx + column) * 3, (gy + row) * 3, 3, 3, value);
+      }
+    });
+  }
+}
+
 function analysePlane(plane: LumaPlane): OpticalAnalysis {
   return analyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
 }
@@ -250,6 +261,46 @@ describe('component shapes', () => {
     const image = flatBgr(180, 240, 8, 8, 8);
     paintBgr(image, 90, 100, 2, 2, [250, 240, 250]);
     expect(analyzeOpticalBgr(image.pixels, 180, 240, 'ir')).toMatchObject({ contours: 1, rawCandidates: 0 });
+  });
+});
+
+describe('local background ring', () => {
+  // Plane at 100 (threshold about 158); the lens score with the circularity and fill of the spot.
+  function lensScore(peak: number, ambient: number, localBackground: number, circularity: number, fill: number) {
+    const shape = clamp01(0.58 * circularity + 0.42 * Math.min(1, fill / 0.72));
+    return (
+      0.42 * clamp01((peak - localBackground) / 105) +
+      0.2 * clamp01((peak - ambient) / 145) +
+      0.22 * shape +
+      0.1 +
+      0.06 * clamp01((peak - 175) / 80)
+    );
+  }
+
+  it('leaves out the cells inside the bounding box that are not in the component', () => {
+    const plane = planeWithCells([{ pattern: DIAGONAL, gx: 50, gy: 70 }], { background: 100, bright: 200 });
+    // The six off-diagonal cells are bright but under the threshold: not marked, not background.
+    planeWithCellsInto(plane, [{ pattern: ['.##', '#.#', '##.'], gx: 50, gy: 70 }], 157);
+    const analysis = analysePlane(plane);
+    const candidate = only(analysis);
+    expect(candidate.score).toBeCloseTo(lensScore(200, analysis.ambient, 100, (12 * Math.PI) / 144, 1 / 3), 12);
+  });
+
+  it('takes the peaks of the ring three cells around the box', () => {
+    const plane = planeWithCells([{ pattern: LONE_CELL, gx: 50, gy: 70 }], { background: 100, bright: 200 });
+    // Ring cells at 150 on one side (24 of the 48): background (24 × 150 + 24 × 100) ÷ 48 = 125.
+    planeWithCellsInto(plane, [{ pattern: Array.from({ length: 7 }, (_, i) => (i < 3 ? '#######' : i === 3 ? '###....' : '.......')), gx: 47, gy: 67 }], 150);
+    const analysis = analysePlane(plane);
+    const candidate = only(analysis);
+    expect(candidate.score).toBeCloseTo(lensScore(200, analysis.ambient, 125, Math.PI / 4, 1), 12);
+  });
+
+  it('is clipped to the analysis window', () => {
+    // A lone cell on the window's first column; the bright margin columns 0-2 are not background.
+    const plane = planeWithCells([{ pattern: LONE_CELL, gx: 3, gy: 70 }], { background: 100, bright: 200 });
+    planeWithCellsInto(plane, [{ pattern: Array.from({ length: 7 }, () => '###'), gx: 0, gy: 67 }], 157);
+    const analysis = analysePlane(plane);
+    expect(only(analysis).score).toBeCloseTo(lensScore(200, analysis.ambient, 100, Math.PI / 4, 1), 12);
   });
 });
 
