@@ -129,8 +129,8 @@ function icmpSweep(ip: string, budgetMs: number, options: NodeDiscoveryOptions):
         if (running.size === 0) finish();
         return;
       }
-      const waitS = String(Math.max(1, Math.min(2, Math.ceil(budgetMs / 1000))));
-      const child = spawn(command, ['-n', '-c', '1', '-W', waitS, target], { stdio: ['ignore', 'pipe', 'ignore'] });
+      // One echo with one second to answer: two waves of the pool cover the /24 well inside the budget.
+      const child = spawn(command, ['-n', '-c', '1', '-W', '1', target], { stdio: ['ignore', 'pipe', 'ignore'] });
       running.add(child);
       let output = '';
       child.stdout?.on('data', (chunk: Buffer) => {

@@ -1,0 +1,71 @@
+// The Wi-Fi scan's timing in the test bed (npm run bench:wifi, which builds the bed and runs this
+// in the scanner's namespace): the whole scan, its TCP stage against the stage's bound
+// (targets ÷ 32 × connect timeout), and nmap -sT over the same /24 and ports as a reference.
+import { spawnSync } from 'node:child_process';
+
+import { nodeNetworkFacilities } from '../../network/facilities.node';
+import {
+  DEEP_PORTS,
+  type NetworkScanProgress,
+  PROBE_TIMEOUT_MS,
+  SWEEP_PORTS,
+  scanLocalNetwork,
+} from '../../network/scanLocalNetwork';
+import { TCP_WORKERS } from '../../network/adapters';
+import { BED_PREFIX, SCANNER_ADDRESS, assertInsideBed } from './bed';
+
+const quiet = { info: () => undefined, warn: (line: string) => process.stderr.write(`${line}\n`) };
+const seconds = (ms: number) => (ms / 1000).toFixed(2);
+
+async function main(): Promise<void> {
+  assertInsideBed();
+  const marks = new Map<string, number>();
+  const started = performance.now();
+  let targets = 0;
+  const onProgress = (event: NetworkScanProgress) => {
+    const key = `${event.phase}:${event.completed === 0 ? 'start' : event.completed === event.total ? 'end' : 'step'}`;
+    if (!marks.has(key)) marks.set(key, performance.now());
+    if (event.phase === 'tcp') targets = event.total;
+  };
+  const devices = await scanLocalNetwork(onProgress, nodeNetworkFacilities({ interfaceName: 'eth0', log: quiet }));
+  const wholeMs = performance.now() - started;
+  const tcpMs = (marks.get('tcp:end') ?? 0) - (marks.get('tcp:start') ?? 0);
+  const icmpMs = (marks.get('icmp:end') ?? 0) - (marks.get('icmp:start') ?? 0);
+  const fingerprintMs = performance.now() - (marks.get('fingerprint:start') ?? performance.now());
+  const tcpBound = (targets / TCP_WORKERS) * PROBE_TIMEOUT_MS;
+  const guardBound = Math.ceil(targets / TCP_WORKERS) * (PROBE_TIMEOUT_MS + 100);
+
+  const icmpHosts = devices.filter((device) => device.icmpResponsive && device.ip !== SCANNER_ADDRESS).map((d) => d.ip);
+  const nmap = (ports: readonly number[], hosts: string[]) => {
+    const began = performance.now();
+    const run = spawnSync(
+      'nmap',
+      ['-sT', '-Pn', '-n', '-oG', '-', '-p', ports.join(','), '--exclude', SCANNER_ADDRESS, ...hosts],
+      { encoding: 'utf8' },
+    );
+    if (run.error) throw run.error;
+    const open = (run.stdout.match(/\d+\/open\/tcp/g) ?? []).length;
+    return { ms: performance.now() - began, open };
+  };
+  const sweep = nmap(SWEEP_PORTS, [`${BED_PREFIX}.1-254`]);
+  const deep = nmap(
+    DEEP_PORTS.filter((port) => !SWEEP_PORTS.includes(port)),
+    icmpHosts,
+  );
+
+  const lines = [
+    `wifi bench: ${devices.length} devices, ${targets} TCP targets, ${TCP_WORKERS} workers, connect timeout ${PROBE_TIMEOUT_MS} ms`,
+    `whole scan        ${seconds(wholeMs)} s`,
+    `  icmp stage      ${seconds(icmpMs)} s (budget 3.60 s)`,
+    `  tcp stage       ${seconds(tcpMs)} s; bound targets/32 x ${PROBE_TIMEOUT_MS} ms = ${seconds(tcpBound)} s; ratio ${(tcpMs / tcpBound).toFixed(2)}`,
+    `                  with the 100 ms guard, whole waves: ${seconds(guardBound)} s; ratio ${(tcpMs / guardBound).toFixed(2)}`,
+    `  fingerprinting  ${seconds(fingerprintMs)} s`,
+    `nmap -sT -Pn      ${seconds(sweep.ms + deep.ms)} s (sweep ports over the /24 ${seconds(sweep.ms)} s, ${sweep.open} open; deep ports on ${icmpHosts.length} hosts ${seconds(deep.ms)} s, ${deep.open} open)`,
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+});
