@@ -70,11 +70,9 @@ interface WebFrame extends CameraFrame {
 function constraintsFor(position: CameraPosition): MediaStreamConstraints {
   return {
     audio: false,
-    video: {
-      facingMode: { ideal: position === 'back' ? 'environment' : 'user' },
-      width: { ideal: CAMERA_TARGET_HEIGHT },
-      height: { ideal: CAMERA_TARGET_WIDTH },
-    },
+    // No size is asked: browsers crop the camera's image to meet one, which would move what the
+    // user sees away from what is analysed. Frames are scaled down on the canvas instead.
+    video: { facingMode: { ideal: position === 'back' ? 'environment' : 'user' } },
   };
 }
 

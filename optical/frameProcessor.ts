@@ -77,6 +77,42 @@ declare global {
   var __vantrelOpticalLastPipelineIssueMs: number | undefined;
 }
 
+// Worklets capture what they call when they are defined, so a helper must come before its caller.
+/**
+ * The analysis of a buffer that lay `orientation` away from upright, expressed in the upright
+ * (and, when asked, mirrored) image: positions turn with the image and the size and aspect swap
+ * on quarter turns. Every other figure is independent of the orientation.
+ */
+export function uprightAnalysis(analysis: OpticalAnalysis, orientation: FrameOrientation): OpticalAnalysis {
+  'worklet';
+  const turns = orientation.quarterTurns;
+  if (turns === 0 && !orientation.mirrored) return analysis;
+  const swap = turns === 1 || turns === 3;
+  const candidates = analysis.candidates.map((c) => {
+    let x = c.x;
+    let y = c.y;
+    if (turns === 1) {
+      x = 1 - c.y;
+      y = c.x;
+    } else if (turns === 2) {
+      x = 1 - c.x;
+      y = 1 - c.y;
+    } else if (turns === 3) {
+      x = c.y;
+      y = 1 - c.x;
+    }
+    if (orientation.mirrored) x = 1 - x;
+    return { ...c, x, y, aspect: swap ? 1 / c.aspect : c.aspect };
+  });
+  return {
+    ...analysis,
+    candidates,
+    candidate: candidates[0] ?? null,
+    sourceWidth: swap ? analysis.sourceHeight : analysis.sourceWidth,
+    sourceHeight: swap ? analysis.sourceWidth : analysis.sourceHeight,
+  };
+}
+
 /** Handles one delivered frame; the frame is released on every path. */
 export function processOpticalFrame<F extends CameraFrame>(frame: F, context: FrameProcessorContext<F>): void {
   'worklet';
@@ -113,39 +149,4 @@ export function processOpticalFrame<F extends CameraFrame>(frame: F, context: Fr
   } finally {
     frame.release();
   }
-}
-
-/**
- * The analysis of a buffer that lay `orientation` away from upright, expressed in the upright
- * (and, when asked, mirrored) image: positions turn with the image and the size and aspect swap
- * on quarter turns. Every other figure is independent of the orientation.
- */
-export function uprightAnalysis(analysis: OpticalAnalysis, orientation: FrameOrientation): OpticalAnalysis {
-  'worklet';
-  const turns = orientation.quarterTurns;
-  if (turns === 0 && !orientation.mirrored) return analysis;
-  const swap = turns === 1 || turns === 3;
-  const candidates = analysis.candidates.map((c) => {
-    let x = c.x;
-    let y = c.y;
-    if (turns === 1) {
-      x = 1 - c.y;
-      y = c.x;
-    } else if (turns === 2) {
-      x = 1 - c.x;
-      y = 1 - c.y;
-    } else if (turns === 3) {
-      x = c.y;
-      y = 1 - c.x;
-    }
-    if (orientation.mirrored) x = 1 - x;
-    return { ...c, x, y, aspect: swap ? 1 / c.aspect : c.aspect };
-  });
-  return {
-    ...analysis,
-    candidates,
-    candidate: candidates[0] ?? null,
-    sourceWidth: swap ? analysis.sourceHeight : analysis.sourceWidth,
-    sourceHeight: swap ? analysis.sourceWidth : analysis.sourceHeight,
-  };
 }
