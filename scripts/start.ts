@@ -6,16 +6,21 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { nodeNetworkFacilities } from '../network/facilities.node';
 import { consoleLog, errorMessage, logLine } from '../platform';
+import { mountBridge } from '../server/bridge/mount';
 import { startService } from '../server/service';
 import { readSettings } from '../server/settings';
 
 const ROOT = resolve(__dirname, '..');
-const WEB_DIR = join(ROOT, 'dist', 'web');
+// Another folder only for test runs that keep their build apart.
+const WEB_DIR = resolve(process.env.VANTREL_STATIC_DIR?.trim() || join(ROOT, 'dist', 'web'));
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
 
 function exportWebBuild(baseUrl: string): void {
   console.log(`Exporting the web build to dist/web (report service ${baseUrl}) ...`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+  // --clear: Metro's cache keeps the service address of an earlier export otherwise.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: baseUrl },
@@ -29,7 +34,15 @@ async function main(): Promise<void> {
   const baseUrl = process.env.EXPO_PUBLIC_API_BASE_URL?.trim() || `http://localhost:${settings.port || 8787}`;
   if (process.argv.includes('--rebuild') || !existsSync(join(WEB_DIR, 'index.html'))) exportWebBuild(baseUrl);
 
-  const service = await startService(settings);
+  // The page's Wi-Fi check runs through this process (the browser has no sockets of its own); only
+  // a service that listens on loopback lends it this machine's network.
+  const bridged = LOOPBACK.has(settings.host);
+  const service = await startService(settings, consoleLog, (app) => {
+    if (!bridged) return;
+    const { tcp, dnsSd, discovery, netInfo } = nodeNetworkFacilities({ log: consoleLog });
+    mountBridge(app, { facilities: { tcp, dnsSd, discovery, netInfo }, staticDir: WEB_DIR });
+  });
+  if (!bridged) consoleLog.info(logLine(['BRIDGE'], 'off', [['reason', 'not on loopback']]));
   console.log(`\nVantrel is running at ${service.url}/  (web app and report service; Ctrl-C stops it)\n`);
 
   let stopping = false;

@@ -1,0 +1,308 @@
+// One full sweep in a real browser against `npm start`: home, location, network, bluetooth,
+// checklist (one area marked), camera (one photo from a fake camera), summary (submitted), and a
+// new sweep. Every request the page makes is recorded; anything not addressed to the local host
+// fails the run, and nothing may be left in the browser's storage. Screenshots go to
+// e2e/artifacts/full-sweep/ as the run goes.
+//
+// Runs inside a network namespace set up by run.ts (the local process and the browser both in it):
+//   tsx e2e/web/fullSweep.ts --wifi=refused|camera [--camera-ip=ADDRESS]
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import Database from 'better-sqlite3';
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { assertInsideBed } from '../lan/bed';
+import { findOnPath } from './paths';
+import { writeScene } from '../camera/videos';
+
+const ROOT = resolve(__dirname, '..', '..');
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts', 'full-sweep');
+const BUILD = join(ROOT, 'e2e', 'artifacts', 'full-sweep-build');
+const PORT = 8787;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const VIEWPORT = { width: 412, height: 915 };
+const GEO = { latitude: 48.85837, longitude: 2.294481, accuracy: 12 };
+
+type WifiExpectation = { kind: 'refused' } | { kind: 'camera'; ip: string };
+
+function readArgs(argv: string[]): WifiExpectation {
+  const wifi = argv.find((a) => a.startsWith('--wifi='))?.slice('--wifi='.length) ?? 'refused';
+  if (wifi === 'refused') return { kind: 'refused' };
+  const ip = argv.find((a) => a.startsWith('--camera-ip='))?.slice('--camera-ip='.length);
+  if (wifi !== 'camera' || !ip) throw new Error('usage: fullSweep.ts --wifi=refused | --wifi=camera --camera-ip=ADDRESS');
+  return { kind: 'camera', ip };
+}
+
+function check(condition: unknown, what: string): asserts condition {
+  if (!condition) throw new Error(`check failed: ${what}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The local process, as a user starts it
+
+interface LocalHost {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function startLocalHost(dataDir: string, token: string): Promise<LocalHost> {
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), join('scripts', 'start.ts'), '--rebuild'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(PORT),
+      VANTREL_DATA_DIR: dataDir,
+      VANTREL_STATIC_DIR: BUILD,
+      VANTREL_OPERATOR_TOKEN: token,
+      EXPO_PUBLIC_API_BASE_URL: ORIGIN,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`npm start did not come up:\n${output}`)), 240_000);
+    const poll = setInterval(() => {
+      if (/Vantrel is running at http:\/\/127\.0\.0\.1:8787\//.test(output)) {
+        clearTimeout(timer);
+        clearInterval(poll);
+        done({ child, output: () => output, exited });
+      }
+    }, 100);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      clearInterval(poll);
+      fail(new Error(`npm start exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The privacy record
+
+interface Recorded {
+  step: string;
+  url: string;
+}
+
+function isLocal(url: string): boolean {
+  if (url.startsWith('data:') || url.startsWith('blob:')) return true;
+  const parsed = new URL(url);
+  return parsed.host === `127.0.0.1:${PORT}`;
+}
+
+async function recordRequests(context: BrowserContext, step: () => string, into: Recorded[]) {
+  context.on('request', (request) => into.push({ step: step(), url: request.url() }));
+  context.on('page', (page) => page.on('websocket', (ws) => into.push({ step: step(), url: ws.url() })));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300); // let animations settle for the picture
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: false });
+}
+
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+
+async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => void): Promise<string> {
+  setStep('home');
+  await page.goto(`${ORIGIN}/`);
+  await button(page, 'START FULL SWEEP').waitFor();
+  await shot(page, '01-home');
+  await button(page, 'START FULL SWEEP').click();
+
+  setStep('location');
+  await page.getByText('READY', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByText('Accuracy about 12 m · required: 50 m or better').waitFor();
+  await shot(page, '02-location');
+  await button(page, 'CONTINUE').click();
+
+  setStep('network');
+  await button(page, 'CHECK WI-FI').click();
+  if (wifi.kind === 'refused') {
+    await page.getByTestId('network-error').getByText(/Vantrel only scans the current private LAN/).waitFor({ timeout: 30_000 });
+  } else {
+    await button(page, 'CHECK AGAIN').waitFor({ timeout: 120_000 });
+    await page.getByText(wifi.ip).first().waitFor();
+  }
+  await shot(page, '03-network');
+  await button(page, 'CONTINUE TO BLUETOOTH').click();
+
+  setStep('bluetooth');
+  await button(page, 'CHECK BLUETOOTH').click();
+  await page.getByText('Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.').first().waitFor({ timeout: 30_000 });
+  await shot(page, '04-bluetooth');
+  await button(page, 'CONTINUE TO PHYSICAL CHECK').click();
+
+  setStep('checklist');
+  await page.getByText('CHECK 1 OF 4').waitFor();
+  await button(page, 'Mark for review').click();
+  for (const n of [2, 3, 4]) {
+    await page.getByText(`CHECK ${n} OF 4`).waitFor();
+    await button(page, 'Nothing suspicious').click();
+  }
+  await button(page, 'REVIEW SWEEP').waitFor();
+  await page.getByText('1 marked for review').waitFor();
+  await shot(page, '05-checklist');
+  await button(page, 'OPEN CAMERA SCANNER').click();
+
+  setStep('camera');
+  const enable = button(page, 'ENABLE CAMERA');
+  const capture = button(page, /^(TAKE A PHOTO|SAVE THIS SPOT)$/);
+  await Promise.race([enable.waitFor({ timeout: 30_000 }), capture.waitFor({ timeout: 30_000 })]);
+  if (await enable.isVisible()) await enable.click();
+  await capture.waitFor({ timeout: 30_000 });
+  // The fake camera shows a glint; give the tracker a moment to pick it up for the picture.
+  await page.waitForTimeout(3000);
+  await shot(page, '06-camera');
+  await capture.click();
+  await page.getByText(/^(Photo saved\.|Saved with the optical clue visible\.)$/).waitFor({ timeout: 15_000 });
+  await button(page, 'DONE').click();
+
+  setStep('summary');
+  await button(page, 'REVIEW SWEEP').click();
+  await page.getByText('Sweep summary').waitFor();
+  await shot(page, '07-summary');
+  await button(page, 'SUBMIT SWEEP').click();
+  const success = page.getByText(/^Submitted successfully · scan [0-9a-f-]{36} · server risk: .+ \d+\/100$/);
+  await success.waitFor({ timeout: 30_000 });
+  const line = (await success.textContent()) ?? '';
+  await shot(page, '08-submitted');
+  const scanId = /scan ([0-9a-f-]{36})/.exec(line)?.[1];
+  check(scanId, `a scan id in "${line}"`);
+
+  setStep('restart');
+  await button(page, 'Start a new sweep').click();
+  await button(page, 'START FULL SWEEP').waitFor();
+  await shot(page, '09-new-sweep');
+  return scanId;
+}
+
+/** The Wi-Fi check runs for real here: refuse to start anywhere but a namespace built for it. */
+function assertContained(wifi: WifiExpectation): void {
+  if (wifi.kind === 'camera') return assertInsideBed();
+  const names = Object.keys(networkInterfaces());
+  if (names.join(',') !== 'lo') throw new Error(`not in a loopback-only namespace (interfaces: ${names.join(', ')}); use e2e/web/run.ts`);
+}
+
+async function main(): Promise<void> {
+  const wifi = readArgs(process.argv.slice(2));
+  assertContained(wifi);
+  const executablePath = findOnPath(['chromium', 'chromium-browser']);
+  check(executablePath, 'chromium on PATH');
+  rmSync(ARTIFACTS, { recursive: true, force: true });
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-data-'));
+  const token = randomBytes(24).toString('hex');
+  // The camera assistant's own test video: a dark room with one steady glint.
+  const video = join(ARTIFACTS, 'glint.y4m');
+  writeScene(video, { glint: true });
+
+  const host = await startLocalHost(dataDir, token);
+  const recorded: Recorded[] = [];
+  let step = 'start';
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--no-sandbox',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  let failure: unknown;
+  let page: Page | undefined;
+  try {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      geolocation: GEO,
+      permissions: ['geolocation', 'camera'],
+    });
+    await recordRequests(context, () => step, recorded);
+    page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (/\[VANTREL\]\[(WIFI|OPTICAL)\]/.test(message.text())) console.log(`page: ${message.text()}`);
+    });
+
+    const scanId = await sweep(page, wifi, (s) => (step = s));
+    check(pageErrors.length === 0, `no uncaught error on the page: ${pageErrors.join(' | ')}`);
+
+    // Nothing of the sweep is kept in the browser.
+    const stored = await page.evaluate(async () => ({
+      localStorage: window.localStorage.length,
+      sessionStorage: window.sessionStorage.length,
+      indexedDB: (await indexedDB.databases()).length,
+    }));
+    const cookies = await context.cookies();
+    check(stored.localStorage === 0, `localStorage is empty (${stored.localStorage})`);
+    check(stored.sessionStorage === 0, `sessionStorage is empty (${stored.sessionStorage})`);
+    check(stored.indexedDB === 0, `no IndexedDB database (${stored.indexedDB})`);
+    check(cookies.length === 0, `no cookies (${cookies.length})`);
+
+    // Every request went to the local host.
+    const outside = recorded.filter((r) => !isLocal(r.url));
+    writeFileSync(join(ARTIFACTS, 'requests.json'), JSON.stringify(recorded, null, 2));
+    check(outside.length === 0, `no request leaves the local host: ${outside.map((r) => `${r.step} ${r.url}`).join(', ')}`);
+    check(
+      recorded.some((r) => r.step === 'network' && r.url === `ws://127.0.0.1:${PORT}/bridge`),
+      'the Wi-Fi check used the bridge',
+    );
+
+    // The service holds exactly that sweep and its photo.
+    const answer = await fetch(`${ORIGIN}/api/scans/${scanId}`, { headers: { authorization: `Bearer ${token}` } });
+    check(answer.status === 200, `the sweep reads back (${answer.status})`);
+    const body = (await answer.json()) as {
+      scan: { sweep: { checklist: { status: string }[]; location: { accuracy: number } | null; evidencePhotoCount: number } };
+      photos: { bytes: number }[];
+    };
+    check(body.scan.sweep.location?.accuracy === 12, 'the stored sweep has the 12 m fix');
+    check(body.scan.sweep.checklist.filter((c) => c.status === 'suspicious').length === 1, 'one area marked');
+    check(body.photos.length === 1 && (body.photos[0]?.bytes ?? 0) > 0, 'one photo stored');
+    const db = new Database(join(dataDir, 'vantrel.sqlite'), { readonly: true });
+    const counts = db.prepare('SELECT (SELECT COUNT(*) FROM scans) AS scans, (SELECT COUNT(*) FROM photos) AS photos').get() as {
+      scans: number;
+      photos: number;
+    };
+    db.close();
+    check(counts.scans === 1 && counts.photos === 1, `exactly one sweep and one photo stored (${JSON.stringify(counts)})`);
+    if (wifi.kind === 'camera') {
+      console.log(`web e2e: camera ${wifi.ip} found through the bridge`);
+    }
+    console.log(
+      `e2e: full sweep passed · scan ${scanId} · ${recorded.length} requests, all to the local host · screenshots in e2e/artifacts/full-sweep/`,
+    );
+  } catch (error) {
+    failure = error;
+    await page?.screenshot({ path: join(ARTIFACTS, 'failure.png') }).catch(() => undefined);
+  }
+  await browser.close();
+  // Ctrl-C, as a user stops it.
+  host.child.kill('SIGINT');
+  const code = await host.exited;
+  rmSync(dataDir, { recursive: true, force: true });
+  writeFileSync(join(ARTIFACTS, 'local-host.log'), host.output());
+  if (failure) {
+    console.error(`local host output:\n${host.output()}`);
+    throw failure;
+  }
+  check(code === 0, `npm start stops cleanly on Ctrl-C (exit ${code})`);
+  check(!host.output().includes(token), 'the operator token is not in the log');
+  check(!/\b[0-9a-f]{64}\b/.test(host.output()), 'the bridge secret is not in the log');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
