@@ -1,4 +1,4 @@
-import type { OpticalAnalysis, OpticalCandidate } from './lensCv';
+import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis, type OpticalCandidate } from './lensCv';
 import {
   ANALYSIS_HEIGHT,
   ANALYSIS_WIDTH,
@@ -267,5 +267,22 @@ describe('uprightAnalysis', () => {
     expect(result.candidate?.y).toBeCloseTo(y, 10);
     expect(result.candidates[0]).toBe(result.candidate);
     expect([result.sourceWidth, result.sourceHeight, result.candidate?.aspect]).toEqual([w, h, aspect]);
+  });
+});
+
+describe('frame-thread code', () => {
+  // The worklet transform copies what a function uses into its closure when the function is
+  // defined; a helper declared further down the file is captured as undefined (and throws on the
+  // phone and in the web bundle). Every captured value must exist at load.
+  it.each([
+    ['processOpticalFrame', processOpticalFrame],
+    ['uprightAnalysis', uprightAnalysis],
+    ['analyzeOpticalLumaPlane', analyzeOpticalLumaPlane],
+    ['analyzeOpticalBgr', analyzeOpticalBgr],
+  ] as const)('%s is a worklet whose captured values are all defined', (_name, fn) => {
+    const worklet = fn as unknown as { __workletHash?: number; __closure?: Record<string, unknown> };
+    expect(worklet.__workletHash).toEqual(expect.any(Number));
+    const missing = Object.entries(worklet.__closure ?? {}).filter(([, value]) => value === undefined);
+    expect(missing.map(([key]) => key)).toEqual([]);
   });
 });
