@@ -185,7 +185,7 @@ wait_for_devices() {
 down() {
   if [ -f "$RUN/pids" ]; then
     while read -r pid; do
-      # Each recorded PID is an `ip netns exec` we started; end its whole process group.
+      # Each recorded PID is a peer we started (ip netns exec replaces itself with the command).
       [ -n "$pid" ] && kill -- "$pid" 2>/dev/null || true
     done <"$RUN/pids"
     rm -f "$RUN/pids"
