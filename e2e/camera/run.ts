@@ -3,7 +3,7 @@
 //   1. glint video: the camera screen reaches "TARGET LOCKED" within a few seconds; a capture says
 //      "Saved with the optical clue visible." and the sweep summary counts the photo;
 //   2. clean video: the screen stays at "Passive lens scan".
-// Screenshots go to e2e/artifacts/. Everything is served and browsed on 127.0.0.1 only.
+// Screenshots, the console log and the build go to e2e/artifacts/camera/. Everything is served and browsed on 127.0.0.1 only.
 //
 // Run: npm run e2e:camera   (needs chromium on PATH: apt-get install -y chromium)
 
@@ -18,7 +18,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { writeScene } from './videos';
 
 const ROOT = resolve(__dirname, '..', '..');
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts', 'camera');
 const WEB = join(ARTIFACTS, 'web');
 /** A phone-sized portrait window. */
 const VIEWPORT = { width: 390, height: 844 };
