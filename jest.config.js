@@ -1,6 +1,9 @@
 // Two projects: logic and Node-side code run in plain Node (where a platform file resolves to
 // its web/Node twin, never to a .native one); screens and widgets run under jest-expo.
 module.exports = {
+  // A cold cache (a fresh CI machine) spends seconds compiling React Native for a suite's first
+  // test; this is a hang guard, not a speed goal.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'logic',
