@@ -16,7 +16,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { assertInsideBed } from '../lan/bed';
+import type { NetworkDevice } from '../../app/records';
+import { BED_PREFIX, assertInsideBed } from '../lan/bed';
 import { findOnPath } from './paths';
 import { writeScene } from '../camera/videos';
 
@@ -132,8 +133,9 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   if (wifi.kind === 'refused') {
     await page.getByTestId('network-error').getByText(/Vantrel only scans the current private LAN/).waitFor({ timeout: 30_000 });
   } else {
-    await button(page, 'CHECK AGAIN').waitFor({ timeout: 120_000 });
-    await page.getByText(wifi.ip).first().waitFor();
+    // The screen names no addresses: the finding shows, and the stored sweep is checked below.
+    await page.getByTestId('network-result').waitFor({ timeout: 120_000 });
+    await page.getByTestId('network-finding').getByText('Possible IP camera or video recorder').first().waitFor();
   }
   await shot(page, '03-network');
   await button(page, 'CONTINUE TO BLUETOOTH').click();
@@ -252,7 +254,11 @@ async function main(): Promise<void> {
     check(cookies.length === 0, `no cookies (${cookies.length})`);
 
     // Every request went to the local host.
-    const outside = recorded.filter((r) => !isLocal(r.url));
+    // The page itself never needs the bed (the host process reaches it), but it would be allowed
+    // to during the Wi-Fi check.
+    const bedDuringWifi = (r: Recorded) =>
+      wifi.kind === 'camera' && r.step === 'network' && new URL(r.url).hostname.startsWith(`${BED_PREFIX}.`);
+    const outside = recorded.filter((r) => !isLocal(r.url) && !bedDuringWifi(r));
     writeFileSync(join(ARTIFACTS, 'requests.json'), JSON.stringify(recorded, null, 2));
     check(outside.length === 0, `no request leaves the local host: ${outside.map((r) => `${r.step} ${r.url}`).join(', ')}`);
     check(
@@ -264,7 +270,13 @@ async function main(): Promise<void> {
     const answer = await fetch(`${ORIGIN}/api/scans/${scanId}`, { headers: { authorization: `Bearer ${token}` } });
     check(answer.status === 200, `the sweep reads back (${answer.status})`);
     const body = (await answer.json()) as {
-      scan: { sweep: { checklist: { status: string }[]; location: { accuracy: number } | null; evidencePhotoCount: number } };
+      scan: {
+        sweep: {
+          checklist: { status: string }[];
+          location: { accuracy: number } | null;
+          networkDevices: NetworkDevice[];
+        };
+      };
       photos: { bytes: number }[];
     };
     check(body.scan.sweep.location?.accuracy === 12, 'the stored sweep has the 12 m fix');
@@ -278,7 +290,18 @@ async function main(): Promise<void> {
     db.close();
     check(counts.scans === 1 && counts.photos === 1, `exactly one sweep and one photo stored (${JSON.stringify(counts)})`);
     if (wifi.kind === 'camera') {
-      console.log(`web e2e: camera ${wifi.ip} found through the bridge`);
+      const camera = body.scan.sweep.networkDevices.find((d) => d.ip === wifi.ip);
+      check(camera, `the stored sweep holds the bed's camera ${wifi.ip}`);
+      check(
+        camera.fingerprints.some((f) => f.protocol === 'rtsp' && f.confirmed),
+        'the camera was fingerprinted over RTSP through the bridge',
+      );
+      check(camera.assessment.category === 'network_video', `camera assessed as network video (${camera.assessment.category})`);
+      const bedOnly = body.scan.sweep.networkDevices.every((d) => d.ip.startsWith(`${BED_PREFIX}.`));
+      check(bedOnly, 'every stored host is in the bed');
+      console.log(`e2e: the bed's camera ${wifi.ip} found through the bridge (${body.scan.sweep.networkDevices.length} hosts)`);
+    } else {
+      check(body.scan.sweep.networkDevices.length === 0, 'no hosts stored after the refusal');
     }
     console.log(
       `e2e: full sweep passed · scan ${scanId} · ${recorded.length} requests, all to the local host · screenshots in e2e/artifacts/full-sweep/`,
