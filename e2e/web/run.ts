@@ -21,6 +21,11 @@ const TSX = require.resolve('tsx/cli');
 const SWEEP = join(ROOT, 'e2e', 'web', 'fullSweep.ts');
 
 function skip(reason: string): never {
+  // CI runs as root and must run the suite: a missing prerequisite there is a failure, not a skip.
+  if (process.env.CI === 'true' && process.getuid?.() === 0) {
+    console.error(`e2e: web full sweep cannot run in CI (${reason})`);
+    process.exit(1);
+  }
   console.log(`e2e: skipped web full sweep (${reason})`);
   process.exit(0);
 }
