@@ -284,6 +284,17 @@ describe('bridge on loopback', () => {
       expect(host.bridge.socketsInFlight()).toBe(0);
     });
 
+    it('answers a facility that throws instead of rejecting, and keeps the connection', async () => {
+      facilities.netInfo.anyIPv4 = () => {
+        throw new Error('no interfaces');
+      };
+      const page = await openPage(host);
+      page.send({ op: 'netinfo', id: 1, which: 'any' });
+      expect(await page.reply(1)).toEqual({ re: 1, ok: false, message: 'no interfaces' });
+      page.send({ op: 'netinfo', id: 2, which: 'wifi' });
+      expect(await page.reply(2)).toMatchObject({ ok: true, value: '192.168.1.5' });
+    });
+
     it.each([
       ['not JSON', 'hello'],
       ['an unknown operation', JSON.stringify({ op: 'shell', id: 1, command: 'ls' })],

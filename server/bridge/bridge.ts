@@ -207,10 +207,13 @@ export function createBridge(options: BridgeOptions): Bridge {
     }
 
     private reply(id: number, work: () => Promise<unknown>): void {
-      work().then(
-        (value) => this.send({ re: id, ok: true, value: value ?? null }),
-        (error: unknown) => this.send({ re: id, ok: false, message: errorMessage(error) }),
-      );
+      // A facility that throws instead of rejecting is answered the same way.
+      Promise.resolve()
+        .then(work)
+        .then(
+          (value) => this.send({ re: id, ok: true, value: value ?? null }),
+          (error: unknown) => this.send({ re: id, ok: false, message: errorMessage(error) }),
+        );
     }
 
     private handle(m: PageMessage): void {
