@@ -46,8 +46,8 @@ function withBed(): number {
     console.error('e2e: the Wi-Fi test bed is already up (another run?); not touching it');
     return 1;
   }
-  if (run(LAN_SCRIPT, ['up']) !== 0) return 1;
   try {
+    if (run(LAN_SCRIPT, ['up']) !== 0) return 1;
     return run('ip', [
       'netns', 'exec', BED_SCANNER_NS,
       'env', 'VANTREL_LAN_BED=1',
