@@ -1,6 +1,7 @@
 // The phone's own IPv4 address and the local-network permission, browser side. A browser cannot
 // learn its LAN address without asking an outside service, which Vantrel never does: both lookups
-// answer "none", so the scan refuses with its private-LAN message. A browser has no local-network
+// answer "none", so the scan refuses with its private-LAN message (a page served by the local host
+// asks that host instead, over the bridge). A browser has no local-network
 // permission to ask for.
 
 import { pageBridge } from './bridge/page';

@@ -1,8 +1,8 @@
 // TCP client sockets, browser side: a web page cannot open raw sockets, so every connect fails at
 // once. The Android twin wraps react-native-tcp-socket, the Node twin `net`.
 //
-// The interface carries only plain data (texts, numbers, byte arrays) so that it can be bridged to
-// a host process later.
+// The interface carries only plain data (texts, numbers, byte arrays), so a page served by the
+// local host can borrow the host's sockets over the bridge (network/bridge/).
 
 import { pageBridge } from './bridge/page';
 

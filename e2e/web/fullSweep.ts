@@ -164,16 +164,18 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   await Promise.race([enable.waitFor({ timeout: 30_000 }), capture.waitFor({ timeout: 30_000 })]);
   if (await enable.isVisible()) await enable.click();
   await capture.waitFor({ timeout: 30_000 });
-  // The fake camera shows a glint; give the tracker a moment to pick it up for the picture.
-  await page.waitForTimeout(3000);
+  // The fake camera shows a steady glint at the scanner's centre: the tracker locks on it.
+  await page.getByText('TARGET LOCKED', { exact: true }).waitFor({ timeout: 20_000 });
   await shot(page, '06-camera');
   await capture.click();
-  await page.getByText(/^(Photo saved\.|Saved with the optical clue visible\.)$/).waitFor({ timeout: 15_000 });
+  await page.getByText('Saved with the optical clue visible.', { exact: true }).waitFor({ timeout: 15_000 });
   await button(page, 'DONE').click();
 
   setStep('summary');
   await button(page, 'REVIEW SWEEP').click();
   await page.getByText('Sweep summary').waitFor();
+  await page.getByText('Why this score changed').waitFor();
+  await page.getByText('• 1 physical inspection item(s) marked suspicious.').waitFor();
   await shot(page, '07-summary');
   await button(page, 'SUBMIT SWEEP').click();
   const success = page.getByText(/^Submitted successfully · scan [0-9a-f-]{36} · server risk: .+ \d+\/100$/);
