@@ -53,10 +53,13 @@ interface LocalHost {
 }
 
 function startLocalHost(dataDir: string, token: string): Promise<LocalHost> {
+  // The laptop default: SQLite under the data folder. A DATABASE_URL of the caller (CI's
+  // PostgreSQL for the storage tests) points at a loopback this namespace cannot reach.
+  const { DATABASE_URL: _callersDatabase, ...callerEnv } = process.env;
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), join('scripts', 'start.ts'), '--rebuild'], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      ...callerEnv,
       HOST: '127.0.0.1',
       PORT: String(PORT),
       VANTREL_DATA_DIR: dataDir,
