@@ -1,12 +1,13 @@
 // Renders each screen of the web build in headless Chromium at a phone's size and writes PNGs
 // into shots/. Usage: npm run shots [-- name ...]. Needs Debian's chromium on PATH.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { findOnPath } from '../e2e/web/paths';
 import { SHOT_NAMES, type ShotName } from './shots/names';
 import { SWEEP_FOLLOW_UPS } from './shots/sweepNames';
 
@@ -46,21 +47,6 @@ for (const [name, steps] of Object.entries(SWEEP_FOLLOW_UPS)) {
       await page.getByText(waitFor).first().waitFor();
     },
   }));
-}
-
-function findOnPath(names: string[]): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
 }
 
 function buildBundle(): void {

@@ -15,6 +15,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { findOnPath } from '../web/paths';
 import { writeScene } from './videos';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -30,15 +31,9 @@ function log(line: string): void {
 }
 
 function findChromium(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path !== '') return path;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH (apt-get install -y chromium)');
+  const path = findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
+  if (!path) throw new Error('No Chromium on PATH (apt-get install -y chromium)');
+  return path;
 }
 
 const TYPES: Record<string, string> = {

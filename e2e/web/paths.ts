@@ -1,4 +1,5 @@
-// Finds a program on PATH (Debian's chromium, ip) without running anything.
+// Finds a program on PATH (Debian's chromium, ip) without running anything; shared by the
+// end-to-end runs and the screenshot tool.
 
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
