@@ -10,7 +10,7 @@ import { nodeNetworkFacilities } from '../network/facilities.node';
 import { consoleLog, errorMessage, logLine } from '../platform';
 import { mountBridge } from '../server/bridge/mount';
 import { startService } from '../server/service';
-import { readSettings } from '../server/settings';
+import { loopbackOrigins, readSettings } from '../server/settings';
 
 const ROOT = resolve(__dirname, '..');
 // Another folder only for test runs that keep their build apart.
@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   // The page's Wi-Fi check runs through this process (the browser has no sockets of its own); only
   // a service that listens on loopback lends it this machine's network.
   const bridged = LOOPBACK.has(settings.host);
+  if (bridged && settings.port !== 0) settings.corsOrigins.push(...loopbackOrigins(settings.port));
   const service = await startService(settings, consoleLog, (app) => {
     if (!bridged) return;
     const { tcp, dnsSd, discovery, netInfo } = nodeNetworkFacilities({ log: consoleLog });

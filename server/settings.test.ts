@@ -1,4 +1,4 @@
-import { readSettings } from './settings';
+import { loopbackOrigins, readSettings } from './settings';
 
 describe('service settings', () => {
   it('defaults to loopback, port 8787, ./data, SQLite, and no operator token', () => {
@@ -27,5 +27,11 @@ describe('service settings', () => {
     expect(settings.operatorToken).toBe('a-long-enough-operator-token-value');
     expect(settings.databaseUrl).toBe('postgresql://db.internal/vantrel');
     expect(settings.corsOrigins).toEqual(['http://localhost:8081', 'https://app.example.org']);
+  });
+});
+
+describe('loopbackOrigins', () => {
+  it('names the local service under every loopback name', () => {
+    expect(loopbackOrigins(8787)).toEqual(['http://localhost:8787', 'http://127.0.0.1:8787', 'http://[::1]:8787']);
   });
 });

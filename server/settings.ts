@@ -35,3 +35,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
       .filter((origin: string) => origin !== ''),
   };
 }
+
+/**
+ * The same local service under each loopback name. The web build has one of them baked in as the
+ * service address; a page opened under another (127.0.0.1 instead of localhost) must still submit.
+ */
+export function loopbackOrigins(port: number): string[] {
+  return ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`);
+}
