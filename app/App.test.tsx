@@ -95,6 +95,15 @@ async function renderApp() {
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const expectScreen = (id: string) => expect(screen.getByText(`screen:${id}`)).toBeTruthy();
 
+/** Walks from home to the checklist, continuing without a scan on each step. */
+async function walkToChecklist() {
+  await press('start');
+  await press('continue');
+  await press('continue');
+  await press('continue');
+  expectScreen('checklist');
+}
+
 /** Walks to the summary, pressing the given button on each step. */
 async function walkToSummary(networkButton = 'continue', bluetoothButton = 'continue') {
   await press('start');
@@ -177,10 +186,7 @@ describe('App flow', () => {
     await press('done');
     expectScreen('home');
 
-    await press('start');
-    await press('continue');
-    await press('continue');
-    await press('continue');
+    await walkToChecklist();
     await press('camera');
     await press('photo');
     await press('photo');
@@ -222,10 +228,7 @@ describe('App flow', () => {
     await renderApp();
     await walkToSummary();
     await press('restart');
-    await press('start');
-    await press('continue');
-    await press('continue');
-    await press('continue');
+    await walkToChecklist();
     expect(screen.getByText('statuses:pending,pending,pending,pending')).toBeTruthy();
   });
 
@@ -238,10 +241,7 @@ describe('App flow', () => {
     await press('continue');
     await press('restart');
     expectScreen('home');
-    await press('start');
-    await press('continue');
-    await press('continue');
-    await press('continue');
+    await walkToChecklist();
     await press('camera');
     await press('done');
     expectScreen('checklist');
