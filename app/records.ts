@@ -219,3 +219,12 @@ export const DEFAULT_CHECKLIST: readonly ChecklistItem[] = deepFreeze([
     status: 'pending',
   },
 ] satisfies ChecklistItem[]);
+
+/**
+ * How far a Wi-Fi or Bluetooth check got. Only "completed" means the check ran and its list is
+ * what it found; "nothing_heard" is a Bluetooth scan that ran but heard no advertiser at all
+ * (Bluetooth or Location off), and "not_run" covers refused, unavailable, unsupported and never
+ * started. A list of zero devices means "none found" only with "completed".
+ */
+export const CHECK_OUTCOMES = ['completed', 'nothing_heard', 'not_run'] as const;
+export type CheckOutcome = (typeof CHECK_OUTCOMES)[number];
