@@ -1,5 +1,5 @@
 import type { EvidencePhoto, SweepSession } from '../app/records';
-import { API_BASE_URL } from '../config/config';
+import { reportServiceBaseUrl } from '../config/serviceAddress';
 import { systemClock, type Clock } from '../platform';
 import { defaultHttpClient, type HttpClient } from './http';
 
@@ -13,7 +13,10 @@ export interface ReportFacilities {
 export const defaultReportFacilities: ReportFacilities = {
   http: defaultHttpClient,
   clock: systemClock,
-  baseUrl: API_BASE_URL,
+  // Read at each use: a page served by `npm start` submits to wherever it was loaded from.
+  get baseUrl() {
+    return reportServiceBaseUrl();
+  },
 };
 
 /** The identifier the service gave a stored sweep: any JSON scalar, used as text. */

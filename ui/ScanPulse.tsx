@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { NATIVE_DRIVER } from './motion';
 import { EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, WIDGET_PANEL, palette } from './palette';
 
 /** The share of the bar that is filled: `progress` clamped to 3 %..100 %, so a fresh scan shows a sliver. */
@@ -22,9 +23,9 @@ function ringLoop(value: Animated.Value, waitMs: number): Animated.CompositeAnim
   const steps: Animated.CompositeAnimation[] = [];
   if (waitMs > 0) steps.push(Animated.delay(waitMs));
   steps.push(
-    Animated.timing(value, { toValue: 1, duration: RING_RISE_MS, easing: easeOutQuad, useNativeDriver: true }),
+    Animated.timing(value, { toValue: 1, duration: RING_RISE_MS, easing: easeOutQuad, useNativeDriver: NATIVE_DRIVER }),
     Animated.delay(RING_HOLD_MS),
-    Animated.timing(value, { toValue: 0, duration: 0, useNativeDriver: true }),
+    Animated.timing(value, { toValue: 0, duration: 0, useNativeDriver: NATIVE_DRIVER }),
   );
   return Animated.loop(Animated.sequence(steps));
 }
@@ -32,8 +33,8 @@ function ringLoop(value: Animated.Value, waitMs: number): Animated.CompositeAnim
 function coreLoop(value: Animated.Value): Animated.CompositeAnimation {
   return Animated.loop(
     Animated.sequence([
-      Animated.timing(value, { toValue: 1, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: true }),
-      Animated.timing(value, { toValue: 0, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: true }),
+      Animated.timing(value, { toValue: 1, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(value, { toValue: 0, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: NATIVE_DRIVER }),
     ]),
   );
 }
