@@ -18,8 +18,9 @@ import {
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
-import { bleEvidenceText, buildExport, proximityText, summarizeBle } from './export';
-import { scanBluetooth } from './scanBluetooth';
+import { bleDeviceFacts, bleEvidenceText, buildExport, summarizeBle } from './export';
+import { BLE_SCAN_POSSIBLE } from './central';
+import { UNSUPPORTED_MESSAGE, scanBluetooth } from './scanBluetooth';
 
 /** The listening window this screen asks for, and the length of its progress bar. */
 export const SCREEN_BLE_SCAN_MS = 10000;
@@ -50,6 +51,8 @@ export interface BluetoothScreenEngines {
   /** Drives the progress bar and dates the export. */
   clock?: Clock;
   timers?: Timers;
+  /** Why no scan can run here at all (a browser), or null; the platform's answer by default. */
+  unavailable?: string | null;
 }
 
 // Leaving while a scan listens does not stop it here: it runs to its end and this screen drops
@@ -65,6 +68,7 @@ export function BluetoothScreen({
   alert = showAlert,
   clock = systemClock,
   timers = systemTimers,
+  unavailable = BLE_SCAN_POSSIBLE ? null : UNSUPPORTED_MESSAGE,
 }: BluetoothScreenProps & BluetoothScreenEngines) {
   const [devices, setDevices] = useState<BleDevice[]>(initial);
   const [loading, setLoading] = useState(false);
@@ -137,14 +141,22 @@ export function BluetoothScreen({
         Vantrel listens for nearby Bluetooth advertisers and checks the identity they choose to broadcast for camera or
         security clues.
       </Body>
-      <PrimaryButton
-        title={hasRun ? 'CHECK AGAIN' : 'CHECK BLUETOOTH'}
-        accessibilityLabel={loading ? 'Listening for Bluetooth devices' : undefined}
-        loading={loading}
-        onPress={() => void startScan()}
-        style={styles.check}
-        testID="bluetooth-check"
-      />
+      {unavailable !== null ? (
+        // Nothing to try here: say so at once, and the sweep goes on.
+        <Card style={styles.errorCard} testID="bluetooth-unavailable">
+          <Subtitle>Bluetooth check unavailable</Subtitle>
+          <Body>{unavailable}</Body>
+        </Card>
+      ) : (
+        <PrimaryButton
+          title={hasRun ? 'CHECK AGAIN' : 'CHECK BLUETOOTH'}
+          accessibilityLabel={loading ? 'Listening for Bluetooth devices' : undefined}
+          loading={loading}
+          onPress={() => void startScan()}
+          style={styles.check}
+          testID="bluetooth-check"
+        />
+      )}
 
       {loading ? (
         <View testID="bluetooth-scanning">
@@ -275,14 +287,20 @@ export function BluetoothScreen({
 
 function CautionCard({ device }: { device: BleDevice }) {
   const { assessment } = device;
+  const facts = bleDeviceFacts(device);
   return (
     <Card style={styles.cautionCard} testID="bluetooth-caution">
       <Text style={styles.cautionLabel}>BLUETOOTH CAUTION</Text>
       <Subtitle>{assessment.userTitle}</Subtitle>
       <EvidenceMeter level={assessment.evidenceLevel} label={bleEvidenceText(assessment.evidenceLevel)} />
+      {/* Following the clue means finding this advertiser again: say which one it is. */}
+      <View testID="bluetooth-caution-device">
+        <Fact label="Device" value={facts.name} />
+        <Fact label="Identifier" value={facts.identifier} />
+      </View>
       <View style={styles.proximity}>
         <Text style={styles.proximityLabel}>Approximate proximity</Text>
-        <Text style={styles.proximityValue}>{proximityText(device.proximity)}</Text>
+        <Text style={styles.proximityValue}>{facts.proximity}</Text>
       </View>
       <Body>{assessment.userSummary}</Body>
       <View style={styles.box}>
@@ -293,6 +311,17 @@ function CautionCard({ device }: { device: BleDevice }) {
         </Body>
       </View>
     </Card>
+  );
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.fact} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.proximityLabel}>{label}</Text>
+      <Text style={[styles.proximityValue, styles.factValue]} selectable>
+        {value}
+      </Text>
+    </View>
   );
 }
 
@@ -338,6 +367,8 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 8,
   },
+  fact: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, marginTop: 8 },
+  factValue: { flexShrink: 1, textAlign: 'right' },
   proximityLabel: { color: palette.muted, fontSize: 13, fontWeight: '700' },
   proximityValue: { color: palette.text, fontSize: 14, fontWeight: '800' },
 });

@@ -10,7 +10,7 @@ import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, ON_FILL_TEXT, PULSE_TEA
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
-import { buildExport, hostCount, networkEvidenceLabel, networkFindings, strongMatches } from './export';
+import { buildExport, hostCount, networkDeviceFacts, networkEvidenceLabel, networkFindings, strongMatches } from './export';
 import { type NetworkScanProgress, scanLocalNetwork } from './scanLocalNetwork';
 
 export const CAUTION_COLOR = EVIDENCE_AMBER;
@@ -281,10 +281,17 @@ export function NetworkScreen({
 
 function FindingCard({ device }: { device: NetworkDevice }) {
   const { assessment } = device;
+  const facts = networkDeviceFacts(device);
   return (
     <Card style={styles.findingCard} testID="network-finding">
       <Text style={styles.findingLabel}>NETWORK VIDEO FINDING</Text>
       <Subtitle>{assessment.userTitle}</Subtitle>
+      {/* The next step is a closer look at this very device: say which one it is. */}
+      <View style={styles.facts} testID="network-finding-device">
+        <Fact label="Address" value={facts.address} />
+        {facts.hostName !== null ? <Fact label="Host name" value={facts.hostName} /> : null}
+        <Fact label="Open tested ports" value={facts.ports} />
+      </View>
       <EvidenceMeter level={assessment.evidenceLevel} label={networkEvidenceLabel(assessment.evidenceLevel)} />
       <Text style={styles.heading}>What Vantrel actually observed</Text>
       <Body>{assessment.userSummary}</Body>
@@ -298,6 +305,17 @@ function FindingCard({ device }: { device: NetworkDevice }) {
         whether the device is hidden or where it is located.
       </Body>
     </Card>
+  );
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.fact} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.factLabel}>{label}</Text>
+      <Text style={styles.factValue} selectable>
+        {value}
+      </Text>
+    </View>
   );
 }
 
@@ -330,6 +348,10 @@ const styles = StyleSheet.create({
   mark: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   markText: { color: ON_FILL_TEXT, fontSize: 20, fontWeight: '900' },
   findingCard: { borderColor: CAUTION_COLOR },
+  facts: { marginTop: 10, marginBottom: 4, gap: 4 },
+  fact: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 },
+  factLabel: { color: palette.muted, fontSize: 13, fontWeight: '700' },
+  factValue: { color: palette.text, fontSize: 14, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
   findingLabel: { color: CAUTION_COLOR, fontSize: 12, fontWeight: '900', letterSpacing: 1.2, marginBottom: 6 },
   heading: { color: palette.text, fontSize: 14, fontWeight: '800', marginTop: 14, marginBottom: 4 },
   boxHeading: { marginTop: 0 },
