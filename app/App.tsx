@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BluetoothScreen } from '../bluetooth/BluetoothScreen';
@@ -8,7 +8,19 @@ import { LocationScreen } from '../location/LocationScreen';
 import { NetworkScreen } from '../network/NetworkScreen';
 import { CameraAssistScreen } from '../optical/CameraAssistScreen';
 import { SummaryScreen } from '../report/SummaryScreen';
+import { systemRandom } from '../platform';
+import { defaultScreenHistory, type ScreenHistory } from './history';
 import { HomeScreen } from './HomeScreen';
+import {
+  type Navigation,
+  arrive,
+  currentEntry,
+  holdsSweepData,
+  restartNavigation,
+  showScreen,
+  startNavigation,
+} from './navigation';
+import type { SweepSession } from './records';
 import type { ScreenId, Screens } from './screens';
 import {
   createAnonymousId,
@@ -36,13 +48,56 @@ export interface AppProps {
   screens?: Screens;
   /** Makes the anonymous id of each new session. */
   newSessionId?: () => string;
+  /** The browser's history and leave prompt (nothing on the phone); tests hand in a fake. */
+  history?: ScreenHistory;
+}
+
+/** The session, and whether the service has accepted it as it stands. */
+interface Sweep {
+  session: SweepSession;
+  submitted: boolean;
 }
 
 /** The root: one session, one current screen, and where the camera goes back to. */
-export default function App({ screens = defaultScreens, newSessionId = createAnonymousId }: AppProps) {
-  const [screen, setScreen] = useState<ScreenId>('home');
-  const [session, setSession] = useState(() => emptySession(newSessionId));
+export default function App({
+  screens = defaultScreens,
+  newSessionId = createAnonymousId,
+  history = defaultScreenHistory,
+}: AppProps) {
+  const [screen, setScreenState] = useState<ScreenId>('home');
+  const [sweep, setSweep] = useState<Sweep>(() => ({ session: emptySession(newSessionId), submitted: false }));
   const [cameraReturn, setCameraReturn] = useState<'home' | 'checklist'>('checklist');
+  const session = sweep.session;
+  // Every change of the session leaves it unsubmitted until the summary says otherwise.
+  const setSession = (change: (s: SweepSession) => SweepSession) =>
+    setSweep((current) => ({ session: change(current.session), submitted: false }));
+
+  // Each screen shown is a history entry (in a browser), so Back and Forward step through them.
+  const nav = useRef<Navigation | null>(null);
+  nav.current ??= startNavigation(systemRandom.next().toString(36).slice(2));
+  useEffect(() => {
+    history.replace(currentEntry(nav.current!));
+    return history.listen((state) => {
+      const moved = arrive(nav.current!, state);
+      nav.current = moved.nav;
+      if (moved.replace) history.replace(currentEntry(moved.nav));
+      setScreenState(moved.screen);
+    });
+  }, [history]);
+  const setScreen = (target: ScreenId) => {
+    const step = showScreen(nav.current!, target);
+    nav.current = step.nav;
+    setScreenState(target);
+    if (step.via === 'back') history.back();
+    else history.push(currentEntry(step.nav));
+  };
+
+  // A reload or closing the tab would lose the sweep: ask first while it holds anything unsent.
+  const unsent = holdsSweepData(session) && !sweep.submitted;
+  useEffect(() => {
+    history.guardLeaving(unsent);
+  }, [history, unsent]);
+  useEffect(() => () => history.guardLeaving(false), [history]);
 
   const openCamera = (from: 'home' | 'checklist') => {
     setCameraReturn(from);
@@ -115,9 +170,12 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
           session={session}
           onNotes={(notes) => setSession((s) => withNotes(s, notes))}
           onBack={() => setScreen('checklist')}
+          onSubmitted={() => setSweep((current) => ({ ...current, submitted: true }))}
           onRestart={() => {
-            setSession(emptySession(newSessionId));
-            setScreen('home');
+            setSweep({ session: emptySession(newSessionId), submitted: false });
+            nav.current = restartNavigation(nav.current!);
+            setScreenState('home');
+            history.push(currentEntry(nav.current));
           }}
         />
       );

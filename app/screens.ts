@@ -54,6 +54,8 @@ export interface SummaryScreenProps {
   onNotes: (notes: string) => void;
   onBack: () => void;
   onRestart: () => void;
+  /** The service accepted the sweep and every photo: nothing of it is left unsent. */
+  onSubmitted?: () => void;
 }
 
 export interface Screens {

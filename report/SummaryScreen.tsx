@@ -63,6 +63,7 @@ export function SummaryScreen({
   onNotes,
   onBack,
   onRestart,
+  onSubmitted,
   submit = defaultSubmit,
   upload = defaultUpload,
 }: SummaryScreenProps & SummaryScreenEngineProps) {
@@ -99,6 +100,7 @@ export function SummaryScreen({
         }
       }
       setStatus(submittedLine(answer, local));
+      onSubmitted?.();
     } catch (failure) {
       setStatus(notSubmittedLine(failure));
     } finally {
