@@ -196,9 +196,9 @@ async function sweep(page: Page, origin: string, wifi: WifiExpectation, setStep:
   await button(page, 'REVIEW SWEEP').waitFor();
   await page.getByText('1 marked for review').waitFor();
   await shot(page, '05-checklist');
+  setStep('camera');
   await button(page, 'OPEN CAMERA SCANNER').click();
 
-  setStep('camera');
   const enable = button(page, 'ENABLE CAMERA');
   const capture = button(page, /^(TAKE A PHOTO|SAVE THIS SPOT)$/);
   await Promise.race([enable.waitFor({ timeout: 30_000 }), capture.waitFor({ timeout: 30_000 })]);
