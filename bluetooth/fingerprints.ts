@@ -38,8 +38,6 @@ const LINE_BREAKS = '\\n\\u000b\\u000c\\r\\u0085\\u2028\\u2029';
 const WHITE_SPACE = `\\t ${LINE_BREAKS}\\u00a0\\u1680\\u2000-\\u200a\\u202f\\u205f\\u3000`;
 const BEFORE_WORD = `(?:^|[^${WORD}])`;
 const AFTER_WORD = `(?![${WORD}])`;
-const LEADING_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE}]+`);
-const TRAILING_WHITE_SPACE = new RegExp(`[${WHITE_SPACE}]+$`);
 
 /** Marks "optional white space" between two words of one rule. */
 const GAP = Symbol('optional white space');
@@ -209,9 +207,34 @@ function asText(value: unknown): string {
   }
 }
 
-/** Removes leading and trailing Unicode white space. */
+/** Unicode white space: the same set as WHITE_SPACE above, by code unit. */
+export function isUnicodeWhiteSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0x85) return false;
+  return (
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
+  );
+}
+
+/**
+ * Removes leading and trailing Unicode white space. A scan from each end: a pattern anchored at
+ * the end ("[ ...]+$") retries from every blank of every inner run, which on a long name of
+ * blank runs is quadratic.
+ */
 export function trimWhiteSpace(text: string): string {
-  return text.replace(LEADING_WHITE_SPACE, '').replace(TRAILING_WHITE_SPACE, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && isUnicodeWhiteSpace(text.charCodeAt(start))) start += 1;
+  while (end > start && isUnicodeWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 function anyRule(rules: readonly NameRule[], name: string): boolean {
