@@ -256,6 +256,32 @@ describe('trimWhiteSpace', () => {
   });
 });
 
+describe('the "hik ... cam" rule', () => {
+  it('leaves the "hik ... cam" rule as it was: the first "hik" of a line, then "cam" later on it', () => {
+    // As first written: the name split into lines, each searched on its own.
+    const word = (text: string) => new RegExp(`(?:^|[^A-Za-z0-9_])${text}(?![A-Za-z0-9_])`);
+    const HIK = word('[hH][iI][kK]');
+    const CAM = word('[cC][aA][mM]');
+    const reference = (name: string) =>
+      name.split(/[\n\v\f\r\u0085\u2028\u2029]/).some((line) => {
+        const hik = HIK.exec(line);
+        return hik !== null && CAM.test(line.slice(hik.index + hik[0].length));
+      });
+    const rule = BLE_VENDOR_FINGERPRINTS.find((row) => row.id === 'hikvision')!.namePatterns[1]!;
+    const piece = fc.constantFrom('hik', 'Hik', 'HIKcam', 'cam', 'CAM', 'cam2', '-', '_', ' ', 'x', '0', '\n', '\r\n', '\u2028', '\u0085', '\u212A');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const name = pieces.join('');
+        expect([name, rule.test(name)]).toEqual([name, reference(name)]);
+      }),
+      { numRuns: 5000 },
+    );
+    for (const name of ['\nhik cam', 'hik\ncam\nhik-cam', 'xhik cam\nhik cam', 'hik x\nhik', 'hik\u0085 cam', 'cam hik\n cam']) {
+      expect([name, rule.test(name)]).toEqual([name, reference(name)]);
+    }
+  });
+});
+
 describe('tables', () => {
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(BLE_VENDOR_FINGERPRINTS)).toBe(true);

@@ -64,23 +64,29 @@ function wholeWord(...parts: RulePart[]): NameRule {
   return new RegExp(`${BEFORE_WORD}${sequence(parts)}${AFTER_WORD}`);
 }
 
-const HIK = new RegExp(`${BEFORE_WORD}${caseless('hik')}${AFTER_WORD}`);
+const HIK = new RegExp(`${BEFORE_WORD}${caseless('hik')}${AFTER_WORD}`, 'g');
 const CAM_WORD = new RegExp(`${BEFORE_WORD}${caseless('cam')}${AFTER_WORD}`);
-const LINE_SPLIT = new RegExp(`[${LINE_BREAKS}]`);
+const LINE_BREAK = new RegExp(`[${LINE_BREAKS}]`, 'g');
 
 /**
- * The whole word "hik" followed, later on the same line, by the whole word "cam". Done line by
- * line with two linear searches rather than one backtracking pattern, which would be quadratic
- * on a long name full of "hik".
+ * The whole word "hik" followed, later on the same line, by the whole word "cam". Two linear
+ * searches rather than one backtracking pattern, which would be quadratic on a long name full of
+ * "hik": only the first "hik" of a line needs looking at, as every later one sees less of it.
  */
 const HIK_THEN_CAM: NameRule = {
   test(name: string): boolean {
-    for (const line of name.split(LINE_SPLIT)) {
-      const hik = HIK.exec(line);
-      if (!hik) continue;
+    // Starting one character early lets a line break before "hik" count as what bounds the word.
+    for (let from = 0; from < name.length; ) {
+      HIK.lastIndex = Math.max(0, from - 1);
+      const hik = HIK.exec(name);
+      if (!hik) return false;
+      const after = hik.index + hik[0].length;
+      LINE_BREAK.lastIndex = after;
+      const lineEnd = LINE_BREAK.exec(name)?.index ?? name.length;
       // What follows "hik" starts with the non-word character that ended it, which may also be
       // the one that starts "cam" ("hik-cam").
-      if (CAM_WORD.test(line.slice(hik.index + hik[0].length))) return true;
+      if (CAM_WORD.test(name.slice(after, lineEnd))) return true;
+      from = lineEnd + 1;
     }
     return false;
   },

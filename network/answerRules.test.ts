@@ -2,7 +2,7 @@
 // value (or none) on tricky tables and on random answers built from the pieces that matter.
 import fc from 'fast-check';
 
-import { asciiLower, headerRule, isLineTerminator, isRegExpWhiteSpace, statusLineRule, titleRule } from './answerRules';
+import { headerRule, holdsAt, isLineTerminator, isRegExpWhiteSpace, statusLineRule, titleRule } from './answerRules';
 import { ANSWER_RULES, MAX_TITLE_LENGTH } from './classify';
 
 const present = (text: string | undefined) => (text?.trim() ? text.trim() : undefined);
@@ -101,7 +101,9 @@ describe('the answer rules', () => {
   });
 
   it('compare names with ASCII letters only in either case', () => {
-    expect(asciiLower('HTTP/1.1 \u0130\u212A\u017F Caf\u00c9')).toBe('http/1.1 \u0130\u212A\u017F caf\u00c9');
+    expect(holdsAt('xHtTp/', 1, 'http/')).toBe(true);
+    expect(['\u0130', '\u0131', '\u212A', '\u017F', 'I'].map((ch) => holdsAt(ch, 0, 'i'))).toEqual([false, false, false, false, true]);
+    expect(holdsAt('\u212A', 0, 'k') || holdsAt('\u017F', 0, 's') || holdsAt('HTT', 0, 'http')).toBe(false);
     expect(headerRule('Server')('SERVER: a')).toBe('a');
     expect(statusLineRule('RTSP')('Rtsp/1.0 200 OK')).toBe('Rtsp/1.0 200 OK');
     expect(titleRule(5)('<title>123456</title><title>12345</title>')).toBe('12345');

@@ -35,11 +35,15 @@ export function isRegExpWhiteSpace(code: number): boolean {
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 
-const ASCII_UPPER_RUNS = /[A-Z]+/g;
-
-/** The text with only its ASCII capitals lowered: same length, same positions. */
-export function asciiLower(text: string): string {
-  return text.replace(ASCII_UPPER_RUNS, (run) => run.toLowerCase());
+/** Whether `text` holds `needle` (lower case ASCII) at `at`, its ASCII letters in either case. */
+export function holdsAt(text: string, at: number, needle: string): boolean {
+  if (at + needle.length > text.length) return false;
+  for (let i = 0; i < needle.length; i += 1) {
+    const code = text.charCodeAt(at + i);
+    const lowered = code >= 0x41 && code <= 0x5a ? code | 0x20 : code;
+    if (lowered !== needle.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 /** Trimmed text, or undefined when nothing is left. */
@@ -54,14 +58,13 @@ function lineEnd(text: string, from: number): number {
   return at;
 }
 
-const atLineStart = (text: string, at: number) => at === 0 || isLineTerminator(text.charCodeAt(at - 1));
-
 /**
- * Each occurrence of `needle` (already lower case) in `lower`, in order, as long as `visit`
- * returns undefined; the first other value is the result.
+ * Each line start of `text` holding `needle` (lower case), in order, as long as `visit` returns
+ * undefined; the first other value is the result.
  */
-function eachOccurrence<T>(lower: string, needle: string, visit: (at: number) => T | undefined): T | undefined {
-  for (let at = lower.indexOf(needle); at >= 0; at = lower.indexOf(needle, at + 1)) {
+function eachLineStarting<T>(text: string, needle: string, visit: (at: number) => T | undefined): T | undefined {
+  for (let at = 0; at <= text.length; at = lineEnd(text, at) + 1) {
+    if (!holdsAt(text, at, needle)) continue;
     const result = visit(at);
     if (result !== undefined) return result;
   }
@@ -88,8 +91,7 @@ export function statusLineRule(protocol: string): AnswerRule {
   const prefix = `${protocol.toLowerCase()}/`;
   return (answer) => {
     const n = answer.length;
-    const found = eachOccurrence(asciiLower(answer), prefix, (at) => {
-      if (!atLineStart(answer, at)) return undefined;
+    const found = eachLineStarting(answer, prefix, (at) => {
       let p = at + prefix.length;
       if (!isDigit(answer.charCodeAt(p))) return undefined;
       p += 1;
@@ -125,8 +127,7 @@ export function headerRule(name: string): AnswerRule {
   const prefix = `${name.toLowerCase()}:`;
   return (answer) => {
     const n = answer.length;
-    const value = eachOccurrence(asciiLower(answer), prefix, (at) => {
-      if (!atLineStart(answer, at)) return undefined;
+    const value = eachLineStarting(answer, prefix, (at) => {
       let start = at + prefix.length;
       while (start < n && isRegExpWhiteSpace(answer.charCodeAt(start))) start += 1;
       return answer.slice(start, lineEnd(answer, start));
@@ -141,11 +142,17 @@ export function headerRule(name: string): AnswerRule {
  */
 export function titleRule(maxLength: number): AnswerRule {
   return (answer) => {
-    const lower = asciiLower(answer);
     // Both searches are asked with positions that never decrease, as the tags come in order.
     const nextGt = forwardSearch(answer, '>');
     const nextLt = forwardSearch(answer, '<');
-    const text = eachOccurrence(lower, '<title', (at) => {
+    let text: string | null | undefined;
+    for (let at = answer.indexOf('<'); at >= 0 && text === undefined; at = answer.indexOf('<', at + 1)) {
+      if (!holdsAt(answer, at, '<title')) continue;
+      text = titleAt(at);
+    }
+    return text ? present(text) : undefined;
+
+    function titleAt(at: number): string | null | undefined {
       const after = at + '<title'.length;
       const code = answer.charCodeAt(after);
       let close: number;
@@ -157,9 +164,8 @@ export function titleRule(maxLength: number): AnswerRule {
       const end = nextLt(start);
       if (end < 0) return null;
       const length = end - start;
-      if (length < 1 || length > maxLength || !lower.startsWith('</title>', end)) return undefined;
+      if (length < 1 || length > maxLength || !holdsAt(answer, end, '</title>')) return undefined;
       return answer.slice(start, end);
-    });
-    return text ? present(text) : undefined;
+    }
   };
 }
