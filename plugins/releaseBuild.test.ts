@@ -30,7 +30,8 @@ describe('the release report service address', () => {
   });
 
   it.each([
-    [{}, 1, /Release build stopped: EXPO_PUBLIC_API_BASE_URL is not set/],
+    // Set but empty, so that a developer's own .env file cannot change the outcome.
+    [{ EXPO_PUBLIC_API_BASE_URL: '' }, 1, /Release build stopped: EXPO_PUBLIC_API_BASE_URL is not set/],
     [{ EXPO_PUBLIC_API_BASE_URL: 'http://localhost:8787' }, 1, /must be an https:\/\/ address/],
     [{ EXPO_PUBLIC_API_BASE_URL: 'https://reports.example.org' }, 0, /^$/],
   ])('the script Gradle runs: %p exits %i', (env, code, output) => {
