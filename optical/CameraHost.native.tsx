@@ -22,7 +22,7 @@ import {
   FRAME_OUTPUT_OPTIONS,
   PHOTO_OUTPUT_OPTIONS,
   RESIZER_OPTIONS,
-  frameDroppedIssue,
+  frameDroppedReporter,
   startResizer,
   visionFrameCallback,
   type ResizerState,
@@ -76,8 +76,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
   const frameOutput = useFrameOutput({
     ...FRAME_OUTPUT_OPTIONS,
     onFrame,
-    // Called on the JS thread.
-    onFrameDropped: (reason) => onPipelineIssue(frameDroppedIssue(reason)),
+    onFrameDropped: frameDroppedReporter(onPipelineIssue),
   });
   const outputs = useMemo(() => [photoOutput, frameOutput], [photoOutput, frameOutput]);
 

@@ -1,7 +1,7 @@
 import type { OpticalAnalysis } from './lensCv';
 import { ANALYSIS_HEIGHT, ANALYSIS_WIDTH } from './frameProcessor';
 import {
-  frameDroppedIssue,
+  frameDroppedReporter,
   startResizer,
   visionFrameCallback,
   wrapVisionFrame,
@@ -259,8 +259,17 @@ describe('resizer creation', () => {
 });
 
 describe('dropped frames', () => {
-  it.each(['frame-was-late', 'out-of-buffers', 'discontinuity', 'unknown'])('%s is reported with its reason', (reason) => {
-    expect(frameDroppedIssue(reason)).toBe(`frame-dropped:${reason}`);
+  it('are each passed on as an issue naming the reason, in order', () => {
+    const issues: string[] = [];
+    const report = frameDroppedReporter((m) => issues.push(m));
+    for (const reason of ['frame-was-late', 'out-of-buffers', 'out-of-buffers', 'discontinuity', 'unknown']) report(reason);
+    expect(issues).toEqual([
+      'frame-dropped:frame-was-late',
+      'frame-dropped:out-of-buffers',
+      'frame-dropped:out-of-buffers',
+      'frame-dropped:discontinuity',
+      'frame-dropped:unknown',
+    ]);
   });
 });
 

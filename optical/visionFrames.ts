@@ -66,6 +66,11 @@ export function frameDroppedIssue(reason: string): string {
   return `frame-dropped:${reason}`;
 }
 
+/** The frame output's drop callback (called on the JS thread): each drop becomes an issue. */
+export function frameDroppedReporter(onPipelineIssue: (message: string) => void): (reason: string) => void {
+  return (reason) => onPipelineIssue(frameDroppedIssue(reason));
+}
+
 /** Wraps a delivered frame: plane 0 is read in place, and releasing hands the frame back. */
 export function wrapVisionFrame<F extends VisionFrame>(frame: F): CameraFrame & { native: F } {
   'worklet';
