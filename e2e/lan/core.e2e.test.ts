@@ -35,7 +35,11 @@ suite('the discovery core in the test bed', () => {
     run = runCore(classes);
     core = await cleanCoreRun(run);
     rows = agreement(node, core);
-    process.stderr.write(`lan: the discovery core beside the Node build\n${agreementTable(rows)}\n`);
+    const took = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    process.stderr.write(
+      `lan: the discovery core beside the Node build (core: all three together ${took(run.ms)}; ` +
+        `icmp ${took(run.icmp.ms)}, ssdp ${took(run.ssdp.ms)}, dns-sd ${took(run.dnssd.ms)})\n${agreementTable(rows)}\n`,
+    );
   });
 
   it('finds what the Node build finds, device by device', () => {

@@ -17,7 +17,8 @@ import java.util.concurrent.atomic.AtomicInteger;
  * whatever is still waiting; hosts are listed in the order they answered.
  */
 public final class IcmpSweep {
-  public static final int DEFAULT_PARALLELISM = 64;
+  /** Two waves of one-second echoes cover the /24, well inside the scan's budget. */
+  public static final int DEFAULT_PARALLELISM = 128;
   static final long MAX_ECHO_TIMEOUT_MS = 1000;
   static final long MIN_ECHO_TIMEOUT_MS = 100;
 
