@@ -12,7 +12,7 @@ import {
   scanLocalNetwork,
 } from '../../network/scanLocalNetwork';
 import { TCP_WORKERS } from '../../network/adapters';
-import { compileCore, jvmMissing } from '../../modules/vantrel-ssdp/core/jvm';
+import { compileCore, jvmMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
 import { BED_PREFIX, SCANNER_ADDRESS, assertInsideBed } from './bed';
 import { runCore } from './core';
 
@@ -69,7 +69,14 @@ async function main(): Promise<void> {
   if (missing) {
     lines.push(`discovery core    skipped (${missing})`);
   } else {
-    const core = runCore(compileCore());
+    const classes = compileCore();
+    const core = (() => {
+      try {
+        return runCore(classes);
+      } finally {
+        removeClasses(classes);
+      }
+    })();
     const slowest = Math.max(0, ...(core.dnssd.types ?? []).map((t) => t.ms));
     lines.push(
       `discovery core    ${seconds(core.ms)} s for icmp, ssdp and the ten dns-sd types together (icmp ${seconds(core.icmp.ms)} s, ssdp ${seconds(core.ssdp.ms)} s, dns-sd ${seconds(core.dnssd.ms)} s, slowest type ${seconds(slowest)} s)`,

@@ -2,7 +2,7 @@
 // hosts, the same SSDP answers, the same DNS-SD services, device by device. Runs only inside the
 // bed's scanner namespace (e2e/lan/lan.sh test), and where a JDK is installed (CI installs one).
 import { BONJOUR_SERVICE_TYPES } from '../../network/adapters';
-import { compileCore, jvmMissing } from '../../modules/vantrel-ssdp/core/jvm';
+import { compileCore, jvmMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
 import { BED_PREFIX, assertInsideBed } from './bed';
 import {
   type AgreementRow,
@@ -31,8 +31,12 @@ suite('the discovery core in the test bed', () => {
   beforeAll(async () => {
     assertInsideBed();
     const classes = compileCore();
-    node = await discoverWithNode();
-    run = runCore(classes);
+    try {
+      node = await discoverWithNode();
+      run = runCore(classes);
+    } finally {
+      removeClasses(classes);
+    }
     core = await cleanCoreRun(run);
     rows = agreement(node, core);
     const took = (ms: number) => `${(ms / 1000).toFixed(2)} s`;

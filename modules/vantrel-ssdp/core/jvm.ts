@@ -4,7 +4,7 @@
 //
 // The test bed also uses `compileCore` to run the core against its peers.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -27,7 +27,7 @@ function sources(dir: string): string[] {
   });
 }
 
-/** Compiles the core (and, with `withTests`, its tests) into a fresh directory; returns it. */
+/** Compiles the core (and, with `withTests`, its tests) into a fresh directory; returns it (`removeClasses` when done). */
 export function compileCore(withTests = false): string {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-core-'));
   const dirs = ['src/main/java', 'src/bed/java', ...(withTests ? ['src/test/java'] : [])];
@@ -35,8 +35,15 @@ export function compileCore(withTests = false): string {
   const run = spawnSync('javac', ['-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-cp', JARS.join(':'), '-d', out, ...files], {
     stdio: 'inherit',
   });
-  if (run.status !== 0) throw new Error('javac failed');
+  if (run.status !== 0) {
+    removeClasses(out);
+    throw new Error('javac failed');
+  }
   return out;
+}
+
+export function removeClasses(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
 }
 
 function main(): void {
@@ -50,6 +57,7 @@ function main(): void {
     .filter((file) => file.endsWith('Test.java'))
     .map((file) => file.slice(join(CORE, 'src/test/java').length + 1, -'.java'.length).replace(/\//g, '.'));
   const run = spawnSync('java', ['-cp', [out, ...JARS].join(':'), 'org.junit.runner.JUnitCore', ...tests], { stdio: 'inherit' });
+  removeClasses(out);
   process.exit(run.status ?? 1);
 }
 
