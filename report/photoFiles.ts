@@ -16,7 +16,7 @@ export const browserPhotoFiles = {
     removePhoto(path);
   },
   // The page holds the photos of one sweep only: a new sweep starts with none.
-  async removeAll() {
+  async removeAll(_paths) {
     clearPhotos();
   },
 } satisfies PhotoFiles;
