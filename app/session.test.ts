@@ -140,6 +140,17 @@ describe('submission keys', () => {
     expect([photoUploadKey('k', 0), photoUploadKey('k', 1), photoUploadKey('k', 0)]).toEqual(['k-photo-1', 'k-photo-2', 'k-photo-1']);
   });
 
+  it('never record a report as less far along than it was', () => {
+    const session = emptySession(() => 'anon_a_b', () => 'k');
+    const at = (sentPhotos: number, complete = false) => ({ ...progress('k'), sentPhotos, complete });
+    const two = withSubmission(session, at(2));
+    expect(withSubmission(two, at(1))).toBe(two);
+    expect(withSubmission(two, at(3)).submission).toEqual(at(3));
+    const done = withSubmission(two, at(2, true));
+    expect(withSubmission(done, at(3))).toBe(done);
+    expect(withSubmission(done, at(2, true)).submission).toEqual(at(2, true));
+  });
+
   it('drop progress made for another sweep', () => {
     const session = emptySession(() => 'anon_a_b', () => 'current');
     expect(withSubmission(session, progress('older'))).toBe(session);

@@ -103,8 +103,19 @@ export function withBluetoothCheck(session: SweepSession, bluetoothCheck: CheckO
   return { ...session, bluetoothCheck };
 }
 
-/** Records how far the report got; progress made for another sweep (before a restart) is dropped. */
+// How far a report got: every photo sent counts beyond any number of photos.
+function reach(progress: SubmissionProgress): number {
+  return progress.complete ? Number.POSITIVE_INFINITY : progress.sentPhotos;
+}
+
+/**
+ * Records how far the report got. Progress made for another sweep (before a restart) is dropped,
+ * and so is progress behind what is recorded: a run left going when the summary was left and one
+ * started on a later visit may both report, and the sweep never goes back to "not sent".
+ */
 export function withSubmission(session: SweepSession, submission: SubmissionProgress): SweepSession {
   if (submission.key !== (session.submissionKey ?? '')) return session;
+  const recorded = session.submission;
+  if (recorded && recorded.key === submission.key && reach(recorded) > reach(submission)) return session;
   return { ...session, submission };
 }

@@ -426,6 +426,21 @@ describe('SummaryScreen sends a sweep once', () => {
     expect(upload).toHaveBeenCalledTimes(2);
     expect(callbacks.onSubmission).toHaveBeenLastCalledWith(expect.objectContaining({ scanId: 'scan-late', sentPhotos: 2, complete: true }));
   });
+
+  it('shown again while an earlier run goes on, says so once that run has sent the sweep', async () => {
+    const record = deferred<SubmitSweepResult>();
+    const submit = jest.fn(() => record.promise);
+    const props = { start: sweep(), submit, upload: jest.fn(async () => ({})), onNotes: jest.fn() };
+    const view = await render(<Harness {...props} />);
+    await fireEvent.press(submitButton());
+    await view.rerender(<Harness {...props} shown={false} />);
+    await view.rerender(<Harness {...props} />);
+    expect(submitButton()).toBeEnabled();
+    await act(async () => record.resolve({ scan: { id: 'scan-first' }, risk: { label: 'No indicators', score: 0 } }));
+    expect(status()).toHaveTextContent('Submitted successfully · scan scan-first · server risk: No indicators 0/100');
+    expect(submitButton()).toBeDisabled();
+    expect(submit).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('SummaryScreen starting a new sweep', () => {

@@ -105,13 +105,13 @@ export function SummaryScreen({
   const missing = useMemo(() => missingChecks(session), [session]);
   const [notes, setNotes] = useState(session.notes);
   const [loading, setLoading] = useState(false);
-  // What the service accepted so far; a retry goes on from here instead of sending the sweep again.
-  const [accepted, setAccepted] = useState<SubmissionProgress | null>(() => ownProgress(session));
-  const [status, setStatus] = useState(() => {
-    const progress = ownProgress(session);
-    return progress?.complete ? successLine(progress.scanId, progress.risk) : '';
-  });
+  // What the service accepted so far, as the root holds it (also what a run reported after an
+  // earlier visit was left): a retry goes on from here instead of sending the sweep again.
+  const accepted = ownProgress(session);
+  const [status, setStatus] = useState('');
   const sent = accepted?.complete === true;
+  // A sent sweep keeps saying so, also when it was sent by a run that began on an earlier visit.
+  const shownStatus = status === '' && accepted?.complete ? successLine(accepted.scanId, accepted.risk) : status;
 
   // A check that did not run to a result shows as such, never as a count of 0.
   const wifiMissing = missing.find((check) => check.check === 'wifi');
@@ -128,11 +128,6 @@ export function SummaryScreen({
   ];
   const missingLine = missingChecksLine(missing);
 
-  const report = (progress: SubmissionProgress) => {
-    setAccepted(progress);
-    onSubmission(progress);
-  };
-
   const runSubmit = async () => {
     if (loading || !session.location || sent) return;
     setLoading(true);
@@ -146,7 +141,7 @@ export function SummaryScreen({
       if (progress === null) {
         const answer = await submit(sweep);
         progress = { key, scanId: presentScanId(answer), risk: shownRisk(answer, calculateRisk(sweep)), sentPhotos: 0, complete: false };
-        report(progress);
+        onSubmission(progress);
       }
       // Without a scan id there is nothing to upload photos under.
       const { scanId } = progress;
@@ -156,11 +151,11 @@ export function SummaryScreen({
           setStatus(`Uploading evidence photo ${i + 1}/${photos.length}…`);
           await upload(scanId, photos[i]!, photoUploadKey(key, i));
           progress = { ...progress, sentPhotos: i + 1 };
-          report(progress);
+          onSubmission(progress);
         }
       }
       progress = { ...progress, complete: true };
-      report(progress);
+      onSubmission(progress);
       setStatus(successLine(progress.scanId, progress.risk));
     } catch (failure) {
       setStatus(notSubmittedLine(failure));
@@ -234,9 +229,9 @@ export function SummaryScreen({
         testID="summary-notes"
       />
 
-      {status !== '' ? (
+      {shownStatus !== '' ? (
         <Text style={styles.status} accessibilityLiveRegion="polite" testID="summary-status">
-          {status}
+          {shownStatus}
         </Text>
       ) : null}
 
