@@ -26,6 +26,7 @@ import {
   withNotes,
   withPhoto,
   withSubmission,
+  withSubmissionKey,
   withWifiCheck,
 } from './session';
 
@@ -168,6 +169,7 @@ export default function App({
           onBack={() => setScreen('checklist')}
           onRestart={restart}
           onSubmission={recordSubmission}
+          onSubmissionKey={(replaced, key) => change((s) => withSubmissionKey(s, replaced, key))}
         />
       );
       break;

@@ -66,6 +66,11 @@ export interface SummaryScreenProps {
   onRestart: () => void;
   /** The report's progress: the accepted record, then each photo the service stored. */
   onSubmission: (progress: SubmissionProgress) => void;
+  /**
+   * The sweep is to be sent under a new key (`replaced` was used for an earlier version of it);
+   * the root keeps the new one for the session.
+   */
+  onSubmissionKey?: (replaced: string, key: string) => void;
 }
 
 export interface Screens {

@@ -11,6 +11,7 @@ import {
   withNotes,
   withPhoto,
   withSubmission,
+  withSubmissionKey,
   withWifiCheck,
 } from './session';
 
@@ -149,6 +150,14 @@ describe('submission keys', () => {
     const done = withSubmission(two, at(2, true));
     expect(withSubmission(done, at(3))).toBe(done);
     expect(withSubmission(done, at(2, true)).submission).toEqual(at(2, true));
+  });
+
+  it('are replaced only for the sweep that asked, and never once a record was accepted', () => {
+    const session = emptySession(() => 'anon_a_b', () => 'old');
+    expect(withSubmissionKey(session, 'old', 'new').submissionKey).toBe('new');
+    expect(withSubmissionKey(session, 'other', 'new')).toBe(session);
+    const accepted = withSubmission(session, progress('old'));
+    expect(withSubmissionKey(accepted, 'old', 'new')).toBe(accepted);
   });
 
   it('drop progress made for another sweep', () => {

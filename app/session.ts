@@ -119,3 +119,12 @@ export function withSubmission(session: SweepSession, submission: SubmissionProg
   if (recorded && recorded.key === submission.key && reach(recorded) > reach(submission)) return session;
   return { ...session, submission };
 }
+
+/**
+ * A new submission key, when the old one was used for an earlier version of this sweep; a
+ * replacement asked for another sweep (before a restart) is dropped.
+ */
+export function withSubmissionKey(session: SweepSession, replaced: string, submissionKey: string): SweepSession {
+  if (replaced !== (session.submissionKey ?? '') || session.submission) return session;
+  return { ...session, submissionKey };
+}

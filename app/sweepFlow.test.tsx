@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { LocationScreen } from '../location/LocationScreen';
 import { SummaryScreen } from '../report/SummaryScreen';
-import type { ScanId } from '../report/client';
+import { ScanRefused, type ScanId } from '../report/client';
 import type { PhotoFiles } from '../report/photoFiles';
 import App, { defaultScreens } from './App';
 import type { CheckOutcome, EvidencePhoto, SweepLocation, SweepSession } from './records';
@@ -213,6 +213,20 @@ describe('a sweep through the real screens', () => {
     // The same photo went under the same key both times.
     expect(upload.mock.calls[0]![2]).toBe(upload.mock.calls[1]![2]);
     expect(released).toEqual(['/data/cache/photo-1.jpg', '/data/cache/photo-2.jpg']);
+  });
+
+  it('keeps the new key of a sweep whose earlier version the service holds, and finishes under it', async () => {
+    const { files, released } = photoFiles();
+    submit.mockRejectedValueOnce(new ScanRefused(422, 'key reused'));
+    await render(<App screens={screens} newSessionId={() => 'anon_flow'} photoFiles={files} />);
+    await walkToSummary(1);
+    await press('SUBMIT SWEEP');
+    await settle();
+    const [first, second] = submit.mock.calls.map(([session]) => session.submissionKey);
+    expect(first).not.toBe(second);
+    expect(upload.mock.calls[0]![2]).toBe(`${second}-photo-1`);
+    expect(released).toEqual(['/data/cache/photo-1.jpg']);
+    expect(screen.getByRole('button', { name: 'SUBMIT SWEEP' })).toBeDisabled();
   });
 
   it('asks before discarding an unsent sweep, and deletes its photos when the user agrees', async () => {

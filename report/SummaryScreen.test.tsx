@@ -9,10 +9,16 @@ import type {
   SweepLocation,
   SweepSession,
 } from '../app/records';
-import { emptySession, withSubmission } from '../app/session';
+import { emptySession, withSubmission, withSubmissionKey } from '../app/session';
 import type { Confirm } from '../ui/confirm';
 import { palette } from '../ui/palette';
-import { SUBMIT_TIMEOUT_MESSAGE, UPLOAD_TIMEOUT_MESSAGE, type ScanId, type SubmitSweepResult } from './client';
+import {
+  SUBMIT_TIMEOUT_MESSAGE,
+  ScanRefused,
+  UPLOAD_TIMEOUT_MESSAGE,
+  type ScanId,
+  type SubmitSweepResult,
+} from './client';
 import { DISCARD_QUESTION, SummaryScreen } from './SummaryScreen';
 
 const LOCATION: SweepLocation = {
@@ -87,9 +93,11 @@ function Harness({
         callbacks.onSubmission(progress);
         setSession((s) => withSubmission(s, progress));
       }}
+      onSubmissionKey={(replaced, key) => setSession((s) => withSubmissionKey(s, replaced, key))}
       submit={submit}
       upload={upload}
       confirm={confirm}
+      newSubmissionKey={() => 'k-new'}
     />
   );
 }
@@ -401,6 +409,35 @@ describe('SummaryScreen sends a sweep once', () => {
     expect(submit).not.toHaveBeenCalled();
     expect(upload).toHaveBeenCalledTimes(1);
     expect(upload).toHaveBeenCalledWith('scan-4', PHOTOS[1], `${KEY}-photo-2`);
+  });
+
+  it('sends a changed sweep under a new key once, when the service holds an earlier version under the old one', async () => {
+    const submit = jest.fn(async (session: SweepSession): Promise<SubmitSweepResult> => {
+      if (session.submissionKey === KEY) throw new ScanRefused(422, '{"error":"idempotency_key_reused"}');
+      return { scan: { id: 'scan-v2' } };
+    });
+    const upload = jest.fn(async (_id: ScanId, _photo: EvidencePhoto, _key: string) => ({}));
+    await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit.mock.calls.map(([session]) => session.submissionKey)).toEqual([KEY, 'k-new']);
+    expect(upload.mock.calls.map(([, , key]) => key)).toEqual(['k-new-photo-1', 'k-new-photo-2']);
+    expect(status()).toHaveTextContent('Submitted successfully · scan scan-v2 · server risk: No indicators 0/100');
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it.each([
+    ['a second refusal of the new key', 422, 2],
+    ['any other refusal', 409, 1],
+  ])('stops at %s and shows it', async (_case, code, submits) => {
+    const submit = jest.fn(async (): Promise<SubmitSweepResult> => {
+      throw new ScanRefused(code, 'no');
+    });
+    await renderSummary(sweep(), submit);
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).toHaveBeenCalledTimes(submits);
+    expect(status()).toHaveTextContent(`Not submitted: Backend rejected scan (${code}): no. The sweep remains available on this device.`);
   });
 
   it('ignores progress kept for another sweep', async () => {

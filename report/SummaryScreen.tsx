@@ -3,12 +3,14 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { EvidencePhoto, SubmissionProgress, SweepLocation, SweepSession } from '../app/records';
 import type { SummaryScreenProps } from '../app/screens';
-import { photoUploadKey } from '../app/session';
+import { createSubmissionKey, photoUploadKey } from '../app/session';
 import { errorMessage } from '../platform';
 import { type Confirm, confirmDialog } from '../ui/confirm';
 import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { palette } from '../ui/palette';
 import {
+  KEY_REUSED_STATUS,
+  ScanRefused,
   defaultReportFacilities,
   submitSweep,
   uploadEvidencePhoto,
@@ -24,6 +26,8 @@ export interface SummaryScreenEngineProps {
   upload?: (scanId: ScanId, photo: EvidencePhoto, uploadKey: string) => Promise<unknown>;
   /** Asks before an unsent sweep is discarded. */
   confirm?: Confirm;
+  /** Makes the key for a sweep whose earlier version the service already holds. */
+  newSubmissionKey?: () => string;
 }
 
 export const DISCARD_QUESTION = {
@@ -97,9 +101,11 @@ export function SummaryScreen({
   onBack,
   onRestart,
   onSubmission,
+  onSubmissionKey,
   submit = defaultSubmit,
   upload = defaultUpload,
   confirm = confirmDialog,
+  newSubmissionKey = createSubmissionKey,
 }: SummaryScreenProps & SummaryScreenEngineProps) {
   const verdict = useMemo(() => calculateRisk(session), [session]);
   const missing = useMemo(() => missingChecks(session), [session]);
@@ -133,13 +139,25 @@ export function SummaryScreen({
     setLoading(true);
     setStatus('');
     // What is sent is the sweep as it stands at the press, with the notes as typed.
-    const sweep: SweepSession = { ...session, notes };
-    const key = session.submissionKey ?? '';
+    let sweep: SweepSession = { ...session, notes };
+    let key = session.submissionKey ?? '';
     try {
       onNotes(notes);
       let progress = accepted;
       if (progress === null) {
-        const answer = await submit(sweep);
+        let answer: SubmitSweepResult;
+        try {
+          answer = await submit(sweep);
+        } catch (failure) {
+          if (!(failure instanceof ScanRefused && failure.status === KEY_REUSED_STATUS)) throw failure;
+          // The service holds an earlier version of this sweep under the key (its answer was lost
+          // and the sweep changed since): this version goes as a record of its own, once.
+          const replaced = key;
+          key = newSubmissionKey();
+          onSubmissionKey?.(replaced, key);
+          sweep = { ...sweep, submissionKey: key };
+          answer = await submit(sweep);
+        }
         progress = { key, scanId: presentScanId(answer), risk: shownRisk(answer, calculateRisk(sweep)), sentPhotos: 0, complete: false };
         onSubmission(progress);
       }

@@ -11,6 +11,7 @@ import { jpegBytes, typicalSweep } from '../server/testing/fixtures';
 import type { Timers } from '../platform';
 import {
   SUBMIT_TIME_LIMIT_MS,
+  ScanRefused,
   UPLOAD_TIME_LIMIT_MS,
   buildSubmission,
   photoFileAddress,
@@ -181,7 +182,11 @@ describe('what the client sends and how it reads answers', () => {
     [404, '', 'Backend rejected scan (404): '],
   ])('a %i answer with body %p fails with the status and the body', async (status, text, message) => {
     const s = await scriptedServer(() => ({ status, body: text }));
-    await expect(submitSweep(typicalSweep(), s.facilities)).rejects.toThrow(new Error(message));
+    const failure = await submitSweep(typicalSweep(), s.facilities).catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(message));
+    // The caller can tell a key used for another version of the sweep (422) from other refusals.
+    expect(failure).toBeInstanceOf(ScanRefused);
+    expect((failure as ScanRefused).status).toBe(status);
     await s.close();
   });
 

@@ -134,6 +134,24 @@ export function scanIdSegment(scanId: ScanId): string {
   return segment === '.' || segment === '..' ? segment.replace(/\./g, '%2E') : segment;
 }
 
+/** The service answered a submission outside 200 to 299; `status` tells the caller why. */
+export class ScanRefused extends Error {
+  constructor(
+    readonly status: number,
+    body: string,
+  ) {
+    super(`Backend rejected scan (${status}): ${body}`);
+    this.name = 'ScanRefused';
+  }
+}
+
+/**
+ * The service's answer when the key was already used for a different body: an earlier version of
+ * this sweep was stored while its answer was lost (a time limit, a dropped connection), and the
+ * sweep changed before the retry.
+ */
+export const KEY_REUSED_STATUS = 422;
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -148,7 +166,7 @@ export async function submitSweep(
   return withinTimeLimit(SUBMIT_TIME_LIMIT_MS, SUBMIT_TIMEOUT_MESSAGE, facilities.timers ?? systemTimers, async (signal) => {
     const answer = await facilities.http.postText(`${facilities.baseUrl}/api/scans`, headers, body, { signal });
     const text = await answer.text();
-    if (!isSuccess(answer.status)) throw new Error(`Backend rejected scan (${answer.status}): ${text}`);
+    if (!isSuccess(answer.status)) throw new ScanRefused(answer.status, text);
     return jsonObject<SubmitSweepResult>(text);
   });
 }
