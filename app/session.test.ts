@@ -148,8 +148,10 @@ describe('submission keys', () => {
     expect(withSubmission(two, at(1))).toBe(two);
     expect(withSubmission(two, at(3)).submission).toEqual(at(3));
     const done = withSubmission(two, at(2, true));
-    expect(withSubmission(done, at(3))).toBe(done);
-    expect(withSubmission(done, at(2, true)).submission).toEqual(at(2, true));
+    expect(withSubmission(done, at(2))).toBe(done);
+    expect(withSubmission(done, at(1, true))).toBe(done);
+    // A photo taken after the sweep was sent goes under the same scan.
+    expect(withSubmission(done, at(3, true)).submission).toEqual(at(3, true));
   });
 
   it('are replaced only for the sweep that asked, and never once a record was accepted', () => {

@@ -103,9 +103,9 @@ export function withBluetoothCheck(session: SweepSession, bluetoothCheck: CheckO
   return { ...session, bluetoothCheck };
 }
 
-// How far a report got: every photo sent counts beyond any number of photos.
+// How far a report got: photos sent first, then whether the run ended with all of them.
 function reach(progress: SubmissionProgress): number {
-  return progress.complete ? Number.POSITIVE_INFINITY : progress.sentPhotos;
+  return progress.sentPhotos * 2 + (progress.complete ? 1 : 0);
 }
 
 /**

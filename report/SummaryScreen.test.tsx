@@ -398,6 +398,21 @@ describe('SummaryScreen sends a sweep once', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
+  it('sends a photo taken after the sweep was sent under the same scan, and only that photo', async () => {
+    const submission: SubmissionProgress = {
+      key: KEY, scanId: 'scan-5', risk: { label: 'No indicators', score: 0 }, sentPhotos: 1, complete: true,
+    };
+    const upload = jest.fn(async (_id: ScanId, _photo: EvidencePhoto, _key: string) => ({}));
+    const { submit } = await renderSummary(sweep({ photos: PHOTOS, submission }), undefined, upload);
+    expect(screen.queryByTestId('summary-status')).toBeNull();
+    expect(submitButton()).toBeEnabled();
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).not.toHaveBeenCalled();
+    expect(upload.mock.calls).toEqual([['scan-5', PHOTOS[1], `${KEY}-photo-2`]]);
+    expect(submitButton()).toBeDisabled();
+  });
+
   it('shown again after the record was accepted, uploads only the photos not yet sent', async () => {
     const submission: SubmissionProgress = {
       key: KEY, scanId: 'scan-4', risk: { label: 'No indicators', score: 0 }, sentPhotos: 1, complete: false,

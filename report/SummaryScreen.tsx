@@ -115,9 +115,11 @@ export function SummaryScreen({
   // earlier visit was left): a retry goes on from here instead of sending the sweep again.
   const accepted = ownProgress(session);
   const [status, setStatus] = useState('');
-  const sent = accepted?.complete === true;
+  // Sent: the record and every photo. A photo taken after that is sent under the same scan.
+  const sent =
+    accepted?.complete === true && (accepted.scanId === null || accepted.sentPhotos >= session.photos.length);
   // A sent sweep keeps saying so, also when it was sent by a run that began on an earlier visit.
-  const shownStatus = status === '' && accepted?.complete ? successLine(accepted.scanId, accepted.risk) : status;
+  const shownStatus = status === '' && sent ? successLine(accepted.scanId, accepted.risk) : status;
 
   // A check that did not run to a result shows as such, never as a count of 0.
   const wifiMissing = missing.find((check) => check.check === 'wifi');
