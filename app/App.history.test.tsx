@@ -58,20 +58,27 @@ const stand: Screens = {
       <Button label="back" onPress={onBack} />
     </View>
   ),
-  camera: ({ onDone }) => (
+  camera: ({ onPhoto, onDone }) => (
     <View>
       <Text>screen:camera</Text>
+      <Button label="photo" onPress={() => onPhoto({ path: '/p1.jpg', createdAt: '2026-12-23T01:00:00.000Z' })} />
       <Button label="done" onPress={onDone} />
     </View>
   ),
-  summary: ({ onNotes, onRestart, onSubmitted }) => (
-    <View>
-      <Text>screen:summary</Text>
-      <Button label="notes" onPress={() => onNotes('door ajar')} />
-      <Button label="submitted" onPress={() => onSubmitted?.()} />
-      <Button label="restart" onPress={onRestart} />
-    </View>
-  ),
+  summary: ({ session, onNotes, onBack, onRestart, onSubmission }) => {
+    const progress = (sentPhotos: number, complete: boolean) => () =>
+      onSubmission({ key: session.submissionKey ?? '', scanId: 'S1', risk: { label: 'Low', score: 3 }, sentPhotos, complete });
+    return (
+      <View>
+        <Text>screen:summary</Text>
+        <Button label="notes" onPress={() => onNotes('door ajar')} />
+        <Button label="record accepted" onPress={progress(0, false)} />
+        <Button label="submitted" onPress={progress(session.photos.length, true)} />
+        <Button label="back" onPress={onBack} />
+        <Button label="restart" onPress={onRestart} />
+      </View>
+    );
+  },
 };
 
 /** A browser's session history: entries, the current one, popstate on Back and Forward. */
@@ -117,7 +124,16 @@ const press = (label: string) => fireEvent.press(screen.getByRole('button', { na
 const shown = () => screen.getByText(/^screen:/).props.children as string;
 
 async function start(browser = fakeBrowser()) {
-  await render(<App screens={stand} history={browser.history} newSessionId={() => 'anon_test'} />);
+  let keys = 0;
+  await render(
+    <App
+      screens={stand}
+      history={browser.history}
+      newSessionId={() => 'anon_test'}
+      newSubmissionKey={() => `key${++keys}`}
+      photoFiles={{ remove: async () => undefined, removeAll: async () => undefined }}
+    />,
+  );
   return browser;
 }
 
@@ -197,7 +213,7 @@ describe('App in a browser: Back and Forward', () => {
 });
 
 describe('App in a browser: leaving asks first while the sweep holds anything unsent', () => {
-  it('from the first data until the service accepts it, again after a later change, not after a restart', async () => {
+  it('from the first data until the service holds all of it, again for a photo taken after, not after a restart', async () => {
     const browser = await start();
     const guard: [string, boolean][] = [];
     const note = (when: string) => guard.push([when, browser.guarded()]);
@@ -207,20 +223,21 @@ describe('App in a browser: leaving asks first while the sweep holds anything un
     await walkTo(['continue']);
     note('fix stored');
     await walkTo(['continue', 'continue', 'continue']);
+    await press('record accepted');
+    note('record accepted, photos pending');
     await press('submitted');
-    note('submitted');
-    await press('notes');
-    note('notes changed');
-    await press('submitted');
-    await press('notes');
+    note('all sent');
+    await walkTo(['back', 'camera', 'photo', 'done', 'continue']);
+    note('a photo taken after');
     await press('restart');
     note('new sweep');
     expect(guard).toEqual([
       ['fresh', false],
       ['location shown', false],
       ['fix stored', true],
-      ['submitted', false],
-      ['notes changed', true],
+      ['record accepted, photos pending', true],
+      ['all sent', false],
+      ['a photo taken after', true],
       ['new sweep', false],
     ]);
   });

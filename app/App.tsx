@@ -7,30 +7,37 @@ import { ChecklistScreen } from '../checklist/ChecklistScreen';
 import { LocationScreen } from '../location/LocationScreen';
 import { NetworkScreen } from '../network/NetworkScreen';
 import { CameraAssistScreen } from '../optical/CameraAssistScreen';
+import { consoleLog, logLine, systemRandom, type Log } from '../platform';
+import { defaultPhotoFiles, type PhotoFiles } from '../report/photoFiles';
 import { SummaryScreen } from '../report/SummaryScreen';
-import { systemRandom } from '../platform';
 import { defaultScreenHistory, type ScreenHistory } from './history';
 import { HomeScreen } from './HomeScreen';
 import {
   type Navigation,
   arrive,
   currentEntry,
-  holdsSweepData,
+  holdsUnsentData,
   restartNavigation,
   showScreen,
   startNavigation,
 } from './navigation';
-import type { SweepSession } from './records';
+import type { SubmissionProgress, SweepSession } from './records';
 import type { ScreenId, Screens } from './screens';
 import {
   createAnonymousId,
+  createSubmissionKey,
   emptySession,
+  outcomeOf,
   withBleDevices,
+  withBluetoothCheck,
   withChecklist,
   withLocation,
   withNetworkDevices,
   withNotes,
   withPhoto,
+  withSubmission,
+  withSubmissionKey,
+  withWifiCheck,
 } from './session';
 
 export const defaultScreens: Screens = {
@@ -48,29 +55,35 @@ export interface AppProps {
   screens?: Screens;
   /** Makes the anonymous id of each new session. */
   newSessionId?: () => string;
+  /** Makes the submission key of each new session. */
+  newSubmissionKey?: () => string;
+  /** Deletes evidence photos from the device once sent, and those of a discarded sweep. */
+  photoFiles?: PhotoFiles;
+  log?: Log;
   /** The browser's history and leave prompt (nothing on the phone); tests hand in a fake. */
   history?: ScreenHistory;
-}
-
-/** The session, and whether the service has accepted it as it stands. */
-interface Sweep {
-  session: SweepSession;
-  submitted: boolean;
 }
 
 /** The root: one session, one current screen, and where the camera goes back to. */
 export default function App({
   screens = defaultScreens,
   newSessionId = createAnonymousId,
+  newSubmissionKey = createSubmissionKey,
+  photoFiles = defaultPhotoFiles,
+  log = consoleLog,
   history = defaultScreenHistory,
 }: AppProps) {
   const [screen, setScreenState] = useState<ScreenId>('home');
-  const [sweep, setSweep] = useState<Sweep>(() => ({ session: emptySession(newSessionId), submitted: false }));
+  const [session, setSession] = useState(() => emptySession(newSessionId, newSubmissionKey));
   const [cameraReturn, setCameraReturn] = useState<'home' | 'checklist'>('checklist');
-  const session = sweep.session;
-  // Every change of the session leaves it unsubmitted until the summary says otherwise.
-  const setSession = (change: (s: SweepSession) => SweepSession) =>
-    setSweep((current) => ({ session: change(current.session), submitted: false }));
+  // The session as last changed, for the deletions below (a submission reports after awaits, and
+  // also after its screen was left). Every change goes through `change` or `restart`.
+  const current = useRef<SweepSession>(session);
+
+  const change = (update: (s: SweepSession) => SweepSession) => {
+    current.current = update(current.current);
+    setSession(update);
+  };
 
   // Each screen shown is a history entry (in a browser), so Back and Forward step through them.
   const nav = useRef<Navigation | null>(null);
@@ -93,11 +106,36 @@ export default function App({
   };
 
   // A reload or closing the tab would lose the sweep: ask first while it holds anything unsent.
-  const unsent = holdsSweepData(session) && !sweep.submitted;
+  const unsent = holdsUnsentData(session);
   useEffect(() => {
     history.guardLeaving(unsent);
   }, [history, unsent]);
   useEffect(() => () => history.guardLeaving(false), [history]);
+
+  // A photo that stays behind is no failure of the sweep: note it and go on.
+  const deleteLater = (deletion: Promise<void>) => {
+    deletion.catch(() => log.warn(logLine(['PHOTO'], 'unavailable: a photo file could not be deleted')));
+  };
+
+  const recordSubmission = (progress: SubmissionProgress) => {
+    const before = current.current;
+    if (progress.key !== (before.submissionKey ?? '')) return;
+    // The files of photos the service now holds leave the device.
+    const sent = before.submission?.sentPhotos ?? 0;
+    for (const photo of before.photos.slice(sent, progress.sentPhotos)) deleteLater(photoFiles.remove(photo.path));
+    change((s) => withSubmission(s, progress));
+  };
+
+  const restart = () => {
+    deleteLater(photoFiles.removeAll(current.current.photos.map((photo) => photo.path)));
+    const fresh = emptySession(newSessionId, newSubmissionKey);
+    current.current = fresh;
+    setSession(fresh);
+    // A new run of history entries: Back does not lead into the old sweep's screens.
+    nav.current = restartNavigation(nav.current!);
+    setScreenState('home');
+    history.push(currentEntry(nav.current));
+  };
 
   const openCamera = (from: 'home' | 'checklist') => {
     setCameraReturn(from);
@@ -114,7 +152,7 @@ export default function App({
         <screens.location
           initial={session.location}
           onContinue={(location) => {
-            setSession((s) => withLocation(s, location));
+            change((s) => withLocation(s, location));
             setScreen('network');
           }}
           onBack={() => setScreen('home')}
@@ -125,8 +163,9 @@ export default function App({
       content = (
         <screens.network
           initial={session.networkDevices}
-          onContinue={(devices) => {
-            setSession((s) => withNetworkDevices(s, devices));
+          initialOutcome={outcomeOf(session.networkDevices, session.wifiCheck)}
+          onContinue={(devices, outcome) => {
+            change((s) => withWifiCheck(withNetworkDevices(s, devices), outcomeOf(devices, outcome)));
             setScreen('bluetooth');
           }}
           onBack={() => setScreen('location')}
@@ -137,8 +176,9 @@ export default function App({
       content = (
         <screens.bluetooth
           initial={session.bleDevices}
-          onContinue={(devices) => {
-            setSession((s) => withBleDevices(s, devices));
+          initialOutcome={outcomeOf(session.bleDevices, session.bluetoothCheck)}
+          onContinue={(devices, outcome) => {
+            change((s) => withBluetoothCheck(withBleDevices(s, devices), outcomeOf(devices, outcome)));
             setScreen('checklist');
           }}
           onBack={() => setScreen('network')}
@@ -149,7 +189,7 @@ export default function App({
       content = (
         <screens.checklist
           items={session.checklist}
-          onChange={(checklist) => setSession((s) => withChecklist(s, checklist))}
+          onChange={(checklist) => change((s) => withChecklist(s, checklist))}
           onOpenCamera={() => openCamera('checklist')}
           onContinue={() => setScreen('summary')}
           onBack={() => setScreen('bluetooth')}
@@ -159,7 +199,7 @@ export default function App({
     case 'camera':
       content = (
         <screens.camera
-          onPhoto={(photo) => setSession((s) => withPhoto(s, photo))}
+          onPhoto={(photo) => change((s) => withPhoto(s, photo))}
           onDone={() => setScreen(cameraReturn)}
         />
       );
@@ -168,15 +208,11 @@ export default function App({
       content = (
         <screens.summary
           session={session}
-          onNotes={(notes) => setSession((s) => withNotes(s, notes))}
+          onNotes={(notes) => change((s) => withNotes(s, notes))}
           onBack={() => setScreen('checklist')}
-          onSubmitted={() => setSweep((current) => ({ ...current, submitted: true }))}
-          onRestart={() => {
-            setSweep({ session: emptySession(newSessionId), submitted: false });
-            nav.current = restartNavigation(nav.current!);
-            setScreenState('home');
-            history.push(currentEntry(nav.current));
-          }}
+          onRestart={restart}
+          onSubmission={recordSubmission}
+          onSubmissionKey={(replaced, key) => change((s) => withSubmissionKey(s, replaced, key))}
         />
       );
       break;

@@ -73,14 +73,24 @@ export function arrive(nav: Navigation, state: unknown): { nav: Navigation; scre
   return { nav: startNavigation(nav.load, nav.sweep), screen: 'home', replace: true };
 }
 
-/** Whether the sweep holds anything a reload would lose. */
-export function holdsSweepData(session: SweepSession): boolean {
-  return (
+/**
+ * Whether the sweep holds anything a reload would lose: any data at all, unless the service holds
+ * all of it (the record and every photo taken so far).
+ */
+export function holdsUnsentData(session: SweepSession): boolean {
+  const holds =
     session.location !== null ||
     session.networkDevices.length > 0 ||
     session.bleDevices.length > 0 ||
     session.photos.length > 0 ||
     session.notes !== '' ||
-    session.checklist.some((item) => item.status !== 'pending')
-  );
+    session.checklist.some((item) => item.status !== 'pending');
+  const sent = session.submission;
+  const allSent =
+    sent !== undefined &&
+    sent !== null &&
+    sent.complete &&
+    sent.key === (session.submissionKey ?? '') &&
+    sent.sentPhotos >= session.photos.length;
+  return holds && !allSent;
 }

@@ -67,7 +67,8 @@ describe('BluetoothScreen where no Bluetooth can run', () => {
     ]);
     expect(screen.queryByTestId('bluetooth-result')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'CONTINUE TO PHYSICAL CHECK' }));
-    expect(onContinue).toHaveBeenCalledWith([]);
+    // Nothing ran: the sweep records the check as not run, not as "nothing found".
+    expect(onContinue).toHaveBeenCalledWith([], 'not_run');
     expect(scan).not.toHaveBeenCalled();
   });
 
