@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BluetoothScreen } from '../bluetooth/BluetoothScreen';
@@ -8,6 +8,7 @@ import { LocationScreen } from '../location/LocationScreen';
 import { NetworkScreen } from '../network/NetworkScreen';
 import { CameraAssistScreen } from '../optical/CameraAssistScreen';
 import { SummaryScreen } from '../report/SummaryScreen';
+import { ScreenFocusScope, useA11yPlatform } from '../ui/a11y';
 import { HomeScreen } from './HomeScreen';
 import type { ScreenId, Screens } from './screens';
 import {
@@ -31,6 +32,21 @@ export const defaultScreens: Screens = {
   summary: SummaryScreen,
 };
 
+/** What the page title calls each screen, before the app's name. */
+export const SCREEN_NAMES: Record<ScreenId, string> = {
+  home: 'Home',
+  location: 'Location',
+  network: 'Wi-Fi check',
+  bluetooth: 'Bluetooth check',
+  checklist: 'Physical check',
+  camera: 'Camera scanner',
+  summary: 'Sweep summary',
+};
+
+export function pageTitle(screen: ScreenId): string {
+  return `${SCREEN_NAMES[screen]} · Vantrel`;
+}
+
 export interface AppProps {
   /** The screens to show; tests hand in stand-ins. */
   screens?: Screens;
@@ -43,6 +59,8 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
   const [screen, setScreen] = useState<ScreenId>('home');
   const [session, setSession] = useState(() => emptySession(newSessionId));
   const [cameraReturn, setCameraReturn] = useState<'home' | 'checklist'>('checklist');
+  const { setPageTitle } = useA11yPlatform();
+  useEffect(() => setPageTitle(pageTitle(screen)), [screen, setPageTitle]);
 
   const openCamera = (from: 'home' | 'checklist') => {
     setCameraReturn(from);
@@ -127,7 +145,7 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      {content}
+      <ScreenFocusScope screen={screen}>{content}</ScreenFocusScope>
     </SafeAreaProvider>
   );
 }

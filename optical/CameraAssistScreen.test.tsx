@@ -365,7 +365,7 @@ describe('capture', () => {
     const button = screen.getByTestId('capture-button');
     await fireEvent.press(button);
     await fireEvent.press(button);
-    expect(screen.getByTestId('capture-button-busy')).toBeTruthy();
+    expect(screen.getByTestId('capture-button-busy', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => finish('/photos/once.jpg'));
     expect(r.camera.capture).toHaveBeenCalledTimes(1);
     expect(r.photos.map((p) => p.path)).toEqual(['/photos/once.jpg']);

@@ -5,7 +5,8 @@ import type { EvidencePhoto, SweepLocation, SweepSession } from '../app/records'
 import type { SummaryScreenProps } from '../app/screens';
 import { errorMessage } from '../platform';
 import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
-import { palette } from '../ui/palette';
+import { LiveRegion } from '../ui/a11y';
+import { CONTROL_EDGE, palette } from '../ui/palette';
 import { submitSweep, uploadEvidencePhoto, type ScanId, type SubmitSweepResult } from './client';
 import { calculateRisk, type RiskVerdict } from './risk';
 
@@ -161,11 +162,14 @@ export function SummaryScreen({
         testID="summary-notes"
       />
 
-      {status !== '' ? (
-        <Text style={styles.status} accessibilityLiveRegion="polite" testID="summary-status">
-          {status}
-        </Text>
-      ) : null}
+      {/* Always there, empty until a submission reports: a region that appears with its text is not reliably read. */}
+      <LiveRegion testID="summary-status-region">
+        {status !== '' ? (
+          <Text style={styles.status} testID="summary-status">
+            {status}
+          </Text>
+        ) : null}
+      </LiveRegion>
 
       <PrimaryButton title="SUBMIT SWEEP" loading={loading} disabled={!session.location} onPress={() => void runSubmit()} />
       <SecondaryButton title="Back to physical check" onPress={onBack} />
@@ -186,7 +190,8 @@ const styles = StyleSheet.create({
   notes: {
     minHeight: 110,
     backgroundColor: palette.panel,
-    borderColor: palette.border,
+    // A field must be seen to be a field: 3:1 against the screen and the panel.
+    borderColor: CONTROL_EDGE,
     borderWidth: 1,
     borderRadius: 16,
     color: palette.text,

@@ -22,7 +22,7 @@ describe('PrimaryButton', () => {
   it('hides its title behind a busy indicator while loading, and is drawn faded', async () => {
     await render(<PrimaryButton title="SUBMIT SWEEP" onPress={() => undefined} loading testID="submit" />);
     expect(screen.queryByText('SUBMIT SWEEP')).toBeNull();
-    expect(screen.getByTestId('submit-busy')).toBeTruthy();
+    expect(screen.getByTestId('submit-busy', { includeHiddenElements: true })).toBeTruthy();
     const button = screen.getByRole('button', { name: 'SUBMIT SWEEP' });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
