@@ -171,7 +171,13 @@ export function SummaryScreen({
         ) : null}
       </LiveRegion>
 
-      <PrimaryButton title="SUBMIT SWEEP" loading={loading} disabled={!session.location} onPress={() => void runSubmit()} />
+      <PrimaryButton
+        title="SUBMIT SWEEP"
+        loading={loading}
+        disabled={!session.location}
+        onPress={() => void runSubmit()}
+        testID="summary-submit"
+      />
       <SecondaryButton title="Back to physical check" onPress={onBack} />
       <SecondaryButton title="Start a new sweep" onPress={onRestart} />
     </Screen>
