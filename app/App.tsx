@@ -60,7 +60,9 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
   const [session, setSession] = useState(() => emptySession(newSessionId));
   const [cameraReturn, setCameraReturn] = useState<'home' | 'checklist'>('checklist');
   const { setPageTitle } = useA11yPlatform();
-  useEffect(() => setPageTitle(pageTitle(screen)), [screen, setPageTitle]);
+  useEffect(() => {
+    setPageTitle(pageTitle(screen));
+  }, [screen, setPageTitle]);
 
   const openCamera = (from: 'home' | 'checklist') => {
     setCameraReturn(from);

@@ -575,6 +575,7 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
         {visible ? (
           <View
             style={styles.scoreTrack}
+            accessible
             role="progressbar"
             aria-label="Target score"
             aria-valuemin={0}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import type { BleDevice, EvidencePhoto, NetworkDevice, SweepLocation, SweepSession } from '../app/records';
 import { emptySession } from '../app/session';
-import { palette } from '../ui/palette';
+import { CONTROL_EDGE, palette } from '../ui/palette';
 import type { ScanId, SubmitSweepResult } from './client';
 import { SummaryScreen } from './SummaryScreen';
 
@@ -254,5 +254,28 @@ describe('SummaryScreen', () => {
     expect(callbacks.onBack).toHaveBeenCalledTimes(1);
     expect(callbacks.onRestart).toHaveBeenCalledTimes(1);
     await act(async () => record.resolve({}));
+  });
+});
+
+describe('SummaryScreen for screen-reader users', () => {
+  it('keeps its status region there from the start, empty, so the outcome is read when it comes', async () => {
+    const answer = deferred<SubmitSweepResult>();
+    await renderSummary(sweep(), () => answer.promise);
+    const region = () => screen.getByTestId('summary-status-region');
+    expect(region().props['aria-live']).toBe('polite');
+    expect(screen.queryByTestId('summary-status')).toBeNull();
+
+    await fireEvent.press(submitButton());
+    // Busy, and still there to hold the focus.
+    expect(submitButton()).toBeBusy();
+    expect(submitButton().props.focusable).not.toBe(false);
+    await act(async () => answer.resolve({ scan: { id: 'abc' }, risk: { label: 'Low concern', score: 3 } }));
+    expect(region()).toHaveTextContent('Submitted successfully · scan abc · server risk: Low concern 3/100');
+    expect(submitButton()).not.toBeBusy();
+  });
+
+  it('draws the Notes field with an edge of 3:1 against the screen', async () => {
+    await renderSummary(sweep());
+    expect(screen.getByTestId('summary-notes')).toHaveStyle({ borderColor: CONTROL_EDGE });
   });
 });

@@ -132,6 +132,7 @@ export function ScanPulse({
       </LiveRegion>
       <View
         style={styles.track}
+        accessible
         role="progressbar"
         aria-label={progressLabel}
         aria-valuemin={0}

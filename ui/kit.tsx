@@ -126,7 +126,9 @@ export function PrimaryButton({
   const inactive = disabled || loading;
   const ref = useRef<View>(null);
   const { markDisabled } = useA11yPlatform();
-  useEffect(() => markDisabled(ref.current, inactive), [markDisabled, inactive]);
+  useEffect(() => {
+    markDisabled(ref.current, inactive);
+  }, [markDisabled, inactive]);
   return (
     <Pressable
       ref={ref}
