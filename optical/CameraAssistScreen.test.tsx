@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Animated, Text } from 'react-native';
 
 import type { EvidencePhoto } from '../app/records';
 import { memoryLog, type MemoryLog, type Timers } from '../platform';
@@ -486,5 +486,32 @@ describe('accessibility', () => {
       expect(tool).toHaveStyle({ minWidth: 48, minHeight: 48 });
     }
     expect(screen.getByRole('button', { name: 'USE FRONT CAMERA' })).toHaveStyle({ minWidth: 48, minHeight: 48 });
+  });
+
+  it('holds the pulses and the scan line still when the system asks for reduced motion', async () => {
+    const spies = [jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true)];
+    const loops: { start: jest.Mock; stop: jest.Mock }[] = [];
+    const realLoop = Animated.loop;
+    spies.push(
+      jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+        const real = realLoop(animation, config);
+        const spied = { ...real, start: jest.fn(real.start), stop: jest.fn(real.stop) };
+        loops.push(spied);
+        return spied;
+      }),
+    );
+    try {
+      const r = rig();
+      await openCamera(r);
+      await act(async () => undefined);
+      await feed(r, 8, () => analysis('lens', [spot()]));
+      // Whatever started before the setting was known has stopped; nothing runs now.
+      expect(loops.length).toBeGreaterThan(0);
+      for (const loop of loops) expect(loop.stop.mock.calls.length).toBe(loop.start.mock.calls.length);
+      // The screen still tells the user everything.
+      expect(title()).toBe('TARGET LOCKED');
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });
