@@ -489,7 +489,7 @@ describe('accessibility', () => {
   });
 
   it('holds the pulses and the scan line still when the system asks for reduced motion', async () => {
-    const spies = [jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true)];
+    const spies: { mockRestore(): void }[] = [jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true)];
     const loops: { start: jest.Mock; stop: jest.Mock }[] = [];
     const realLoop = Animated.loop;
     spies.push(
