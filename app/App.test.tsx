@@ -43,12 +43,14 @@ const fakeScreens: Screens = {
       <Button label="back" onPress={onBack} />
     </View>
   ),
-  network: ({ initial, onContinue, onBack }) => (
+  network: ({ initial, initialOutcome, onContinue, onBack }) => (
     <View>
       <Text>screen:network</Text>
       <Text>initial:{JSON.stringify(initial)}</Text>
-      <Button label="continue" onPress={() => onContinue(initial)} />
+      <Text>outcome:{initialOutcome}</Text>
+      <Button label="continue" onPress={() => onContinue(initial, initialOutcome)} />
       <Button label="continue with scan" onPress={() => onContinue([HOST])} />
+      <Button label="continue with an empty scan" onPress={() => onContinue([], 'completed')} />
       <Button label="back" onPress={onBack} />
     </View>
   ),
@@ -157,6 +159,25 @@ describe('App flow', () => {
     expectScreen(from);
     await press('back');
     expectScreen(to);
+  });
+
+  it('stores how far each check got and hands it back on the next visit, until a restart', async () => {
+    await renderApp();
+    await press('start');
+    await press('continue');
+    expect(screen.getByText('outcome:not_run')).toBeTruthy();
+    await press('continue with an empty scan');
+    await press('back');
+    expect(screen.getByText('outcome:completed')).toBeTruthy();
+    await press('continue');
+    await press('continue');
+    await press('mark');
+    await press('continue');
+    expect(lastSession).toMatchObject({ networkDevices: [], wifiCheck: 'completed', bluetoothCheck: 'not_run' });
+    await press('restart');
+    await press('start');
+    await press('continue');
+    expect(screen.getByText('outcome:not_run')).toBeTruthy();
   });
 
   it('goes back from the summary to the checklist, not to bluetooth', async () => {

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { NetworkDevice } from '../app/records';
+import type { CheckOutcome, NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
+import { outcomeOf } from '../app/session';
 import { type Clock, errorMessage, systemClock } from '../platform';
 import { LiveRegion, headingProps } from '../ui/a11y';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
@@ -99,6 +100,7 @@ export interface NetworkScreenEngines {
 
 export function NetworkScreen({
   initial,
+  initialOutcome,
   onContinue,
   onBack,
   scan = scanLocalNetwork,
@@ -111,6 +113,8 @@ export function NetworkScreen({
   const [hasResult, setHasResult] = useState(initial.length > 0);
   const [view, setView] = useState<ScanView>(IDLE_VIEW);
   const [error, setError] = useState('');
+  // Handed up with the list: only a scan that returned makes the check "completed".
+  const [outcome, setOutcome] = useState<CheckOutcome>(() => outcomeOf(initial, initialOutcome));
 
   // A scan cannot be cancelled: when the user leaves, it runs to its end and what it reports is dropped.
   const shown = useRef(true);
@@ -135,10 +139,12 @@ export function NetworkScreen({
       });
       if (!shown.current) return;
       setDevices(found);
+      setOutcome('completed');
       setView((current) => ({ ...current, progress: 1 }));
     } catch (failure) {
       if (!shown.current) return;
       setDevices([]);
+      setOutcome('not_run');
       setView((current) => ({ ...current, status: '' }));
       setError(errorMessage(failure));
     } finally {
@@ -275,7 +281,7 @@ export function NetworkScreen({
         <PrimaryButton
           title="CONTINUE TO BLUETOOTH"
           disabled={scanning}
-          onPress={() => onContinue(devices)}
+          onPress={() => onContinue(devices, outcome)}
           testID="network-continue"
         />
         <SecondaryButton title="Back" onPress={onBack} testID="network-back" />
