@@ -10,6 +10,7 @@ import { CameraAssistScreen } from '../optical/CameraAssistScreen';
 import { consoleLog, logLine, systemRandom, type Log } from '../platform';
 import { defaultPhotoFiles, type PhotoFiles } from '../report/photoFiles';
 import { SummaryScreen } from '../report/SummaryScreen';
+import { ScreenFocusScope, useA11yPlatform } from '../ui/a11y';
 import { defaultScreenHistory, type ScreenHistory } from './history';
 import { HomeScreen } from './HomeScreen';
 import {
@@ -50,6 +51,21 @@ export const defaultScreens: Screens = {
   summary: SummaryScreen,
 };
 
+/** What the page title calls each screen, before the app's name. */
+export const SCREEN_NAMES: Record<ScreenId, string> = {
+  home: 'Home',
+  location: 'Location',
+  network: 'Wi-Fi check',
+  bluetooth: 'Bluetooth check',
+  checklist: 'Physical check',
+  camera: 'Camera scanner',
+  summary: 'Sweep summary',
+};
+
+export function pageTitle(screen: ScreenId): string {
+  return `${SCREEN_NAMES[screen]} · Vantrel`;
+}
+
 export interface AppProps {
   /** The screens to show; tests hand in stand-ins. */
   screens?: Screens;
@@ -76,6 +92,10 @@ export default function App({
   const [screen, setScreenState] = useState<ScreenId>('home');
   const [session, setSession] = useState(() => emptySession(newSessionId, newSubmissionKey));
   const [cameraReturn, setCameraReturn] = useState<'home' | 'checklist'>('checklist');
+  const { setPageTitle } = useA11yPlatform();
+  useEffect(() => {
+    setPageTitle(pageTitle(screen));
+  }, [screen, setPageTitle]);
   // The session as last changed, for the deletions below (a submission reports after awaits, and
   // also after its screen was left). Every change goes through `change` or `restart`.
   const current = useRef<SweepSession>(session);
@@ -221,7 +241,7 @@ export default function App({
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      {content}
+      <ScreenFocusScope screen={screen}>{content}</ScreenFocusScope>
     </SafeAreaProvider>
   );
 }

@@ -72,7 +72,9 @@ const screens: Screens = {
   summary: (props) => <SummaryScreen {...props} submit={submit} upload={upload} confirm={confirm} />,
 };
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+// The two answers are a choice of one (radios); everything else pressed here is a button.
+const ANSWERS = ['Nothing suspicious', 'Mark for review'];
+const press = (name: string) => fireEvent.press(screen.getByRole(ANSWERS.includes(name) ? 'radio' : 'button', { name }));
 const settle = () => act(async () => undefined);
 
 beforeEach(() => {

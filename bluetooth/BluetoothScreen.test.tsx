@@ -298,6 +298,29 @@ describe('BluetoothScreen export', () => {
   });
 });
 
+describe('BluetoothScreen for screen-reader users', () => {
+  const outcome = () => screen.getByTestId('bluetooth-outcome');
+
+  it('reads the outcome out from one region that is there before the check: the error, then a result', async () => {
+    const engine = controlledScan();
+    await show([], { scan: engine.scan });
+    expect(outcome().props['aria-live']).toBe('polite');
+    expect(screen.queryByTestId('bluetooth-error')).toBeNull();
+
+    await press('CHECK BLUETOOTH');
+    const busy = screen.getByRole('button', { name: 'Listening for Bluetooth devices' });
+    expect(busy).toBeBusy();
+    expect(busy.props.focusable).not.toBe(false);
+    await engine.fail('Bluetooth is turned off.');
+    expect(outcome()).toHaveTextContent(/Bluetooth check unavailable.*Bluetooth is turned off\./);
+
+    await press('CHECK AGAIN');
+    await engine.succeed([CAMERA_CAUTION]);
+    expect(outcome()).toHaveTextContent(/1 Bluetooth caution/);
+    expect(outcome()).not.toHaveTextContent(/What this scan can and cannot see/);
+  });
+});
+
 describe('BluetoothScreen when nothing is heard', () => {
   const SILENCE = 'No Bluetooth advertiser was heard. Check that Bluetooth and Location are switched on, then check again.';
 

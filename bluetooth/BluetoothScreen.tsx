@@ -16,6 +16,7 @@ import {
   WIDGET_PANEL,
   palette,
 } from '../ui/palette';
+import { LiveRegion } from '../ui/a11y';
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
@@ -179,7 +180,7 @@ export function BluetoothScreen({
             tertiary="#A984FF"
           />
           <View style={styles.tip}>
-            <Text style={styles.tipDot} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <Text style={styles.tipDot} aria-hidden>
               ●
             </Text>
             <Body style={styles.tipText}>
@@ -190,27 +191,23 @@ export function BluetoothScreen({
         </View>
       ) : null}
 
-      {error !== '' ? (
-        <Card style={styles.errorCard} testID="bluetooth-error">
-          <Subtitle>Bluetooth check unavailable</Subtitle>
-          <Body>{error}</Body>
-        </Card>
-      ) : null}
-
-      {hasRun && !loading && error === '' ? (
-        <View testID="bluetooth-result">
-          {silent ? (
+      {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
+      <LiveRegion testID="bluetooth-outcome">
+        {error !== '' ? (
+          <Card style={styles.errorCard} testID="bluetooth-error">
+            <Subtitle>Bluetooth check unavailable</Subtitle>
+            <Body>{error}</Body>
+          </Card>
+        ) : null}
+        {hasRun && !loading && error === '' ? (
+          silent ? (
             <Card style={styles.silentCard} testID="bluetooth-nothing-heard">
               <Body>{NOTHING_HEARD_TEXT}</Body>
             </Card>
           ) : (
             <Card style={{ borderColor: caution ? CAUTION_COLOR : CLEAR_COLOR }} testID="bluetooth-summary">
               <View style={styles.summaryRow}>
-                <View
-                  style={[styles.mark, { backgroundColor: caution ? CAUTION_COLOR : CLEAR_COLOR }]}
-                  accessibilityElementsHidden
-                  importantForAccessibility="no-hide-descendants"
-                >
+                <View style={[styles.mark, { backgroundColor: caution ? CAUTION_COLOR : CLEAR_COLOR }]} aria-hidden>
                   <Text style={styles.markText}>{caution ? '!' : '✓'}</Text>
                 </View>
                 <View style={styles.summaryText}>
@@ -227,7 +224,12 @@ export function BluetoothScreen({
                 </View>
               </View>
             </Card>
-          )}
+          )
+        ) : null}
+      </LiveRegion>
+
+      {hasRun && !loading && error === '' ? (
+        <View testID="bluetooth-result">
 
           <StatRow>
             <StatTile value={devices.length} label="advertisers heard" />

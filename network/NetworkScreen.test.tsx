@@ -288,6 +288,31 @@ describe('NetworkScreen export', () => {
   });
 });
 
+describe('NetworkScreen for screen-reader users', () => {
+  const outcome = () => screen.getByTestId('network-outcome');
+
+  it('reads the outcome out from one region that is there before the check: the error, then a result', async () => {
+    const engine = controlledScan();
+    await show([], { scan: engine.scan });
+    expect(outcome().props['aria-live']).toBe('polite');
+    expect(outcome()).toHaveTextContent('');
+
+    await press('CHECK WI-FI');
+    // The busy button stays reachable and says it is busy.
+    const busy = screen.getByRole('button', { name: 'Checking Wi-Fi' });
+    expect(busy).toBeBusy();
+    expect(busy.props.focusable).not.toBe(false);
+    await engine.fail('Vantrel only scans the current private LAN.');
+    expect(outcome()).toHaveTextContent(/Wi-Fi check unavailable.*Vantrel only scans the current private LAN\./);
+
+    await press('CHECK AGAIN');
+    await engine.succeed([RTSP_CAMERA]);
+    expect(outcome()).toHaveTextContent(/1 possible camera\/video device/);
+    // The long cards after the summary are not re-read with it.
+    expect(outcome()).not.toHaveTextContent(/Why another sweep layer still matters/);
+  });
+});
+
 describe('NetworkScreen hands up how far the check got', () => {
   it.each<[string, NetworkDevice[], 'completed' | 'not_run' | undefined, string]>([
     ['a first visit', [], undefined, 'not_run'],

@@ -5,6 +5,7 @@ import type { CheckOutcome, NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
 import { outcomeOf } from '../app/session';
 import { type Clock, errorMessage, systemClock } from '../platform';
+import { LiveRegion, headingProps } from '../ui/a11y';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
 import { Body, Card, Footer, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, ON_FILL_TEXT, PULSE_TEAL, WIDGET_PANEL, palette } from '../ui/palette';
@@ -210,21 +211,20 @@ export function NetworkScreen({
         </View>
       ) : null}
 
-      {error !== '' ? (
-        <Card style={styles.errorCard} testID="network-error">
-          <Subtitle>Wi-Fi check unavailable</Subtitle>
-          <Body>{error}</Body>
-        </Card>
-      ) : null}
-
-      {hasResult && !scanning && error === '' ? (
-        <View testID="network-result">
+      {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
+      <LiveRegion testID="network-outcome">
+        {error !== '' ? (
+          <Card style={styles.errorCard} testID="network-error">
+            <Subtitle>Wi-Fi check unavailable</Subtitle>
+            <Body>{error}</Body>
+          </Card>
+        ) : null}
+        {hasResult && !scanning && error === '' ? (
           <Card style={{ borderColor: findings.length > 0 ? CAUTION_COLOR : CLEAR_COLOR }} testID="network-summary">
             <View style={styles.summaryRow}>
               <View
                 style={[styles.mark, { backgroundColor: findings.length > 0 ? CAUTION_COLOR : CLEAR_COLOR }]}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
+                aria-hidden
               >
                 <Text style={styles.markText}>{findings.length > 0 ? '!' : '✓'}</Text>
               </View>
@@ -242,6 +242,11 @@ export function NetworkScreen({
               </View>
             </View>
           </Card>
+        ) : null}
+      </LiveRegion>
+
+      {hasResult && !scanning && error === '' ? (
+        <View testID="network-result">
 
           <StatRow>
             <StatTile value={hostCount(devices)} label="network devices discovered" accent={EVIDENCE_BLUE} />
@@ -299,13 +304,13 @@ function FindingCard({ device }: { device: NetworkDevice }) {
         <Fact label="Open tested ports" value={facts.ports} />
       </View>
       <EvidenceMeter level={assessment.evidenceLevel} label={networkEvidenceLabel(assessment.evidenceLevel)} />
-      <Text style={styles.heading}>What Vantrel actually observed</Text>
+      <Text style={styles.heading} {...headingProps(3)}>What Vantrel actually observed</Text>
       <Body>{assessment.userSummary}</Body>
       <View style={styles.box}>
-        <Text style={[styles.heading, styles.boxHeading]}>Devices that can behave this way</Text>
+        <Text style={[styles.heading, styles.boxHeading]} {...headingProps(3)}>Devices that can behave this way</Text>
         <Body>IP security camera · doorbell camera · baby monitor · DVR/NVR · other network video equipment</Body>
       </View>
-      <Text style={styles.heading}>What to do next</Text>
+      <Text style={styles.heading} {...headingProps(3)}>What to do next</Text>
       <Body>
         Continue the Bluetooth, lens and physical checks. Wi-Fi can identify network-video behavior, but it cannot tell
         whether the device is hidden or where it is located.

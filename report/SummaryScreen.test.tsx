@@ -11,7 +11,7 @@ import type {
 } from '../app/records';
 import { emptySession, withSubmission, withSubmissionKey } from '../app/session';
 import type { Confirm } from '../ui/confirm';
-import { palette } from '../ui/palette';
+import { CONTROL_EDGE, palette } from '../ui/palette';
 import {
   SUBMIT_TIMEOUT_MESSAGE,
   ScanRefused,
@@ -300,6 +300,29 @@ describe('SummaryScreen', () => {
     expect(callbacks.onBack).toHaveBeenCalledTimes(1);
     expect(callbacks.onRestart).toHaveBeenCalledTimes(1);
     await act(async () => record.resolve({}));
+  });
+});
+
+describe('SummaryScreen for screen-reader users', () => {
+  it('keeps its status region there from the start, empty, so the outcome is read when it comes', async () => {
+    const answer = deferred<SubmitSweepResult>();
+    await renderSummary(sweep(), () => answer.promise);
+    const region = () => screen.getByTestId('summary-status-region');
+    expect(region().props['aria-live']).toBe('polite');
+    expect(screen.queryByTestId('summary-status')).toBeNull();
+
+    await fireEvent.press(submitButton());
+    // Busy, and still there to hold the focus.
+    expect(submitButton()).toBeBusy();
+    expect(submitButton().props.focusable).not.toBe(false);
+    await act(async () => answer.resolve({ scan: { id: 'abc' }, risk: { label: 'Low concern', score: 3 } }));
+    expect(region()).toHaveTextContent('Submitted successfully · scan abc · server risk: Low concern 3/100');
+    expect(submitButton()).not.toBeBusy();
+  });
+
+  it('draws the Notes field with an edge of 3:1 against the screen', async () => {
+    await renderSummary(sweep());
+    expect(screen.getByTestId('summary-notes')).toHaveStyle({ borderColor: CONTROL_EDGE });
   });
 });
 

@@ -7,7 +7,8 @@ import { createSubmissionKey, photoUploadKey } from '../app/session';
 import { errorMessage } from '../platform';
 import { type Confirm, confirmDialog } from '../ui/confirm';
 import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
-import { palette } from '../ui/palette';
+import { LiveRegion } from '../ui/a11y';
+import { CONTROL_EDGE, palette } from '../ui/palette';
 import {
   KEY_REUSED_STATUS,
   ScanRefused,
@@ -249,17 +250,21 @@ export function SummaryScreen({
         testID="summary-notes"
       />
 
-      {shownStatus !== '' ? (
-        <Text style={styles.status} accessibilityLiveRegion="polite" testID="summary-status">
-          {shownStatus}
-        </Text>
-      ) : null}
+      {/* Always there, empty until a submission reports: a region that appears with its text is not reliably read. */}
+      <LiveRegion testID="summary-status-region">
+        {shownStatus !== '' ? (
+          <Text style={styles.status} testID="summary-status">
+            {shownStatus}
+          </Text>
+        ) : null}
+      </LiveRegion>
 
       <PrimaryButton
         title="SUBMIT SWEEP"
         loading={loading}
         disabled={!session.location || sent}
         onPress={() => void runSubmit()}
+        testID="summary-submit"
       />
       <SecondaryButton title="Back to physical check" onPress={onBack} />
       <SecondaryButton title="Start a new sweep" onPress={() => void restart()} />
@@ -280,7 +285,8 @@ const styles = StyleSheet.create({
   notes: {
     minHeight: 110,
     backgroundColor: palette.panel,
-    borderColor: palette.border,
+    // A field must be seen to be a field: 3:1 against the screen and the panel.
+    borderColor: CONTROL_EDGE,
     borderWidth: 1,
     borderRadius: 16,
     color: palette.text,
