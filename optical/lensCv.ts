@@ -104,11 +104,101 @@ export function emptyAnalysis(mode: OpticalMode, sourceWidth: number, sourceHeig
 }
 
 /**
+ * Marks and counts the rest of a component that has outgrown the size limit, from the cells still
+ * waiting in `queue` (from `head` to `tail`: marked visited, counted, not yet expanded). Such a
+ * component is rejected for its size, so only its cells' marks and their number matter: it is
+ * filled by runs along the rows, each run's neighbours found by one sweep of the rows above and
+ * below over the run's columns and one more on each side (8-connected). Returns the cells marked.
+ */
+export function fillRestOfComponent(
+  queue: Int32Array,
+  head: number,
+  tail: number,
+  gridWidth: number,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+  cellState: Uint8Array,
+): number {
+  'worklet';
+  const lastX = x1 - 1;
+  const lastY = y1 - 1;
+  // Runs waiting for their rows above and below: row start index and run end index, in pairs. Each
+  // run holds at least one cell that entered it, so there are never more runs than cells.
+  const runs = new Int32Array(2 * cellState.length + 2);
+  let top = 0;
+  let marked = 0;
+  for (let q = head; q < tail; q += 1) {
+    const index = queue[q] as number;
+    const y = (index / gridWidth) | 0;
+    const rowStart = y * gridWidth;
+    let a = index;
+    while (a - rowStart > x0 && cellState[a - 1] === 1) {
+      a -= 1;
+      cellState[a] = 2;
+      marked += 1;
+    }
+    let b = index;
+    while (b - rowStart < lastX && cellState[b + 1] === 1) {
+      b += 1;
+      cellState[b] = 2;
+      marked += 1;
+    }
+    runs[top] = a;
+    runs[top + 1] = b;
+    top += 2;
+  }
+  while (top > 0) {
+    top -= 2;
+    const a = runs[top] as number;
+    const b = runs[top + 1] as number;
+    const y = (a / gridWidth) | 0;
+    const rowStart = y * gridWidth;
+    const from = a - rowStart > x0 ? a - rowStart - 1 : x0;
+    const to = b - rowStart < lastX ? b - rowStart + 1 : lastX;
+    for (let side = 0; side < 2; side += 1) {
+      const ny = side === 0 ? y - 1 : y + 1;
+      if (ny < y0 || ny > lastY) continue;
+      const base = ny * gridWidth;
+      let x = from;
+      while (x <= to) {
+        let c = base + x;
+        if (cellState[c] !== 1) {
+          x += 1;
+          continue;
+        }
+        cellState[c] = 2;
+        marked += 1;
+        let runStart = c;
+        while (runStart - base > x0 && cellState[runStart - 1] === 1) {
+          runStart -= 1;
+          cellState[runStart] = 2;
+          marked += 1;
+        }
+        while (c - base < lastX && cellState[c + 1] === 1) {
+          c += 1;
+          cellState[c] = 2;
+          marked += 1;
+        }
+        runs[top] = runStart;
+        runs[top + 1] = c;
+        top += 2;
+        // The cell after the run is not marked (or lies past the window).
+        x = c - base + 2;
+      }
+    }
+  }
+  return marked;
+}
+
+/**
  * Grows the 8-connected component seeded at `seed` over marked cells inside the window
  * [x0, x1) × [y0, y1), breadth first through the preallocated `queue`, and writes its measures
  * into `out`. `cellState` is the mask with the visited marks: 0 unmarked, 1 marked, 2 marked and
- * visited (cells enter the queue once). Beyond `maxCells` cells only the count stays exact, as
- * such a component is rejected for its size before any other measure is read. `colorScores` (BGR only) adds each cell's colour byte ÷ 255 to the colour sum.
+ * visited (cells enter the queue once). Past `maxCells` cells only the count stays exact (the rest
+ * is filled by fillRestOfComponent), as such a component is rejected for its size before any other
+ * measure is read. `colorScores` (BGR only) adds each cell's colour byte ÷ 255 to the colour sum.
  */
 export function growComponent(
   seed: number,
@@ -153,26 +243,23 @@ export function growComponent(
     const y = (index / gridWidth) | 0;
     const x = index - y * gridWidth;
     cells += 1;
-    // Past maxCells the component is rejected for its size: only the flood and the count matter.
-    if (cells <= maxCells) {
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-      const value = peaks[index] as number;
-      const excess = value - ambient;
-      const weight = excess > 1 ? excess : 1;
-      weightedX += (x + 0.5) * weight;
-      weightedY += (y + 0.5) * weight;
-      totalWeight += weight;
-      if (value > peak) peak = value;
-      if (colorScores !== null) colorSum += (colorScores[index] as number) / 255;
-      // Sides facing the grid's border, an unmarked cell or the margin (never marked) count.
-      if (x === 0 || cellState[index - 1] === 0) perimeter += 1;
-      if (x === gridWidth - 1 || cellState[index + 1] === 0) perimeter += 1;
-      if (y === 0 || cellState[index - gridWidth] === 0) perimeter += 1;
-      if (y === gridHeight - 1 || cellState[index + gridWidth] === 0) perimeter += 1;
-    }
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+    const value = peaks[index] as number;
+    const excess = value - ambient;
+    const weight = excess > 1 ? excess : 1;
+    weightedX += (x + 0.5) * weight;
+    weightedY += (y + 0.5) * weight;
+    totalWeight += weight;
+    if (value > peak) peak = value;
+    if (colorScores !== null) colorSum += (colorScores[index] as number) / 255;
+    // Sides facing the grid's border, an unmarked cell or the margin (never marked) count.
+    if (x === 0 || cellState[index - 1] === 0) perimeter += 1;
+    if (x === gridWidth - 1 || cellState[index + 1] === 0) perimeter += 1;
+    if (y === 0 || cellState[index - gridWidth] === 0) perimeter += 1;
+    if (y === gridHeight - 1 || cellState[index + gridWidth] === 0) perimeter += 1;
     // Neighbours inside the window, in the fixed order (-1,-1), (0,-1), (+1,-1), (-1,0), (+1,0),
     // (-1,+1), (0,+1), (+1,+1); unrolled, as this is the innermost loop of a crowded frame.
     const hasLeft = x > x0;
@@ -221,6 +308,11 @@ export function growComponent(
         cellState[n] = 2;
         queue[tail++] = n;
       }
+    }
+    if (cells === maxCells && head < tail) {
+      // Too large to be a candidate: count the rest without measuring it.
+      cells += tail - head + fillRestOfComponent(queue, head, tail, gridWidth, x0, x1, y0, y1, cellState);
+      break;
     }
   }
   out[0] = cells;
@@ -375,6 +467,202 @@ export function lumaCellsStep2(
   return total;
 }
 
+// Word-wise cell passes. Where the plane's rows start on 4-byte boundaries, the bytes are read four
+// at a time: the lanes of (w & 0x00ff00ff) + ((w >>> 8) & 0x00ff00ff) add the bytes pairwise, and
+// the OR of a block's words tells whether any byte reaches 128. A cell whose bytes all stay below
+// 128 can never be marked (the threshold is at least 150), so its peak is only needed for a local
+// background ring. The pass measures the peaks of a group of four cells only when the group holds
+// a byte of 128 or more, and flags it in `measured` (one flag per four cells of a row, and one
+// more, always set, for the row's last gridWidth mod 4 cells, which are read byte by byte); a ring
+// that reaches an unmeasured group measures it then (measureGroup).
+
+/** Step 3: a group of four cells is three words wide on each of its three rows. */
+export function lumaCellsStep3Words(
+  pixels: Uint8Array,
+  words: Uint32Array,
+  gridWidth: number,
+  gridHeight: number,
+  bytesPerRow: number,
+  peaks: Uint8Array,
+  measured: Uint8Array,
+): number {
+  'worklet';
+  const wordsPerRow = bytesPerRow >> 2;
+  const groups = gridWidth >> 2;
+  const flagsPerRow = groups + 1;
+  let total = 0;
+  for (let gy = 0; gy < gridHeight; gy += 1) {
+    let w0 = gy * 3 * wordsPerRow;
+    let cell = gy * gridWidth;
+    let flag = gy * flagsPerRow;
+    for (let group = 0; group < groups; group += 1) {
+      const w1 = w0 + wordsPerRow;
+      const w2 = w1 + wordsPerRow;
+      const a = words[w0] as number;
+      const b = words[w0 + 1] as number;
+      const c = words[w0 + 2] as number;
+      const d = words[w1] as number;
+      const e = words[w1 + 1] as number;
+      const f = words[w1 + 2] as number;
+      const g = words[w2] as number;
+      const h = words[w2 + 1] as number;
+      const i = words[w2 + 2] as number;
+      // Lanes of at most 18 × 255: no carry between them, and the sum stays a 32-bit integer.
+      const pairs =
+        (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
+        (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff) +
+        (e & 0xff00ff) + ((e >>> 8) & 0xff00ff) + (f & 0xff00ff) + ((f >>> 8) & 0xff00ff) +
+        (g & 0xff00ff) + ((g >>> 8) & 0xff00ff) + (h & 0xff00ff) + ((h >>> 8) & 0xff00ff) +
+        (i & 0xff00ff) + ((i >>> 8) & 0xff00ff);
+      total += (pairs & 0xffff) + (pairs >>> 16);
+      if (((a | b | c | d | e | f | g | h | i) & 0x80808080) !== 0) {
+        measured[flag] = 1;
+        let p0 = w0 << 2;
+        for (let k = 0; k < 4; k += 1) {
+          const p1 = p0 + bytesPerRow;
+          const p2 = p1 + bytesPerRow;
+          let hi = pixels[p0] as number;
+          let v = pixels[p0 + 1] as number;
+          if (v > hi) hi = v;
+          v = pixels[p0 + 2] as number;
+          if (v > hi) hi = v;
+          v = pixels[p1] as number;
+          if (v > hi) hi = v;
+          v = pixels[p1 + 1] as number;
+          if (v > hi) hi = v;
+          v = pixels[p1 + 2] as number;
+          if (v > hi) hi = v;
+          v = pixels[p2] as number;
+          if (v > hi) hi = v;
+          v = pixels[p2 + 1] as number;
+          if (v > hi) hi = v;
+          v = pixels[p2 + 2] as number;
+          if (v > hi) hi = v;
+          peaks[cell + k] = hi;
+          p0 += 3;
+        }
+      }
+      w0 += 3;
+      cell += 4;
+      flag += 1;
+    }
+    measured[flag] = 1;
+    for (let gx = groups * 4; gx < gridWidth; gx += 1) {
+      let p = gy * 3 * bytesPerRow + gx * 3;
+      let hi = 0;
+      for (let dy = 0; dy < 3; dy += 1) {
+        for (let dx = 0; dx < 3; dx += 1) {
+          const v = pixels[p + dx] as number;
+          total += v;
+          if (v > hi) hi = v;
+        }
+        p += bytesPerRow;
+      }
+      peaks[gy * gridWidth + gx] = hi;
+    }
+  }
+  return total;
+}
+
+/** Step 2: a group of four cells is two words wide on each of its two rows. */
+export function lumaCellsStep2Words(
+  pixels: Uint8Array,
+  words: Uint32Array,
+  gridWidth: number,
+  gridHeight: number,
+  bytesPerRow: number,
+  peaks: Uint8Array,
+  measured: Uint8Array,
+): number {
+  'worklet';
+  const wordsPerRow = bytesPerRow >> 2;
+  const groups = gridWidth >> 2;
+  const flagsPerRow = groups + 1;
+  let total = 0;
+  for (let gy = 0; gy < gridHeight; gy += 1) {
+    let w0 = gy * 2 * wordsPerRow;
+    let cell = gy * gridWidth;
+    let flag = gy * flagsPerRow;
+    for (let group = 0; group < groups; group += 1) {
+      const w1 = w0 + wordsPerRow;
+      const a = words[w0] as number;
+      const b = words[w0 + 1] as number;
+      const c = words[w1] as number;
+      const d = words[w1 + 1] as number;
+      const pairs =
+        (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
+        (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff);
+      total += (pairs & 0xffff) + (pairs >>> 16);
+      if (((a | b | c | d) & 0x80808080) !== 0) {
+        measured[flag] = 1;
+        let p0 = w0 << 2;
+        for (let k = 0; k < 4; k += 1) {
+          const p1 = p0 + bytesPerRow;
+          let hi = pixels[p0] as number;
+          let v = pixels[p0 + 1] as number;
+          if (v > hi) hi = v;
+          v = pixels[p1] as number;
+          if (v > hi) hi = v;
+          v = pixels[p1 + 1] as number;
+          if (v > hi) hi = v;
+          peaks[cell + k] = hi;
+          p0 += 2;
+        }
+      }
+      w0 += 2;
+      cell += 4;
+      flag += 1;
+    }
+    measured[flag] = 1;
+    for (let gx = groups * 4; gx < gridWidth; gx += 1) {
+      const p0 = gy * 2 * bytesPerRow + gx * 2;
+      const p1 = p0 + bytesPerRow;
+      const a = pixels[p0] as number;
+      const b = pixels[p0 + 1] as number;
+      const c = pixels[p1] as number;
+      const d = pixels[p1 + 1] as number;
+      total += a + b + c + d;
+      let hi = a > b ? a : b;
+      hi = c > hi ? c : hi;
+      hi = d > hi ? d : hi;
+      peaks[gy * gridWidth + gx] = hi;
+    }
+  }
+  return total;
+}
+
+/**
+ * Measures the peaks of a group of four cells that the word pass skipped (their bytes all stay
+ * below 128, so they were never candidates for the mask) and flags the group as measured: a local
+ * background ring needs them, and neighbouring rings then share the work.
+ */
+export function measureGroup(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  step: number,
+  gridWidth: number,
+  group: number,
+  gy: number,
+  peaks: Uint8Array,
+  measured: Uint8Array,
+): void {
+  'worklet';
+  measured[gy * ((gridWidth >> 2) + 1) + group] = 1;
+  for (let gx = group * 4; gx < group * 4 + 4; gx += 1) {
+    let start = gy * step * bytesPerRow + gx * step;
+    let hi = 0;
+    for (let dy = 0; dy < step; dy += 1) {
+      const end = start + step;
+      for (let p = start; p < end; p += 1) {
+        const v = pixels[p] as number;
+        if (v > hi) hi = v;
+      }
+      start += bytesPerRow;
+    }
+    peaks[gy * gridWidth + gx] = hi;
+  }
+}
+
 function isCount(value: number): boolean {
   'worklet';
   return Number.isSafeInteger(value) && value >= 0;
@@ -404,13 +692,25 @@ export function analyzeOpticalLumaPlane(
   const peaks = new Uint8Array(cellCount);
 
   // Cell pass: each cell's highest value, and the total over all examined pixels (the mean of the
-  // cell means is that total ÷ (step² × cells)). The two common cell sizes are unrolled.
-  const total =
-    step === 3
-      ? lumaCellsStep3(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
-      : step === 2
-        ? lumaCellsStep2(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
-        : lumaCells(pixels, gridWidth, gridHeight, bytesPerRow, step, peaks);
+  // cell means is that total ÷ (step² × cells)). The two common cell sizes are unrolled, and read
+  // word by word where the rows allow it (`measured` then flags the groups whose peaks are known).
+  const byWords = (step === 3 || step === 2) && pixels.byteOffset % 4 === 0 && bytesPerRow % 4 === 0;
+  const measured = byWords ? new Uint8Array(gridHeight * ((gridWidth >> 2) + 1)) : null;
+  let total: number;
+  if (measured !== null) {
+    const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
+    total =
+      step === 3
+        ? lumaCellsStep3Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, measured)
+        : lumaCellsStep2Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, measured);
+  } else {
+    total =
+      step === 3
+        ? lumaCellsStep3(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
+        : step === 2
+          ? lumaCellsStep2(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
+          : lumaCells(pixels, gridWidth, gridHeight, bytesPerRow, step, peaks);
+  }
   const ambient = cellCount > 0 ? total / (step * step) / cellCount : 0;
   const threshold = Math.min(250, Math.max(150, ambient + 58));
 
@@ -421,11 +721,25 @@ export function analyzeOpticalLumaPlane(
   const y1 = gridHeight - edgeY;
 
   // The mask and the visited marks share one array: 0 unmarked, 1 marked, 2 marked and visited.
+  // The marked cells are also listed in row order: they are the seeds, so the window is read once.
   const cellState = new Uint8Array(cellCount);
+  const marked = new Int32Array(cellCount);
+  let markedCount = 0;
+  const flagsPerRow = (gridWidth >> 2) + 1;
   for (let gy = edgeY; gy < y1; gy += 1) {
     const row = gy * gridWidth;
+    const flags = gy * flagsPerRow;
     for (let gx = edgeX; gx < x1; gx += 1) {
-      if ((peaks[row + gx] as number) >= threshold) cellState[row + gx] = 1;
+      if (measured !== null && measured[flags + (gx >> 2)] === 0) {
+        // No byte of these four cells reaches 128: skip to the next group.
+        gx |= 3;
+        continue;
+      }
+      if ((peaks[row + gx] as number) >= threshold) {
+        cellState[row + gx] = 1;
+        marked[markedCount] = row + gx;
+        markedCount += 1;
+      }
     }
   }
 
@@ -435,65 +749,87 @@ export function analyzeOpticalLumaPlane(
   let contours = 0;
   let rawCandidates = 0;
 
-  for (let gy = edgeY; gy < y1; gy += 1) {
-    const row = gy * gridWidth;
-    for (let gx = edgeX; gx < x1; gx += 1) {
-      const seed = row + gx;
-      if (cellState[seed] !== 1) continue;
-      contours += 1;
-      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, 90, out);
+  for (let m = 0; m < markedCount; m += 1) {
+    const seed = marked[m] as number;
+    // Already taken in by the component of an earlier seed.
+    if (cellState[seed] !== 1) continue;
+    contours += 1;
+    growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, 90, out);
 
-      const cells = out[0] as number;
-      if (cells < 1 || cells > 90) continue;
-      const minX = out[1] as number;
-      const maxX = out[2] as number;
-      const minY = out[3] as number;
-      const maxY = out[4] as number;
-      const boxWidth = maxX - minX + 1;
-      const boxHeight = maxY - minY + 1;
-      if (boxWidth > 22 || boxHeight > 22) continue;
-      const fill = cells / Math.max(1, boxWidth * boxHeight);
-      const aspect = boxWidth / Math.max(1, boxHeight);
-      if (fill < 0.12 || aspect < 0.3 || aspect > 3.3) continue;
-      const perimeter = out[5] as number;
-      const circularity = clamp01((4 * Math.PI * cells) / Math.max(1, perimeter * perimeter));
-      if (circularity < 0.15) continue;
+    // Inline arithmetic from here on (no clamp01, Math.min or Math.max): a crowded frame has
+    // thousands of components, and a call costs more than the arithmetic on the phone's engine.
+    const cells = out[0] as number;
+    if (cells < 1 || cells > 90) continue;
+    const minX = out[1] as number;
+    const maxX = out[2] as number;
+    const minY = out[3] as number;
+    const maxY = out[4] as number;
+    const boxWidth = maxX - minX + 1;
+    const boxHeight = maxY - minY + 1;
+    if (boxWidth > 22 || boxHeight > 22) continue;
+    // Both sides are at least 1 cell, and the perimeter at least 4 sides.
+    const fill = cells / (boxWidth * boxHeight);
+    const aspect = boxWidth / boxHeight;
+    if (fill < 0.12 || aspect < 0.3 || aspect > 3.3) continue;
+    const perimeter = out[5] as number;
+    const roundness = (4 * Math.PI * cells) / (perimeter * perimeter);
+    const circularity = roundness > 1 ? 1 : roundness;
+    if (circularity < 0.15) continue;
 
-      // Local background: the peaks of the ring around the bounding box, clipped to the window.
-      const ringX0 = Math.max(edgeX, minX - 3);
-      const ringX1 = Math.min(x1 - 1, maxX + 3);
-      const ringY0 = Math.max(edgeY, minY - 3);
-      const ringY1 = Math.min(y1 - 1, maxY + 3);
-      let ringSum = 0;
-      let ringCount = 0;
-      for (let ry = ringY0; ry <= ringY1; ry += 1) {
-        const ringRow = ry * gridWidth;
-        const insideRows = ry >= minY && ry <= maxY;
-        for (let rx = ringX0; rx <= ringX1; rx += 1) {
-          if (insideRows && rx >= minX && rx <= maxX) continue;
-          ringSum += peaks[ringRow + rx] as number;
-          ringCount += 1;
-        }
-      }
-      const localBackground = ringCount > 0 ? ringSum / ringCount : ambient;
-
-      const peak = out[9] as number;
-      const localContrast = clamp01((peak - localBackground) / 105);
-      const globalContrast = clamp01((peak - ambient) / 145);
-      const peakStrength = clamp01((peak - 175) / 80);
-      const shape = clamp01(0.58 * circularity + 0.42 * Math.min(1, fill / 0.72));
-      const sizeScore = cells <= 26 ? 1 : clamp01(1 - (cells - 26) / 64);
-      const score =
-        0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
-      if (score < 0.52) continue;
+    const peak = out[9] as number;
+    const global = (peak - ambient) / 145;
+    const globalContrast = global > 1 ? 1 : global >= 0 ? global : 0;
+    const strength = (peak - 175) / 80;
+    const peakStrength = strength > 1 ? 1 : strength >= 0 ? strength : 0;
+    const fillPart = fill / 0.72;
+    const form = 0.58 * circularity + 0.42 * (fillPart < 1 ? fillPart : 1);
+    const shape = form > 1 ? 1 : form >= 0 ? form : 0;
+    const size = 1 - (cells - 26) / 64;
+    const sizeScore = cells <= 26 ? 1 : size > 1 ? 1 : size >= 0 ? size : 0;
+    // The score with the local contrast at its ends, 0 and 1. Rounding is monotonic, so the true
+    // score lies between the two: where both give the same outcome, the ring need not be read.
+    const lowest = 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+    const highest = 0.42 + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+    if (highest < 0.52) continue;
+    // A full list whose last entry scores at least as high would drop it.
+    const dropped =
+      candidates.length >= 12 && (candidates[11] as OpticalCandidate).score >= (highest > 1 ? 1 : highest);
+    if (dropped && lowest >= 0.52) {
       rawCandidates += 1;
-      // A full list whose last entry scores at least as high would drop it: skip building it.
-      if (candidates.length >= 12 && (candidates[11] as OpticalCandidate).score >= clamp01(score)) continue;
-      insertCandidate(
-        candidates,
-        buildCandidate(out, gridWidth, gridHeight, step, score, circularity, fill, aspect, 1),
-      );
+      continue;
     }
+
+    // Local background: the peaks of the ring around the bounding box, clipped to the window.
+    const ringX0 = Math.max(edgeX, minX - 3);
+    const ringX1 = Math.min(x1 - 1, maxX + 3);
+    const ringY0 = Math.max(edgeY, minY - 3);
+    const ringY1 = Math.min(y1 - 1, maxY + 3);
+    let ringSum = 0;
+    let ringCount = 0;
+    for (let ry = ringY0; ry <= ringY1; ry += 1) {
+      const ringRow = ry * gridWidth;
+      const flags = ry * flagsPerRow;
+      const insideRows = ry >= minY && ry <= maxY;
+      for (let rx = ringX0; rx <= ringX1; rx += 1) {
+        if (insideRows && rx >= minX && rx <= maxX) continue;
+        if (measured !== null && measured[flags + (rx >> 2)] === 0) {
+          measureGroup(pixels, bytesPerRow, step, gridWidth, rx >> 2, ry, peaks, measured);
+        }
+        ringSum += peaks[ringRow + rx] as number;
+        ringCount += 1;
+      }
+    }
+    const localBackground = ringCount > 0 ? ringSum / ringCount : ambient;
+    const local = (peak - localBackground) / 105;
+    const localContrast = local > 1 ? 1 : local >= 0 ? local : 0;
+    const score =
+      0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+    if (score < 0.52) continue;
+    rawCandidates += 1;
+    if (dropped || (candidates.length >= 12 && (candidates[11] as OpticalCandidate).score >= (score > 1 ? 1 : score))) {
+      continue;
+    }
+    insertCandidate(candidates, buildCandidate(out, gridWidth, gridHeight, step, score, circularity, fill, aspect, 1));
   }
 
   return {
