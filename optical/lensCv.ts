@@ -103,102 +103,70 @@ export function emptyAnalysis(mode: OpticalMode, sourceWidth: number, sourceHeig
   };
 }
 
+// Components as runs. The mask pass records each row's runs of marked cells (first and last cell
+// index, row by row, left to right) and joins each run to the runs of the row above that touch it,
+// diagonals included (8-connected), in a union-find whose root is always the set's lowest run: the
+// run that holds the component's first cell in row order, its seed. Each component's size is thus
+// known before it is grown, and one past the size limit (a lamp, a noisy frame) is counted without
+// visiting its cells.
+
 /**
- * Marks and counts the rest of a component that has outgrown the size limit, from the cells still
- * waiting in `queue` (from `head` to `tail`: marked visited, counted, not yet expanded). Such a
- * component is rejected for its size, so only its cells' marks and their number matter: it is
- * filled by runs along the rows, each run's neighbours found by one sweep of the rows above and
- * below over the run's columns and one more on each side (8-connected). Returns the cells marked.
+ * Joins the runs of one row (`rowFirst` to `rowEnd`) to those of the row above (`aboveFirst` to
+ * `rowFirst`) that touch them: a run from a to b touches the cells from a − 1 to b + 1 above it.
  */
-export function fillRestOfComponent(
-  queue: Int32Array,
-  head: number,
-  tail: number,
+export function joinRunRows(
+  runFirst: Int32Array,
+  runLast: Int32Array,
+  parent: Int32Array,
+  size: Int32Array,
+  aboveFirst: number,
+  rowFirst: number,
+  rowEnd: number,
   gridWidth: number,
-  x0: number,
-  x1: number,
-  y0: number,
-  y1: number,
-  cellState: Uint8Array,
-): number {
+): void {
   'worklet';
-  const lastX = x1 - 1;
-  const lastY = y1 - 1;
-  // Runs waiting for their rows above and below: row start index and run end index, in pairs. Each
-  // run holds at least one cell that entered it, so there are never more runs than cells.
-  const runs = new Int32Array(2 * cellState.length + 2);
-  let top = 0;
-  let marked = 0;
-  for (let q = head; q < tail; q += 1) {
-    const index = queue[q] as number;
-    const y = (index / gridWidth) | 0;
-    const rowStart = y * gridWidth;
-    let a = index;
-    while (a - rowStart > x0 && cellState[a - 1] === 1) {
-      a -= 1;
-      cellState[a] = 2;
-      marked += 1;
-    }
-    let b = index;
-    while (b - rowStart < lastX && cellState[b + 1] === 1) {
-      b += 1;
-      cellState[b] = 2;
-      marked += 1;
-    }
-    runs[top] = a;
-    runs[top + 1] = b;
-    top += 2;
-  }
-  while (top > 0) {
-    top -= 2;
-    const a = runs[top] as number;
-    const b = runs[top + 1] as number;
-    const y = (a / gridWidth) | 0;
-    const rowStart = y * gridWidth;
-    const from = a - rowStart > x0 ? a - rowStart - 1 : x0;
-    const to = b - rowStart < lastX ? b - rowStart + 1 : lastX;
-    for (let side = 0; side < 2; side += 1) {
-      const ny = side === 0 ? y - 1 : y + 1;
-      if (ny < y0 || ny > lastY) continue;
-      const base = ny * gridWidth;
-      let x = from;
-      while (x <= to) {
-        let c = base + x;
-        if (cellState[c] !== 1) {
-          x += 1;
-          continue;
-        }
-        cellState[c] = 2;
-        marked += 1;
-        let runStart = c;
-        while (runStart - base > x0 && cellState[runStart - 1] === 1) {
-          runStart -= 1;
-          cellState[runStart] = 2;
-          marked += 1;
-        }
-        while (c - base < lastX && cellState[c + 1] === 1) {
-          c += 1;
-          cellState[c] = 2;
-          marked += 1;
-        }
-        runs[top] = runStart;
-        runs[top + 1] = c;
-        top += 2;
-        // The cell after the run is not marked (or lies past the window).
-        x = c - base + 2;
+  let i = aboveFirst;
+  let j = rowFirst;
+  while (i < rowFirst && j < rowEnd) {
+    // The run above, moved down one row.
+    const aboveStart = (runFirst[i] as number) + gridWidth;
+    const aboveEnd = (runLast[i] as number) + gridWidth;
+    const start = runFirst[j] as number;
+    const end = runLast[j] as number;
+    if (aboveStart <= end + 1 && start <= aboveEnd + 1) {
+      // The two roots, halving the paths on the way.
+      let a = i;
+      while ((parent[a] as number) !== a) {
+        const up = parent[parent[a] as number] as number;
+        parent[a] = up;
+        a = up;
+      }
+      let b = j;
+      while ((parent[b] as number) !== b) {
+        const up = parent[parent[b] as number] as number;
+        parent[b] = up;
+        b = up;
+      }
+      if (a < b) {
+        parent[b] = a;
+        size[a] = (size[a] as number) + (size[b] as number);
+      } else if (b < a) {
+        parent[a] = b;
+        size[b] = (size[b] as number) + (size[a] as number);
       }
     }
+    // Whichever reaches less far cannot touch a later run of the other row.
+    if (aboveEnd + 1 <= end) i += 1;
+    else j += 1;
   }
-  return marked;
 }
 
 /**
  * Grows the 8-connected component seeded at `seed` over marked cells inside the window
  * [x0, x1) × [y0, y1), breadth first through the preallocated `queue`, and writes its measures
  * into `out`. `cellState` is the mask with the visited marks: 0 unmarked, 1 marked, 2 marked and
- * visited (cells enter the queue once). Past `maxCells` cells only the count stays exact (the rest
- * is filled by fillRestOfComponent), as such a component is rejected for its size before any other
- * measure is read. `colorScores` (BGR only) adds each cell's colour byte ÷ 255 to the colour sum.
+ * visited (cells enter the queue once). Only components within the size limit are grown. `colorScores`
+ * (BGR only) adds each cell's colour byte ÷ 255 to the colour sum.
  */
 export function growComponent(
   seed: number,
@@ -213,7 +181,6 @@ export function growComponent(
   queue: Int32Array,
   ambient: number,
   colorScores: Uint8Array | null,
-  maxCells: number,
   out: Float64Array,
 ): void {
   'worklet';
@@ -308,11 +275,6 @@ export function growComponent(
         cellState[n] = 2;
         queue[tail++] = n;
       }
-    }
-    if (cells === maxCells && head < tail) {
-      // Too large to be a candidate: count the rest without measuring it.
-      cells += tail - head + fillRestOfComponent(queue, head, tail, gridWidth, x0, x1, y0, y1, cellState);
-      break;
     }
   }
   out[0] = cells;
@@ -491,60 +453,101 @@ export function lumaCellsStep3Words(
   const groups = gridWidth >> 2;
   const flagsPerRow = groups + 1;
   let total = 0;
+  let hotGroups = 0;
   for (let gy = 0; gy < gridHeight; gy += 1) {
     let w0 = gy * 3 * wordsPerRow;
     let cell = gy * gridWidth;
     let flag = gy * flagsPerRow;
-    for (let group = 0; group < groups; group += 1) {
-      const w1 = w0 + wordsPerRow;
-      const w2 = w1 + wordsPerRow;
-      const a = words[w0] as number;
-      const b = words[w0 + 1] as number;
-      const c = words[w0 + 2] as number;
-      const d = words[w1] as number;
-      const e = words[w1 + 1] as number;
-      const f = words[w1 + 2] as number;
-      const g = words[w2] as number;
-      const h = words[w2 + 1] as number;
-      const i = words[w2 + 2] as number;
-      // Lanes of at most 18 × 255: no carry between them, and the sum stays a 32-bit integer.
-      const pairs =
-        (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
-        (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff) +
-        (e & 0xff00ff) + ((e >>> 8) & 0xff00ff) + (f & 0xff00ff) + ((f >>> 8) & 0xff00ff) +
-        (g & 0xff00ff) + ((g >>> 8) & 0xff00ff) + (h & 0xff00ff) + ((h >>> 8) & 0xff00ff) +
-        (i & 0xff00ff) + ((i >>> 8) & 0xff00ff);
-      total += (pairs & 0xffff) + (pairs >>> 16);
-      if (((a | b | c | d | e | f | g | h | i) & 0x80808080) !== 0) {
-        measured[flag] = 1;
-        let p0 = w0 << 2;
-        for (let k = 0; k < 4; k += 1) {
-          const p1 = p0 + bytesPerRow;
-          const p2 = p1 + bytesPerRow;
-          let hi = pixels[p0] as number;
-          let v = pixels[p0 + 1] as number;
-          if (v > hi) hi = v;
-          v = pixels[p0 + 2] as number;
-          if (v > hi) hi = v;
-          v = pixels[p1] as number;
-          if (v > hi) hi = v;
-          v = pixels[p1 + 1] as number;
-          if (v > hi) hi = v;
-          v = pixels[p1 + 2] as number;
-          if (v > hi) hi = v;
-          v = pixels[p2] as number;
-          if (v > hi) hi = v;
-          v = pixels[p2 + 1] as number;
-          if (v > hi) hi = v;
-          v = pixels[p2 + 2] as number;
-          if (v > hi) hi = v;
-          peaks[cell + k] = hi;
-          p0 += 3;
+    if (hotGroups * 2 > groups) {
+      // Most of the row above was bright: reading its bytes once is cheaper than words and bytes.
+      let p0 = gy * 3 * bytesPerRow;
+      let bits = 0;
+      hotGroups = 0;
+      for (let gx = 0; gx < groups * 4; gx += 1) {
+        const p1 = p0 + bytesPerRow;
+        const p2 = p1 + bytesPerRow;
+        const a = pixels[p0] as number;
+        const b = pixels[p0 + 1] as number;
+        const c = pixels[p0 + 2] as number;
+        const d = pixels[p1] as number;
+        const e = pixels[p1 + 1] as number;
+        const f = pixels[p1 + 2] as number;
+        const g = pixels[p2] as number;
+        const h = pixels[p2 + 1] as number;
+        const i = pixels[p2 + 2] as number;
+        total += a + b + c + d + e + f + g + h + i;
+        let hi = a > b ? a : b;
+        hi = c > hi ? c : hi;
+        hi = d > hi ? d : hi;
+        hi = e > hi ? e : hi;
+        hi = f > hi ? f : hi;
+        hi = g > hi ? g : hi;
+        hi = h > hi ? h : hi;
+        hi = i > hi ? i : hi;
+        peaks[cell + gx] = hi;
+        bits |= hi;
+        if ((gx & 3) === 3) {
+          if (bits >= 128) hotGroups += 1;
+          bits = 0;
         }
+        p0 += 3;
       }
-      w0 += 3;
-      cell += 4;
-      flag += 1;
+      measured.fill(1, flag, flag + groups);
+      flag += groups;
+    } else {
+      hotGroups = 0;
+      for (let group = 0; group < groups; group += 1) {
+        const w1 = w0 + wordsPerRow;
+        const w2 = w1 + wordsPerRow;
+        const a = words[w0] as number;
+        const b = words[w0 + 1] as number;
+        const c = words[w0 + 2] as number;
+        const d = words[w1] as number;
+        const e = words[w1 + 1] as number;
+        const f = words[w1 + 2] as number;
+        const g = words[w2] as number;
+        const h = words[w2 + 1] as number;
+        const i = words[w2 + 2] as number;
+        // Lanes of at most 18 × 255: no carry between them, and the sum stays a 32-bit integer.
+        const pairs =
+          (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
+          (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff) +
+          (e & 0xff00ff) + ((e >>> 8) & 0xff00ff) + (f & 0xff00ff) + ((f >>> 8) & 0xff00ff) +
+          (g & 0xff00ff) + ((g >>> 8) & 0xff00ff) + (h & 0xff00ff) + ((h >>> 8) & 0xff00ff) +
+          (i & 0xff00ff) + ((i >>> 8) & 0xff00ff);
+        total += (pairs & 0xffff) + (pairs >>> 16);
+        if (((a | b | c | d | e | f | g | h | i) & 0x80808080) !== 0) {
+          measured[flag] = 1;
+          hotGroups += 1;
+          let p0 = w0 << 2;
+          for (let k = 0; k < 4; k += 1) {
+            const p1 = p0 + bytesPerRow;
+            const p2 = p1 + bytesPerRow;
+            let hi = pixels[p0] as number;
+            let v = pixels[p0 + 1] as number;
+            if (v > hi) hi = v;
+            v = pixels[p0 + 2] as number;
+            if (v > hi) hi = v;
+            v = pixels[p1] as number;
+            if (v > hi) hi = v;
+            v = pixels[p1 + 1] as number;
+            if (v > hi) hi = v;
+            v = pixels[p1 + 2] as number;
+            if (v > hi) hi = v;
+            v = pixels[p2] as number;
+            if (v > hi) hi = v;
+            v = pixels[p2 + 1] as number;
+            if (v > hi) hi = v;
+            v = pixels[p2 + 2] as number;
+            if (v > hi) hi = v;
+            peaks[cell + k] = hi;
+            p0 += 3;
+          }
+        }
+        w0 += 3;
+        cell += 4;
+        flag += 1;
+      }
     }
     measured[flag] = 1;
     for (let gx = groups * 4; gx < gridWidth; gx += 1) {
@@ -579,39 +582,69 @@ export function lumaCellsStep2Words(
   const groups = gridWidth >> 2;
   const flagsPerRow = groups + 1;
   let total = 0;
+  let hotGroups = 0;
   for (let gy = 0; gy < gridHeight; gy += 1) {
     let w0 = gy * 2 * wordsPerRow;
     let cell = gy * gridWidth;
     let flag = gy * flagsPerRow;
-    for (let group = 0; group < groups; group += 1) {
-      const w1 = w0 + wordsPerRow;
-      const a = words[w0] as number;
-      const b = words[w0 + 1] as number;
-      const c = words[w1] as number;
-      const d = words[w1 + 1] as number;
-      const pairs =
-        (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
-        (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff);
-      total += (pairs & 0xffff) + (pairs >>> 16);
-      if (((a | b | c | d) & 0x80808080) !== 0) {
-        measured[flag] = 1;
-        let p0 = w0 << 2;
-        for (let k = 0; k < 4; k += 1) {
-          const p1 = p0 + bytesPerRow;
-          let hi = pixels[p0] as number;
-          let v = pixels[p0 + 1] as number;
-          if (v > hi) hi = v;
-          v = pixels[p1] as number;
-          if (v > hi) hi = v;
-          v = pixels[p1 + 1] as number;
-          if (v > hi) hi = v;
-          peaks[cell + k] = hi;
-          p0 += 2;
+    if (hotGroups * 2 > groups) {
+      // Most of the row above was bright: reading its bytes once is cheaper than words and bytes.
+      let p0 = gy * 2 * bytesPerRow;
+      let bits = 0;
+      hotGroups = 0;
+      for (let gx = 0; gx < groups * 4; gx += 1) {
+        const p1 = p0 + bytesPerRow;
+        const a = pixels[p0] as number;
+        const b = pixels[p0 + 1] as number;
+        const c = pixels[p1] as number;
+        const d = pixels[p1 + 1] as number;
+        total += a + b + c + d;
+        let hi = a > b ? a : b;
+        hi = c > hi ? c : hi;
+        hi = d > hi ? d : hi;
+        peaks[cell + gx] = hi;
+        bits |= hi;
+        if ((gx & 3) === 3) {
+          if (bits >= 128) hotGroups += 1;
+          bits = 0;
         }
+        p0 += 2;
       }
-      w0 += 2;
-      cell += 4;
-      flag += 1;
+      measured.fill(1, flag, flag + groups);
+      flag += groups;
+    } else {
+      hotGroups = 0;
+      for (let group = 0; group < groups; group += 1) {
+        const w1 = w0 + wordsPerRow;
+        const a = words[w0] as number;
+        const b = words[w0 + 1] as number;
+        const c = words[w1] as number;
+        const d = words[w1 + 1] as number;
+        const pairs =
+          (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
+          (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff);
+        total += (pairs & 0xffff) + (pairs >>> 16);
+        if (((a | b | c | d) & 0x80808080) !== 0) {
+          measured[flag] = 1;
+          hotGroups += 1;
+          let p0 = w0 << 2;
+          for (let k = 0; k < 4; k += 1) {
+            const p1 = p0 + bytesPerRow;
+            let hi = pixels[p0] as number;
+            let v = pixels[p0 + 1] as number;
+            if (v > hi) hi = v;
+            v = pixels[p1] as number;
+            if (v > hi) hi = v;
+            v = pixels[p1 + 1] as number;
+            if (v > hi) hi = v;
+            peaks[cell + k] = hi;
+            p0 += 2;
+          }
+        }
+        w0 += 2;
+        cell += 4;
+        flag += 1;
+      }
     }
     measured[flag] = 1;
     for (let gx = groups * 4; gx < gridWidth; gx += 1) {
@@ -721,26 +754,56 @@ export function analyzeOpticalLumaPlane(
   const y1 = gridHeight - edgeY;
 
   // The mask and the visited marks share one array: 0 unmarked, 1 marked, 2 marked and visited.
-  // The marked cells are also listed in row order: they are the seeds, so the window is read once.
+  // The marked cells are recorded as runs along the rows, joined into components as they come.
   const cellState = new Uint8Array(cellCount);
-  const marked = new Int32Array(cellCount);
-  let markedCount = 0;
+  const maxRuns = (y1 - edgeY) * ((x1 - edgeX + 1) >> 1);
+  const runFirst = new Int32Array(maxRuns);
+  const runLast = new Int32Array(maxRuns);
+  const parent = new Int32Array(maxRuns);
+  const size = new Int32Array(maxRuns);
+  let runs = 0;
+  let aboveFirst = 0;
   const flagsPerRow = (gridWidth >> 2) + 1;
   for (let gy = edgeY; gy < y1; gy += 1) {
     const row = gy * gridWidth;
     const flags = gy * flagsPerRow;
+    const rowFirst = runs;
+    let open = -1;
     for (let gx = edgeX; gx < x1; gx += 1) {
       if (measured !== null && measured[flags + (gx >> 2)] === 0) {
-        // No byte of these four cells reaches 128: skip to the next group.
+        // No byte of these four cells reaches 128: none is marked.
+        if (open >= 0) {
+          runFirst[runs] = row + open;
+          runLast[runs] = row + gx - 1;
+          parent[runs] = runs;
+          size[runs] = gx - open;
+          runs += 1;
+          open = -1;
+        }
         gx |= 3;
         continue;
       }
       if ((peaks[row + gx] as number) >= threshold) {
         cellState[row + gx] = 1;
-        marked[markedCount] = row + gx;
-        markedCount += 1;
+        if (open < 0) open = gx;
+      } else if (open >= 0) {
+        runFirst[runs] = row + open;
+        runLast[runs] = row + gx - 1;
+        parent[runs] = runs;
+        size[runs] = gx - open;
+        runs += 1;
+        open = -1;
       }
     }
+    if (open >= 0) {
+      runFirst[runs] = row + open;
+      runLast[runs] = row + x1 - 1;
+      parent[runs] = runs;
+      size[runs] = x1 - open;
+      runs += 1;
+    }
+    joinRunRows(runFirst, runLast, parent, size, aboveFirst, rowFirst, runs, gridWidth);
+    aboveFirst = rowFirst;
   }
 
   const queue = new Int32Array(cellCount);
@@ -749,12 +812,36 @@ export function analyzeOpticalLumaPlane(
   let contours = 0;
   let rawCandidates = 0;
 
-  for (let m = 0; m < markedCount; m += 1) {
-    const seed = marked[m] as number;
-    // Already taken in by the component of an earlier seed.
-    if (cellState[seed] !== 1) continue;
+  // Components in the order of their first cells (their roots' order), each seeded there.
+  for (let k = 0; k < runs; k += 1) {
+    if ((parent[k] as number) !== k) continue;
     contours += 1;
-    growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, 90, out);
+    // Rejected for its size (more than 90 cells) without being grown.
+    const runCells = size[k] as number;
+    if (runCells > 90) continue;
+    const seed = runFirst[k] as number;
+    if (runCells === 1) {
+      // A lone cell: no marked neighbour, so all four sides count; the measures of growComponent.
+      const seedY = (seed / gridWidth) | 0;
+      const seedX = seed - seedY * gridWidth;
+      const value = peaks[seed] as number;
+      const excess = value - ambient;
+      const weight = excess > 1 ? excess : 1;
+      cellState[seed] = 2;
+      out[0] = 1;
+      out[1] = seedX;
+      out[2] = seedX;
+      out[3] = seedY;
+      out[4] = seedY;
+      out[5] = 4;
+      out[6] = (seedX + 0.5) * weight;
+      out[7] = (seedY + 0.5) * weight;
+      out[8] = weight;
+      out[9] = value;
+      out[10] = 0;
+    } else {
+      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, out);
+    }
 
     // Inline arithmetic from here on (no clamp01, Math.min or Math.max): a crowded frame has
     // thousands of components, and a call costs more than the arithmetic on the phone's engine.
@@ -784,8 +871,8 @@ export function analyzeOpticalLumaPlane(
     const fillPart = fill / 0.72;
     const form = 0.58 * circularity + 0.42 * (fillPart < 1 ? fillPart : 1);
     const shape = form > 1 ? 1 : form >= 0 ? form : 0;
-    const size = 1 - (cells - 26) / 64;
-    const sizeScore = cells <= 26 ? 1 : size > 1 ? 1 : size >= 0 ? size : 0;
+    const large = 1 - (cells - 26) / 64;
+    const sizeScore = cells <= 26 ? 1 : large > 1 ? 1 : large >= 0 ? large : 0;
     // The score with the local contrast at its ends, 0 and 1. Rounding is monotonic, so the true
     // score lies between the two: where both give the same outcome, the ring need not be read.
     const lowest = 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
@@ -804,19 +891,22 @@ export function analyzeOpticalLumaPlane(
     const ringX1 = Math.min(x1 - 1, maxX + 3);
     const ringY0 = Math.max(edgeY, minY - 3);
     const ringY1 = Math.min(y1 - 1, maxY + 3);
+    // The bounding box lies inside that rectangle, so the ring holds its cells less the box's.
+    const ringCount = (ringX1 - ringX0 + 1) * (ringY1 - ringY0 + 1) - boxWidth * boxHeight;
     let ringSum = 0;
-    let ringCount = 0;
     for (let ry = ringY0; ry <= ringY1; ry += 1) {
       const ringRow = ry * gridWidth;
-      const flags = ry * flagsPerRow;
-      const insideRows = ry >= minY && ry <= maxY;
-      for (let rx = ringX0; rx <= ringX1; rx += 1) {
-        if (insideRows && rx >= minX && rx <= maxX) continue;
-        if (measured !== null && measured[flags + (rx >> 2)] === 0) {
-          measureGroup(pixels, bytesPerRow, step, gridWidth, rx >> 2, ry, peaks, measured);
+      if (measured !== null) {
+        const flags = ry * flagsPerRow;
+        for (let group = ringX0 >> 2; group <= ringX1 >> 2; group += 1) {
+          if (measured[flags + group] === 0) measureGroup(pixels, bytesPerRow, step, gridWidth, group, ry, peaks, measured);
         }
-        ringSum += peaks[ringRow + rx] as number;
-        ringCount += 1;
+      }
+      // Rows beside the box skip its columns.
+      const skipFrom = ry >= minY && ry <= maxY ? minX : ringX1 + 1;
+      for (let rx = ringX0; rx < skipFrom; rx += 1) ringSum += peaks[ringRow + rx] as number;
+      if (skipFrom <= ringX1) {
+        for (let rx = maxX + 1; rx <= ringX1; rx += 1) ringSum += peaks[ringRow + rx] as number;
       }
     }
     const localBackground = ringCount > 0 ? ringSum / ringCount : ambient;
@@ -902,13 +992,16 @@ export function analyzeOpticalBgr(
         bestAt = second + 3;
       }
       peaks[cell] = best;
-      const score = pixelColorScore(
-        pixels[bestAt] as number,
-        pixels[bestAt + 1] as number,
-        pixels[bestAt + 2] as number,
-        mode,
-      );
-      colorScores[cell] = Math.floor(score * 255 + 0.5);
+      // Only a cell that can reach the threshold (158 at least) is ever asked for its colour.
+      if (best >= 158) {
+        const score = pixelColorScore(
+          pixels[bestAt] as number,
+          pixels[bestAt + 1] as number,
+          pixels[bestAt + 2] as number,
+          mode,
+        );
+        colorScores[cell] = Math.floor(score * 255 + 0.5);
+      }
       total += sum;
       cell += 1;
     }
@@ -929,15 +1022,42 @@ export function analyzeOpticalBgr(
   const y1 = Math.ceil((gridHeight * 94) / 100);
 
   // The mask and the visited marks share one array: 0 unmarked, 1 marked, 2 marked and visited.
+  // The marked cells are recorded as runs along the rows, joined into components as they come.
   const cellState = new Uint8Array(cellCount);
+  const maxRuns = (y1 - y0) * ((x1 - x0 + 1) >> 1);
+  const runFirst = new Int32Array(maxRuns);
+  const runLast = new Int32Array(maxRuns);
+  const parent = new Int32Array(maxRuns);
+  const runSize = new Int32Array(maxRuns);
+  let runs = 0;
+  let aboveFirst = 0;
   for (let gy = y0; gy < y1; gy += 1) {
     const row = gy * gridWidth;
+    const rowFirst = runs;
+    let open = -1;
     for (let gx = x0; gx < x1; gx += 1) {
       const index = row + gx;
-      if ((peaks[index] as number) < threshold) continue;
-      if (ir && (colorScores[index] as number) / 255 < 0.3) continue;
-      cellState[index] = 1;
+      if ((peaks[index] as number) >= threshold && (!ir || (colorScores[index] as number) / 255 >= 0.3)) {
+        cellState[index] = 1;
+        if (open < 0) open = gx;
+      } else if (open >= 0) {
+        runFirst[runs] = row + open;
+        runLast[runs] = index - 1;
+        parent[runs] = runs;
+        runSize[runs] = gx - open;
+        runs += 1;
+        open = -1;
+      }
     }
+    if (open >= 0) {
+      runFirst[runs] = row + open;
+      runLast[runs] = row + x1 - 1;
+      parent[runs] = runs;
+      runSize[runs] = x1 - open;
+      runs += 1;
+    }
+    joinRunRows(runFirst, runLast, parent, runSize, aboveFirst, rowFirst, runs, gridWidth);
+    aboveFirst = rowFirst;
   }
 
   const queue = new Int32Array(cellCount);
@@ -948,46 +1068,49 @@ export function analyzeOpticalBgr(
   const minimumScore = ir ? 0.7 : 0.62;
   const darkness = clamp01((75 - ambient) / 65);
 
-  for (let gy = y0; gy < y1; gy += 1) {
-    const row = gy * gridWidth;
-    for (let gx = x0; gx < x1; gx += 1) {
-      const seed = row + gx;
-      if (cellState[seed] !== 1) continue;
-      contours += 1;
-      growComponent(seed, gridWidth, gridHeight, x0, x1, y0, y1, peaks, cellState, queue, ambient, colorScores, 70, out);
+  // Components in the order of their first cells (their roots' order), each seeded there.
+  for (let k = 0; k < runs; k += 1) {
+    if ((parent[k] as number) !== k) continue;
+    contours += 1;
+    // Rejected for its size (fewer than 2 or more than 70 cells) without being grown.
+    const runCells = runSize[k] as number;
+    if (runCells < 2 || runCells > 70) continue;
+    growComponent(runFirst[k] as number, gridWidth, gridHeight, x0, x1, y0, y1, peaks, cellState, queue, ambient, colorScores, out);
 
-      const cells = out[0] as number;
-      if (cells < 2 || cells > 70) continue;
-      const boxWidth = (out[2] as number) - (out[1] as number) + 1;
-      const boxHeight = (out[4] as number) - (out[3] as number) + 1;
-      if (boxWidth > 18 || boxHeight > 18) continue;
-      const fill = cells / Math.max(1, boxWidth * boxHeight);
-      const aspect = boxWidth / Math.max(1, boxHeight);
-      if (fill < 0.2 || aspect < 0.42 || aspect > 2.35) continue;
-      const perimeter = out[5] as number;
-      const circularity = clamp01((4 * Math.PI * cells) / Math.max(1, perimeter * perimeter));
-      if (circularity < 0.25) continue;
+    // Inline arithmetic, as in the plane analysis.
+    const cells = out[0] as number;
+    if (cells < 2 || cells > 70) continue;
+    const boxWidth = (out[2] as number) - (out[1] as number) + 1;
+    const boxHeight = (out[4] as number) - (out[3] as number) + 1;
+    if (boxWidth > 18 || boxHeight > 18) continue;
+    const fill = cells / (boxWidth * boxHeight);
+    const aspect = boxWidth / boxHeight;
+    if (fill < 0.2 || aspect < 0.42 || aspect > 2.35) continue;
+    const perimeter = out[5] as number;
+    const roundness = (4 * Math.PI * cells) / (perimeter * perimeter);
+    const circularity = roundness > 1 ? 1 : roundness;
+    if (circularity < 0.25) continue;
 
-      const colorScore = (out[10] as number) / Math.max(1, cells);
-      const contrast = clamp01(((out[9] as number) - ambient) / 150);
-      const shape = clamp01(0.6 * circularity + 0.4 * Math.min(1, fill / 0.72));
-      const sizeScore = cells <= 18 ? 1 : clamp01(1 - (cells - 18) / 52);
-      let score: number;
-      if (ir) {
-        score = 0.38 * contrast + 0.25 * shape + 0.11 * sizeScore + 0.2 * colorScore + 0.06 * darkness;
-        if (colorScore < 0.38) score *= 0.76;
-      } else {
-        score = 0.47 * contrast + 0.31 * shape + 0.14 * sizeScore + 0.08 * colorScore;
-      }
-      if (score < minimumScore) continue;
-      rawCandidates += 1;
-      // A full list whose last entry scores at least as high would drop it: skip building it.
-      if (candidates.length >= 12 && (candidates[11] as OpticalCandidate).score >= clamp01(score)) continue;
-      insertCandidate(
-        candidates,
-        buildCandidate(out, gridWidth, gridHeight, 2, score, circularity, fill, aspect, colorScore),
-      );
+    const colorScore = (out[10] as number) / cells;
+    const lift = ((out[9] as number) - ambient) / 150;
+    const contrast = lift > 1 ? 1 : lift >= 0 ? lift : 0;
+    const fillPart = fill / 0.72;
+    const form = 0.6 * circularity + 0.4 * (fillPart < 1 ? fillPart : 1);
+    const shape = form > 1 ? 1 : form >= 0 ? form : 0;
+    const large = 1 - (cells - 18) / 52;
+    const sizeScore = cells <= 18 ? 1 : large > 1 ? 1 : large >= 0 ? large : 0;
+    let score: number;
+    if (ir) {
+      score = 0.38 * contrast + 0.25 * shape + 0.11 * sizeScore + 0.2 * colorScore + 0.06 * darkness;
+      if (colorScore < 0.38) score *= 0.76;
+    } else {
+      score = 0.47 * contrast + 0.31 * shape + 0.14 * sizeScore + 0.08 * colorScore;
     }
+    if (score < minimumScore) continue;
+    rawCandidates += 1;
+    // A full list whose last entry scores at least as high would drop it: skip building it.
+    if (candidates.length >= 12 && (candidates[11] as OpticalCandidate).score >= (score > 1 ? 1 : score)) continue;
+    insertCandidate(candidates, buildCandidate(out, gridWidth, gridHeight, 2, score, circularity, fill, aspect, colorScore));
   }
 
   return {
