@@ -769,7 +769,11 @@ export function analyzeOpticalLumaPlane(
     const flags = gy * flagsPerRow;
     const rowFirst = runs;
     let open = -1;
-    for (let gx = edgeX; gx < x1; gx += 1) {
+    let gx = edgeX;
+    while (gx < x1) {
+      // Cells are taken a group of four at a time where the word pass left groups unmeasured.
+      const next = measured === null ? x1 : ((gx >> 2) + 1) << 2;
+      const groupEnd = next < x1 ? next : x1;
       if (measured !== null && measured[flags + (gx >> 2)] === 0) {
         // No byte of these four cells reaches 128: none is marked.
         if (open >= 0) {
@@ -780,19 +784,21 @@ export function analyzeOpticalLumaPlane(
           runs += 1;
           open = -1;
         }
-        gx |= 3;
+        gx = groupEnd;
         continue;
       }
-      if ((peaks[row + gx] as number) >= threshold) {
-        cellState[row + gx] = 1;
-        if (open < 0) open = gx;
-      } else if (open >= 0) {
-        runFirst[runs] = row + open;
-        runLast[runs] = row + gx - 1;
-        parent[runs] = runs;
-        size[runs] = gx - open;
-        runs += 1;
-        open = -1;
+      for (; gx < groupEnd; gx += 1) {
+        if ((peaks[row + gx] as number) >= threshold) {
+          cellState[row + gx] = 1;
+          if (open < 0) open = gx;
+        } else if (open >= 0) {
+          runFirst[runs] = row + open;
+          runLast[runs] = row + gx - 1;
+          parent[runs] = runs;
+          size[runs] = gx - open;
+          runs += 1;
+          open = -1;
+        }
       }
     }
     if (open >= 0) {
