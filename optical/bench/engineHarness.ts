@@ -1,14 +1,15 @@
 // The frame-thread workload as one plain script, for any JavaScript engine: bundled by
 // hermes.bench.ts and run unchanged on the Hermes VM and on Node. It builds the bench's frames,
 // times the analysis (and the analyser it replaced) against a read-only pass over the same bytes,
-// runs every frame through the per-frame function as the camera would, and prints one JSON line
-// with the timings and each output encoded bit for bit, for the driver to compare across engines.
+// runs every frame through the camera host's frame callback and the per-frame function as the
+// camera would, and prints one JSON line with the timings and each output encoded bit for bit, for
+// the driver to compare across engines.
 //
 // Hermes 0.12 has no high-resolution clock: each figure is the median over batches of frames
 // that last at least BATCH_MS each, so the millisecond clock costs a few per cent at most.
 
 import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis } from '../lensCv';
-import { processOpticalFrame, type CameraFrame } from '../frameProcessor';
+import { visionFrameCallback, type VisionFrame, type VisionResizer } from '../visionFrames';
 import { SYNTHETIC_BGR, SYNTHETIC_PLANES } from '../fixtures/frames';
 import { referenceAnalyzeOpticalBgr, referenceAnalyzeOpticalLumaPlane } from './lensCvReference';
 
@@ -104,28 +105,37 @@ interface FrameReport {
 
 let clock = 0;
 
-/** Runs one frame through the per-frame function and returns what it hands on. */
+/**
+ * Runs one frame through the camera host's frame callback and the per-frame function, as the
+ * phone does with a VisionCamera frame (its plane's buffer, or the resizer's BGR image), and
+ * returns what it hands on to the UI thread.
+ */
 function throughFramePath(
   mode: 'lens' | 'ir',
-  frame: Omit<CameraFrame, 'release'>,
-  resized: Uint8Array | null,
+  plane: { width: number; height: number; bytesPerRow: number; buffer: ArrayBuffer } | null,
+  resized: ArrayBuffer | null,
 ): OpticalAnalysis | null {
   let result: OpticalAnalysis | null = null;
-  processOpticalFrame(
-    { ...frame, release: () => undefined },
-    {
-      mode,
-      resizer: resized === null ? null : { resize: () => ({ bytes: resized, release: () => undefined }) },
-      onAnalysis: (analysis) => {
-        result = analysis;
-      },
-      onPipelineIssue: (message) => {
-        throw new Error(message);
-      },
-      // Far enough apart that no frame is throttled.
-      now: () => (clock += 1000),
+  const frame: VisionFrame = {
+    getPlanes: () => (plane === null ? [] : [{ ...plane, getPixelBuffer: () => plane.buffer }]),
+    dispose: () => undefined,
+  };
+  const resizer: VisionResizer | null =
+    resized === null
+      ? null
+      : { resize: () => ({ width: 180, height: 240, getPixelBuffer: () => resized, dispose: () => undefined }) };
+  visionFrameCallback({
+    mode,
+    resizer,
+    onAnalysis: (analysis) => {
+      result = analysis;
     },
-  );
+    onPipelineIssue: (message) => {
+      throw new Error(message);
+    },
+    // Far enough apart that no frame is throttled.
+    now: () => (clock += 1000),
+  })(frame);
   return result;
 }
 
@@ -137,7 +147,7 @@ for (const scene of SYNTHETIC_PLANES) {
     analyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
   const reference = (): OpticalAnalysis =>
     referenceAnalyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
-  const framePlane = { width: plane.width, height: plane.height, bytesPerRow: plane.bytesPerRow, bytes: plane.pixels };
+  const framePlane = { width: plane.width, height: plane.height, bytesPerRow: plane.bytesPerRow, buffer: plane.pixels.slice().buffer };
   reports.push({
     entry: 'plane',
     scene: scene.name,
@@ -153,7 +163,7 @@ for (const scene of SYNTHETIC_PLANES) {
     }),
     output: encode(analyse()),
     referenceOutput: encode(reference()),
-    frameOutput: encode(throughFramePath('lens', { planes: () => [framePlane] }, null)),
+    frameOutput: encode(throughFramePath('lens', framePlane, null)),
   });
 }
 
@@ -180,7 +190,7 @@ for (const scene of SYNTHETIC_BGR) {
     // The per-frame function analyses BGR only in IR mode, on the resizer's 180 × 240 image.
     frameOutput:
       scene.mode === 'ir' && image.width === 180 && image.height === 240
-        ? encode(throughFramePath(scene.mode, { planes: () => [] }, image.pixels))
+        ? encode(throughFramePath(scene.mode, null, image.pixels.slice().buffer))
         : null,
   });
 }

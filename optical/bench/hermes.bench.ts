@@ -1,10 +1,11 @@
 // The optical analysis on the phone's kind of engine: bundles the frame-thread code (lensCv, the
-// per-frame function and the bench's frames) into one plain script, runs it on the Hermes VM from
-// npm (compiled with -O) and on Node, and prints per frame: Hermes ms, the analyser it replaced
-// on Hermes, the Hermes read-only floor, the same on Node, and whether every output agrees with
-// Node's bit for bit. Exits 1 when any output differs (between engines, between the analysis and
-// the analyser it replaced, or between the analysis and what the per-frame function hands on),
-// or when the bundle carries module wrappers that Hermes 0.12 gets wrong.
+// per-frame function behind the camera host's frame callback, and the bench's frames) into one
+// plain script, runs it on the Hermes VM from npm (compiled with -O) and on Node, and prints per
+// frame: Hermes ms, the analyser it replaced on Hermes, the Hermes read-only floor, the same on
+// Node, and whether every output agrees with Node's bit for bit. Exits 1 when any output differs
+// (between engines, between the analysis and the analyser it replaced, or between the analysis
+// and what the per-frame function hands on), or when the bundle carries module wrappers that
+// Hermes 0.12 gets wrong.
 //
 //   npm run bench:hermes             (RUNS=n: median of n runs per engine, 3 by default)
 
