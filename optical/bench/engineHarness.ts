@@ -1,0 +1,200 @@
+// The frame-thread workload as one plain script, for any JavaScript engine: bundled by
+// hermes.bench.ts and run unchanged on the Hermes VM and on Node. It builds the bench's frames,
+// times the analysis (and the analyser it replaced) against a read-only pass over the same bytes,
+// runs every frame through the camera host's frame callback and the per-frame function as the
+// camera would, and prints one JSON line with the timings and each output encoded bit for bit, for
+// the driver to compare across engines.
+//
+// Hermes 0.12 has no high-resolution clock: each figure is the median over batches of frames
+// that last at least BATCH_MS each, so the millisecond clock costs a few per cent at most.
+
+import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis } from '../lensCv';
+import { visionFrameCallback, type VisionFrame, type VisionResizer } from '../visionFrames';
+import { SYNTHETIC_BGR, SYNTHETIC_PLANES } from '../fixtures/frames';
+import { referenceAnalyzeOpticalBgr, referenceAnalyzeOpticalLumaPlane } from './lensCvReference';
+
+declare const print: ((...values: unknown[]) => void) | undefined;
+
+const BATCH_MS = 30;
+const BATCHES = 7;
+
+const now: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+let sink = 0;
+
+/** Median milliseconds per call of `run`, over BATCHES batches sized to last BATCH_MS or more. */
+function perCall(run: () => void): number {
+  // Warm-up, and the batch size from it.
+  let calls = 0;
+  const start = now();
+  while (now() - start < BATCH_MS || calls < 3) {
+    run();
+    calls += 1;
+  }
+  const batch = Math.max(1, calls);
+  const means: number[] = [];
+  for (let b = 0; b < BATCHES; b += 1) {
+    const t0 = now();
+    for (let i = 0; i < batch; i += 1) run();
+    means.push((now() - t0) / batch);
+  }
+  means.sort((x, y) => x - y);
+  return means[(BATCHES - 1) >> 1] as number;
+}
+
+// The length is read once: Hermes reads a typed array's length through a slow getter, which would
+// make a floor of the loop test rather than of the bytes.
+function floorPass(pixels: Uint8Array): void {
+  let sum = 0;
+  const length = pixels.length;
+  for (let i = 0; i < length; i += 1) sum += pixels[i] as number;
+  sink += sum;
+}
+
+/** FNV-1a over the bytes: the frames are built in each engine, so each engine reports what it built. */
+function fingerprint(bytes: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i += 1) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193) >>> 0;
+  return `${bytes.length}:${hash.toString(16)}`;
+}
+
+const bits = new Float64Array(1);
+const words = new Uint32Array(bits.buffer);
+
+function hex(value: number): string {
+  bits[0] = value;
+  return `${(words[1] as number).toString(16)}.${(words[0] as number).toString(16)}`;
+}
+
+/**
+ * A text form of any result that differs whenever one bit of one number differs: numbers as their
+ * IEEE-754 bits, keys in their own order (so a missing, extra or reordered field shows too).
+ */
+export function encode(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'number') return `n${hex(value)}`;
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value === undefined) return 'undefined';
+  if (Array.isArray(value)) return `[${value.map(encode).join(',')}]`;
+  const record = value as Record<string, unknown>;
+  return `{${Object.keys(record)
+    .map((key) => `${key}:${encode(record[key])}`)
+    .join(',')}}`;
+}
+
+interface FrameReport {
+  entry: string;
+  scene: string;
+  size: string;
+  worstCase: boolean;
+  input: string;
+  ms: number;
+  referenceMs: number;
+  floorMs: number;
+  /** The analysis called directly. */
+  output: string;
+  /** The analyser it replaced, on the same frame. */
+  referenceOutput: string;
+  /** What the per-frame function handed to the UI thread for the same frame (null: not its path). */
+  frameOutput: string | null;
+}
+
+let clock = 0;
+
+/**
+ * Runs one frame through the camera host's frame callback and the per-frame function, as the
+ * phone does with a VisionCamera frame (its plane's buffer, or the resizer's BGR image), and
+ * returns what it hands on to the UI thread.
+ */
+function throughFramePath(
+  mode: 'lens' | 'ir',
+  plane: { width: number; height: number; bytesPerRow: number; buffer: ArrayBuffer } | null,
+  resized: ArrayBuffer | null,
+): OpticalAnalysis | null {
+  let result: OpticalAnalysis | null = null;
+  const frame: VisionFrame = {
+    getPlanes: () => (plane === null ? [] : [{ ...plane, getPixelBuffer: () => plane.buffer }]),
+    dispose: () => undefined,
+  };
+  const resizer: VisionResizer | null =
+    resized === null
+      ? null
+      : { resize: () => ({ width: 180, height: 240, getPixelBuffer: () => resized, dispose: () => undefined }) };
+  visionFrameCallback({
+    mode,
+    resizer,
+    onAnalysis: (analysis) => {
+      result = analysis;
+    },
+    onPipelineIssue: (message) => {
+      throw new Error(message);
+    },
+    // Far enough apart that no frame is throttled.
+    now: () => (clock += 1000),
+  })(frame);
+  return result;
+}
+
+const reports: FrameReport[] = [];
+
+for (const scene of SYNTHETIC_PLANES) {
+  const plane = scene.make();
+  const analyse = (): OpticalAnalysis =>
+    analyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
+  const reference = (): OpticalAnalysis =>
+    referenceAnalyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
+  const framePlane = { width: plane.width, height: plane.height, bytesPerRow: plane.bytesPerRow, buffer: plane.pixels.slice().buffer };
+  reports.push({
+    entry: 'plane',
+    scene: scene.name,
+    size: `${plane.width}x${plane.height}`,
+    worstCase: scene.worstCase,
+    input: fingerprint(plane.pixels),
+    floorMs: perCall(() => floorPass(plane.pixels)),
+    referenceMs: perCall(() => {
+      sink += reference().contours;
+    }),
+    ms: perCall(() => {
+      sink += analyse().contours;
+    }),
+    output: encode(analyse()),
+    referenceOutput: encode(reference()),
+    frameOutput: encode(throughFramePath('lens', framePlane, null)),
+  });
+}
+
+for (const scene of SYNTHETIC_BGR) {
+  const image = scene.make();
+  const analyse = (): OpticalAnalysis => analyzeOpticalBgr(image.pixels, image.width, image.height, scene.mode);
+  const reference = (): OpticalAnalysis =>
+    referenceAnalyzeOpticalBgr(image.pixels, image.width, image.height, scene.mode);
+  reports.push({
+    entry: `bgr ${scene.mode}`,
+    scene: scene.name,
+    size: `${image.width}x${image.height}`,
+    worstCase: scene.worstCase,
+    input: fingerprint(image.pixels),
+    floorMs: perCall(() => floorPass(image.pixels)),
+    referenceMs: perCall(() => {
+      sink += reference().contours;
+    }),
+    ms: perCall(() => {
+      sink += analyse().contours;
+    }),
+    output: encode(analyse()),
+    referenceOutput: encode(reference()),
+    // The per-frame function analyses BGR only in IR mode, on the resizer's 180 × 240 image.
+    frameOutput:
+      scene.mode === 'ir' && image.width === 180 && image.height === 240
+        ? encode(throughFramePath(scene.mode, null, image.pixels.slice().buffer))
+        : null,
+  });
+}
+
+const line = JSON.stringify({ reports, sink: sink % 7 });
+if (typeof print === 'function') print(line);
+else console.log(line);

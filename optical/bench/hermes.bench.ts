@@ -1,0 +1,192 @@
+// The optical analysis on the phone's kind of engine: bundles the frame-thread code (lensCv, the
+// per-frame function behind the camera host's frame callback, and the bench's frames) into one
+// plain script, runs it on the Hermes VM from npm (compiled with -O) and on Node, and prints per
+// frame: Hermes ms, the analyser it replaced on Hermes, the Hermes read-only floor, the same on
+// Node, and whether every output agrees with Node's bit for bit. Exits 1 when any output differs
+// (between engines, between the analysis and the analyser it replaced, or between the analysis
+// and what the per-frame function hands on), or when the bundle carries module wrappers that
+// Hermes 0.12 gets wrong.
+//
+//   npm run bench:hermes             (RUNS=n: median of n runs per engine, 3 by default)
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { build } from 'esbuild';
+
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 3) || 3);
+
+interface FrameReport {
+  entry: string;
+  scene: string;
+  size: string;
+  worstCase: boolean;
+  input: string;
+  ms: number;
+  referenceMs: number;
+  floorMs: number;
+  output: string;
+  referenceOutput: string;
+  frameOutput: string | null;
+}
+
+function hermesBinary(): string {
+  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
+  if (folder === undefined) throw new Error(`hermes-engine-cli has no binary for ${process.platform}`);
+  const name = process.platform === 'win32' ? 'hermes.exe' : 'hermes';
+  return join(dirname(require.resolve('hermes-engine-cli/package.json')), folder, name);
+}
+
+// esbuild's CommonJS and namespace wrappers define each export as a getter in a `for (let ...)`
+// loop; Hermes 0.12 shares one binding across the iterations, so every export turns into the
+// last one. The harness imports ES modules only, which esbuild hoists into one scope: any of
+// these helpers in the bundle means that no longer holds.
+const WRAPPERS = ['__export(', '__copyProps', '__toESM', '__toCommonJS', '__commonJS', '__reExport'];
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(__dirname, 'engineHarness.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'neutral',
+    // Hermes 0.12 parses ES2019 syntax; newer syntax is lowered.
+    target: 'es2019',
+    // The per-frame function keeps its time stamps on React Native's `global`.
+    banner: { js: 'var global = globalThis;' },
+    write: false,
+    logLevel: 'silent',
+  });
+  const text = result.outputFiles[0]?.text ?? '';
+  const wrappers = WRAPPERS.filter((name) => text.includes(name));
+  if (wrappers.length > 0) {
+    throw new Error(`bundle carries module wrappers (${wrappers.join(', ')}): exports may all be the last one on Hermes`);
+  }
+  return text;
+}
+
+function run(command: string, args: string[]): FrameReport[] {
+  const stdout = execFileSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const line = stdout.trim().split('\n').pop() ?? '';
+  return (JSON.parse(line) as { reports: FrameReport[] }).reports;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[(sorted.length - 1) >> 1] as number;
+}
+
+/** One report per frame: the first run's outputs, each timing the median over the runs. */
+function combine(runs: FrameReport[][]): FrameReport[] {
+  const first = runs[0] as FrameReport[];
+  return first.map((report, i) => ({
+    ...report,
+    ms: median(runs.map((r) => (r[i] as FrameReport).ms)),
+    referenceMs: median(runs.map((r) => (r[i] as FrameReport).referenceMs)),
+    floorMs: median(runs.map((r) => (r[i] as FrameReport).floorMs)),
+  }));
+}
+
+/** Every way in which the runs disagree; an output that changes between runs of one engine counts too. */
+function disagreements(hermesRuns: FrameReport[][], nodeRuns: FrameReport[][]): string[] {
+  const problems: string[] = [];
+  const node = nodeRuns[0] as FrameReport[];
+  for (const [engine, runs] of [
+    ['Hermes', hermesRuns],
+    ['Node', nodeRuns],
+  ] as const) {
+    runs.forEach((reports, runIndex) => {
+      if (reports.length !== node.length) {
+        problems.push(`${engine} run ${runIndex + 1}: ${reports.length} frames, Node ${node.length}`);
+        return;
+      }
+      reports.forEach((report, i) => {
+        const base = node[i] as FrameReport;
+        const label = `${engine} run ${runIndex + 1}, ${report.entry} ${report.scene} ${report.size}`;
+        if (report.input !== base.input) problems.push(`${label}: the frame itself differs (${report.input} vs ${base.input})`);
+        if (report.output !== base.output) problems.push(`${label}: the analysis differs from Node's`);
+        if (report.referenceOutput !== base.referenceOutput) problems.push(`${label}: the former analyser differs from Node's`);
+        if (report.output !== report.referenceOutput) problems.push(`${label}: the analysis differs from the former analyser`);
+        if (report.frameOutput !== null && report.frameOutput !== report.output) {
+          problems.push(`${label}: the per-frame function hands on something else than the analysis`);
+        }
+      });
+    });
+  }
+  return problems;
+}
+
+async function main(): Promise<void> {
+  const script = await bundle();
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-hermes-'));
+  try {
+    const file = join(dir, 'frame-thread.js');
+    writeFileSync(file, script);
+    const hermes = hermesBinary();
+    const version = /Hermes release version: (\S+)/.exec(execFileSync(hermes, ['-version'], { encoding: 'utf8' }))?.[1];
+    const hermesRuns: FrameReport[][] = [];
+    const nodeRuns: FrameReport[][] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      hermesRuns.push(run(hermes, ['-O', file]));
+      nodeRuns.push(run(process.execPath, [file]));
+    }
+    const problems = disagreements(hermesRuns, nodeRuns);
+    const h = combine(hermesRuns);
+    const n = combine(nodeRuns);
+
+    console.log(
+      `frame-thread bundle (${(script.length / 1024).toFixed(0)} KB) on Hermes ${version ?? '?'} -O and Node ${process.version}; ` +
+        `median of ${RUNS} run(s), each the median of batches of frames; before = the former analyser`,
+    );
+    const head = [
+      'entry'.padEnd(9),
+      'scene'.padEnd(36),
+      'size'.padEnd(8),
+      'Hermes ms',
+      ' before',
+      '  floor',
+      'x floor',
+      'Node ms',
+      ' before',
+      '  floor',
+      'x floor',
+      'outputs',
+    ];
+    console.log(head.join(' '));
+    h.forEach((report, i) => {
+      const node = n[i] as FrameReport;
+      const same = !problems.some((p) => p.includes(`, ${report.entry} ${report.scene} ${report.size}:`));
+      console.log(
+        [
+          report.entry.padEnd(9),
+          (report.scene + (report.worstCase ? ' [worst]' : '')).padEnd(36),
+          report.size.padEnd(8),
+          report.ms.toFixed(2).padStart(9),
+          report.referenceMs.toFixed(2).padStart(7),
+          report.floorMs.toFixed(2).padStart(7),
+          (report.ms / report.floorMs).toFixed(2).padStart(7),
+          node.ms.toFixed(3).padStart(7),
+          node.referenceMs.toFixed(3).padStart(7),
+          node.floorMs.toFixed(3).padStart(7),
+          (node.ms / node.floorMs).toFixed(2).padStart(7),
+          same ? 'same' : 'DIFFER',
+        ].join(' '),
+      );
+    });
+    if (problems.length > 0) {
+      console.error(`\n${problems.length} disagreement(s):`);
+      for (const problem of problems) console.error(`  ${problem}`);
+      process.exitCode = 1;
+    } else {
+      console.log('\nevery output agrees with Node bit for bit, and with the former analyser');
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
