@@ -14,6 +14,8 @@ import { announceSkip, BACKENDS, type BackendRun } from './testing/backends';
 import { jpegBytes, typicalSweep } from './testing/fixtures';
 
 const TOKEN = 'operator-token-for-tests-0123456789';
+// These tests send far more than a phone would; the rate limits have tests of their own.
+const NO_RATE_LIMITS = { scansPerMinute: 0, photosPerMinute: 0 };
 
 interface Harness {
   url: string;
@@ -27,7 +29,13 @@ async function startHarness(run: BackendRun, operatorToken: string | null = TOKE
   const storage = await run.open();
   const log = memoryLog();
   const photoDir = join(run.dataDir, 'photos');
-  const app = await buildService({ storage, photos: openPhotoFolder(photoDir), operatorToken: operatorToken ?? undefined, log });
+  const app = await buildService({
+    storage,
+    photos: openPhotoFolder(photoDir),
+    operatorToken: operatorToken ?? undefined,
+    log,
+    limits: NO_RATE_LIMITS,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -274,12 +282,16 @@ describe('report service failures', () => {
     const log = memoryLog();
     const failing: ScanStorage = {
       kind: 'sqlite',
+      holdsPhotoBytes: false,
       insertScan: async () => {
         throw Object.assign(new Error('disk I/O error at lat 48.85661'), { code: 'SQLITE_IOERR' });
       },
+      findScanByKey: async () => null,
       getScan: async () => null,
       hasScan: async () => false,
-      insertPhoto: async () => undefined,
+      insertPhoto: async () => ({ outcome: 'no_scan' }),
+      readPhotoBytes: async () => null,
+      photoFileNames: async () => new Set(),
       listPhotos: async () => [],
       getPhoto: async () => null,
       close: async () => undefined,
