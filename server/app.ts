@@ -137,9 +137,12 @@ function refusalOf(error: unknown): Refusal {
     case 'ERR_STREAM_PREMATURE_CLOSE':
       return new Refusal(400, 'incomplete_upload', 'The upload ended early.');
   }
-  // Busboy's own words for a form cut off before its closing boundary.
-  if (/^(Unexpected end of (form|file)|Part terminated early|Malformed part header)/.test(e.message ?? '')) {
+  // The multipart parser's own words for a form cut off before its closing boundary, or without one.
+  if (/unexpected end of multipart data/i.test(e.message ?? '')) {
     return new Refusal(400, 'incomplete_upload', 'The upload ended early.');
+  }
+  if (/^(Multipart: Boundary not found|Boundary required)/.test(e.message ?? '')) {
+    return new Refusal(400, 'invalid_upload', 'Send exactly one multipart part named "photo".');
   }
   if (error instanceof SyntaxError || (e.statusCode === 400 && /JSON/i.test(e.message ?? ''))) {
     return new Refusal(400, 'invalid_json', 'The body is not valid JSON.');
