@@ -85,10 +85,98 @@ function privateFile(file: string): void {
   }
 }
 
+// Writes run on a thread of their own with a connection of their own: while one batch waits for
+// its fsync, the event loop goes on reading and checking the next requests, which queue up and
+// are committed together as the next batch. Each write is answered only after its batch commits.
+const WRITER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+db.pragma('wal_autocheckpoint = ' + (workerData.autocheckpoint ? 1000 : 0));
+const insertScan = db.prepare('INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest) VALUES (?, ?, ?, ?, ?, ?)');
+const headByKey = db.prepare('SELECT id, created_at, risk, digest FROM scans WHERE idempotency_key = ?');
+const scanExists = db.prepare('SELECT 1 AS one FROM scans WHERE id = ?');
+const photoByKey = db.prepare('SELECT id, scan_id, file_name, bytes, sha256, created_at FROM photos WHERE scan_id = ? AND idempotency_key = ?');
+const countPhotos = db.prepare('SELECT count(*) AS n FROM photos WHERE scan_id = ?');
+const insertPhoto = db.prepare('INSERT INTO photos (id, scan_id, file_name, bytes, sha256, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?, ?)');
+const run = (op) => {
+  if (op.type === 'scan') {
+    if (op.key !== null) {
+      const existing = headByKey.get(op.key);
+      if (existing) return { outcome: 'existing', row: existing };
+    }
+    insertScan.run(op.id, op.createdAt, op.sweepText, op.risk, op.key, op.digest);
+    return { outcome: 'stored' };
+  }
+  // Check and insert in one write, and writes one after another: the cap holds however many
+  // uploads arrive at once.
+  if (scanExists.get(op.scanId) === undefined) return { outcome: 'no_scan' };
+  if (op.key !== null) {
+    const existing = photoByKey.get(op.scanId, op.key);
+    if (existing) return { outcome: 'existing', row: existing };
+  }
+  if (countPhotos.get(op.scanId).n >= op.maxPhotos) return { outcome: 'full' };
+  insertPhoto.run(op.id, op.scanId, op.fileName, op.bytes, op.sha256, op.createdAt, op.key);
+  return { outcome: 'stored' };
+};
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  const results = [];
+  try {
+    db.transaction(() => {
+      for (const op of message) {
+        // A nested transaction is a savepoint: a failing write rolls back alone.
+        try { results.push({ ok: true, value: db.transaction(run)(op) }); }
+        catch (error) { results.push({ ok: false, message: String(error && error.message), code: error && error.code }); }
+      }
+    }).immediate();
+  } catch (error) {
+    // The commit itself failed: nothing of the batch is stored.
+    parentPort.postMessage({ failed: { message: String(error && error.message), code: error && error.code } });
+    return;
+  }
+  parentPort.postMessage({ results });
+});
+`;
+
+type WriteOp =
+  | { type: 'scan'; id: string; createdAt: string; sweepText: string; risk: string; key: string | null; digest: string }
+  | {
+      type: 'photo';
+      id: string;
+      scanId: string;
+      fileName: string;
+      bytes: number;
+      sha256: string;
+      createdAt: string;
+      key: string | null;
+      maxPhotos: number;
+    };
+
+type WriteResult =
+  | { outcome: 'stored' | 'no_scan' | 'full' }
+  | { outcome: 'existing'; row: HeadRow | PhotoRow };
+
 interface Pending {
-  run: () => unknown;
-  resolve: (value: unknown) => void;
+  op: WriteOp;
+  resolve: (value: WriteResult) => void;
   reject: (error: unknown) => void;
+}
+
+type WriterMessage =
+  | { results: ({ ok: true; value: WriteResult } | { ok: false; message: string; code?: string })[] }
+  | { failed: { message: string; code?: string } };
+
+function storageError(failure: { message: string; code?: string }): Error {
+  return Object.assign(new Error(failure.message), { code: failure.code ?? 'SQLITE_ERROR' });
 }
 
 // Checkpoints copy the WAL back into the database file and fsync it; a connection of their own
@@ -114,10 +202,11 @@ export interface SqliteOptions {
 }
 
 /**
- * SQLite in WAL mode with synchronous=FULL. Writes are grouped: every write that arrives in one
- * turn of the event loop goes into one transaction (each in a savepoint of its own, so one
- * refused row does not undo the others), and each write's promise settles only after that
- * commit is on disk. One fsync then serves many requests.
+ * SQLite in WAL mode with synchronous=FULL. Writes are grouped: all that arrive while the
+ * previous batch is being committed (or within one turn of the event loop) go into one
+ * transaction on the writer thread, each in a savepoint of its own so that one refused row does
+ * not undo the others, and each write's promise settles only after that commit is on disk. One
+ * fsync then serves many requests. Reads use this thread's connection and see committed rows.
  */
 export function openSqliteStorage(file: string, options: SqliteOptions = {}): ScanStorage {
   privateFile(file);
@@ -133,21 +222,11 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
   }
   db.exec(INDEXES);
 
-  const insertScan = db.prepare(
-    'INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const selectHeadByKey = db.prepare<[string], HeadRow>(
     'SELECT id, created_at, risk, digest FROM scans WHERE idempotency_key = ?',
   );
   const selectScan = db.prepare<[string], ScanRow>('SELECT id, created_at, sweep, risk FROM scans WHERE id = ?');
   const scanExists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM scans WHERE id = ?');
-  const insertPhoto = db.prepare(
-    'INSERT INTO photos (id, scan_id, file_name, bytes, sha256, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const countPhotos = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM photos WHERE scan_id = ?');
-  const selectPhotoByKey = db.prepare<[string, string], PhotoRow>(
-    'SELECT id, scan_id, file_name, bytes, sha256, created_at FROM photos WHERE scan_id = ? AND idempotency_key = ?',
-  );
   const selectPhotos = db.prepare<[string], PhotoRow>(
     'SELECT id, scan_id, file_name, bytes, sha256, created_at FROM photos WHERE scan_id = ? ORDER BY created_at, rowid',
   );
@@ -156,50 +235,6 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
   );
   const selectFileNames = db.prepare<[], { file_name: string }>('SELECT file_name FROM photos');
 
-  let queue: Pending[] = [];
-  let scheduled = false;
-  let closed = false;
-
-  const flush = () => {
-    scheduled = false;
-    const batch = queue;
-    queue = [];
-    if (batch.length === 0) return;
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    try {
-      db.transaction(() => {
-        for (const item of batch) {
-          try {
-            // A nested transaction is a savepoint: a failing write rolls back alone.
-            outcomes.push({ ok: true, value: db.transaction(item.run)() });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      }).immediate();
-    } catch (error) {
-      // The commit itself failed: nothing of the batch is stored.
-      for (const item of batch) item.reject(error);
-      return;
-    }
-    batch.forEach((item, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.ok) item.resolve(outcome.value);
-      else item.reject(outcome.error);
-    });
-  };
-
-  const write = <T>(run: () => T): Promise<T> => {
-    if (closed) return Promise.reject(new Error('The storage is closed.'));
-    return new Promise<T>((resolve, reject) => {
-      queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
-    });
-  };
-
   let checkpointer: Worker | undefined;
   let checkpointerExited: Promise<void> = Promise.resolve();
   try {
@@ -207,37 +242,80 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
       eval: true,
       workerData: { driver: require.resolve('better-sqlite3'), file, intervalMs: options.checkpointIntervalMs ?? 200 },
     });
-    checkpointer.on('error', () => {
-      // Without the worker, SQLite's own checkpoints (on commit) take over.
-      db.pragma('wal_autocheckpoint = 1000');
-    });
     const worker = checkpointer;
     checkpointerExited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     checkpointer.unref();
-    db.pragma('wal_autocheckpoint = 0');
   } catch {
     checkpointer = undefined;
   }
+  // Without the checkpoint thread, SQLite's own checkpoints (on commit) take over.
+  db.pragma(`wal_autocheckpoint = ${checkpointer ? 0 : 1000}`);
+
+  const writer = new Worker(WRITER, {
+    eval: true,
+    workerData: { driver: require.resolve('better-sqlite3'), file, autocheckpoint: !checkpointer },
+  });
+  writer.unref();
+  let writerFailure: Error | undefined;
+  const writerExited = new Promise<void>((resolve) => writer.once('exit', () => resolve()));
+  let queue: Pending[] = [];
+  let inFlight: Pending[] | undefined;
+  let closed = false;
+
+  const send = () => {
+    if (inFlight || queue.length === 0) return;
+    inFlight = queue;
+    queue = [];
+    writer.postMessage(inFlight.map((item) => item.op));
+  };
+  const failAll = (error: Error) => {
+    writerFailure = error;
+    for (const item of [...(inFlight ?? []), ...queue]) item.reject(error);
+    inFlight = undefined;
+    queue = [];
+  };
+  writer.on('message', (message: WriterMessage) => {
+    const batch = inFlight ?? [];
+    inFlight = undefined;
+    if ('failed' in message) {
+      const error = storageError(message.failed);
+      for (const item of batch) item.reject(error);
+    } else {
+      batch.forEach((item, i) => {
+        const result = message.results[i];
+        if (result?.ok) item.resolve(result.value);
+        else item.reject(storageError(result ?? { message: 'The write got no answer.' }));
+      });
+    }
+    send();
+  });
+  writer.on('error', (error) => failAll(error));
+  writer.on('exit', () => failAll(writerFailure ?? new Error('The storage is closed.')));
+
+  const write = (op: WriteOp): Promise<WriteResult> => {
+    if (closed || writerFailure) return Promise.reject(writerFailure ?? new Error('The storage is closed.'));
+    return new Promise<WriteResult>((resolve, reject) => {
+      queue.push({ op, resolve, reject });
+      // Everything that arrives while a batch is being committed goes into the next one.
+      if (!inFlight) setImmediate(send);
+    });
+  };
 
   return {
     kind: 'sqlite',
     holdsPhotoBytes: false,
-    insertScan(scan: NewScan) {
-      return write((): ScanInsert => {
-        if (scan.idempotencyKey !== undefined) {
-          const existing = selectHeadByKey.get(scan.idempotencyKey);
-          if (existing) return { outcome: 'existing', scan: headOf(existing) };
-        }
-        insertScan.run(
-          scan.id,
-          scan.createdAt,
-          scan.sweepText,
-          JSON.stringify(scan.risk),
-          scan.idempotencyKey ?? null,
-          scan.digest,
-        );
-        return { outcome: 'stored' };
+    async insertScan(scan: NewScan): Promise<ScanInsert> {
+      const result = await write({
+        type: 'scan',
+        id: scan.id,
+        createdAt: scan.createdAt,
+        sweepText: scan.sweepText,
+        risk: JSON.stringify(scan.risk),
+        key: scan.idempotencyKey ?? null,
+        digest: scan.digest,
       });
+      if (result.outcome === 'existing') return { outcome: 'existing', scan: headOf(result.row as HeadRow) };
+      return { outcome: 'stored' };
     },
     async findScanByKey(key) {
       const row = selectHeadByKey.get(key);
@@ -251,27 +329,10 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
     async hasScan(id) {
       return scanExists.get(id) !== undefined;
     },
-    insertPhoto(photo: StoredPhoto, { maxPhotos, idempotencyKey }: PhotoInsertOptions) {
-      // Check and insert run in one write, and writes run one after another: the cap holds
-      // however many uploads arrive at once.
-      return write((): PhotoInsert => {
-        if (scanExists.get(photo.scanId) === undefined) return { outcome: 'no_scan' };
-        if (idempotencyKey !== undefined) {
-          const existing = selectPhotoByKey.get(photo.scanId, idempotencyKey);
-          if (existing) return { outcome: 'existing', photo: photoOf(existing) };
-        }
-        if (countPhotos.get(photo.scanId)!.n >= maxPhotos) return { outcome: 'full' };
-        insertPhoto.run(
-          photo.id,
-          photo.scanId,
-          photo.fileName,
-          photo.bytes,
-          photo.sha256,
-          photo.createdAt,
-          idempotencyKey ?? null,
-        );
-        return { outcome: 'stored' };
-      });
+    async insertPhoto(photo: StoredPhoto, { maxPhotos, idempotencyKey }: PhotoInsertOptions): Promise<PhotoInsert> {
+      const result = await write({ type: 'photo', ...photo, key: idempotencyKey ?? null, maxPhotos });
+      if (result.outcome === 'existing') return { outcome: 'existing', photo: photoOf(result.row as PhotoRow) };
+      return { outcome: result.outcome };
     },
     async listPhotos(scanId) {
       return selectPhotos.all(scanId).map(photoOf);
@@ -289,7 +350,13 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
     async close() {
       if (closed) return;
       closed = true;
-      flush();
+      // Writes already handed in are committed before the writer stops.
+      while (inFlight || queue.length > 0) {
+        send();
+        await new Promise((resolve) => writer.once('message', resolve));
+      }
+      writer.postMessage('stop');
+      await writerExited;
       checkpointer?.postMessage('stop');
       await checkpointerExited;
       db.close();
