@@ -202,9 +202,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   // Sweeps are JSON and photos multipart; nothing else is parsed. The JSON text is kept beside
   // its value so that a sweep that validation leaves unchanged is stored as sent.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
     try {
-      done(null, parseJsonText(text as string));
+      done(null, parseJsonText(bytes as Buffer));
     } catch (error) {
       done(error as Error, undefined);
     }
@@ -265,7 +265,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.post('/api/scans', perMinute(limits.scansPerMinute), async (request, reply) => {
     const key = idempotencyKeyOf(request);
     const { sweep, text } = validateSweep(request.body as JsonText | undefined);
-    const digest = createHash('sha256').update(text).digest('hex');
+    // Only a keyed submission is ever compared with another.
+    const digest = key === undefined ? '' : createHash('sha256').update(text).digest('hex');
     if (key !== undefined) {
       const stored = await storage.findScanByKey(key);
       if (stored) return repeatAnswer(stored, digest, reply);

@@ -130,7 +130,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
       const result = await pool.query(
         `INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest) VALUES ($1, $2, $3, $4, $5, $6)
          ON CONFLICT (idempotency_key) DO NOTHING`,
-        [scan.id, scan.createdAt, scan.sweepText, JSON.stringify(scan.risk), scan.idempotencyKey ?? null, scan.digest],
+        [scan.id, scan.createdAt, scan.sweepText, JSON.stringify(scan.risk), scan.idempotencyKey ?? null, scan.digest || null],
       );
       if ((result.rowCount ?? 0) > 0 || scan.idempotencyKey === undefined) return { outcome: 'stored' };
       const existing = await findScanByKey(scan.idempotencyKey);

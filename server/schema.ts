@@ -222,14 +222,15 @@ export class JsonRefusal extends Error {
 }
 
 /**
- * Deepest nesting of arrays and objects in the text, counted before parsing so that a body of
- * nested brackets is refused in one linear pass (the parser would spend far longer on it).
+ * Whether arrays and objects nest deeper than `limit` in the body, found in one pass over its
+ * bytes before parsing: the parser would spend far longer (a second for 5 MB of brackets).
  */
-function tooDeep(text: string, limit: number): boolean {
+function tooDeep(bytes: Uint8Array, limit: number): boolean {
   let depth = 0;
   let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
+  const length = bytes.length;
+  for (let i = 0; i < length; i++) {
+    const c = bytes[i]!;
     if (inString) {
       if (c === 0x5c) i++;
       else if (c === 0x22) inString = false;
@@ -244,11 +245,12 @@ function tooDeep(text: string, limit: number): boolean {
   return false;
 }
 
-export function parseJsonText(text: string): JsonText {
-  if (text.length === 0) throw new JsonRefusal('FST_ERR_CTP_EMPTY_JSON_BODY', 'The body is empty.');
-  if (tooDeep(text, MAX_JSON_DEPTH)) {
+export function parseJsonText(bytes: Buffer): JsonText {
+  if (bytes.length === 0) throw new JsonRefusal('FST_ERR_CTP_EMPTY_JSON_BODY', 'The body is empty.');
+  if (tooDeep(bytes, MAX_JSON_DEPTH)) {
     throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', `The JSON nests deeper than ${MAX_JSON_DEPTH} levels.`);
   }
+  const text = bytes.toString('utf8');
   // A "__proto__" key would become an object's prototype once the value is copied.
   if (text.includes('"__proto__"')) {
     throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', 'The body must not use the key "__proto__".');

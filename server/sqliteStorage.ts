@@ -148,7 +148,7 @@ parentPort.on('message', (message) => {
 `;
 
 type WriteOp =
-  | { type: 'scan'; id: string; createdAt: string; sweepText: string; risk: string; key: string | null; digest: string }
+  | { type: 'scan'; id: string; createdAt: string; sweepText: string; risk: string; key: string | null; digest: string | null }
   | {
       type: 'photo';
       id: string;
@@ -312,7 +312,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
         sweepText: scan.sweepText,
         risk: JSON.stringify(scan.risk),
         key: scan.idempotencyKey ?? null,
-        digest: scan.digest,
+        digest: scan.digest || null,
       });
       if (result.outcome === 'existing') return { outcome: 'existing', scan: headOf(result.row as HeadRow) };
       return { outcome: 'stored' };

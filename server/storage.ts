@@ -20,7 +20,7 @@ export interface ScanHead {
   id: string;
   createdAt: string;
   risk: RiskVerdict;
-  /** SHA-256 of the stored sweep text: a repeat with another body is told apart by it. */
+  /** SHA-256 of the stored sweep text, for a keyed submission (else ""): a repeat with another body is told apart by it. */
   digest: string;
 }
 
