@@ -23,6 +23,8 @@ export const MAX_SWEEP_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 /** A sweep carries a handful of photos; the cap keeps one known id from filling the disk. */
 export const MAX_PHOTOS_PER_SCAN = 100;
+/** A photo held by the database goes there in pieces of this size, so no upload is ever whole in memory. */
+const PHOTO_CHUNK_BYTES = 1024 * 1024;
 
 /** How much one client may ask of the service; slow or busy clients cost only themselves. */
 export interface ServiceLimits {
@@ -340,7 +342,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       const insert = { maxPhotos: MAX_PHOTOS_PER_SCAN, idempotencyKey: key };
       if (storage.holdsPhotoBytes) {
         photo.fileName = `${photo.id}.jpg`;
-        result = await storage.insertPhoto(photo, { ...insert, data: await staged.read() });
+        result = await storage.insertPhoto(photo, { ...insert, chunks: staged.chunks(PHOTO_CHUNK_BYTES) });
       } else {
         fileName = await staged.keep();
         photo.fileName = fileName;

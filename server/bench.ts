@@ -3,7 +3,7 @@
 //
 // 1. Load: the service on SQLite at 16, 64 and 256 connections, DURATION seconds each (default 60).
 // 2. Beside its references: the service, a per-request-fsync baseline (the same insert, one commit
-//    per request) and the service with no database (the CPU limit), for a 6.6 KB and a 235 KB
+//    per request) and the service with no database (the CPU limit), for a 6.6 kB and a 230 kB
 //    sweep at 16 and 64 connections, COMPARE_DURATION seconds each (default 10).
 // 3. Slow clients: SLOW_CONNECTIONS (default 10 000) connections that send their body a byte at a
 //    time stay open while ordinary submissions are measured.
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
   const slowCount = number('SLOW_CONNECTIONS', 10_000);
   const small = JSON.stringify(buildSubmission(typicalSweep()));
   const large = JSON.stringify(buildSubmission(largeSweep()));
-  const kb = (text: string) => `${(Buffer.byteLength(text) / 1024).toFixed(1)} KB`;
+  const kb = (text: string) => `${(Buffer.byteLength(text) / 1000).toFixed(1)} kB`;
   console.log('report service bench: loopback, SQLite WAL with synchronous=FULL, rate limits off');
   console.log(`sweeps: small ${kb(small)} (3 network, 5 Bluetooth devices), large ${kb(large)} (200 + 200)`);
   let failures = 0;
@@ -171,8 +171,8 @@ async function main(): Promise<void> {
     const server = await startTarget(target);
     try {
       for (const [name, body] of [
-        ['6.6 KB', small],
-        ['235 KB', large],
+        [kb(small), small],
+        [kb(large), large],
       ] as const) {
         for (const connections of [16, 64]) {
           const result = await load(server.port, body, connections, compareDuration);
@@ -191,7 +191,7 @@ async function main(): Promise<void> {
       await server.stop();
     }
   }
-  for (const name of ['6.6 KB', '235 KB']) {
+  for (const name of [kb(small), kb(large)]) {
     for (const connections of [16, 64]) {
       const project = measured.get(`project ${name} ${connections}`) ?? 0;
       const base = measured.get(`baseline ${name} ${connections}`) ?? 1;

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { chmodSync, mkdirSync } from 'node:fs';
-import { open, readdir, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { chmodSync, createReadStream, mkdirSync } from 'node:fs';
+import { open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -16,8 +16,8 @@ export interface StagedPhoto {
   head: Buffer;
   /** Moves the file under its final name durably; returns that name. */
   keep(): Promise<string>;
-  /** The whole file, for a storage that holds the bytes itself. */
-  read(): Promise<Buffer>;
+  /** The file in pieces of at most `size` bytes, for a storage that holds the bytes itself. */
+  chunks(size: number): AsyncIterable<Buffer>;
   discard(): Promise<void>;
 }
 
@@ -90,7 +90,11 @@ export function openPhotoFolder(root: string): PhotoFolder {
         await fsyncPath(root, 'r');
         return fileName;
       },
-      read: () => readFile(temporary),
+      // Opened only when read, and closed when the reader stops early.
+      chunks: (size) =>
+        (async function* () {
+          yield* createReadStream(temporary, { highWaterMark: size }) as AsyncIterable<Buffer>;
+        })(),
       async discard() {
         if (settled) return;
         settled = true;

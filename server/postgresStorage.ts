@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import pg from 'pg';
 
 import type { NewScan, PhotoInsert, PhotoInsertOptions, ScanHead, ScanInsert, ScanStorage, StoredPhoto } from './storage';
@@ -26,7 +28,13 @@ ALTER TABLE scans ADD COLUMN IF NOT EXISTS digest TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS scans_by_key ON scans(idempotency_key);
 ALTER TABLE photos ADD COLUMN IF NOT EXISTS idempotency_key TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS photos_by_key ON photos(scan_id, idempotency_key);
-ALTER TABLE photos ADD COLUMN IF NOT EXISTS data BYTEA;
+ALTER TABLE photos ADD COLUMN IF NOT EXISTS in_database BOOLEAN NOT NULL DEFAULT false;
+CREATE TABLE IF NOT EXISTS photo_chunks (
+  photo_id TEXT NOT NULL REFERENCES photos(id),
+  seq INTEGER NOT NULL,
+  data BYTEA NOT NULL,
+  PRIMARY KEY (photo_id, seq)
+);
 `;
 
 // Any constant will do: it keeps two processes starting at once from creating the tables together.
@@ -151,7 +159,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
       const result = await pool.query('SELECT 1 FROM scans WHERE id = $1', [id]);
       return (result.rowCount ?? 0) > 0;
     },
-    insertPhoto(photo: StoredPhoto, { maxPhotos, idempotencyKey, data }: PhotoInsertOptions) {
+    insertPhoto(photo: StoredPhoto, { maxPhotos, idempotencyKey, chunks }: PhotoInsertOptions) {
       return inTransaction(async (client): Promise<PhotoInsert> => {
         // The sweep's row lock puts its uploads in a line: count and insert cannot interleave.
         const scan = await client.query('SELECT 1 FROM scans WHERE id = $1 FOR UPDATE', [photo.scanId]);
@@ -168,10 +176,14 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
         ]);
         if ((count.rows[0]?.n ?? 0) >= maxPhotos) return { outcome: 'full' };
         await client.query(
-          `INSERT INTO photos (id, scan_id, file_name, bytes, sha256, created_at, idempotency_key, data)
+          `INSERT INTO photos (id, scan_id, file_name, bytes, sha256, created_at, idempotency_key, in_database)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          [photo.id, photo.scanId, photo.fileName, photo.bytes, photo.sha256, photo.createdAt, idempotencyKey ?? null, data ?? null],
+          [photo.id, photo.scanId, photo.fileName, photo.bytes, photo.sha256, photo.createdAt, idempotencyKey ?? null, chunks !== undefined],
         );
+        let seq = 0;
+        for await (const chunk of chunks ?? []) {
+          await client.query('INSERT INTO photo_chunks (photo_id, seq, data) VALUES ($1, $2, $3)', [photo.id, seq++, chunk]);
+        }
         return { outcome: 'stored' };
       });
     },
@@ -190,12 +202,28 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
       return row ? photoOf(row) : null;
     },
     async readPhotoBytes(photoId) {
-      const result = await pool.query<{ data: Buffer | null }>('SELECT data FROM photos WHERE id = $1', [photoId]);
-      return result.rows[0]?.data ?? null;
+      const result = await pool.query<{ in_database: boolean; chunks: number }>(
+        'SELECT in_database, (SELECT count(*)::int FROM photo_chunks WHERE photo_id = $1) AS chunks FROM photos WHERE id = $1',
+        [photoId],
+      );
+      const row = result.rows[0];
+      if (!row?.in_database) return null;
+      const count = row.chunks;
+      return Readable.from(
+        (async function* () {
+          for (let seq = 0; seq < count; seq++) {
+            const piece = await pool.query<{ data: Buffer }>('SELECT data FROM photo_chunks WHERE photo_id = $1 AND seq = $2', [
+              photoId,
+              seq,
+            ]);
+            if (piece.rows[0]) yield piece.rows[0].data;
+          }
+        })(),
+      );
     },
     async photoFileNames() {
       // Photos stored before the database held the bytes are still files in the folder.
-      const result = await pool.query<{ file_name: string }>('SELECT file_name FROM photos WHERE data IS NULL');
+      const result = await pool.query<{ file_name: string }>('SELECT file_name FROM photos WHERE NOT in_database');
       return new Set(result.rows.map((row) => row.file_name));
     },
     async close() {

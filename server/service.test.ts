@@ -187,6 +187,18 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect((await read(h, `/api/scans/${id}/photos/${photo.id}`)).status).toBe(401);
   });
 
+  maybe('keeps a photo of several megabytes byte for byte', async () => {
+    const id = await submit(h);
+    const bytes = jpegBytes(2_500_000);
+    for (let i = 4; i < bytes.length - 2; i++) bytes[i] = (i * 7919) % 251;
+    const answer = await upload(h, id, photoForm([['photo', bytes]]));
+    expect(answer.status).toBe(201);
+    const { photo } = (await answer.json()) as { photo: { id: string } };
+    const file = await read(h, `/api/scans/${id}/photos/${photo.id}`, TOKEN);
+    expect(file.status).toBe(200);
+    expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
   maybeEach<[string, () => FormData | string, number, string]>([
     ['a PNG that calls itself a JPEG', () => photoForm([['photo', PNG]]), 415, 'not_a_jpeg'],
     ['an empty file', () => photoForm([['photo', new Uint8Array(0)]]), 415, 'not_a_jpeg'],

@@ -1,6 +1,8 @@
 // One storage interface for the report service, two implementations: SQLite (one machine, the
 // default) and PostgreSQL (DATABASE_URL). Every write resolves only once it is durable.
 
+import type { Readable } from 'node:stream';
+
 import type { CheckOutcome } from '../app/records';
 import type { SweepSubmission } from '../report/client';
 import type { RiskVerdict } from '../report/risk';
@@ -46,8 +48,8 @@ export interface PhotoInsertOptions {
   /** At most this many photos per sweep, checked and inserted as one step. */
   maxPhotos: number;
   idempotencyKey?: string;
-  /** The photo's bytes, for a storage that holds them itself. */
-  data?: Buffer;
+  /** The photo's bytes in pieces, for a storage that holds them itself (never the whole photo in memory). */
+  chunks?: AsyncIterable<Buffer>;
 }
 
 export type PhotoInsert =
@@ -67,8 +69,8 @@ export interface ScanStorage {
   insertPhoto(photo: StoredPhoto, options: PhotoInsertOptions): Promise<PhotoInsert>;
   listPhotos(scanId: string): Promise<StoredPhoto[]>;
   getPhoto(scanId: string, photoId: string): Promise<StoredPhoto | null>;
-  /** The bytes of a photo held by the database; null when they are not there (a file in the folder). */
-  readPhotoBytes(photoId: string): Promise<Buffer | null>;
+  /** The bytes of a photo held by the database, piece by piece; null when they are not there (a file in the folder). */
+  readPhotoBytes(photoId: string): Promise<Readable | null>;
   /** The names of the photo files that rows expect in the folder (start-up cleanup keeps only these). */
   photoFileNames(): Promise<Set<string>>;
   close(): Promise<void>;
