@@ -3,6 +3,8 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { buildSubmission } from '../report/client';
 import { memoryLog } from '../platform';
 import { startService, type RunningService } from './service';
@@ -113,6 +115,28 @@ describe('the SQLite service', () => {
     service = await startService(settingsFor(run), memoryLog());
     expect((statSync(join(run.dataDir, 'vantrel.sqlite')).mode & 0o777).toString(8)).toBe('600');
     expect((statSync(run.dataDir).mode & 0o777).toString(8)).toBe('700');
+  });
+
+  it('stores the text of a sweep as sent when validation changed nothing, and a clean copy otherwise', async () => {
+    service = await startService(settingsFor(run), memoryLog());
+    const sent = buildSubmission(typicalSweep());
+    const pretty = JSON.stringify(sent, null, 2);
+    const withExtra = JSON.stringify({ ...sent, photos: [{ path: '/secret.jpg' }] });
+    const ids: string[] = [];
+    for (const text of [pretty, withExtra]) {
+      const answer = await fetch(`${service.url}/api/scans`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: text });
+      expect(answer.status).toBe(201);
+      ids.push(((await answer.json()) as { scan: { id: string } }).scan.id);
+    }
+    await service.close();
+    service = undefined;
+    const db = new Database(join(run.dataDir, 'vantrel.sqlite'), { readonly: true });
+    try {
+      const stored = ids.map((id) => (db.prepare('SELECT sweep FROM scans WHERE id = ?').get(id) as { sweep: string }).sweep);
+      expect(stored).toEqual([pretty, JSON.stringify(sent)]);
+    } finally {
+      db.close();
+    }
   });
 
   it('answers a JSON 404 for a photo whose file is gone', async () => {

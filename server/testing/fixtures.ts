@@ -159,7 +159,7 @@ export function largestSweep(): SweepSession {
   });
 }
 
-/** A sweep of about 235 KB: 200 network and 200 Bluetooth devices as an ordinary scan reports them. */
+/** A sweep of about 230 kB: 200 network and 200 Bluetooth devices as an ordinary scan reports them. */
 export function largeSweep(): SweepSession {
   return typicalSweep({
     networkDevices: Array.from({ length: 200 }, (_, i) => networkDevice(`10.0.${i >> 8}.${i & 255}`, i % 20 === 0)),
