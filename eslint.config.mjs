@@ -15,7 +15,6 @@ const PLATFORM_LIBRARIES = [
   'expo-*',
   'expo/**',
   '@expo/*',
-  'vision-camera-resize-plugin',
 ];
 
 // Web twins of platform layers: plain .ts files that are a facility's browser side.

@@ -1,10 +1,10 @@
 // The Android facilities over their libraries (the libraries themselves are stood in for: they
 // need a phone).
-import { PermissionsAndroid } from 'react-native';
+import { Alert, PermissionsAndroid, type AlertButton } from 'react-native';
 
 import { LOCATION_RATIONALE, POSITION_REQUEST } from './detectLocation';
 import { androidGeocoder, GEOCODER_TIMEOUT_MS } from './geocoder.native';
-import { androidLocationPermission } from './permission.native';
+import { createAndroidLocationPermission } from './permission.native';
 import { androidPositioning, configurePositioning } from './positioning.native';
 
 const mockGeolocation = {
@@ -49,20 +49,67 @@ describe('Android positioning', () => {
 });
 
 describe('Android location permission', () => {
+  const RATIONALE = {
+    title: 'Vantrel location access',
+    message: 'Vantrel needs precise location while you perform a sweep so the report can be tied to the correct property.',
+    buttonPositive: 'Allow',
+    buttonNegative: 'Not now',
+  };
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
-    ['granted', true],
-    ['denied', false],
-    ['never_ask_again', false],
-  ] as const)('answer %s counts as %p, asked with the rationale', async (answer, granted) => {
+    [30, 'granted', true],
+    [30, 'denied', false],
+    [30, 'never_ask_again', false],
+    ['not a number', 'granted', true],
+  ] as const)('API %p: fine location alone, with the rationale; answer %s counts as %p', async (api, answer, granted) => {
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValueOnce(answer);
-    await expect(androidLocationPermission.requestPrecise(LOCATION_RATIONALE)).resolves.toBe(granted);
-    expect(request).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION', {
-      title: 'Vantrel location access',
-      message:
-        'Vantrel needs precise location while you perform a sweep so the report can be tied to the correct property.',
-      buttonPositive: 'Allow',
-      buttonNegative: 'Not now',
+    const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+    await expect(createAndroidLocationPermission(() => api).requestPrecise(LOCATION_RATIONALE)).resolves.toBe(granted);
+    expect(request).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION', RATIONALE);
+    expect(multiple).not.toHaveBeenCalled();
+  });
+
+  function pressOnRationale(button: 'Allow' | 'Not now') {
+    return jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons?: AlertButton[]) => {
+      expect([title, message]).toEqual([RATIONALE.title, RATIONALE.message]);
+      buttons?.find((b) => b.text === button)?.onPress?.();
     });
+  }
+
+  it.each([
+    ['granted', 'granted', true],
+    // "Approximate only" on Android 12+: coarse granted, fine denied.
+    ['denied', 'granted', false],
+    ['never_ask_again', 'never_ask_again', false],
+  ] as const)('API 31+: fine and coarse in one request after the rationale; fine %s, coarse %s counts as %p', async (fine, coarse, granted) => {
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
+    const alert = pressOnRationale('Allow');
+    const single = jest.spyOn(PermissionsAndroid, 'request');
+    const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValueOnce({
+      'android.permission.ACCESS_FINE_LOCATION': fine,
+      'android.permission.ACCESS_COARSE_LOCATION': coarse,
+    } as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
+    await expect(createAndroidLocationPermission(() => 31).requestPrecise(LOCATION_RATIONALE)).resolves.toBe(granted);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(multiple).toHaveBeenCalledWith(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']);
+    expect(single).not.toHaveBeenCalled();
+  });
+
+  it('API 31+: "Not now" on the rationale asks nothing and counts as not granted', async () => {
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
+    pressOnRationale('Not now');
+    const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+    await expect(createAndroidLocationPermission(() => 34).requestPrecise(LOCATION_RATIONALE)).resolves.toBe(false);
+    expect(multiple).not.toHaveBeenCalled();
+  });
+
+  it('API 31+: a fine grant already held is not asked again', async () => {
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(true);
+    const alert = jest.spyOn(Alert, 'alert');
+    const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+    await expect(createAndroidLocationPermission(() => 33).requestPrecise(LOCATION_RATIONALE)).resolves.toBe(true);
+    expect([alert.mock.calls.length, multiple.mock.calls.length]).toEqual([0, 0]);
   });
 });
 

@@ -1,176 +1,109 @@
-// The camera host on Android: VisionCamera 4 with a frame processor on its frame thread
-// (react-native-worklets-core) and the resize plugin for the IR image.
+// The camera host on Android: VisionCamera 5 with a photo output and a frame output whose callback
+// runs on the camera's frame thread (react-native-worklets), and VisionCamera's GPU resizer for the
+// IR image. What can be checked without a phone lives in visionFrames.ts; this file only wires it.
 
-import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
   Camera,
+  VisionCamera,
   useCameraDevice,
-  useCameraFormat,
-  useFrameProcessor,
-  type CameraRuntimeError,
+  useFrameOutput,
+  usePhotoOutput,
   type Frame,
-  type Orientation,
 } from 'react-native-vision-camera';
-import { useRunOnJS } from 'react-native-worklets-core';
-import { createResizePlugin, type ResizePlugin } from 'vision-camera-resize-plugin';
+import { createResizer, type Resizer } from 'react-native-vision-camera-resizer';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { consoleLog, errorMessage, logLine } from '../platform';
-import {
-  ANALYSIS_HEIGHT,
-  ANALYSIS_WIDTH,
-  CAMERA_TARGET_HEIGHT,
-  CAMERA_TARGET_WIDTH,
-  processOpticalFrame,
-  type CameraFrame,
-  type FrameResizer,
-} from './frameProcessor';
+import type { OpticalAnalysis } from './lensCv';
 import type { CameraHostProps, CameraPermission, CameraPlatform } from './hostContract';
+import {
+  FRAME_OUTPUT_OPTIONS,
+  PHOTO_OUTPUT_OPTIONS,
+  RESIZER_OPTIONS,
+  frameDroppedReporter,
+  startResizer,
+  visionFrameCallback,
+  type ResizerState,
+  type VisionFrame,
+  type VisionResizer,
+} from './visionFrames';
 
-interface VisionFrame extends CameraFrame {
-  native: Frame;
-}
+// The library's types must keep fitting the shapes the tested code reads.
+type FrameFits = Frame extends VisionFrame ? true : never;
+type ResizerFits = Resizer extends VisionResizer<Frame> ? true : never;
+const _typesFit: [FrameFits, ResizerFits] = [true, true];
 
 // Resizer creation errors already logged in this process: each distinct one is written once.
 const loggedResizerErrors = new Set<string>();
 
-/**
- * Clockwise quarter turns that make a frame upright. VisionCamera gives the frame's orientation
- * relative to the screen (portrait 0°, landscape-left 90°, upside down 180°, landscape-right 270°)
- * and asks the consumer to counter-rotate by it.
- */
-function quarterTurnsOf(orientation: Orientation): 0 | 1 | 2 | 3 {
-  'worklet';
-  switch (orientation) {
-    case 'landscape-left':
-      return 3;
-    case 'portrait-upside-down':
-      return 2;
-    case 'landscape-right':
-      return 1;
-    default:
-      return 0;
-  }
-}
-
 function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref }: CameraHostProps) {
   const device = useCameraDevice(position);
-  // VisionCamera names formats in the sensor's landscape terms: 480 × 360 is the upright 360 × 480.
-  const format = useCameraFormat(device, [
-    { videoResolution: { width: CAMERA_TARGET_HEIGHT, height: CAMERA_TARGET_WIDTH } },
-  ]);
-  const camera = useRef<Camera>(null);
-  const [plugin, setPlugin] = useState<ResizePlugin | null>(null);
+  const photoOutput = usePhotoOutput(PHOTO_OUTPUT_OPTIONS);
+  const [resizerState, setResizerState] = useState<ResizerState<Resizer>>({ kind: 'pending' });
 
   // Made once each time the host is shown; while pending or after a failure IR analyses nothing.
-  useEffect(() => {
-    let shown = true;
-    Promise.resolve()
-      .then(() => createResizePlugin())
-      .then(
-        (created) => {
-          if (shown) setPlugin(created);
-        },
-        (error: unknown) => {
-          const text = String(error);
-          if (loggedResizerErrors.has(text)) return;
-          loggedResizerErrors.add(text);
-          consoleLog.warn(logLine(['OPTICAL', 'RESIZER_ERROR'], text));
-        },
-      );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  useEffect(
+    () =>
+      startResizer(
+        () => createResizer(RESIZER_OPTIONS),
+        setResizerState,
+        (text) => consoleLog.warn(logLine(['OPTICAL', 'RESIZER_ERROR'], text)),
+        loggedResizerErrors,
+      ),
+    [],
+  );
+  const resizer = resizerState.kind === 'ready' ? resizerState.resizer : null;
 
-  const resizer = useMemo<FrameResizer<VisionFrame> | null>(() => {
-    if (plugin === null) return null;
-    return {
-      resize: (frame) => {
-        'worklet';
-        const turns = frame.orientation?.quarterTurns ?? 0;
-        const sideways = turns === 1 || turns === 3;
-        // The plugin crops to the target's aspect around the centre (cover), scales, then rotates
-        // and mirrors, so a sideways buffer is scaled to 240 × 180 and comes out 180 × 240 upright.
-        const bytes = plugin.resize(frame.native, {
-          scale: sideways
-            ? { width: ANALYSIS_HEIGHT, height: ANALYSIS_WIDTH }
-            : { width: ANALYSIS_WIDTH, height: ANALYSIS_HEIGHT },
-          rotation: turns === 1 ? '90deg' : turns === 2 ? '180deg' : turns === 3 ? '270deg' : '0deg',
-          mirror: frame.orientation?.mirrored ?? false,
-          pixelFormat: 'bgr',
-          dataType: 'uint8',
-        });
-        // The plugin owns and reuses this buffer: there is nothing to hand back.
-        return { bytes, release: () => {} };
-      },
-    };
-  }, [plugin]);
-
-  const analysisOnUi = useRunOnJS(onAnalysis, [onAnalysis]);
-  const issueOnUi = useRunOnJS(onPipelineIssue, [onPipelineIssue]);
-  const front = position === 'front';
-
-  const frameProcessor = useFrameProcessor(
-    (frame) => {
-      'worklet';
-      const wrapped: VisionFrame = {
-        native: frame,
-        // The preview shows the front camera mirrored; positions must match what the user sees.
-        orientation: { quarterTurns: quarterTurnsOf(frame.orientation), mirrored: front && !frame.isMirrored },
-        planes: () =>
-          frame.planesCount < 1
-            ? []
-            : [
-                {
-                  width: frame.width,
-                  height: frame.height,
-                  bytesPerRow: frame.bytesPerRow,
-                  bytes: new Uint8Array(frame.toArrayBuffer()),
-                },
-              ],
-        // VisionCamera hands the frame back to the camera when this function returns.
-        release: () => {},
-      };
-      processOpticalFrame(wrapped, {
+  const onFrame = useMemo(
+    () =>
+      visionFrameCallback<Frame>({
         mode,
         resizer,
-        onAnalysis: analysisOnUi,
-        onPipelineIssue: issueOnUi,
-      });
-    },
-    [mode, resizer, analysisOnUi, issueOnUi, front],
+        onAnalysis: (analysis: OpticalAnalysis) => {
+          'worklet';
+          scheduleOnRN(onAnalysis, analysis);
+        },
+        onPipelineIssue: (message: string) => {
+          'worklet';
+          scheduleOnRN(onPipelineIssue, message);
+        },
+      }),
+    [mode, resizer, onAnalysis, onPipelineIssue],
   );
+
+  const frameOutput = useFrameOutput({
+    ...FRAME_OUTPUT_OPTIONS,
+    onFrame,
+    onFrameDropped: frameDroppedReporter(onPipelineIssue),
+  });
+  const outputs = useMemo(() => [photoOutput, frameOutput], [photoOutput, frameOutput]);
 
   useImperativeHandle(
     ref,
     () => ({
       capture: async () => {
-        const current = camera.current;
-        if (current === null || device === undefined) return null;
-        const photo = await current.takePhoto({ flash: 'off', enableShutterSound: false });
-        return photo.path;
+        if (device === undefined) return null;
+        const file = await photoOutput.capturePhotoToFile({ flashMode: 'off', enableShutterSound: false }, {});
+        return file.filePath;
       },
     }),
-    [device],
+    [device, photoOutput],
   );
 
   if (device === undefined) return null;
   return (
     <Camera
-      ref={camera}
       style={StyleSheet.absoluteFill}
       device={device}
-      format={format}
       isActive
-      photo
-      photoQualityBalance="balanced"
-      pixelFormat="yuv"
+      outputs={outputs}
       resizeMode="cover"
-      outputOrientation="preview"
-      torch={position === 'back' && torchOn ? 'on' : 'off'}
-      frameProcessor={frameProcessor}
-      onError={(error: CameraRuntimeError) => {
+      // The app is portrait only: frames are turned to the screen, not to how the phone is held.
+      orientationSource="interface"
+      torchMode={position === 'back' && torchOn ? 'on' : 'off'}
+      onError={(error: Error) => {
         consoleLog.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
       }}
     />
@@ -178,8 +111,8 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
 }
 
 const permission: CameraPermission = {
-  granted: async () => Camera.getCameraPermissionStatus() === 'granted',
-  request: async () => (await Camera.requestCameraPermission()) === 'granted',
+  granted: async () => VisionCamera.cameraPermissionStatus === 'authorized',
+  request: async () => VisionCamera.requestCameraPermission(),
 };
 
 export const cameraPlatform = { Host: CameraHost, permission } satisfies CameraPlatform;

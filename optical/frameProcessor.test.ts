@@ -1,14 +1,12 @@
-import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis, type OpticalCandidate } from './lensCv';
+import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis } from './lensCv';
 import {
   ANALYSIS_HEIGHT,
   ANALYSIS_WIDTH,
   type CameraFrame,
-  type FrameOrientation,
   type FramePlane,
   type FrameProcessorContext,
   type FrameResizer,
   processOpticalFrame,
-  uprightAnalysis,
 } from './frameProcessor';
 
 // A dark 360 × 480 luminance plane with one small bright spot near (0.25, 0.5): lensCv finds it.
@@ -26,11 +24,10 @@ interface FakeFrame extends CameraFrame {
   releases: number;
 }
 
-function fakeFrame(planes: FramePlane[] = [lumaPlane()], orientation?: FrameOrientation): FakeFrame {
+function fakeFrame(planes: FramePlane[] = [lumaPlane()]): FakeFrame {
   const frame: FakeFrame = {
     releases: 0,
     planes: () => planes,
-    orientation,
     release: () => {
       frame.releases += 1;
     },
@@ -166,12 +163,6 @@ describe('lens mode', () => {
     expect(frame.releases).toBe(1);
     expect(h.issues).toEqual([]);
   });
-
-  it('turns the result upright when the buffer lies sideways', () => {
-    const h = harness('lens');
-    processOpticalFrame(fakeFrame([lumaPlane(480, 360)], { quarterTurns: 1, mirrored: false }), h.context);
-    expect(h.analyses[0]).toMatchObject({ sourceWidth: 360, sourceHeight: 480 });
-  });
 });
 
 describe('IR mode', () => {
@@ -238,45 +229,12 @@ describe('IR mode', () => {
   });
 });
 
-describe('uprightAnalysis', () => {
-  const candidate = (x: number, y: number, aspect = 2): OpticalCandidate =>
-    ({ x, y, score: 0.8, area: 36, circularity: 0.7, fill: 0.8, aspect, peak: 250, colorScore: 1 }) as OpticalCandidate;
-  const analysis = (c: OpticalCandidate): OpticalAnalysis =>
-    ({
-      mode: 'lens',
-      ambient: 20,
-      contours: 1,
-      rawCandidates: 1,
-      candidate: c,
-      candidates: [c],
-      sourceWidth: 480,
-      sourceHeight: 360,
-      tooBrightForIr: false,
-    }) as OpticalAnalysis;
-
-  it.each([
-    [0, false, 0.1, 0.2, 480, 360, 2],
-    [1, false, 0.8, 0.1, 360, 480, 0.5],
-    [2, false, 0.9, 0.8, 480, 360, 2],
-    [3, false, 0.2, 0.9, 360, 480, 0.5],
-    [0, true, 0.9, 0.2, 480, 360, 2],
-    [1, true, 0.2, 0.1, 360, 480, 0.5],
-  ] as const)('%i clockwise turns, mirrored %s: (0.1, 0.2) → (%f, %f)', (turns, mirrored, x, y, w, h, aspect) => {
-    const result = uprightAnalysis(analysis(candidate(0.1, 0.2)), { quarterTurns: turns, mirrored });
-    expect(result.candidate?.x).toBeCloseTo(x, 10);
-    expect(result.candidate?.y).toBeCloseTo(y, 10);
-    expect(result.candidates[0]).toBe(result.candidate);
-    expect([result.sourceWidth, result.sourceHeight, result.candidate?.aspect]).toEqual([w, h, aspect]);
-  });
-});
-
 describe('frame-thread code', () => {
   // The worklet transform copies what a function uses into its closure when the function is
   // defined; a helper declared further down the file is captured as undefined (and throws on the
   // phone and in the web bundle). Every captured value must exist at load.
   it.each([
     ['processOpticalFrame', processOpticalFrame],
-    ['uprightAnalysis', uprightAnalysis],
     ['analyzeOpticalLumaPlane', analyzeOpticalLumaPlane],
     ['analyzeOpticalBgr', analyzeOpticalBgr],
   ] as const)('%s is a worklet whose captured values are all defined', (_name, fn) => {

@@ -8,7 +8,10 @@ import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis, type 
 
 export type { OpticalMode };
 
-/** Resolution asked of the camera's frame delivery (portrait, upright). */
+/**
+ * Resolution asked of the camera's frame delivery. Frames arrive upright and as the preview shows
+ * them (the camera rotates and mirrors the buffer), so nothing here turns positions around.
+ */
 export const CAMERA_TARGET_WIDTH = 360;
 export const CAMERA_TARGET_HEIGHT = 480;
 /** Size of the colour image analysed in IR mode. */
@@ -27,23 +30,10 @@ export interface FramePlane {
   bytes: Uint8Array;
 }
 
-/**
- * How the frame's buffer lies relative to the upright screen. The camera hosts ask for upright
- * frames; where the platform cannot rotate the buffer itself, the lens result is turned instead.
- */
-export interface FrameOrientation {
-  /** Clockwise quarter turns that make the buffer upright. */
-  quarterTurns: 0 | 1 | 2 | 3;
-  /** The upright image must also be flipped left to right to match the preview. */
-  mirrored: boolean;
-}
-
 /** A camera frame as the per-frame function needs it. */
 export interface CameraFrame {
   /** The frame's planes; plane 0 is the luminance plane. May be empty. */
   planes(): readonly FramePlane[];
-  /** Absent: the buffer is already upright and unmirrored. */
-  orientation?: FrameOrientation;
   /** Hands the frame back to the camera. */
   release(): void;
 }
@@ -77,42 +67,6 @@ declare global {
   var __vantrelOpticalLastPipelineIssueMs: number | undefined;
 }
 
-// Worklets capture what they call when they are defined, so a helper must come before its caller.
-/**
- * The analysis of a buffer that lay `orientation` away from upright, expressed in the upright
- * (and, when asked, mirrored) image: positions turn with the image and the size and aspect swap
- * on quarter turns. Every other figure is independent of the orientation.
- */
-export function uprightAnalysis(analysis: OpticalAnalysis, orientation: FrameOrientation): OpticalAnalysis {
-  'worklet';
-  const turns = orientation.quarterTurns;
-  if (turns === 0 && !orientation.mirrored) return analysis;
-  const swap = turns === 1 || turns === 3;
-  const candidates = analysis.candidates.map((c) => {
-    let x = c.x;
-    let y = c.y;
-    if (turns === 1) {
-      x = 1 - c.y;
-      y = c.x;
-    } else if (turns === 2) {
-      x = 1 - c.x;
-      y = 1 - c.y;
-    } else if (turns === 3) {
-      x = c.y;
-      y = 1 - c.x;
-    }
-    if (orientation.mirrored) x = 1 - x;
-    return { ...c, x, y, aspect: swap ? 1 / c.aspect : c.aspect };
-  });
-  return {
-    ...analysis,
-    candidates,
-    candidate: candidates[0] ?? null,
-    sourceWidth: swap ? analysis.sourceHeight : analysis.sourceWidth,
-    sourceHeight: swap ? analysis.sourceWidth : analysis.sourceHeight,
-  };
-}
-
 /** Handles one delivered frame; the frame is released on every path. */
 export function processOpticalFrame<F extends CameraFrame>(frame: F, context: FrameProcessorContext<F>): void {
   'worklet';
@@ -127,7 +81,7 @@ export function processOpticalFrame<F extends CameraFrame>(frame: F, context: Fr
       const plane = frame.planes()[0];
       if (plane === undefined) return;
       const analysis = analyzeOpticalLumaPlane(plane.bytes, plane.width, plane.height, plane.bytesPerRow);
-      context.onAnalysis(frame.orientation ? uprightAnalysis(analysis, frame.orientation) : analysis);
+      context.onAnalysis(analysis);
       return;
     }
 

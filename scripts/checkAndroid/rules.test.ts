@@ -1,0 +1,203 @@
+import {
+  checkAndroidProject,
+  mergePermissions,
+  presentAt,
+  type AndroidProject,
+  type LibraryInfo,
+} from './rules';
+
+const perm = (name: string, extra = '') => `<uses-permission android:name="android.permission.${name}"${extra}/>`;
+const manifest = (...entries: string[]) =>
+  `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">\n${entries.join('\n')}\n</manifest>`;
+
+// A small sound project: what prebuild and the libraries give for this app, trimmed.
+const BLE_LIBRARY = manifest(
+  perm('ACCESS_FINE_LOCATION'),
+  perm('BLUETOOTH', ' android:maxSdkVersion="30"'),
+  perm('BLUETOOTH_ADMIN', ' android:maxSdkVersion="30"'),
+  `<uses-permission\n    android:name="android.permission.BLUETOOTH_SCAN"\n    android:usesPermissionFlags="neverForLocation"\n    tools:targetApi="s" />`,
+  perm('BLUETOOTH_CONNECT', ' tools:targetApi="s"'),
+);
+
+function soundProject(): AndroidProject {
+  return {
+    appManifest: manifest(
+      perm('ACCESS_COARSE_LOCATION'),
+      perm('ACCESS_FINE_LOCATION'),
+      perm('BLUETOOTH_CONNECT'),
+      perm('BLUETOOTH_SCAN', ' tools:node="replace"'),
+      perm('CAMERA'),
+      perm('INTERNET'),
+      perm('SYSTEM_ALERT_WINDOW', ' tools:node="remove"'),
+      perm('WRITE_EXTERNAL_STORAGE', ' tools:node="remove"'),
+      perm('VIBRATE'),
+    ),
+    appBuildGradle: 'android {}\n// vantrel: release report service address check\n',
+    gradleProperties: 'android.minSdkVersion=26\nandroid.compileSdkVersion=36\nandroid.targetSdkVersion=36\n',
+    mainActivity: 'override fun getMainComponentName(): String = "VantrelMobile"',
+    libraries: [
+      { name: 'react-native-ble-plx', manifest: BLE_LIBRARY, gradleProperties: 'BlePlx_minSdkVersion=24\nBlePlx_compileSdkVersion=35\n' },
+      {
+        name: 'expo-file-system',
+        manifest: manifest(perm('INTERNET'), perm('WRITE_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"')),
+        gradleProperties: null,
+      },
+      { name: 'expo-network', manifest: manifest(perm('ACCESS_NETWORK_STATE'), perm('ACCESS_WIFI_STATE')), gradleProperties: null },
+      { name: 'react-native-vision-camera-resizer', manifest: manifest(), gradleProperties: 'VisionCameraResizer_minSdkVersion=26\n' },
+      { name: 'react-native-vision-camera', manifest: null, gradleProperties: 'VisionCamera_compileSdkVersion=36\n' },
+    ],
+    expoModuleNames: ['VantrelSSDP'],
+    sources: [
+      { path: 'location/permission.native.ts', text: 'PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION' },
+      { path: 'optical/CameraAssistScreen.tsx', text: 'Vibration.vibrate(35)' },
+    ],
+  };
+}
+
+type Breakage = (p: AndroidProject) => void;
+const replaceApp = (from: string, to: string): Breakage => (p) => {
+  if (!p.appManifest.includes(from)) throw new Error(`fixture has no ${from}`);
+  p.appManifest = p.appManifest.replace(from, to);
+};
+const addLibrary = (lib: LibraryInfo): Breakage => (p) => {
+  p.libraries.push(lib);
+};
+
+describe('a sound project', () => {
+  it('passes', () => {
+    expect(checkAndroidProject(soundProject())).toEqual([]);
+  });
+});
+
+describe('each broken configuration is caught with its own message', () => {
+  const cases: [string, Breakage, string][] = [
+    [
+      'the camera permission is not declared',
+      replaceApp(perm('CAMERA'), ''),
+      'CAMERA is needed by the camera assistant (VisionCamera asks for it) but not declared in the merged manifest',
+    ],
+    [
+      "a library's maxSdkVersion lands on the app's camera declaration",
+      addLibrary({ name: 'old-camera-lib', manifest: manifest(perm('CAMERA', ' android:maxSdkVersion="28"')), gradleProperties: null }),
+      'CAMERA is needed by the camera assistant (VisionCamera asks for it) but missing at API 29-36 in the merged manifest',
+    ],
+    [
+      'coarse location is not declared for the Android 12 combined request',
+      replaceApp(perm('ACCESS_COARSE_LOCATION'), perm('ACCESS_COARSE_LOCATION', ' android:maxSdkVersion="30"')),
+      'ACCESS_COARSE_LOCATION is needed by the location step, asked with fine location but missing at API 31-36 in the merged manifest',
+    ],
+    [
+      'the code requests a permission the checker has no rule for',
+      (p) => p.sources.push({ path: 'x/mic.native.ts', text: 'PermissionsAndroid.PERMISSIONS.RECORD_AUDIO' }),
+      'RECORD_AUDIO is requested in x/mic.native.ts but check:android has no rule for it: add it to RUNTIME_NEEDS',
+    ],
+    [
+      'the multicast lock of the discovery module has no permission',
+      (p) => p.sources.push({ path: 'modules/vantrel-ssdp/Ssdp.java', text: 'wifi.createMulticastLock("ssdp")' }),
+      'CHANGE_WIFI_MULTICAST_STATE is needed by the SSDP search (a multicast lock in VantrelSSDP) but not declared in the merged manifest',
+    ],
+    [
+      'a blocked permission comes in from a library',
+      (p) => {
+        replaceApp(perm('SYSTEM_ALERT_WINDOW', ' tools:node="remove"'), '')(p);
+        addLibrary({ name: 'overlay-lib', manifest: manifest(perm('SYSTEM_ALERT_WINDOW')), gradleProperties: null })(p);
+      },
+      'SYSTEM_ALERT_WINDOW is blocked but present in the merged manifest (from overlay-lib) at API 26-36: list it in android.blockedPermissions',
+    ],
+    [
+      'a blocked permission is kept for old Android versions the app still supports',
+      replaceApp(perm('WRITE_EXTERNAL_STORAGE', ' tools:node="remove"'), ''),
+      'WRITE_EXTERNAL_STORAGE is blocked but present in the merged manifest (from expo-file-system) at API 26-32: list it in android.blockedPermissions',
+    ],
+    [
+      'a library brings a permission nothing uses',
+      addLibrary({ name: 'contacts-lib', manifest: manifest(perm('READ_CONTACTS')), gradleProperties: null }),
+      'android.permission.READ_CONTACTS is in the merged manifest (from contacts-lib) but nothing in the app uses it: block it in app.json or give it a reason here',
+    ],
+    [
+      "the BLE library's neverForLocation flag is merged into the app's declaration",
+      replaceApp(perm('BLUETOOTH_SCAN', ' tools:node="replace"'), perm('BLUETOOTH_SCAN')),
+      'BLUETOOTH_SCAN carries usesPermissionFlags="neverForLocation" (from app, react-native-ble-plx): Android then filters some BLE beacons out of scan results',
+    ],
+    [
+      'minSdk is below what a native library needs',
+      (p) => {
+        p.gradleProperties = p.gradleProperties.replace('android.minSdkVersion=26', 'android.minSdkVersion=24');
+      },
+      'minSdk 24 is below 26, which react-native-vision-camera-resizer needs',
+    ],
+    [
+      'minSdk is inherited, not set',
+      (p) => {
+        p.gradleProperties = p.gradleProperties.replace('android.minSdkVersion=26\n', '');
+      },
+      'minSdk is not set explicitly: give expo-build-properties android.minSdkVersion in app.json',
+    ],
+    [
+      'compileSdk is below what a library is compiled against',
+      (p) => {
+        p.gradleProperties = p.gradleProperties.replace('android.compileSdkVersion=36', 'android.compileSdkVersion=35');
+      },
+      'compileSdk 35 is below 36, which react-native-vision-camera is compiled against',
+    ],
+    [
+      'MainActivity asks for Expo\'s default component',
+      (p) => {
+        p.mainActivity = 'override fun getMainComponentName(): String = "main"';
+      },
+      'MainActivity asks for the component "main", not "VantrelMobile"',
+    ],
+    [
+      'the discovery module is not autolinked',
+      (p) => {
+        p.expoModuleNames = ['ExpoNetwork'];
+      },
+      'The VantrelSSDP module is not autolinked: no autolinked Expo module is named "VantrelSSDP"',
+    ],
+    [
+      'the release build has no report service address check',
+      (p) => {
+        p.appBuildGradle = 'android {}\n';
+      },
+      'app/build.gradle has no release check of EXPO_PUBLIC_API_BASE_URL (plugins/withReleaseApiBaseUrl.js)',
+    ],
+  ];
+
+  it.each(cases)('%s', (_label, breakIt, message) => {
+    const project = soundProject();
+    breakIt(project);
+    expect(checkAndroidProject(project)).toEqual([message]);
+  });
+
+  it('gives every case a message of its own', () => {
+    expect(new Set(cases.map((c) => c[2])).size).toBe(cases.length);
+  });
+});
+
+describe('the merge', () => {
+  it("drops a removed permission whoever declares it, but keeps the app's own attributes over a library's", () => {
+    const merged = mergePermissions(
+      manifest(perm('WRITE_EXTERNAL_STORAGE', ' tools:node="remove"'), perm('ACCESS_FINE_LOCATION', ' android:maxSdkVersion="40"')),
+      [{ name: 'lib', manifest: manifest(perm('WRITE_EXTERNAL_STORAGE'), perm('ACCESS_FINE_LOCATION', ' android:maxSdkVersion="30"')), gradleProperties: null }],
+    );
+    expect(merged.has('android.permission.WRITE_EXTERNAL_STORAGE')).toBe(false);
+    expect(merged.get('android.permission.ACCESS_FINE_LOCATION')?.maxSdk).toBe(40);
+  });
+
+  it('honours tools:remove of an attribute, and counts <uses-permission-sdk-23> from API 23', () => {
+    const merged = mergePermissions(
+      manifest(
+        perm('BLUETOOTH_SCAN', ' tools:remove="android:usesPermissionFlags"'),
+        '<uses-permission-sdk-23 android:name="android.permission.ACCESS_COARSE_LOCATION"/>',
+      ),
+      [{ name: 'ble', manifest: BLE_LIBRARY, gradleProperties: null }],
+    );
+    expect(merged.get('android.permission.BLUETOOTH_SCAN')?.flags).toBeNull();
+    const coarse = merged.get('android.permission.ACCESS_COARSE_LOCATION');
+    expect([presentAt(coarse, 22), presentAt(coarse, 23)]).toEqual([false, true]);
+  });
+
+  it('ignores permissions inside comments', () => {
+    expect(mergePermissions(manifest(`<!-- ${perm('CAMERA')} -->`), []).size).toBe(0);
+  });
+});
