@@ -123,31 +123,47 @@ const run = (op) => {
   insertPhoto.run(op.id, op.scanId, op.fileName, op.bytes, op.sha256, op.createdAt, op.key);
   return { outcome: 'stored' };
 };
-parentPort.on('message', (message) => {
-  if (message === 'stop') {
-    db.close();
-    parentPort.close();
-    return;
-  }
+// Every write that arrives while a batch is being committed waits in the port; the next batch
+// takes all of them at once.
+let queue = [];
+let scheduled = false;
+const commit = () => {
+  scheduled = false;
+  const batch = queue;
+  queue = [];
+  if (batch.length === 0) return;
   const results = [];
   try {
     db.transaction(() => {
-      for (const op of message) {
+      for (const op of batch) {
         // A nested transaction is a savepoint: a failing write rolls back alone.
-        try { results.push({ ok: true, value: db.transaction(run)(op) }); }
-        catch (error) { results.push({ ok: false, message: String(error && error.message), code: error && error.code }); }
+        try { results.push({ seq: op.seq, ok: true, value: db.transaction(run)(op) }); }
+        catch (error) { results.push({ seq: op.seq, ok: false, message: String(error && error.message), code: error && error.code }); }
       }
     }).immediate();
   } catch (error) {
     // The commit itself failed: nothing of the batch is stored.
-    parentPort.postMessage({ failed: { message: String(error && error.message), code: error && error.code } });
+    parentPort.postMessage({ failed: { seqs: batch.map((op) => op.seq), message: String(error && error.message), code: error && error.code } });
     return;
   }
   parentPort.postMessage({ results });
+};
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    commit();
+    db.close();
+    parentPort.close();
+    return;
+  }
+  queue.push(message);
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(commit);
+  }
 });
 `;
 
-type WriteOp =
+type WriteOp = { seq: number } & (
   | { type: 'scan'; id: string; createdAt: string; sweepText: string; risk: string; key: string | null; digest: string | null }
   | {
       type: 'photo';
@@ -159,21 +175,23 @@ type WriteOp =
       createdAt: string;
       key: string | null;
       maxPhotos: number;
-    };
+    }
+);
 
 type WriteResult =
   | { outcome: 'stored' | 'no_scan' | 'full' }
   | { outcome: 'existing'; row: HeadRow | PhotoRow };
 
 interface Pending {
-  op: WriteOp;
   resolve: (value: WriteResult) => void;
   reject: (error: unknown) => void;
 }
 
 type WriterMessage =
-  | { results: ({ ok: true; value: WriteResult } | { ok: false; message: string; code?: string })[] }
-  | { failed: { message: string; code?: string } };
+  | { results: ({ seq: number; ok: true; value: WriteResult } | { seq: number; ok: false; message: string; code?: string })[] }
+  | { failed: { seqs: number[]; message: string; code?: string } };
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 function storageError(failure: { message: string; code?: string }): Error {
   return Object.assign(new Error(failure.message), { code: failure.code ?? 'SQLITE_ERROR' });
@@ -202,9 +220,9 @@ export interface SqliteOptions {
 }
 
 /**
- * SQLite in WAL mode with synchronous=FULL. Writes are grouped: all that arrive while the
- * previous batch is being committed (or within one turn of the event loop) go into one
- * transaction on the writer thread, each in a savepoint of its own so that one refused row does
+ * SQLite in WAL mode with synchronous=FULL. Writes are grouped: all that reach the writer thread
+ * while it commits the previous batch (or within one turn of its event loop) go into one
+ * transaction, each in a savepoint of its own so that one refused row does
  * not undo the others, and each write's promise settles only after that commit is on disk. One
  * fsync then serves many requests. Reads use this thread's connection and see committed rows.
  */
@@ -258,46 +276,43 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
   writer.unref();
   let writerFailure: Error | undefined;
   const writerExited = new Promise<void>((resolve) => writer.once('exit', () => resolve()));
-  let queue: Pending[] = [];
-  let inFlight: Pending[] | undefined;
+  const pending = new Map<number, Pending>();
+  let nextSeq = 0;
   let closed = false;
+  let drained: (() => void) | undefined;
 
-  const send = () => {
-    if (inFlight || queue.length === 0) return;
-    inFlight = queue;
-    queue = [];
-    writer.postMessage(inFlight.map((item) => item.op));
+  const settle = (seq: number, outcome: { ok: true; value: WriteResult } | { ok: false; error: Error }) => {
+    const item = pending.get(seq);
+    if (!item) return;
+    pending.delete(seq);
+    if (outcome.ok) item.resolve(outcome.value);
+    else item.reject(outcome.error);
+    if (pending.size === 0) drained?.();
   };
   const failAll = (error: Error) => {
     writerFailure = error;
-    for (const item of [...(inFlight ?? []), ...queue]) item.reject(error);
-    inFlight = undefined;
-    queue = [];
+    for (const seq of [...pending.keys()]) settle(seq, { ok: false, error });
   };
   writer.on('message', (message: WriterMessage) => {
-    const batch = inFlight ?? [];
-    inFlight = undefined;
     if ('failed' in message) {
       const error = storageError(message.failed);
-      for (const item of batch) item.reject(error);
-    } else {
-      batch.forEach((item, i) => {
-        const result = message.results[i];
-        if (result?.ok) item.resolve(result.value);
-        else item.reject(storageError(result ?? { message: 'The write got no answer.' }));
-      });
+      for (const seq of message.failed.seqs) settle(seq, { ok: false, error });
+      return;
     }
-    send();
+    for (const result of message.results) {
+      if (result.ok) settle(result.seq, { ok: true, value: result.value });
+      else settle(result.seq, { ok: false, error: storageError(result) });
+    }
   });
   writer.on('error', (error) => failAll(error));
   writer.on('exit', () => failAll(writerFailure ?? new Error('The storage is closed.')));
 
-  const write = (op: WriteOp): Promise<WriteResult> => {
+  const write = (op: DistributiveOmit<WriteOp, 'seq'>): Promise<WriteResult> => {
     if (closed || writerFailure) return Promise.reject(writerFailure ?? new Error('The storage is closed.'));
     return new Promise<WriteResult>((resolve, reject) => {
-      queue.push({ op, resolve, reject });
-      // Everything that arrives while a batch is being committed goes into the next one.
-      if (!inFlight) setImmediate(send);
+      const seq = nextSeq++;
+      pending.set(seq, { resolve, reject });
+      writer.postMessage({ ...op, seq });
     });
   };
 
@@ -351,10 +366,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
       if (closed) return;
       closed = true;
       // Writes already handed in are committed before the writer stops.
-      while (inFlight || queue.length > 0) {
-        send();
-        await new Promise((resolve) => writer.once('message', resolve));
-      }
+      if (pending.size > 0) await new Promise<void>((resolve) => (drained = resolve));
       writer.postMessage('stop');
       await writerExited;
       checkpointer?.postMessage('stop');
