@@ -73,7 +73,7 @@ export interface ServiceOptions {
 
 const SCAN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-export class Refusal extends Error {
+class Refusal extends Error {
   constructor(
     readonly statusCode: number,
     readonly code: string,
@@ -319,6 +319,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const { id } = request.params;
     const key = idempotencyKeyOf(request);
     if (!SCAN_ID.test(id) || !(await storage.hasScan(id))) throw scanNotFound();
+    // Refused before the body is read (the insert checks the cap again, atomically); a keyed
+    // upload may be the repeat of a stored photo, which is answered even on a full sweep.
+    if (key === undefined && (await storage.listPhotos(id)).length >= MAX_PHOTOS_PER_SCAN) throw tooManyPhotos();
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > MAX_PHOTO_BYTES + 64 * 1024) {
       throw refusalOf({ code: 'FST_REQ_FILE_TOO_LARGE' });

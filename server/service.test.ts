@@ -225,6 +225,19 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(await answer.json()).toEqual({ error: 'too_many_photos', message: 'A sweep holds at most 100 photos.' });
   });
 
+  maybe('answers the repeat of the last photo of a full sweep as the first time', async () => {
+    const id = await submit(h);
+    const keyed = (key: string) =>
+      fetch(`${h.url}/api/scans/${id}/photos`, { method: 'POST', headers: { 'Idempotency-Key': key }, body: photoForm([['photo', jpegBytes(16)]]) });
+    for (let i = 0; i < MAX_PHOTOS_PER_SCAN - 1; i++) expect((await upload(h, id, photoForm([['photo', jpegBytes(16)]]))).status).toBe(201);
+    const last = await keyed('"last"');
+    expect(last.status).toBe(201);
+    const repeat = await keyed('"last"');
+    expect(repeat.status).toBe(201);
+    expect(await repeat.json()).toEqual(await last.json());
+    expect((await keyed('"one-more"')).status).toBe(409);
+  });
+
   maybeEach([
     ['an unknown scan', '00000000-0000-4000-8000-000000000000'],
     ['an id that is no id', '..%2F..%2Fetc'],

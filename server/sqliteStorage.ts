@@ -31,9 +31,10 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['photos', 'idempotency_key', 'TEXT'],
 ];
 
+// Partial: a submission without a key writes no index entry for it.
 const INDEXES = `
-CREATE UNIQUE INDEX IF NOT EXISTS scans_by_key ON scans(idempotency_key);
-CREATE UNIQUE INDEX IF NOT EXISTS photos_by_key ON photos(scan_id, idempotency_key);
+CREATE UNIQUE INDEX IF NOT EXISTS scans_by_key ON scans(idempotency_key) WHERE idempotency_key IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS photos_by_key ON photos(scan_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
 `;
 
 interface ScanRow {
