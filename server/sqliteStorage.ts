@@ -128,6 +128,7 @@ const run = (op) => {
 // takes all of them at once.
 let queue = [];
 let scheduled = false;
+let written = 0;
 const commit = () => {
   scheduled = false;
   const batch = queue;
@@ -148,6 +149,17 @@ const commit = () => {
     return;
   }
   parentPort.postMessage({ results });
+  // The checkpoint thread copies the WAL into the database as it goes, but a WAL in constant use
+  // never starts over by itself and grows without end. Now and then, after answering, the writer
+  // checkpoints the few pages still left (it waits for nothing: a busy checkpoint thread defers
+  // it), so that its next commit writes the WAL from its start again.
+  written += batch.reduce((sum, op) => sum + (op.sweepText ? op.sweepText.length : 256), 0);
+  if (written >= workerData.restartBytes) {
+    try {
+      const [state] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (state && state.busy === 0 && state.log === state.checkpointed) written = 0;
+    } catch (error) { /* the next batch tries again */ }
+  }
 };
 parentPort.on('message', (message) => {
   if (message === 'stop') {
@@ -272,7 +284,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
 
   const writer = new Worker(WRITER, {
     eval: true,
-    workerData: { driver: require.resolve('better-sqlite3'), file, autocheckpoint: !checkpointer },
+    workerData: { driver: require.resolve('better-sqlite3'), file, autocheckpoint: !checkpointer, restartBytes: 16 * 1024 * 1024 },
   });
   writer.unref();
   let writerFailure: Error | undefined;
