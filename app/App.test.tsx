@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { A11yPlatformContext } from '../ui/a11y';
+import { Title } from '../ui/kit';
 import App from './App';
 import type { BleDevice, EvidencePhoto, NetworkDevice, SweepLocation, SweepSession } from './records';
 import type { Screens } from './screens';
@@ -40,12 +43,14 @@ const fakeScreens: Screens = {
       <Button label="back" onPress={onBack} />
     </View>
   ),
-  network: ({ initial, onContinue, onBack }) => (
+  network: ({ initial, initialOutcome, onContinue, onBack }) => (
     <View>
       <Text>screen:network</Text>
       <Text>initial:{JSON.stringify(initial)}</Text>
-      <Button label="continue" onPress={() => onContinue(initial)} />
+      <Text>outcome:{initialOutcome}</Text>
+      <Button label="continue" onPress={() => onContinue(initial, initialOutcome)} />
       <Button label="continue with scan" onPress={() => onContinue([HOST])} />
+      <Button label="continue with an empty scan" onPress={() => onContinue([], 'completed')} />
       <Button label="back" onPress={onBack} />
     </View>
   ),
@@ -156,6 +161,25 @@ describe('App flow', () => {
     expectScreen(to);
   });
 
+  it('stores how far each check got and hands it back on the next visit, until a restart', async () => {
+    await renderApp();
+    await press('start');
+    await press('continue');
+    expect(screen.getByText('outcome:not_run')).toBeTruthy();
+    await press('continue with an empty scan');
+    await press('back');
+    expect(screen.getByText('outcome:completed')).toBeTruthy();
+    await press('continue');
+    await press('continue');
+    await press('mark');
+    await press('continue');
+    expect(lastSession).toMatchObject({ networkDevices: [], wifiCheck: 'completed', bluetoothCheck: 'not_run' });
+    await press('restart');
+    await press('start');
+    await press('continue');
+    expect(screen.getByText('outcome:not_run')).toBeTruthy();
+  });
+
   it('goes back from the summary to the checklist, not to bluetooth', async () => {
     await renderApp();
     await walkToSummary();
@@ -245,5 +269,82 @@ describe('App flow', () => {
     await press('camera');
     await press('done');
     expectScreen('checklist');
+  });
+});
+
+describe('focus and page title on a change of screen', () => {
+  // The same stand-ins, each under a kit title naming it.
+  const titled = Object.fromEntries(
+    Object.entries(fakeScreens).map(([id, screenOf]) => {
+      const Stand = screenOf as ComponentType<object>;
+      return [
+        id,
+        (props: object) => (
+          <View>
+            <Title>{`title:${id}`}</Title>
+            <Stand {...props} />
+          </View>
+        ),
+      ];
+    }),
+  ) as unknown as Screens;
+
+  /** Records which heading took the focus (by its text) and each page title. */
+  function recorder() {
+    const focused: string[] = [];
+    const titles: string[] = [];
+    const platform = {
+      focusHeading: (node: unknown) => focused.push(String((node as { props: { children: unknown } }).props.children)),
+      setPageTitle: (title: string) => titles.push(title),
+      markDisabled: () => undefined,
+    };
+    return { focused, titles, platform };
+  }
+
+  it('moves focus to the new title after every transition, never at start, and names the screen in the page title', async () => {
+    const rec = recorder();
+    await render(
+      <A11yPlatformContext.Provider value={rec.platform}>
+        <App screens={titled} newSessionId={() => 'anon_focus'} />
+      </A11yPlatformContext.Provider>,
+    );
+    expect(rec.focused).toEqual([]);
+    expect(rec.titles).toEqual(['Home · Vantrel']);
+
+    await press('start');
+    await press('continue');
+    await press('continue');
+    await press('continue');
+    await press('camera');
+    await press('done');
+    await press('continue');
+    await press('restart');
+    const walk = ['location', 'network', 'bluetooth', 'checklist', 'camera', 'checklist', 'summary', 'home'];
+    expect(rec.focused).toEqual(walk.map((id) => `title:${id}`));
+    expect(rec.titles).toEqual([
+      'Home · Vantrel',
+      'Location · Vantrel',
+      'Wi-Fi check · Vantrel',
+      'Bluetooth check · Vantrel',
+      'Physical check · Vantrel',
+      'Camera scanner · Vantrel',
+      'Physical check · Vantrel',
+      'Sweep summary · Vantrel',
+      'Home · Vantrel',
+    ]);
+  });
+
+  it('leaves focus alone while the screen stays, whatever it re-renders', async () => {
+    const rec = recorder();
+    await render(
+      <A11yPlatformContext.Provider value={rec.platform}>
+        <App screens={titled} newSessionId={() => 'anon_focus'} />
+      </A11yPlatformContext.Provider>,
+    );
+    await walkToSummary();
+    const before = rec.focused.length;
+    await press('notes');
+    await press('notes');
+    expect(rec.focused).toHaveLength(before);
   });
 });

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BluetoothScreen } from '../bluetooth/BluetoothScreen';
@@ -7,18 +7,28 @@ import { ChecklistScreen } from '../checklist/ChecklistScreen';
 import { LocationScreen } from '../location/LocationScreen';
 import { NetworkScreen } from '../network/NetworkScreen';
 import { CameraAssistScreen } from '../optical/CameraAssistScreen';
+import { consoleLog, logLine, type Log } from '../platform';
+import { defaultPhotoFiles, type PhotoFiles } from '../report/photoFiles';
 import { SummaryScreen } from '../report/SummaryScreen';
+import { ScreenFocusScope, useA11yPlatform } from '../ui/a11y';
 import { HomeScreen } from './HomeScreen';
+import type { SubmissionProgress, SweepSession } from './records';
 import type { ScreenId, Screens } from './screens';
 import {
   createAnonymousId,
+  createSubmissionKey,
   emptySession,
+  outcomeOf,
   withBleDevices,
+  withBluetoothCheck,
   withChecklist,
   withLocation,
   withNetworkDevices,
   withNotes,
   withPhoto,
+  withSubmission,
+  withSubmissionKey,
+  withWifiCheck,
 } from './session';
 
 export const defaultScreens: Screens = {
@@ -31,18 +41,78 @@ export const defaultScreens: Screens = {
   summary: SummaryScreen,
 };
 
+/** What the page title calls each screen, before the app's name. */
+export const SCREEN_NAMES: Record<ScreenId, string> = {
+  home: 'Home',
+  location: 'Location',
+  network: 'Wi-Fi check',
+  bluetooth: 'Bluetooth check',
+  checklist: 'Physical check',
+  camera: 'Camera scanner',
+  summary: 'Sweep summary',
+};
+
+export function pageTitle(screen: ScreenId): string {
+  return `${SCREEN_NAMES[screen]} · Vantrel`;
+}
+
 export interface AppProps {
   /** The screens to show; tests hand in stand-ins. */
   screens?: Screens;
   /** Makes the anonymous id of each new session. */
   newSessionId?: () => string;
+  /** Makes the submission key of each new session. */
+  newSubmissionKey?: () => string;
+  /** Deletes evidence photos from the device once sent, and those of a discarded sweep. */
+  photoFiles?: PhotoFiles;
+  log?: Log;
 }
 
 /** The root: one session, one current screen, and where the camera goes back to. */
-export default function App({ screens = defaultScreens, newSessionId = createAnonymousId }: AppProps) {
+export default function App({
+  screens = defaultScreens,
+  newSessionId = createAnonymousId,
+  newSubmissionKey = createSubmissionKey,
+  photoFiles = defaultPhotoFiles,
+  log = consoleLog,
+}: AppProps) {
   const [screen, setScreen] = useState<ScreenId>('home');
-  const [session, setSession] = useState(() => emptySession(newSessionId));
+  const [session, setSession] = useState(() => emptySession(newSessionId, newSubmissionKey));
   const [cameraReturn, setCameraReturn] = useState<'home' | 'checklist'>('checklist');
+  const { setPageTitle } = useA11yPlatform();
+  useEffect(() => {
+    setPageTitle(pageTitle(screen));
+  }, [screen, setPageTitle]);
+  // The session as last changed, for the deletions below (a submission reports after awaits, and
+  // also after its screen was left). Every change goes through `change` or `restart`.
+  const current = useRef<SweepSession>(session);
+
+  const change = (update: (s: SweepSession) => SweepSession) => {
+    current.current = update(current.current);
+    setSession(update);
+  };
+
+  // A photo that stays behind is no failure of the sweep: note it and go on.
+  const deleteLater = (deletion: Promise<void>) => {
+    deletion.catch(() => log.warn(logLine(['PHOTO'], 'unavailable: a photo file could not be deleted')));
+  };
+
+  const recordSubmission = (progress: SubmissionProgress) => {
+    const before = current.current;
+    if (progress.key !== (before.submissionKey ?? '')) return;
+    // The files of photos the service now holds leave the device.
+    const sent = before.submission?.sentPhotos ?? 0;
+    for (const photo of before.photos.slice(sent, progress.sentPhotos)) deleteLater(photoFiles.remove(photo.path));
+    change((s) => withSubmission(s, progress));
+  };
+
+  const restart = () => {
+    deleteLater(photoFiles.removeAll(current.current.photos.map((photo) => photo.path)));
+    const fresh = emptySession(newSessionId, newSubmissionKey);
+    current.current = fresh;
+    setSession(fresh);
+    setScreen('home');
+  };
 
   const openCamera = (from: 'home' | 'checklist') => {
     setCameraReturn(from);
@@ -59,7 +129,7 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
         <screens.location
           initial={session.location}
           onContinue={(location) => {
-            setSession((s) => withLocation(s, location));
+            change((s) => withLocation(s, location));
             setScreen('network');
           }}
           onBack={() => setScreen('home')}
@@ -70,8 +140,9 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
       content = (
         <screens.network
           initial={session.networkDevices}
-          onContinue={(devices) => {
-            setSession((s) => withNetworkDevices(s, devices));
+          initialOutcome={outcomeOf(session.networkDevices, session.wifiCheck)}
+          onContinue={(devices, outcome) => {
+            change((s) => withWifiCheck(withNetworkDevices(s, devices), outcomeOf(devices, outcome)));
             setScreen('bluetooth');
           }}
           onBack={() => setScreen('location')}
@@ -82,8 +153,9 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
       content = (
         <screens.bluetooth
           initial={session.bleDevices}
-          onContinue={(devices) => {
-            setSession((s) => withBleDevices(s, devices));
+          initialOutcome={outcomeOf(session.bleDevices, session.bluetoothCheck)}
+          onContinue={(devices, outcome) => {
+            change((s) => withBluetoothCheck(withBleDevices(s, devices), outcomeOf(devices, outcome)));
             setScreen('checklist');
           }}
           onBack={() => setScreen('network')}
@@ -94,7 +166,7 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
       content = (
         <screens.checklist
           items={session.checklist}
-          onChange={(checklist) => setSession((s) => withChecklist(s, checklist))}
+          onChange={(checklist) => change((s) => withChecklist(s, checklist))}
           onOpenCamera={() => openCamera('checklist')}
           onContinue={() => setScreen('summary')}
           onBack={() => setScreen('bluetooth')}
@@ -104,7 +176,7 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
     case 'camera':
       content = (
         <screens.camera
-          onPhoto={(photo) => setSession((s) => withPhoto(s, photo))}
+          onPhoto={(photo) => change((s) => withPhoto(s, photo))}
           onDone={() => setScreen(cameraReturn)}
         />
       );
@@ -113,12 +185,11 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
       content = (
         <screens.summary
           session={session}
-          onNotes={(notes) => setSession((s) => withNotes(s, notes))}
+          onNotes={(notes) => change((s) => withNotes(s, notes))}
           onBack={() => setScreen('checklist')}
-          onRestart={() => {
-            setSession(emptySession(newSessionId));
-            setScreen('home');
-          }}
+          onRestart={restart}
+          onSubmission={recordSubmission}
+          onSubmissionKey={(replaced, key) => change((s) => withSubmissionKey(s, replaced, key))}
         />
       );
       break;
@@ -127,7 +198,7 @@ export default function App({ screens = defaultScreens, newSessionId = createAno
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      {content}
+      <ScreenFocusScope screen={screen}>{content}</ScreenFocusScope>
     </SafeAreaProvider>
   );
 }

@@ -8,9 +8,8 @@ import type { HomeScreenProps } from './screens';
 export function HomeScreen({ onStart, onCameraScan }: HomeScreenProps) {
   return (
     <Screen scroll>
-      <Text style={styles.brand} accessibilityRole="header">
-        VANTREL
-      </Text>
+      {/* The app's name over the screen's own heading, not a heading above it. */}
+      <Text style={styles.brand}>VANTREL</Text>
       <Title>Check a room for signs of hidden surveillance.</Title>
       <Body style={styles.intro}>
         Use the camera scanner immediately, or run the full room sweep for Wi-Fi, Bluetooth, physical and optical

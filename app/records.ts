@@ -171,6 +171,31 @@ export interface SweepSession {
   checklist: ChecklistItem[];
   photos: EvidencePhoto[];
   notes: string;
+  // The fields below are the app's own bookkeeping; a fresh session sets each of them. They are
+  // optional so that a record built elsewhere (a fixture, an older caller) still type-checks: an
+  // absent check reads as "not_run", an absent submission as not yet accepted.
+  /** How far the Wi-Fi check got; the list above is what it found only when "completed". */
+  wifiCheck?: CheckOutcome;
+  /** How far the Bluetooth check got. */
+  bluetoothCheck?: CheckOutcome;
+  /** Random, made once per session: the report service stores this sweep once under it. */
+  submissionKey?: string;
+  /** What the report service has accepted of this sweep so far; null before the record is. */
+  submission?: SubmissionProgress | null;
+}
+
+/** The report of one sweep as far as it got: the accepted record, then its photos in order. */
+export interface SubmissionProgress {
+  /** The `submissionKey` of the sweep this belongs to (a late answer for an older sweep is dropped). */
+  key: string;
+  /** The id the service gave the record; null when its answer named none (no photo is sent then). */
+  scanId: string | number | boolean | null;
+  /** The verdict shown with the success line: the service's own where it gave one, else the local one. */
+  risk: { label: string; score: number };
+  /** Photos stored by the service, counted from the first (they are sent strictly in order). */
+  sentPhotos: number;
+  /** Every photo is stored too: the sweep is sent and is not sent again. */
+  complete: boolean;
 }
 
 function deepFreeze<T>(value: T): T {

@@ -2,9 +2,11 @@ import type { ComponentType } from 'react';
 
 import type {
   BleDevice,
+  CheckOutcome,
   ChecklistItem,
   EvidencePhoto,
   NetworkDevice,
+  SubmissionProgress,
   SweepLocation,
   SweepSession,
 } from './records';
@@ -24,15 +26,22 @@ export interface LocationScreenProps {
   onBack: () => void;
 }
 
+// A scan screen hands back its list with how far the check got. Without an outcome the list tells
+// alone: a non-empty list came from a completed check, an empty one from a check that did not run.
+
 export interface NetworkScreenProps {
   initial: NetworkDevice[];
-  onContinue: (networkDevices: NetworkDevice[]) => void;
+  /** How far the stored list's check got (the session's `wifiCheck`). */
+  initialOutcome?: CheckOutcome;
+  onContinue: (networkDevices: NetworkDevice[], outcome?: CheckOutcome) => void;
   onBack: () => void;
 }
 
 export interface BluetoothScreenProps {
   initial: BleDevice[];
-  onContinue: (bleDevices: BleDevice[]) => void;
+  /** How far the stored list's check got (the session's `bluetoothCheck`). */
+  initialOutcome?: CheckOutcome;
+  onContinue: (bleDevices: BleDevice[], outcome?: CheckOutcome) => void;
   onBack: () => void;
 }
 
@@ -53,7 +62,15 @@ export interface SummaryScreenProps {
   session: SweepSession;
   onNotes: (notes: string) => void;
   onBack: () => void;
+  /** Asked only when the sweep may be discarded (the screen asks the user first when it was not sent). */
   onRestart: () => void;
+  /** The report's progress: the accepted record, then each photo the service stored. */
+  onSubmission: (progress: SubmissionProgress) => void;
+  /**
+   * The sweep is to be sent under a new key (`replaced` was used for an earlier version of it);
+   * the root keeps the new one for the session.
+   */
+  onSubmissionKey?: (replaced: string, key: string) => void;
 }
 
 export interface Screens {

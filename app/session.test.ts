@@ -1,11 +1,18 @@
-import { DEFAULT_CHECKLIST } from './records';
+import { DEFAULT_CHECKLIST, type SubmissionProgress } from './records';
 import {
   createAnonymousId,
+  createSubmissionKey,
   emptySession,
+  outcomeOf,
+  photoUploadKey,
+  withBluetoothCheck,
   withChecklist,
   withLocation,
   withNotes,
   withPhoto,
+  withSubmission,
+  withSubmissionKey,
+  withWifiCheck,
 } from './session';
 
 const clockAt = (ms: number) => ({ now: () => ms });
@@ -44,9 +51,13 @@ describe('createAnonymousId', () => {
   });
 });
 
+const progress = (key: string): SubmissionProgress => ({
+  key, scanId: 'scan-1', risk: { label: 'No indicators', score: 0 }, sentPhotos: 0, complete: false,
+});
+
 describe('sessions', () => {
   it('starts empty with four pending copies of the default areas', () => {
-    const session = emptySession(() => 'anon_x_y');
+    const session = emptySession(() => 'anon_x_y', () => 'key-1');
     expect(session).toEqual({
       anonymousId: 'anon_x_y',
       location: null,
@@ -55,10 +66,17 @@ describe('sessions', () => {
       checklist: DEFAULT_CHECKLIST,
       photos: [],
       notes: '',
+      wifiCheck: 'not_run',
+      bluetoothCheck: 'not_run',
+      submissionKey: 'key-1',
+      submission: null,
     });
     expect(session.checklist.map((item) => item.status)).toEqual(['pending', 'pending', 'pending', 'pending']);
     expect(session.checklist[0]).not.toBe(DEFAULT_CHECKLIST[0]);
-    expect(Object.keys(session)).toEqual(['anonymousId', 'location', 'networkDevices', 'bleDevices', 'checklist', 'photos', 'notes']);
+    expect(Object.keys(session)).toEqual([
+      'anonymousId', 'location', 'networkDevices', 'bleDevices', 'checklist', 'photos', 'notes',
+      'wifiCheck', 'bluetoothCheck', 'submissionKey', 'submission',
+    ]);
   });
 
   it('keeps the defaults frozen all the way down', () => {
@@ -87,6 +105,9 @@ describe('sessions', () => {
       [withNotes(start, 'hello'), 'notes'],
       [withChecklist(start, []), 'checklist'],
       [withPhoto(start, photo), 'photos'],
+      [withWifiCheck(start, 'completed'), 'wifiCheck'],
+      [withBluetoothCheck(start, 'nothing_heard'), 'bluetoothCheck'],
+      [withSubmission(start, progress(start.submissionKey!)), 'submission'],
     ] as const;
     for (const [next, field] of cases) {
       const changed = (Object.keys(start) as (keyof typeof start)[]).filter((key) => next[key] !== start[key]);
@@ -99,5 +120,62 @@ describe('sessions', () => {
     const first = { path: '/a.jpg', createdAt: '2026-12-23T01:00:00.000Z' };
     const second = { path: '/b.jpg', createdAt: '2026-12-23T01:00:01.000Z' };
     expect(withPhoto(withPhoto(emptySession(), first), second).photos).toEqual([first, second]);
+  });
+});
+
+describe('submission keys', () => {
+  it('are 128 random bits in hex from the secure source, and the anonymous id plays no part', () => {
+    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
+    const random = { bytes: jest.fn((count: number) => bytes.slice(0, count)) };
+    expect(createSubmissionKey(random)).toBe('00112233445566778899aabbccddeeff');
+    expect(random.bytes).toHaveBeenCalledWith(16);
+  });
+
+  it('differ between sessions by default and fit an Idempotency-Key string', () => {
+    const [a, b] = [emptySession().submissionKey!, emptySession().submissionKey!];
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(a).not.toBe(b);
+  });
+
+  it('give each photo its own key, the same on every try', () => {
+    expect([photoUploadKey('k', 0), photoUploadKey('k', 1), photoUploadKey('k', 0)]).toEqual(['k-photo-1', 'k-photo-2', 'k-photo-1']);
+  });
+
+  it('never record a report as less far along than it was', () => {
+    const session = emptySession(() => 'anon_a_b', () => 'k');
+    const at = (sentPhotos: number, complete = false) => ({ ...progress('k'), sentPhotos, complete });
+    const two = withSubmission(session, at(2));
+    expect(withSubmission(two, at(1))).toBe(two);
+    expect(withSubmission(two, at(3)).submission).toEqual(at(3));
+    const done = withSubmission(two, at(2, true));
+    expect(withSubmission(done, at(2))).toBe(done);
+    expect(withSubmission(done, at(1, true))).toBe(done);
+    // A photo taken after the sweep was sent goes under the same scan.
+    expect(withSubmission(done, at(3, true)).submission).toEqual(at(3, true));
+  });
+
+  it('are replaced only for the sweep that asked, and never once a record was accepted', () => {
+    const session = emptySession(() => 'anon_a_b', () => 'old');
+    expect(withSubmissionKey(session, 'old', 'new').submissionKey).toBe('new');
+    expect(withSubmissionKey(session, 'other', 'new')).toBe(session);
+    const accepted = withSubmission(session, progress('old'));
+    expect(withSubmissionKey(accepted, 'old', 'new')).toBe(accepted);
+  });
+
+  it('drop progress made for another sweep', () => {
+    const session = emptySession(() => 'anon_a_b', () => 'current');
+    expect(withSubmission(session, progress('older'))).toBe(session);
+    expect(withSubmission(session, progress('current')).submission).toEqual(progress('current'));
+  });
+});
+
+describe('outcomeOf', () => {
+  it.each([
+    [[], undefined, 'not_run'],
+    [[1], undefined, 'completed'],
+    [[], 'nothing_heard', 'nothing_heard'],
+    [[], 'completed', 'completed'],
+  ] as const)('%p with %p reads %p', (list, outcome, expected) => {
+    expect(outcomeOf(list, outcome)).toBe(expected);
   });
 });

@@ -1,10 +1,12 @@
-import { type Clock, type Random, systemClock, systemRandom } from '../platform';
+import { type Clock, type Random, type SecureRandom, systemClock, systemRandom, systemSecureRandom } from '../platform';
 import {
   DEFAULT_CHECKLIST,
   type BleDevice,
+  type CheckOutcome,
   type ChecklistItem,
   type EvidencePhoto,
   type NetworkDevice,
+  type SubmissionProgress,
   type SweepLocation,
   type SweepSession,
 } from './records';
@@ -26,7 +28,23 @@ export function freshChecklist(): ChecklistItem[] {
   return DEFAULT_CHECKLIST.map((item) => ({ ...item, guidance: [...item.guidance] }));
 }
 
-export function emptySession(newId: () => string = createAnonymousId): SweepSession {
+/**
+ * The key under which the report service stores this sweep once: 128 random bits in hex, made
+ * once per session. It is not the anonymous id, which is sent in the record and partly a time.
+ */
+export function createSubmissionKey(random: SecureRandom = systemSecureRandom): string {
+  return Array.from(random.bytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The key of one photo's upload: stable for the photo across retries, distinct from every other. */
+export function photoUploadKey(submissionKey: string, index: number): string {
+  return `${submissionKey}-photo-${index + 1}`;
+}
+
+export function emptySession(
+  newId: () => string = createAnonymousId,
+  newKey: () => string = createSubmissionKey,
+): SweepSession {
   return {
     anonymousId: newId(),
     location: null,
@@ -35,8 +53,13 @@ export function emptySession(newId: () => string = createAnonymousId): SweepSess
     checklist: freshChecklist(),
     photos: [],
     notes: '',
+    wifiCheck: 'not_run',
+    bluetoothCheck: 'not_run',
+    submissionKey: newKey(),
+    submission: null,
   };
 }
+
 
 // Each update returns a new session in which exactly one field differs.
 
@@ -62,4 +85,46 @@ export function withNotes(session: SweepSession, notes: string): SweepSession {
 
 export function withPhoto(session: SweepSession, photo: EvidencePhoto): SweepSession {
   return { ...session, photos: [...session.photos, photo] };
+}
+
+/**
+ * The outcome a scan screen starts from, and the one the root stores when a screen names none:
+ * a non-empty list came from a check that ran, an empty one from a check that did not.
+ */
+export function outcomeOf(list: readonly unknown[], outcome: CheckOutcome | undefined): CheckOutcome {
+  return outcome ?? (list.length > 0 ? 'completed' : 'not_run');
+}
+
+export function withWifiCheck(session: SweepSession, wifiCheck: CheckOutcome): SweepSession {
+  return { ...session, wifiCheck };
+}
+
+export function withBluetoothCheck(session: SweepSession, bluetoothCheck: CheckOutcome): SweepSession {
+  return { ...session, bluetoothCheck };
+}
+
+// How far a report got: photos sent first, then whether the run ended with all of them.
+function reach(progress: SubmissionProgress): number {
+  return progress.sentPhotos * 2 + (progress.complete ? 1 : 0);
+}
+
+/**
+ * Records how far the report got. Progress made for another sweep (before a restart) is dropped,
+ * and so is progress behind what is recorded: a run left going when the summary was left and one
+ * started on a later visit may both report, and the sweep never goes back to "not sent".
+ */
+export function withSubmission(session: SweepSession, submission: SubmissionProgress): SweepSession {
+  if (submission.key !== (session.submissionKey ?? '')) return session;
+  const recorded = session.submission;
+  if (recorded && recorded.key === submission.key && reach(recorded) > reach(submission)) return session;
+  return { ...session, submission };
+}
+
+/**
+ * A new submission key, when the old one was used for an earlier version of this sweep; a
+ * replacement asked for another sweep (before a restart) is dropped.
+ */
+export function withSubmissionKey(session: SweepSession, replaced: string, submissionKey: string): SweepSession {
+  if (replaced !== (session.submissionKey ?? '') || session.submission) return session;
+  return { ...session, submissionKey };
 }

@@ -250,7 +250,7 @@ describe('BluetoothScreen results', () => {
     const list = [CAMERA_CAUTION, airPods('A1')];
     const { onContinue } = await scanTo(list);
     await press('CONTINUE TO PHYSICAL CHECK');
-    expect(onContinue).toHaveBeenCalledWith(list);
+    expect(onContinue).toHaveBeenCalledWith(list, 'completed');
   });
 });
 
@@ -265,7 +265,7 @@ describe('BluetoothScreen failures', () => {
     expect(screen.queryByTestId('bluetooth-result')).toBeNull();
     expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
     await press('CONTINUE TO PHYSICAL CHECK');
-    expect(onContinue).toHaveBeenCalledWith([]);
+    expect(onContinue).toHaveBeenCalledWith([], 'not_run');
   });
 });
 
@@ -295,5 +295,67 @@ describe('BluetoothScreen export', () => {
     await press('EXPORT FINDINGS');
     expect(alert).toHaveBeenCalledWith('Could not export findings', 'No app can share text.');
     expect(screen.getByText('1 Bluetooth caution')).toBeTruthy();
+  });
+});
+
+describe('BluetoothScreen for screen-reader users', () => {
+  const outcome = () => screen.getByTestId('bluetooth-outcome');
+
+  it('reads the outcome out from one region that is there before the check: the error, then a result', async () => {
+    const engine = controlledScan();
+    await show([], { scan: engine.scan });
+    expect(outcome().props['aria-live']).toBe('polite');
+    expect(screen.queryByTestId('bluetooth-error')).toBeNull();
+
+    await press('CHECK BLUETOOTH');
+    const busy = screen.getByRole('button', { name: 'Listening for Bluetooth devices' });
+    expect(busy).toBeBusy();
+    expect(busy.props.focusable).not.toBe(false);
+    await engine.fail('Bluetooth is turned off.');
+    expect(outcome()).toHaveTextContent(/Bluetooth check unavailable.*Bluetooth is turned off\./);
+
+    await press('CHECK AGAIN');
+    await engine.succeed([CAMERA_CAUTION]);
+    expect(outcome()).toHaveTextContent(/1 Bluetooth caution/);
+    expect(outcome()).not.toHaveTextContent(/What this scan can and cannot see/);
+  });
+});
+
+describe('BluetoothScreen when nothing is heard', () => {
+  const SILENCE = 'No Bluetooth advertiser was heard. Check that Bluetooth and Location are switched on, then check again.';
+
+  it('says so instead of the clean result, and hands the silence up', async () => {
+    const { onContinue } = await scanTo([]);
+    expect(screen.getByTestId('bluetooth-nothing-heard')).toHaveTextContent(SILENCE);
+    expect(screen.queryByText('No camera-specific Bluetooth clues')).toBeNull();
+    expect(screen.queryByText('No advertiser matched a camera/security fingerprint during this scan.')).toBeNull();
+    expect(screen.queryByTestId('bluetooth-recognized')).toBeNull();
+    await press('CONTINUE TO PHYSICAL CHECK');
+    expect(onContinue).toHaveBeenCalledWith([], 'nothing_heard');
+  });
+
+  it('a later scan that hears someone shows the clean result again', async () => {
+    const engine = controlledScan();
+    const { onContinue } = await show([], { scan: engine.scan });
+    await press('CHECK BLUETOOTH');
+    await engine.succeed([]);
+    await press('CHECK AGAIN');
+    await engine.succeed([airPods('A1')]);
+    expect(screen.queryByTestId('bluetooth-nothing-heard')).toBeNull();
+    expect(screen.getByText('No camera-specific Bluetooth clues')).toBeTruthy();
+    await press('CONTINUE TO PHYSICAL CHECK');
+    expect(onContinue).toHaveBeenCalledWith([airPods('A1')], 'completed');
+  });
+
+  it.each<[string, BleDevice[], 'completed' | 'nothing_heard' | 'not_run' | undefined, string]>([
+    ['a first visit', [], undefined, 'not_run'],
+    ['a stored silence', [], 'nothing_heard', 'nothing_heard'],
+    ['a stored failure', [], 'not_run', 'not_run'],
+    ['a stored list', [airPods('A1')], 'completed', 'completed'],
+    ['a stored list without an outcome', [airPods('A1')], undefined, 'completed'],
+  ])('continuing from %s without a scan hands back its outcome', async (_case, initial, initialOutcome, outcome) => {
+    const { onContinue } = await show(initial, { initialOutcome });
+    await press('CONTINUE TO PHYSICAL CHECK');
+    expect(onContinue).toHaveBeenCalledWith(initial, outcome);
   });
 });

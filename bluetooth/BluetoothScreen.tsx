@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { BleDevice } from '../app/records';
+import type { BleDevice, CheckOutcome } from '../app/records';
 import type { BluetoothScreenProps } from '../app/screens';
+import { outcomeOf } from '../app/session';
 import { type Clock, type Timers, errorMessage, systemClock, systemTimers } from '../platform';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
 import { Body, Card, Footer, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
@@ -15,10 +16,11 @@ import {
   WIDGET_PANEL,
   palette,
 } from '../ui/palette';
+import { LiveRegion } from '../ui/a11y';
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
-import { bleEvidenceText, buildExport, proximityText, summarizeBle } from './export';
+import { NOTHING_HEARD_TEXT, bleEvidenceText, buildExport, proximityText, summarizeBle } from './export';
 import { scanBluetooth } from './scanBluetooth';
 
 /** The listening window this screen asks for, and the length of its progress bar. */
@@ -58,6 +60,7 @@ export interface BluetoothScreenEngines {
 // two never share one device scan; the abandoned one then fails unseen.
 export function BluetoothScreen({
   initial,
+  initialOutcome,
   onContinue,
   onBack,
   scan = (durationMs, onCount) => scanBluetooth(durationMs, onCount),
@@ -72,6 +75,8 @@ export function BluetoothScreen({
   const [error, setError] = useState('');
   const [hasRun, setHasRun] = useState(initial.length > 0);
   const [progress, setProgress] = useState(0);
+  // Handed up with the list: a scan that heard no advertiser at all is no clean result.
+  const [outcome, setOutcome] = useState<CheckOutcome>(() => outcomeOf(initial, initialOutcome));
 
   const shown = useRef(true);
   const running = useRef(false);
@@ -104,10 +109,14 @@ export function BluetoothScreen({
       const found = await scan(SCREEN_BLE_SCAN_MS, (count) => {
         if (shown.current) setHeard(count);
       });
-      if (shown.current) setDevices(found);
+      if (shown.current) {
+        setDevices(found);
+        setOutcome(found.length > 0 ? 'completed' : 'nothing_heard');
+      }
     } catch (failure) {
       if (shown.current) {
         setDevices([]);
+        setOutcome('not_run');
         setError(errorMessage(failure));
       }
     } finally {
@@ -129,6 +138,7 @@ export function BluetoothScreen({
 
   const { cautions, recognizedTitles, recognizedCount, otherCount } = summarizeBle(devices);
   const caution = cautions.length > 0;
+  const silent = devices.length === 0;
 
   return (
     <Screen scroll>
@@ -158,7 +168,7 @@ export function BluetoothScreen({
             tertiary="#A984FF"
           />
           <View style={styles.tip}>
-            <Text style={styles.tipDot} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <Text style={styles.tipDot} aria-hidden>
               ●
             </Text>
             <Body style={styles.tipText}>
@@ -169,38 +179,45 @@ export function BluetoothScreen({
         </View>
       ) : null}
 
-      {error !== '' ? (
-        <Card style={styles.errorCard} testID="bluetooth-error">
-          <Subtitle>Bluetooth check unavailable</Subtitle>
-          <Body>{error}</Body>
-        </Card>
-      ) : null}
+      {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
+      <LiveRegion testID="bluetooth-outcome">
+        {error !== '' ? (
+          <Card style={styles.errorCard} testID="bluetooth-error">
+            <Subtitle>Bluetooth check unavailable</Subtitle>
+            <Body>{error}</Body>
+          </Card>
+        ) : null}
+        {hasRun && !loading && error === '' ? (
+          silent ? (
+            <Card style={styles.silentCard} testID="bluetooth-nothing-heard">
+              <Body>{NOTHING_HEARD_TEXT}</Body>
+            </Card>
+          ) : (
+            <Card style={{ borderColor: caution ? CAUTION_COLOR : CLEAR_COLOR }} testID="bluetooth-summary">
+              <View style={styles.summaryRow}>
+                <View style={[styles.mark, { backgroundColor: caution ? CAUTION_COLOR : CLEAR_COLOR }]} aria-hidden>
+                  <Text style={styles.markText}>{caution ? '!' : '✓'}</Text>
+                </View>
+                <View style={styles.summaryText}>
+                  <Subtitle>
+                    {caution
+                      ? `${cautions.length} Bluetooth caution${cautions.length === 1 ? '' : 's'}`
+                      : 'No camera-specific Bluetooth clues'}
+                  </Subtitle>
+                  <Body>
+                    {caution
+                      ? 'Vantrel recognized Bluetooth information associated with camera or security equipment.'
+                      : 'No advertiser matched a camera/security fingerprint during this scan.'}
+                  </Body>
+                </View>
+              </View>
+            </Card>
+          )
+        ) : null}
+      </LiveRegion>
 
       {hasRun && !loading && error === '' ? (
         <View testID="bluetooth-result">
-          <Card style={{ borderColor: caution ? CAUTION_COLOR : CLEAR_COLOR }} testID="bluetooth-summary">
-            <View style={styles.summaryRow}>
-              <View
-                style={[styles.mark, { backgroundColor: caution ? CAUTION_COLOR : CLEAR_COLOR }]}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              >
-                <Text style={styles.markText}>{caution ? '!' : '✓'}</Text>
-              </View>
-              <View style={styles.summaryText}>
-                <Subtitle>
-                  {caution
-                    ? `${cautions.length} Bluetooth caution${cautions.length === 1 ? '' : 's'}`
-                    : 'No camera-specific Bluetooth clues'}
-                </Subtitle>
-                <Body>
-                  {caution
-                    ? 'Vantrel recognized Bluetooth information associated with camera or security equipment.'
-                    : 'No advertiser matched a camera/security fingerprint during this scan.'}
-                </Body>
-              </View>
-            </View>
-          </Card>
 
           <StatRow>
             <StatTile value={devices.length} label="advertisers heard" />
@@ -208,7 +225,7 @@ export function BluetoothScreen({
             <StatTile value={otherCount} label="anonymous / other" accent={EVIDENCE_VIOLET} />
           </StatRow>
 
-          {!caution ? (
+          {!caution && !silent ? (
             <Card testID="bluetooth-recognized">
               <Subtitle>What Vantrel recognized</Subtitle>
               {recognizedTitles.length > 0 ? (
@@ -264,7 +281,7 @@ export function BluetoothScreen({
         <PrimaryButton
           title="CONTINUE TO PHYSICAL CHECK"
           disabled={loading}
-          onPress={() => onContinue(devices)}
+          onPress={() => onContinue(devices, outcome)}
           testID="bluetooth-continue"
         />
         <SecondaryButton title="Back" onPress={onBack} testID="bluetooth-back" />
@@ -312,6 +329,7 @@ const styles = StyleSheet.create({
   tipDot: { color: PULSE_TEAL, fontSize: 14, lineHeight: 22 },
   tipText: { flex: 1 },
   errorCard: { borderColor: ERROR_OUTLINE },
+  silentCard: { borderColor: CAUTION_COLOR },
   summaryRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
   summaryText: { flex: 1 },
   mark: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },

@@ -79,9 +79,17 @@ describe('buildExport (Bluetooth)', () => {
     );
   });
 
-  it('writes zero counts and "none" for an empty result, without a final line feed', () => {
+  it('writes zero counts, says that nothing was heard, and "none" for an empty result, without a final line feed', () => {
     const text = buildExport([], AT);
-    expect(text).toBe(header(0, 0, 0, 0, 'none').join('\n'));
+    const lines = header(0, 0, 0, 0, 'none');
+    // Silence is no clean room: the radio or Location was likely off.
+    lines.splice(
+      lines.indexOf('Recognized nearby: none'),
+      0,
+      'No Bluetooth advertiser was heard. Check that Bluetooth and Location are switched on, then check again.',
+      '',
+    );
+    expect(text).toBe(lines.join('\n'));
     expect(text.endsWith('\n')).toBe(false);
   });
 

@@ -3,6 +3,10 @@
 import type { BleDevice } from '../app/records';
 import { type Clock, shortest, systemClock } from '../platform';
 
+/** What a scan that heard no advertiser at all says instead of a clean result. */
+export const NOTHING_HEARD_TEXT =
+  'No Bluetooth advertiser was heard. Check that Bluetooth and Location are switched on, then check again.';
+
 /** At most this many recognised device types are named. */
 export const MAX_RECOGNIZED_TITLES = 8;
 
@@ -98,6 +102,8 @@ export function buildExport(devices: readonly BleDevice[], clock: Clock = system
     `Recognized common device types: ${recognizedTitles.length}`,
     `Other/unclassified advertisers: ${otherCount}`,
     '',
+    // Silence usually means the radio or Location was off, not an empty room.
+    ...(devices.length === 0 ? [NOTHING_HEARD_TEXT, ''] : []),
     `Recognized nearby: ${listOr(recognizedTitles, 'none')}`,
     '',
     'IMPORTANT',

@@ -1,12 +1,16 @@
+import fc from 'fast-check';
+
 import {
   BLE_VENDOR_FINGERPRINTS,
   KNOWN_BLE_DEVICES,
   hasExplicitCameraTerm,
+  isUnicodeWhiteSpace,
   isLikelyProprietaryService,
   manufacturerCompanyLabel,
   matchBleVendor,
   matchKnownBleDevice,
   normalizeBleUuid,
+  trimWhiteSpace,
 } from './fingerprints';
 
 const GOOGLE_FEAA = '0000feaa-0000-1000-8000-00805f9b34fb';
@@ -197,6 +201,84 @@ describe('manufacturerCompanyLabel', () => {
     ['__proto__', undefined],
   ])('%p gives %s', (id, label) => {
     expect(manufacturerCompanyLabel(id)).toBe(label);
+  });
+});
+
+describe('trimWhiteSpace', () => {
+  // The trim as first written: two patterns over the Unicode white space class. The one anchored at
+  // the end is quadratic on long inner runs, but gives the result to agree with.
+  const CLASS = '[\\t \\n\\u000b\\u000c\\r\\u0085\\u2028\\u2029\\u00a0\\u1680\\u2000-\\u200a\\u202f\\u205f\\u3000]';
+  const reference = (text: string) => text.replace(new RegExp(`^${CLASS}+`), '').replace(new RegExp(`${CLASS}+$`), '');
+
+  it('takes as white space exactly the Unicode White_Space characters, as the class did', () => {
+    const differences: number[] = [];
+    for (let code = 0; code <= 0xffff; code += 1) {
+      const ch = String.fromCharCode(code);
+      const expected = /^\p{White_Space}$/u.test(ch);
+      if (isUnicodeWhiteSpace(code) !== expected || new RegExp(`^${CLASS}$`).test(ch) !== expected) differences.push(code);
+    }
+    expect(differences).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['', ''],
+    [' \t\n', ''],
+    ['\u3000a b\u0085', 'a b'],
+    ['\ufeffa\ufeff', '\ufeffa\ufeff'], // the byte-order mark is no white space
+    ['\u180ea\u200b', '\u180ea\u200b'], // nor are the Mongolian vowel separator and the zero-width space
+    ['a' + ' '.repeat(5) + 'b' + '\u2029', 'a     b'],
+    ['\ud83d\udcf7 ', '\ud83d\udcf7'],
+  ])('%j gives %j', (text, expected) => {
+    expect(trimWhiteSpace(text)).toBe(expected);
+    expect(reference(text)).toBe(expected);
+  });
+
+  it('agrees with the patterns on random names of blank runs and words', () => {
+    const piece = fc.oneof(
+      fc.constantFrom(' ', '\t', '\n', '\r\n', '\u0085', '\u00a0', '\u2028', '\u3000', '\ufeff', '\u200b', 'a', 'Cam', '_', '\ud83d'),
+      fc.string({ maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 60 }), (pieces) => {
+        const name = pieces.join('');
+        expect(trimWhiteSpace(name)).toBe(reference(name));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('keeps the name rules working on a long name of blank runs', () => {
+    // The end-anchored pattern spent minutes on this many runs.
+    const name = ' \u3000'.repeat(50_000) + 'x' + ' '.repeat(100_000) + 'Cam' + '\u00a0'.repeat(100_000) + 'y';
+    expect(hasExplicitCameraTerm(name)).toBe(true);
+    expect(matchBleVendor(name)).toBeUndefined();
+    expect(trimWhiteSpace(name)).toBe(name.slice(100_000));
+  });
+});
+
+describe('the "hik ... cam" rule', () => {
+  it('leaves the "hik ... cam" rule as it was: the first "hik" of a line, then "cam" later on it', () => {
+    // As first written: the name split into lines, each searched on its own.
+    const word = (text: string) => new RegExp(`(?:^|[^A-Za-z0-9_])${text}(?![A-Za-z0-9_])`);
+    const HIK = word('[hH][iI][kK]');
+    const CAM = word('[cC][aA][mM]');
+    const reference = (name: string) =>
+      name.split(/[\n\v\f\r\u0085\u2028\u2029]/).some((line) => {
+        const hik = HIK.exec(line);
+        return hik !== null && CAM.test(line.slice(hik.index + hik[0].length));
+      });
+    const rule = BLE_VENDOR_FINGERPRINTS.find((row) => row.id === 'hikvision')!.namePatterns[1]!;
+    const piece = fc.constantFrom('hik', 'Hik', 'HIKcam', 'cam', 'CAM', 'cam2', '-', '_', ' ', 'x', '0', '\n', '\r\n', '\u2028', '\u0085', '\u212A');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const name = pieces.join('');
+        expect([name, rule.test(name)]).toEqual([name, reference(name)]);
+      }),
+      { numRuns: 5000 },
+    );
+    for (const name of ['\nhik cam', 'hik\ncam\nhik-cam', 'xhik cam\nhik cam', 'hik x\nhik', 'hik\u0085 cam', 'cam hik\n cam']) {
+      expect([name, rule.test(name)]).toEqual([name, reference(name)]);
+    }
   });
 });
 

@@ -38,8 +38,6 @@ const LINE_BREAKS = '\\n\\u000b\\u000c\\r\\u0085\\u2028\\u2029';
 const WHITE_SPACE = `\\t ${LINE_BREAKS}\\u00a0\\u1680\\u2000-\\u200a\\u202f\\u205f\\u3000`;
 const BEFORE_WORD = `(?:^|[^${WORD}])`;
 const AFTER_WORD = `(?![${WORD}])`;
-const LEADING_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE}]+`);
-const TRAILING_WHITE_SPACE = new RegExp(`[${WHITE_SPACE}]+$`);
 
 /** Marks "optional white space" between two words of one rule. */
 const GAP = Symbol('optional white space');
@@ -66,23 +64,29 @@ function wholeWord(...parts: RulePart[]): NameRule {
   return new RegExp(`${BEFORE_WORD}${sequence(parts)}${AFTER_WORD}`);
 }
 
-const HIK = new RegExp(`${BEFORE_WORD}${caseless('hik')}${AFTER_WORD}`);
+const HIK = new RegExp(`${BEFORE_WORD}${caseless('hik')}${AFTER_WORD}`, 'g');
 const CAM_WORD = new RegExp(`${BEFORE_WORD}${caseless('cam')}${AFTER_WORD}`);
-const LINE_SPLIT = new RegExp(`[${LINE_BREAKS}]`);
+const LINE_BREAK = new RegExp(`[${LINE_BREAKS}]`, 'g');
 
 /**
- * The whole word "hik" followed, later on the same line, by the whole word "cam". Done line by
- * line with two linear searches rather than one backtracking pattern, which would be quadratic
- * on a long name full of "hik".
+ * The whole word "hik" followed, later on the same line, by the whole word "cam". Two linear
+ * searches rather than one backtracking pattern, which would be quadratic on a long name full of
+ * "hik": only the first "hik" of a line needs looking at, as every later one sees less of it.
  */
 const HIK_THEN_CAM: NameRule = {
   test(name: string): boolean {
-    for (const line of name.split(LINE_SPLIT)) {
-      const hik = HIK.exec(line);
-      if (!hik) continue;
+    // Starting one character early lets a line break before "hik" count as what bounds the word.
+    for (let from = 0; from < name.length; ) {
+      HIK.lastIndex = Math.max(0, from - 1);
+      const hik = HIK.exec(name);
+      if (!hik) return false;
+      const after = hik.index + hik[0].length;
+      LINE_BREAK.lastIndex = after;
+      const lineEnd = LINE_BREAK.exec(name)?.index ?? name.length;
       // What follows "hik" starts with the non-word character that ended it, which may also be
       // the one that starts "cam" ("hik-cam").
-      if (CAM_WORD.test(line.slice(hik.index + hik[0].length))) return true;
+      if (CAM_WORD.test(name.slice(after, lineEnd))) return true;
+      from = lineEnd + 1;
     }
     return false;
   },
@@ -209,9 +213,34 @@ function asText(value: unknown): string {
   }
 }
 
-/** Removes leading and trailing Unicode white space. */
+/** Unicode white space: the same set as WHITE_SPACE above, by code unit. */
+export function isUnicodeWhiteSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0x85) return false;
+  return (
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
+  );
+}
+
+/**
+ * Removes leading and trailing Unicode white space. A scan from each end: a pattern anchored at
+ * the end ("[ ...]+$") retries from every blank of every inner run, which on a long name of
+ * blank runs is quadratic.
+ */
 export function trimWhiteSpace(text: string): string {
-  return text.replace(LEADING_WHITE_SPACE, '').replace(TRAILING_WHITE_SPACE, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && isUnicodeWhiteSpace(text.charCodeAt(start))) start += 1;
+  while (end > start && isUnicodeWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 function anyRule(rules: readonly NameRule[], name: string): boolean {

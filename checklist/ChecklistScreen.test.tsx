@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import type { ChecklistItem, ChecklistStatus } from '../app/records';
 import { freshChecklist } from '../app/session';
-import { palette } from '../ui/palette';
+import { CONTROL_EDGE, palette } from '../ui/palette';
 import { ChecklistScreen } from './ChecklistScreen';
 
 // Plays the root: stores every list handed back and passes it in again.
@@ -35,7 +35,9 @@ async function renderChecklist(start: ChecklistItem[] = freshChecklist()) {
   return log;
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+// The two answers are a choice of one (radios); everything else pressed here is a button.
+const ANSWERS = ['Nothing suspicious', 'Mark for review'];
+const press = (name: string) => fireEvent.press(screen.getByRole(ANSWERS.includes(name) ? 'radio' : 'button', { name }));
 const review = () => screen.getByRole('button', { name: /REVIEW/ });
 const step = (n: number, total = 4) => screen.getByText(`CHECK ${n} OF ${total}`);
 
@@ -98,19 +100,20 @@ describe('ChecklistScreen', () => {
     expect(colours[0]).toHaveStyle({ backgroundColor: palette.warning });
     expect(colours[1]).toHaveStyle({ backgroundColor: palette.accent });
     expect(colours[2]).toHaveStyle({ backgroundColor: palette.warning });
-    expect(colours[3]).toHaveStyle({ backgroundColor: palette.border, borderColor: palette.text });
+    // An unanswered bar keeps 3:1 against the screen, so it still reads as something to press.
+    expect(colours[3]).toHaveStyle({ backgroundColor: CONTROL_EDGE, borderColor: palette.text });
   });
 
   it('changes an answer from review to clear: fewer marked, same completed, selected look follows', async () => {
     await renderChecklist(withStatuses('suspicious', 'suspicious', 'clear', 'clear'));
     expect(step(4)).toBeTruthy();
     expect(screen.getByText('2 marked for review')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Nothing suspicious' })).toHaveStyle({ backgroundColor: '#102a26', borderColor: palette.accent });
+    expect(screen.getByRole('radio', { name: 'Nothing suspicious' })).toHaveStyle({ backgroundColor: '#102a26', borderColor: palette.accent });
     await press('Previous area');
     await press('Previous area');
     expect(step(2)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Mark for review' })).toHaveStyle({ backgroundColor: '#2b2416', borderColor: palette.warning });
-    expect(screen.getByRole('button', { name: 'Mark for review' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Mark for review' })).toHaveStyle({ backgroundColor: '#2b2416', borderColor: palette.warning });
+    expect(screen.getByRole('radio', { name: 'Mark for review' })).toBeChecked();
     await press('Nothing suspicious');
     expect(screen.getByText('1 marked for review')).toBeTruthy();
     expect(screen.getByText('4/4 completed')).toBeTruthy();
@@ -147,10 +150,11 @@ describe('ChecklistScreen', () => {
     expect(log).toEqual([]);
   });
 
-  it('gives every mark a touch target of at least 44', async () => {
+  it('gives every mark a touch target of at least 48, and marks the area shown as the selected tab', async () => {
     await renderChecklist();
-    expect(screen.getByTestId('checklist-mark-1')).toHaveStyle({ minHeight: 44 });
-    expect(screen.getByRole('button', { name: 'Check 1: Ceiling & wall fixtures, not checked yet' })).toBeSelected();
+    for (const n of [1, 2, 3, 4]) expect(screen.getByTestId(`checklist-mark-${n}`)).toHaveStyle({ minHeight: 48 });
+    expect(screen.getByRole('tab', { name: 'Check 1: Ceiling & wall fixtures, not checked yet' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Check 2: Electronics & chargers, not checked yet' })).not.toBeSelected();
   });
 
   it('shows only a notice and Back for an empty checklist', async () => {

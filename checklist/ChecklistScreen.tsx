@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChecklistItem, ChecklistStatus } from '../app/records';
 import type { ChecklistScreenProps } from '../app/screens';
 import { Body, Card, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
-import { MIN_TOUCH, palette } from '../ui/palette';
+import { CONTROL_EDGE, MIN_TOUCH, palette } from '../ui/palette';
 
 /** Where the screen opens: the first pending area, else the last one (0 for an empty list). */
 export function initialChecklistIndex(items: readonly ChecklistItem[]): number {
@@ -21,7 +21,8 @@ export function answerItem(items: readonly ChecklistItem[], id: string, status: 
 const MARK_COLOR: Record<ChecklistStatus, string> = {
   clear: palette.accent,
   suspicious: palette.warning,
-  pending: palette.border,
+  // An unanswered bar must still be seen as a control: 3:1 against the screen.
+  pending: CONTROL_EDGE,
 };
 
 const STATUS_WORD: Record<ChecklistStatus, string> = {
@@ -65,18 +66,18 @@ export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onB
         equipment.
       </Body>
 
-      <View style={styles.progressRow} accessibilityLiveRegion="polite">
+      <View style={styles.progressRow} aria-live="polite">
         <Text style={styles.completed}>{`${completed}/${total} completed`}</Text>
         {marked > 0 ? <Text style={styles.marked}>{`${marked} marked for review`}</Text> : null}
       </View>
 
-      <View style={styles.marks}>
+      <View style={styles.marks} role="tablist" aria-label="Areas to check">
         {items.map((entry, i) => (
           <Pressable
             key={entry.id}
-            accessibilityRole="button"
-            accessibilityLabel={`Check ${i + 1}: ${entry.title}, ${STATUS_WORD[entry.status]}`}
-            accessibilityState={{ selected: i === index }}
+            role="tab"
+            aria-label={`Check ${i + 1}: ${entry.title}, ${STATUS_WORD[entry.status]}`}
+            aria-selected={i === index}
             onPress={() => setIndex(i)}
             style={styles.markHit}
             testID={`checklist-mark-${i + 1}`}
@@ -94,11 +95,12 @@ export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onB
       </View>
 
       <Card>
-        <Text style={styles.step} accessibilityLiveRegion="polite">{`CHECK ${index + 1} OF ${total}`}</Text>
+        <Text style={styles.step} aria-live="polite">{`CHECK ${index + 1} OF ${total}`}</Text>
         <Subtitle>{item.title}</Subtitle>
         {item.guidance.map((line) => (
           <Body key={line} style={styles.bullet}>{`• ${line}`}</Body>
         ))}
+        <View role="radiogroup" aria-label={`Answer for ${item.title}`}>
         <ChoiceButton
           title="Nothing suspicious"
           selected={item.status === 'clear'}
@@ -111,6 +113,7 @@ export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onB
           selectedStyle={styles.choiceSuspicious}
           onPress={() => answer('suspicious')}
         />
+        </View>
       </Card>
 
       {index > 0 || index < last ? (
@@ -156,9 +159,9 @@ function ChoiceButton({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-label={title}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.choice, selected ? selectedStyle : null, pressed ? styles.pressed : null]}
     >

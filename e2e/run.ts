@@ -6,10 +6,12 @@
 //   lan     the Wi-Fi scan on Node against the test bed's real servers   root
 //   camera  the camera assistant in Chromium with a fake camera          chromium
 //   web     the full sweep in Chromium against npm start, in the bed     root + chromium
+//   jvm     the discovery module's Java core: its JUnit tests             javac + JUnit 4
 
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { jvmMissing } from '../modules/vantrel-ssdp/core/jvm';
 import { findOnPath } from './web/paths';
 
 const ROOT = resolve(__dirname, '..');
@@ -19,12 +21,14 @@ interface Suite {
   script: string;
   needsRoot: boolean;
   needsChromium: boolean;
+  needsJdk?: boolean;
 }
 
 const SUITES: Suite[] = [
   { name: 'lan', script: 'e2e:lan', needsRoot: true, needsChromium: false },
   { name: 'camera', script: 'e2e:camera', needsRoot: false, needsChromium: true },
   { name: 'web', script: 'e2e:web', needsRoot: true, needsChromium: true },
+  { name: 'jvm', script: 'test:jvm', needsRoot: false, needsChromium: false, needsJdk: true },
 ];
 
 function missing(suite: Suite): string | null {
@@ -34,6 +38,7 @@ function missing(suite: Suite): string | null {
   if (suite.needsChromium && !findOnPath(['chromium', 'chromium-browser'])) {
     return "needs Debian's chromium: apt-get install -y chromium";
   }
+  if (suite.needsJdk) return jvmMissing();
   return null;
 }
 

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SweepLocation } from '../app/records';
 import type { LocationScreenProps } from '../app/screens';
 import { MAX_SWEEP_ACCURACY_METERS } from '../config/config';
+import { LiveRegion } from '../ui/a11y';
 import { Body, Card, Footer, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { palette } from '../ui/palette';
 import { detectLocation } from './detectLocation';
@@ -108,7 +109,7 @@ export function LocationScreen({
 
       {acquiring ? (
         <Card testID="location-acquiring">
-          <Subtitle accessibilityLiveRegion="polite">Acquiring precise GPS…</Subtitle>
+          <Subtitle aria-live="polite">Acquiring precise GPS…</Subtitle>
           <Body>
             If iOS asks for location access, choose Allow While Using App and leave Precise Location on. Vantrel waits
             for that choice before starting the GPS timeout.
@@ -116,16 +117,18 @@ export function LocationScreen({
         </Card>
       ) : null}
 
-      {error !== '' ? (
-        <View style={styles.errorBox} accessibilityLiveRegion="polite" testID="location-error">
-          <Text style={styles.errorHeading}>GPS required</Text>
-          <Text style={styles.errorText}>{error}</Text>
-        </View>
-      ) : null}
+      <LiveRegion testID="location-error-region">
+        {error !== '' ? (
+          <View style={styles.errorBox} testID="location-error">
+            <Text style={styles.errorHeading}>GPS required</Text>
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
+      </LiveRegion>
 
       {fix ? (
         <Card testID="location-fix">
-          <View style={styles.header} accessibilityLiveRegion="polite">
+          <View style={styles.header} aria-live="polite">
             <Subtitle style={styles.headerTitle}>GPS locked</Subtitle>
             <Text style={[styles.tag, { color: ready ? palette.accent : palette.warning }]}>
               {ready ? 'READY' : 'NEEDS BETTER FIX'}

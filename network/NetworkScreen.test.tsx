@@ -176,7 +176,7 @@ describe('NetworkScreen results', () => {
     expect(screen.getByText('This device answered like a video streaming service.')).toBeTruthy();
 
     await press('CONTINUE TO BLUETOOTH');
-    expect(onContinue).toHaveBeenCalledWith([RTSP_CAMERA, networkDevice('192.168.1.1'), networkDevice('fe80::2')]);
+    expect(onContinue).toHaveBeenCalledWith([RTSP_CAMERA, networkDevice('192.168.1.1'), networkDevice('fe80::2')], 'completed');
   });
 
   it('two findings say "devices"; a moderate one lights no strong tile', async () => {
@@ -227,7 +227,7 @@ describe('NetworkScreen failures', () => {
     expect(screen.queryByTestId('network-result')).toBeNull();
     expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
     await press('CONTINUE TO BLUETOOTH');
-    expect(onContinue).toHaveBeenCalledWith([]);
+    expect(onContinue).toHaveBeenCalledWith([], 'not_run');
   });
 
   it('the next successful scan clears the error', async () => {
@@ -285,5 +285,56 @@ describe('NetworkScreen export', () => {
     expect(alert).toHaveBeenCalledWith('Could not export findings', 'No app can share text.');
     expect(screen.getByText('1 possible camera/video device')).toBeTruthy();
     expect(screen.queryByText('Wi-Fi check unavailable')).toBeNull();
+  });
+});
+
+describe('NetworkScreen for screen-reader users', () => {
+  const outcome = () => screen.getByTestId('network-outcome');
+
+  it('reads the outcome out from one region that is there before the check: the error, then a result', async () => {
+    const engine = controlledScan();
+    await show([], { scan: engine.scan });
+    expect(outcome().props['aria-live']).toBe('polite');
+    expect(outcome()).toHaveTextContent('');
+
+    await press('CHECK WI-FI');
+    // The busy button stays reachable and says it is busy.
+    const busy = screen.getByRole('button', { name: 'Checking Wi-Fi' });
+    expect(busy).toBeBusy();
+    expect(busy.props.focusable).not.toBe(false);
+    await engine.fail('Vantrel only scans the current private LAN.');
+    expect(outcome()).toHaveTextContent(/Wi-Fi check unavailable.*Vantrel only scans the current private LAN\./);
+
+    await press('CHECK AGAIN');
+    await engine.succeed([RTSP_CAMERA]);
+    expect(outcome()).toHaveTextContent(/1 possible camera\/video device/);
+    // The long cards after the summary are not re-read with it.
+    expect(outcome()).not.toHaveTextContent(/Why another sweep layer still matters/);
+  });
+});
+
+describe('NetworkScreen hands up how far the check got', () => {
+  it.each<[string, NetworkDevice[], 'completed' | 'not_run' | undefined, string]>([
+    ['a first visit', [], undefined, 'not_run'],
+    ['a stored empty result of a scan that ran', [], 'completed', 'completed'],
+    ['a stored failure', [], 'not_run', 'not_run'],
+    ['a stored list without an outcome', [RTSP_CAMERA], undefined, 'completed'],
+  ])('continuing from %s without a scan hands back its outcome', async (_case, initial, initialOutcome, outcome) => {
+    const { onContinue } = await show(initial, { initialOutcome });
+    await press('CONTINUE TO BLUETOOTH');
+    expect(onContinue).toHaveBeenCalledWith(initial, outcome);
+  });
+
+  it('a scan that returns no device completed; a failure after it did not', async () => {
+    const engine = controlledScan();
+    const { onContinue } = await show([], { scan: engine.scan });
+    await press('CHECK WI-FI');
+    await engine.succeed([]);
+    await press('CONTINUE TO BLUETOOTH');
+    expect(onContinue).toHaveBeenLastCalledWith([], 'completed');
+    await press('CHECK AGAIN');
+    await engine.fail('Wi-Fi is unavailable here.');
+    await press('CONTINUE TO BLUETOOTH');
+    expect(onContinue).toHaveBeenLastCalledWith([], 'not_run');
   });
 });

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { NetworkDevice } from '../app/records';
+import type { CheckOutcome, NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
+import { outcomeOf } from '../app/session';
 import { type Clock, errorMessage, systemClock } from '../platform';
+import { LiveRegion, headingProps } from '../ui/a11y';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
 import { Body, Card, Footer, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, ON_FILL_TEXT, PULSE_TEAL, WIDGET_PANEL, palette } from '../ui/palette';
@@ -98,6 +100,7 @@ export interface NetworkScreenEngines {
 
 export function NetworkScreen({
   initial,
+  initialOutcome,
   onContinue,
   onBack,
   scan = scanLocalNetwork,
@@ -110,6 +113,8 @@ export function NetworkScreen({
   const [hasResult, setHasResult] = useState(initial.length > 0);
   const [view, setView] = useState<ScanView>(IDLE_VIEW);
   const [error, setError] = useState('');
+  // Handed up with the list: only a scan that returned makes the check "completed".
+  const [outcome, setOutcome] = useState<CheckOutcome>(() => outcomeOf(initial, initialOutcome));
 
   // A scan cannot be cancelled: when the user leaves, it runs to its end and what it reports is dropped.
   const shown = useRef(true);
@@ -134,10 +139,12 @@ export function NetworkScreen({
       });
       if (!shown.current) return;
       setDevices(found);
+      setOutcome('completed');
       setView((current) => ({ ...current, progress: 1 }));
     } catch (failure) {
       if (!shown.current) return;
       setDevices([]);
+      setOutcome('not_run');
       setView((current) => ({ ...current, status: '' }));
       setError(errorMessage(failure));
     } finally {
@@ -204,21 +211,20 @@ export function NetworkScreen({
         </View>
       ) : null}
 
-      {error !== '' ? (
-        <Card style={styles.errorCard} testID="network-error">
-          <Subtitle>Wi-Fi check unavailable</Subtitle>
-          <Body>{error}</Body>
-        </Card>
-      ) : null}
-
-      {hasResult && !scanning && error === '' ? (
-        <View testID="network-result">
+      {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
+      <LiveRegion testID="network-outcome">
+        {error !== '' ? (
+          <Card style={styles.errorCard} testID="network-error">
+            <Subtitle>Wi-Fi check unavailable</Subtitle>
+            <Body>{error}</Body>
+          </Card>
+        ) : null}
+        {hasResult && !scanning && error === '' ? (
           <Card style={{ borderColor: findings.length > 0 ? CAUTION_COLOR : CLEAR_COLOR }} testID="network-summary">
             <View style={styles.summaryRow}>
               <View
                 style={[styles.mark, { backgroundColor: findings.length > 0 ? CAUTION_COLOR : CLEAR_COLOR }]}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
+                aria-hidden
               >
                 <Text style={styles.markText}>{findings.length > 0 ? '!' : '✓'}</Text>
               </View>
@@ -236,6 +242,11 @@ export function NetworkScreen({
               </View>
             </View>
           </Card>
+        ) : null}
+      </LiveRegion>
+
+      {hasResult && !scanning && error === '' ? (
+        <View testID="network-result">
 
           <StatRow>
             <StatTile value={hostCount(devices)} label="network devices discovered" accent={EVIDENCE_BLUE} />
@@ -270,7 +281,7 @@ export function NetworkScreen({
         <PrimaryButton
           title="CONTINUE TO BLUETOOTH"
           disabled={scanning}
-          onPress={() => onContinue(devices)}
+          onPress={() => onContinue(devices, outcome)}
           testID="network-continue"
         />
         <SecondaryButton title="Back" onPress={onBack} testID="network-back" />
@@ -286,13 +297,13 @@ function FindingCard({ device }: { device: NetworkDevice }) {
       <Text style={styles.findingLabel}>NETWORK VIDEO FINDING</Text>
       <Subtitle>{assessment.userTitle}</Subtitle>
       <EvidenceMeter level={assessment.evidenceLevel} label={networkEvidenceLabel(assessment.evidenceLevel)} />
-      <Text style={styles.heading}>What Vantrel actually observed</Text>
+      <Text style={styles.heading} {...headingProps(3)}>What Vantrel actually observed</Text>
       <Body>{assessment.userSummary}</Body>
       <View style={styles.box}>
-        <Text style={[styles.heading, styles.boxHeading]}>Devices that can behave this way</Text>
+        <Text style={[styles.heading, styles.boxHeading]} {...headingProps(3)}>Devices that can behave this way</Text>
         <Body>IP security camera · doorbell camera · baby monitor · DVR/NVR · other network video equipment</Body>
       </View>
-      <Text style={styles.heading}>What to do next</Text>
+      <Text style={styles.heading} {...headingProps(3)}>What to do next</Text>
       <Body>
         Continue the Bluetooth, lens and physical checks. Wi-Fi can identify network-video behavior, but it cannot tell
         whether the device is hidden or where it is located.

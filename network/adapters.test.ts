@@ -396,6 +396,16 @@ describe('scanBonjourServices', () => {
     await expect(pending).resolves.toEqual([]);
   });
 
+  it('gives up a browser that never answers once its browse and resolution time are well past', async () => {
+    const dnsSd = fakeDnsSd({
+      '_hap._tcp': { answers: [{ name: 'Lamp', ipv4: '10.0.0.4' }], ms: 6500 },
+      '_http._tcp': { answers: [{ name: 'x', ipv4: '10.0.0.1' }], ms: 200000 },
+    });
+    const { value, ms } = await run(scanBonjourServices({ dnsSd, timers: systemTimers }));
+    expect(value.map((s) => s.name)).toEqual(['Lamp']);
+    expect(ms).toBe(13000);
+  });
+
   it('fails when a browser cannot be created, stopping those already made', async () => {
     const dnsSd = fakeDnsSd({}, { failCreate: 'vantrel--hap--tcp' });
     await expect(scanBonjourServices({ dnsSd, timers: systemTimers })).rejects.toThrow('browser could not be created');

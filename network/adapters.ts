@@ -36,10 +36,10 @@ export const EXCHANGE_GUARD_EXTRA_MS = 200;
 export const BONJOUR_BROWSE_MS = 6000;
 export const BONJOUR_RESOLVE_TIMEOUT_MS = 5000;
 /**
- * A browser that never reports back is given up after this. Generous: a platform that runs one
- * discovery at a time serves the ten browsers one after another.
+ * A browser that never reports back is given up after this: its browse and resolution time, and
+ * some slack. Every platform's browser runs the ten types side by side.
  */
-export const BONJOUR_GUARD_MS = 10 * (6000 + 5000) + 1000;
+export const BONJOUR_GUARD_MS = BONJOUR_BROWSE_MS + BONJOUR_RESOLVE_TIMEOUT_MS + 2000;
 /** A native sweep that never answers is given up this long after its budget. */
 export const NATIVE_GUARD_EXTRA_MS = 1500;
 

@@ -10,6 +10,7 @@ import type {
   StoredBonjourService,
   StoredSsdpService,
 } from '../app/records';
+import { type AnswerRule, headerRule, statusLineRule, titleRule } from './answerRules';
 
 /** Everything the scan gathered about one host. */
 export interface HostEvidence {
@@ -71,53 +72,32 @@ export const MAX_TITLE_LENGTH = 160;
 const PIECE_SEPARATOR = ' \u00b7 ';
 
 // ---------------------------------------------------------------------------------------------
-// Line matchers. Each is compiled once. Lines end at "\n", "\r" or U+2028/U+2029 (the regular
-// expression's own line ends), so CR-only answers match too; all matching ignores case.
+// Line matchers (network/answerRules.ts): each scans the answer once, whatever it holds. Lines end
+// at "\n", "\r" or U+2028/U+2029, so CR-only answers match too; all matching ignores case.
 
-type Matcher = (answer: string) => string | undefined;
-
-/**
- * The first line that begins with "PROTO/d" or "PROTO/d.d", then whitespace (which may run across
- * a line break), then at least one more character; the match runs to the end of that line.
- */
-function statusLineMatcher(protocol: string): Matcher {
-  const pattern = new RegExp(`^${protocol}/\\d(?:\\.\\d)?\\s+.+$`, 'im');
-  return (answer) => present(pattern.exec(answer)?.[0]);
-}
-
-/**
- * The value of the first line that begins with "Name:": whitespace after the colon is skipped
- * (across line breaks too) and the value runs to the end of its line.
- */
-function headerMatcher(name: string): Matcher {
-  const pattern = new RegExp(`^${name}:\\s*(.*)$`, 'im');
-  return (answer) => present(pattern.exec(answer)?.[1]);
-}
-
-/** The text of the first <title> that holds 1 to 160 characters and no "<" before "</title>". */
-function titleMatcher(): Matcher {
-  const pattern = new RegExp(`<title(?:\\s[^>]*)?>([^<]{1,${MAX_TITLE_LENGTH}})</title>`, 'i');
-  return (answer) => present(pattern.exec(answer)?.[1]);
-}
-
-const HTTP_STATUS_LINE = statusLineMatcher('HTTP');
-const RTSP_STATUS_LINE = statusLineMatcher('RTSP');
-const SERVER_HEADER = headerMatcher('Server');
-const WWW_AUTHENTICATE_HEADER = headerMatcher('WWW-Authenticate');
-const X_POWERED_BY_HEADER = headerMatcher('X-Powered-By');
-const PUBLIC_HEADER = headerMatcher('Public');
-const HTML_TITLE = titleMatcher();
+const HTTP_STATUS_LINE = statusLineRule('HTTP');
+const RTSP_STATUS_LINE = statusLineRule('RTSP');
+const SERVER_HEADER = headerRule('Server');
+const WWW_AUTHENTICATE_HEADER = headerRule('WWW-Authenticate');
+const X_POWERED_BY_HEADER = headerRule('X-Powered-By');
+const PUBLIC_HEADER = headerRule('Public');
+const HTML_TITLE = titleRule(MAX_TITLE_LENGTH);
 
 /** The page title piece's text (exported for tests of hostile pages). */
-export const htmlTitle: (answer: string) => string | undefined = HTML_TITLE;
+export const htmlTitle: AnswerRule = HTML_TITLE;
+
+/** Every line and title rule over an answer, by name: for tests and the matching benchmark. */
+export const ANSWER_RULES: Readonly<Record<string, AnswerRule>> = {
+  'HTTP status line': HTTP_STATUS_LINE,
+  'RTSP status line': RTSP_STATUS_LINE,
+  'Server header': SERVER_HEADER,
+  'WWW-Authenticate header': WWW_AUTHENTICATE_HEADER,
+  'X-Powered-By header': X_POWERED_BY_HEADER,
+  'Public header': PUBLIC_HEADER,
+  'HTML title': HTML_TITLE,
+};
 
 const LINE_BREAKS = /[\r\n\v\f\u0085\u2028\u2029]+/g;
-
-/** Trimmed text, or undefined when nothing is left. */
-function present(text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed ? trimmed : undefined;
-}
 
 /** A summary holds one line: a status line matched across a break would otherwise carry it along. */
 function onePiece(text: string): string {

@@ -1,6 +1,6 @@
 // DNS-SD (Bonjour / mDNS) browsing, browser side: a web page cannot send multicast, so creating a
-// browser works and every browse fails. The Android twin wraps react-native-zeroconf, the Node twin
-// the multicast-dns package.
+// browser works and every browse fails. The Android twin browses through the app's own module
+// VantrelSSDP, the Node twin over the multicast-dns package.
 
 import { pageBridge } from './bridge/page';
 

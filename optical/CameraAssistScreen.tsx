@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CameraAssistScreenProps } from '../app/screens';
 import { type Clock, type Log, type Timers, consoleLog, errorMessage, fixed, logLine, systemClock, systemTimers } from '../platform';
+import { LiveRegion, useReducedMotion, visuallyHidden } from '../ui/a11y';
 import { Body, PrimaryButton, Screen, SecondaryButton, Title } from '../ui/kit';
 import { MIN_TOUCH, ON_FILL_TEXT, palette } from '../ui/palette';
 import possibleCueAsset from '../assets/vantrel_possible.wav';
@@ -25,6 +26,9 @@ import {
   scanCircleTint,
   scorePercent,
   statusText,
+  targetPlace,
+  targetPlaceText,
+  type TargetPlace,
 } from './assistTexts';
 import { cameraPlatform } from './CameraHost';
 import type { CameraHostHandle, CameraPlatform, CameraPosition } from './hostContract';
@@ -32,6 +36,7 @@ import type { OpticalAnalysis, OpticalMode } from './lensCv';
 import {
   HOLD_TICK_MS,
   SCANNER_CENTER_Y_FRACTION,
+  SCANNER_RADIUS,
   createOpticalTracker,
   emptyOpticalTrack,
   toScreenPoint,
@@ -161,7 +166,9 @@ export function CameraAssistScreen({ onPhoto, onDone, facilities = defaultCamera
           photo.
         </Body>
         <PrimaryButton title="ENABLE CAMERA" onPress={() => void enableCamera()} />
-        {message !== '' ? <Text style={styles.permissionMessage}>{message}</Text> : null}
+        <LiveRegion politeness="assertive" testID="camera-permission-message">
+          {message !== '' ? <Text style={styles.permissionMessage}>{message}</Text> : null}
+        </LiveRegion>
         <SecondaryButton title="Done" onPress={onDone} />
       </Screen>
     );
@@ -310,7 +317,14 @@ function useCameraAssist(
 function usePulses() {
   const [pulse] = useState(() => new Animated.Value(0));
   const [scan] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
+    // Held still (pulses at rest, the scan line across the centre) when the system asks for less motion.
+    if (reduceMotion) {
+      pulse.setValue(0);
+      scan.setValue(0.5);
+      return;
+    }
     const pulses = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: true }),
@@ -326,7 +340,7 @@ function usePulses() {
       pulses.stop();
       line.stop();
     };
-  }, [pulse, scan]);
+  }, [pulse, scan, reduceMotion]);
   return { pulse, scan };
 }
 
@@ -369,6 +383,7 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
       ? toScreenPoint(track.candidate, track.sourceWidth, track.sourceHeight, window)
       : null;
   const markerSize = strong ? 36 : 26;
+  const place = usePlace(marker, { x: centreX, y: centreY });
 
   const outerPulseColour = visible ? colour : lightOn ? IDLE_AMBER : IDLE_GREY;
   const innerPulseColour = visible ? colour : lightOn ? IDLE_INNER_LIT : IDLE_INNER_GREY;
@@ -386,9 +401,18 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
         onPipelineIssue={onPipelineIssue}
       />
 
+      <Title style={visuallyHidden}>Camera Scanner</Title>
+
       <View style={[styles.topBar, { top: insets.top + 8 }]}>
-        <ToolButton label="LENS" selected={lens} onPress={() => change({ mode: 'lens', position: 'back', scanLight: false })} />
-        <ToolButton label="IR" selected={!lens} onPress={() => change({ mode: 'ir', scanLight: false })} />
+        <View role="radiogroup" aria-label="Scan mode" style={styles.modes}>
+          <ToolButton
+            label="LENS"
+            role="radio"
+            checked={lens}
+            onPress={() => change({ mode: 'lens', position: 'back', scanLight: false })}
+          />
+          <ToolButton label="IR" role="radio" checked={!lens} onPress={() => change({ mode: 'ir', scanLight: false })} />
+        </View>
         <ToolButton label="DONE" onPress={onDone} />
       </View>
 
@@ -462,7 +486,9 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
               {(['tl', 'tr', 'bl', 'br'] as const).map((corner) => (
                 <View key={corner} style={[styles.bracket, bracketPlace[corner], { borderColor: colour }]} />
               ))}
-              <Text style={[styles.lockLabel, { color: colour }]}>TARGET LOCK</Text>
+              <View style={styles.lockPlate}>
+                <Text style={[styles.lockLabel, { color: colour }]}>TARGET LOCK</Text>
+              </View>
             </>
           ) : null}
         </View>
@@ -508,17 +534,25 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
       ) : null}
 
       <View style={[styles.panel, { bottom: Math.max(insets.bottom + 6, 12) }]} testID="camera-panel">
-        <Text style={[styles.statusTitle, { color: visible ? colour : palette.accent }]} testID="camera-status-title">
-          {status.title}
-        </Text>
-        <Text style={styles.hint} testID="camera-status-hint">
-          {status.hint}
-        </Text>
+        {/* Read out at once when the status changes; the text only changes with the status, not per frame. */}
+        <LiveRegion politeness="assertive" testID="camera-status">
+          <Text style={[styles.statusTitle, { color: visible ? colour : palette.accent }]} testID="camera-status-title">
+            {status.title}
+          </Text>
+          <Text style={styles.hint} testID="camera-status-hint">
+            {status.hint}
+          </Text>
+        </LiveRegion>
+        <LiveRegion testID="camera-target-place" style={visuallyHidden}>
+          {place !== null ? <Text>{targetPlaceText(place)}</Text> : null}
+        </LiveRegion>
         <View style={styles.toolRow}>
           {lens ? (
             <ToolButton
               label={scanLight ? 'SCAN LIGHT ON' : 'TURN ON SCAN LIGHT'}
-              selected={scanLight}
+              name="Scan light"
+              role="switch"
+              checked={scanLight}
               onPress={() => change({ scanLight: !scanLight })}
             />
           ) : (
@@ -527,24 +561,41 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
               onPress={() => change({ position: position === 'back' ? 'front' : 'back' })}
             />
           )}
-          <ToolButton label={sound ? 'SOUND ON' : 'MUTED'} selected={sound} onPress={() => change({ sound: !sound })} />
+          <ToolButton
+            label={sound ? 'SOUND ON' : 'MUTED'}
+            name="Sound"
+            role="switch"
+            checked={sound}
+            onPress={() => change({ sound: !sound })}
+          />
           <View style={styles.badge} testID="camera-badge">
             <Text style={styles.badgeText}>{position.toUpperCase()}</Text>
           </View>
         </View>
         {visible ? (
-          <View style={styles.scoreTrack} testID="score-bar">
+          <View
+            style={styles.scoreTrack}
+            accessible
+            role="progressbar"
+            aria-label="Target score"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={scorePercent(track.averageScore)}
+            testID="score-bar"
+          >
             <View
               testID="score-bar-fill"
               style={[styles.scoreFill, { width: `${scorePercent(track.averageScore)}%`, backgroundColor: colour }]}
             />
           </View>
         ) : null}
-        {message !== '' ? (
-          <Text style={styles.message} testID="camera-message">
-            {message}
-          </Text>
-        ) : null}
+        <LiveRegion politeness="assertive" testID="camera-message-region">
+          {message !== '' ? (
+            <Text style={styles.message} testID="camera-message">
+              {message}
+            </Text>
+          ) : null}
+        </LiveRegion>
         <PrimaryButton
           title={visible ? 'SAVE THIS SPOT' : 'TAKE A PHOTO'}
           onPress={() => void capture()}
@@ -558,16 +609,37 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
   );
 }
 
-function ToolButton({ label, selected = false, onPress }: { label: string; selected?: boolean; onPress: () => void }) {
+/** The place of the marker; it changes only when the marker has clearly moved to another place. */
+function usePlace(marker: { x: number; y: number } | null, centre: { x: number; y: number }): TargetPlace | null {
+  const [place, setPlace] = useState<TargetPlace | null>(null);
+  const next = marker === null ? null : targetPlace(marker, centre, SCANNER_RADIUS, place);
+  const same = next === place || (next !== null && place !== null && next.across === place.across && next.down === place.down);
+  if (!same) setPlace(next);
+  return same ? place : next;
+}
+
+interface ToolButtonProps {
+  /** The text drawn on the button. */
+  label: string;
+  /** What a screen reader calls it, when that is not the drawn text (a switch keeps one name). */
+  name?: string;
+  role?: 'button' | 'radio' | 'switch';
+  /** The state of a radio or a switch. */
+  checked?: boolean;
+  onPress: () => void;
+}
+
+function ToolButton({ label, name, role = 'button', checked, onPress }: ToolButtonProps) {
+  const lit = checked === true;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      role={role}
+      aria-label={name ?? label}
+      aria-checked={role === 'button' ? undefined : lit}
       onPress={onPress}
-      style={({ pressed }) => [styles.tool, selected ? styles.toolSelected : null, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.tool, lit ? styles.toolSelected : null, pressed ? styles.pressed : null]}
     >
-      <Text style={[styles.toolText, selected ? styles.toolTextSelected : null]}>{label}</Text>
+      <Text style={[styles.toolText, lit ? styles.toolTextSelected : null]}>{label}</Text>
     </Pressable>
   );
 }
@@ -584,6 +656,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
   permissionMessage: { color: palette.warning, fontSize: 15, marginTop: 12 },
   topBar: { position: 'absolute', left: 12, right: 12, flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  modes: { flexDirection: 'row', gap: 8 },
   ring: { borderWidth: 2, borderColor: 'rgba(255,255,255,0.22)' },
   scanCircle: {
     borderWidth: 2,
@@ -595,7 +668,17 @@ const styles = StyleSheet.create({
   scanLine: { width: SCAN_CIRCLE - 40, height: 2, backgroundColor: 'rgba(85,214,190,0.75)' },
   pulseRing: { borderWidth: 2 },
   bracket: { position: 'absolute', width: BRACKET, height: BRACKET },
-  lockLabel: { position: 'absolute', top: 30, alignSelf: 'center', fontSize: 12, fontWeight: '900', letterSpacing: 2 },
+  // The label sits on the live picture: a plate of the panel's colour keeps it readable on a bright scene.
+  lockPlate: {
+    position: 'absolute',
+    top: 26,
+    alignSelf: 'center',
+    backgroundColor: 'rgba(11,16,22,0.86)',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  lockLabel: { fontSize: 12, fontWeight: '900', letterSpacing: 2 },
   marker: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   halo: { position: 'absolute', width: 58, height: 58, borderRadius: 29, borderWidth: 2 },
   crossH: { position: 'absolute', width: 14, height: 2 },
@@ -616,6 +699,7 @@ const styles = StyleSheet.create({
   toolRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 10 },
   tool: {
     minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
     paddingHorizontal: 10,
     borderRadius: 12,
     borderWidth: 1,

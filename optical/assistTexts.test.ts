@@ -1,4 +1,7 @@
 import {
+  PLACE_BAND,
+  PLACE_MARGIN,
+  type TargetPlace,
   type TrackView,
   cameraSwitchText,
   captureFailureMessage,
@@ -6,6 +9,8 @@ import {
   scanCircleTint,
   scorePercent,
   statusText,
+  targetPlace,
+  targetPlaceText,
 } from './assistTexts';
 
 const none: TrackView = { visible: false, strong: false, held: false, ambient: 40, tooBrightForIr: false };
@@ -87,4 +92,34 @@ it.each([
   ['front', 'USE REAR CAMERA'],
 ] as const)('camera switch on the %s camera reads "%s"', (position, text) => {
   expect(cameraSwitchText(position)).toBe(text);
+});
+
+describe('targetPlace and its words', () => {
+  const centre = { x: 200, y: 300 };
+  const at = (dx: number, dy: number, previous: TargetPlace | null = null) =>
+    targetPlaceText(targetPlace({ x: centre.x + dx * 100, y: centre.y + dy * 100 }, centre, 100, previous));
+
+  it.each([
+    [0, 0, 'Target at the centre of the scanner.'],
+    [0.29, -0.29, 'Target at the centre of the scanner.'],
+    [-0.5, -0.5, 'Target left of centre, near the top.'],
+    [0.5, 0.5, 'Target right of centre, near the bottom.'],
+    [0.6, 0, 'Target right of centre.'],
+    [0, -0.6, 'Target above the centre.'],
+    [0, 0.6, 'Target below the centre.'],
+  ])('offset (%p, %p) of the radius reads %p', (dx, dy, words) => {
+    expect(at(dx, dy)).toBe(words);
+  });
+
+  it('keeps the place it said while the target hovers at a boundary, and moves on once it has clearly left', () => {
+    const left: TargetPlace = { across: -1, down: 0 };
+    // Back inside the centre band, but by less than the margin: still "left".
+    expect(at(-0.3 + PLACE_MARGIN / 2, 0, left)).toBe('Target left of centre.');
+    expect(at(-0.3 + PLACE_MARGIN * 2, 0, left)).toBe('Target at the centre of the scanner.');
+    const centred: TargetPlace = { across: 0, down: 0 };
+    expect(at(PLACE_BAND + PLACE_MARGIN / 2, 0, centred)).toBe('Target at the centre of the scanner.');
+    expect(at(PLACE_BAND + PLACE_MARGIN * 2, 0, centred)).toBe('Target right of centre.');
+    // A jump across the whole scanner is never held back.
+    expect(at(0.9, 0, left)).toBe('Target right of centre.');
+  });
 });

@@ -114,3 +114,51 @@ export function captureFailureMessage(error: unknown): string {
 export function cameraSwitchText(position: 'back' | 'front'): string {
   return `USE ${position === 'back' ? 'FRONT' : 'REAR'} CAMERA`;
 }
+
+/** Where a target sits relative to the scanner's centre, one cell per axis: -1, 0 or 1. */
+export interface TargetPlace {
+  across: -1 | 0 | 1;
+  down: -1 | 0 | 1;
+}
+
+/** Share of the scanner's radius beyond which a target no longer counts as centred. */
+export const PLACE_BAND = 0.3;
+/** How far past a boundary a target must move before its place changes (no chatter at the edge). */
+export const PLACE_MARGIN = 0.08;
+
+function axisCell(offset: number, previous: -1 | 0 | 1 | undefined): -1 | 0 | 1 {
+  const raw = offset < -PLACE_BAND ? -1 : offset > PLACE_BAND ? 1 : 0;
+  if (previous === undefined || raw === previous) return raw;
+  const low = previous === 1 ? PLACE_BAND : previous === 0 ? -PLACE_BAND : -Infinity;
+  const high = previous === -1 ? -PLACE_BAND : previous === 0 ? PLACE_BAND : Infinity;
+  const outside = offset < low ? low - offset : offset > high ? offset - high : 0;
+  return outside <= PLACE_MARGIN ? previous : raw;
+}
+
+/**
+ * The place of a screen point relative to the scanner's centre, in cells of its radius; the place
+ * shown before is kept while the point stays within a small margin of it.
+ */
+export function targetPlace(
+  point: { x: number; y: number },
+  centre: { x: number; y: number },
+  radius: number,
+  previous: TargetPlace | null = null,
+): TargetPlace {
+  const r = radius > 0 ? radius : 1;
+  return {
+    across: axisCell((point.x - centre.x) / r, previous?.across),
+    down: axisCell((point.y - centre.y) / r, previous?.down),
+  };
+}
+
+/** The place in words, e.g. "Target left of centre, near the top." */
+export function targetPlaceText(place: TargetPlace): string {
+  if (place.across === 0) {
+    if (place.down === 0) return 'Target at the centre of the scanner.';
+    return place.down < 0 ? 'Target above the centre.' : 'Target below the centre.';
+  }
+  const across = place.across < 0 ? 'left of centre' : 'right of centre';
+  const down = place.down < 0 ? ', near the top' : place.down > 0 ? ', near the bottom' : '';
+  return `Target ${across}${down}.`;
+}

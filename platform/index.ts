@@ -3,6 +3,7 @@
 // `memoryLog()`).
 export { type Clock, systemClock } from './clock';
 export { type Random, systemRandom } from './random';
+export { type SecureRandom, systemSecureRandom } from './secureRandom';
 export { type Timers, type TimerHandle, systemTimers, delay } from './timers';
 export {
   type Log,

@@ -1,11 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import type { BleDevice, EvidencePhoto, NetworkDevice, SweepLocation, SweepSession } from '../app/records';
-import { emptySession } from '../app/session';
-import { palette } from '../ui/palette';
-import type { ScanId, SubmitSweepResult } from './client';
-import { SummaryScreen } from './SummaryScreen';
+import type {
+  BleDevice,
+  EvidencePhoto,
+  NetworkDevice,
+  SubmissionProgress,
+  SweepLocation,
+  SweepSession,
+} from '../app/records';
+import { emptySession, withSubmission, withSubmissionKey } from '../app/session';
+import type { Confirm } from '../ui/confirm';
+import { CONTROL_EDGE, palette } from '../ui/palette';
+import {
+  SUBMIT_TIMEOUT_MESSAGE,
+  ScanRefused,
+  UPLOAD_TIMEOUT_MESSAGE,
+  type ScanId,
+  type SubmitSweepResult,
+} from './client';
+import { DISCARD_QUESTION, SummaryScreen } from './SummaryScreen';
 
 const LOCATION: SweepLocation = {
   lat: 12.3456789,
@@ -22,9 +36,20 @@ const PHOTOS: EvidencePhoto[] = [
   { path: '/data/two.jpg', createdAt: '2026-12-23T01:01:00.000Z' },
 ];
 
+const KEY = 'k0ffee';
+
+// Both scan checks ran unless a case says otherwise.
 function sweep(changes: Partial<SweepSession> = {}): SweepSession {
-  return { ...emptySession(() => 'anon_test'), location: LOCATION, ...changes };
+  return {
+    ...emptySession(() => 'anon_test', () => KEY),
+    location: LOCATION,
+    wifiCheck: 'completed',
+    bluetoothCheck: 'completed',
+    ...changes,
+  };
 }
+
+type Upload = (scanId: ScanId, photo: EvidencePhoto, uploadKey: string) => Promise<unknown>;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -36,19 +61,25 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-// Plays the root: notes handed up become the session's notes.
+// Plays the root: notes and submission progress handed up become the session's.
 function Harness({
   start,
   submit,
   upload,
+  confirm,
   onNotes,
+  shown = true,
 }: {
   start: SweepSession;
   submit: (session: SweepSession) => Promise<SubmitSweepResult>;
-  upload: (scanId: ScanId, photo: EvidencePhoto) => Promise<unknown>;
+  upload: Upload;
+  confirm?: Confirm;
   onNotes: (notes: string) => void;
+  /** False: the user left the summary (the root still holds the session). */
+  shown?: boolean;
 }) {
   const [session, setSession] = useState(start);
+  if (!shown) return null;
   return (
     <SummaryScreen
       session={session}
@@ -58,22 +89,30 @@ function Harness({
       }}
       onBack={callbacks.onBack}
       onRestart={callbacks.onRestart}
+      onSubmission={(progress) => {
+        callbacks.onSubmission(progress);
+        setSession((s) => withSubmission(s, progress));
+      }}
+      onSubmissionKey={(replaced, key) => setSession((s) => withSubmissionKey(s, replaced, key))}
       submit={submit}
       upload={upload}
+      confirm={confirm}
+      newSubmissionKey={() => 'k-new'}
     />
   );
 }
 
-const callbacks = { onBack: jest.fn(), onRestart: jest.fn() };
+const callbacks = { onBack: jest.fn(), onRestart: jest.fn(), onSubmission: jest.fn((_progress: SubmissionProgress) => undefined) };
 
 async function renderSummary(
   start: SweepSession,
   submit: (session: SweepSession) => Promise<SubmitSweepResult> = jest.fn(async () => ({ scan: { id: 7 } })),
-  upload: (scanId: ScanId, photo: EvidencePhoto) => Promise<unknown> = jest.fn(async () => ({})),
+  upload: Upload = jest.fn(async () => ({})),
+  confirm?: Confirm,
 ) {
   const onNotes = jest.fn();
-  await render(<Harness start={start} submit={submit} upload={upload} onNotes={onNotes} />);
-  return { onNotes, submit, upload };
+  const view = await render(<Harness start={start} submit={submit} upload={upload} confirm={confirm} onNotes={onNotes} />);
+  return { onNotes, submit, upload, view };
 }
 
 const submitButton = () => screen.getByRole('button', { name: 'SUBMIT SWEEP' });
@@ -147,7 +186,7 @@ describe('SummaryScreen', () => {
     const uploads = [deferred<unknown>(), deferred<unknown>()];
     const submit = jest.fn(() => record.promise);
     let started = 0;
-    const upload = jest.fn((_id: ScanId, _photo: EvidencePhoto): Promise<unknown> => uploads[started++]!.promise);
+    const upload = jest.fn((_id: ScanId, _photo: EvidencePhoto, _key: string): Promise<unknown> => uploads[started++]!.promise);
     await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
 
     await fireEvent.press(submitButton());
@@ -159,15 +198,19 @@ describe('SummaryScreen', () => {
     expect(status()).toHaveTextContent('Uploading evidence photo 1/2…');
     expect(status()).toHaveStyle({ color: palette.accent });
     expect(upload).toHaveBeenCalledTimes(1);
-    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[0]);
+    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[0], `${KEY}-photo-1`);
 
     await act(async () => uploads[0]!.resolve({}));
     expect(status()).toHaveTextContent('Uploading evidence photo 2/2…');
-    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[1]);
+    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[1], `${KEY}-photo-2`);
 
     await act(async () => uploads[1]!.resolve({}));
     expect(status()).toHaveTextContent('Submitted successfully · scan scan-42 · server risk: Moderate concern 31/100');
-    expect(submitButton()).toBeEnabled();
+    // Sent once: the button no longer submits.
+    expect(submitButton()).toBeDisabled();
+    await fireEvent.press(submitButton());
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(upload).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -220,16 +263,19 @@ describe('SummaryScreen', () => {
     expect(screen.getByPlaceholderText('Optional notes about the room or findings')).toBeTruthy();
   });
 
+  // A retry sends the record again only when the service never accepted it.
   it.each([
-    ['the record is refused', new Error('Backend rejected scan (500): db down'), 0, 'Backend rejected scan (500): db down'],
-    ['the first photo fails', null, 1, 'Photo upload failed (413)'],
-  ])('when %s reports it, tries no further photo and can send again', async (_case, submitFailure, uploadsTried, message) => {
+    ['the record is refused', new Error('Backend rejected scan (500): db down'), 0, 'Backend rejected scan (500): db down', 2],
+    ['the first photo fails', null, 1, 'Photo upload failed (413)', 1],
+    ['the record runs out of time', new Error(SUBMIT_TIMEOUT_MESSAGE), 0, 'The report service did not answer within 30 seconds', 2],
+    ['the first photo runs out of time', null, 1, 'Photo upload did not finish within 60 seconds', 1],
+  ])('when %s reports it, tries no further photo and can try again', async (_case, submitFailure, uploadsTried, message, submits) => {
     const submit = jest.fn(async () => {
       if (submitFailure) throw submitFailure;
       return { scan: { id: 5 } };
     });
     const upload = jest.fn(async () => {
-      throw new Error('Photo upload failed (413)');
+      throw new Error(message === UPLOAD_TIMEOUT_MESSAGE ? UPLOAD_TIMEOUT_MESSAGE : 'Photo upload failed (413)');
     });
     await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
     await fireEvent.press(submitButton());
@@ -239,13 +285,13 @@ describe('SummaryScreen', () => {
     expect(submitButton()).toBeEnabled();
     await fireEvent.press(submitButton());
     await flush();
-    expect(submit).toHaveBeenCalledTimes(2);
+    expect(submit).toHaveBeenCalledTimes(submits);
   });
 
   it('keeps Back and a new sweep available while a submission runs', async () => {
     const record = deferred<SubmitSweepResult>();
     const submit = jest.fn(() => record.promise);
-    await renderSummary(sweep(), submit);
+    await renderSummary(sweep(), submit, undefined, async () => true);
     await fireEvent.press(submitButton());
     await fireEvent.press(submitButton());
     expect(submit).toHaveBeenCalledTimes(1);
@@ -254,5 +300,261 @@ describe('SummaryScreen', () => {
     expect(callbacks.onBack).toHaveBeenCalledTimes(1);
     expect(callbacks.onRestart).toHaveBeenCalledTimes(1);
     await act(async () => record.resolve({}));
+  });
+});
+
+describe('SummaryScreen for screen-reader users', () => {
+  it('keeps its status region there from the start, empty, so the outcome is read when it comes', async () => {
+    const answer = deferred<SubmitSweepResult>();
+    await renderSummary(sweep(), () => answer.promise);
+    const region = () => screen.getByTestId('summary-status-region');
+    expect(region().props['aria-live']).toBe('polite');
+    expect(screen.queryByTestId('summary-status')).toBeNull();
+
+    await fireEvent.press(submitButton());
+    // Busy, and still there to hold the focus.
+    expect(submitButton()).toBeBusy();
+    expect(submitButton().props.focusable).not.toBe(false);
+    await act(async () => answer.resolve({ scan: { id: 'abc' }, risk: { label: 'Low concern', score: 3 } }));
+    expect(region()).toHaveTextContent('Submitted successfully · scan abc · server risk: Low concern 3/100');
+    expect(submitButton()).not.toBeBusy();
+  });
+
+  it('draws the Notes field with an edge of 3:1 against the screen', async () => {
+    await renderSummary(sweep());
+    expect(screen.getByTestId('summary-notes')).toHaveStyle({ borderColor: CONTROL_EDGE });
+  });
+});
+
+describe('SummaryScreen for checks that did not run', () => {
+  const rows = () => screen.getAllByLabelText(/^(LAN|BLE) .*: .+$/).map((row) => row.props.accessibilityLabel);
+
+  it.each<[string, Partial<SweepSession>, string[], string | null]>([
+    [
+      'both refused or unsupported',
+      { wifiCheck: 'not_run', bluetoothCheck: 'not_run' },
+      ['LAN hosts found: not run', 'LAN devices to review: not run', 'BLE devices found: not run', 'BLE camera/security matches: not run'],
+      'Missing from this score: the Wi-Fi check (not run) and the Bluetooth check (not run). The score weighs only the checks that ran.',
+    ],
+    [
+      'the Wi-Fi check not run',
+      { wifiCheck: 'not_run' },
+      ['LAN hosts found: not run', 'LAN devices to review: not run', 'BLE devices found: 0', 'BLE camera/security matches: 0'],
+      'Missing from this score: the Wi-Fi check (not run). The score weighs only the checks that ran.',
+    ],
+    [
+      'a Bluetooth scan that heard nothing',
+      { bluetoothCheck: 'nothing_heard' },
+      ['LAN hosts found: 0', 'LAN devices to review: 0', 'BLE devices found: no advertiser heard', 'BLE camera/security matches: no advertiser heard'],
+      'Missing from this score: the Bluetooth check (no advertiser heard). The score weighs only the checks that ran.',
+    ],
+    [
+      'a session that names no outcome',
+      { wifiCheck: undefined, bluetoothCheck: undefined },
+      ['LAN hosts found: not run', 'LAN devices to review: not run', 'BLE devices found: not run', 'BLE camera/security matches: not run'],
+      'Missing from this score: the Wi-Fi check (not run) and the Bluetooth check (not run). The score weighs only the checks that ran.',
+    ],
+    [
+      'both checks completed and finding nothing',
+      {},
+      ['LAN hosts found: 0', 'LAN devices to review: 0', 'BLE devices found: 0', 'BLE camera/security matches: 0'],
+      null,
+    ],
+  ])('with %s shows it instead of 0, and the verdict names what is missing', async (_case, checks, expected, line) => {
+    await renderSummary(sweep(checks));
+    expect(rows()).toEqual(expected);
+    // The score itself does not move.
+    expect(screen.getByText('NO INDICATORS · 0/100')).toBeTruthy();
+    if (line === null) expect(screen.queryByTestId('summary-missing')).toBeNull();
+    else expect(screen.getByTestId('summary-missing')).toHaveTextContent(line);
+  });
+});
+
+describe('SummaryScreen sends a sweep once', () => {
+  const THREE: EvidencePhoto[] = [...PHOTOS, { path: '/data/three.jpg', createdAt: '2026-12-23T01:02:00.000Z' }];
+
+  it('after a failed photo goes on with the photos not yet sent, under the accepted scan id', async () => {
+    const submit = jest.fn(async () => ({ scan: { id: 'scan-9' }, risk: { label: 'Low concern', score: 12 } }));
+    let failSecond = true;
+    const upload = jest.fn(async (_id: ScanId, photo: EvidencePhoto, _key: string) => {
+      if (photo === THREE[1] && failSecond) {
+        failSecond = false;
+        throw new Error('Photo upload failed (503)');
+      }
+      return {};
+    });
+    await renderSummary(sweep({ photos: THREE }), submit, upload);
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(status()).toHaveTextContent('Not submitted: Photo upload failed (503). The sweep remains available on this device.');
+
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls.map(([id, photo, key]) => [id, photo.path, key])).toEqual([
+      ['scan-9', '/data/one.jpg', `${KEY}-photo-1`],
+      ['scan-9', '/data/two.jpg', `${KEY}-photo-2`],
+      ['scan-9', '/data/two.jpg', `${KEY}-photo-2`],
+      ['scan-9', '/data/three.jpg', `${KEY}-photo-3`],
+    ]);
+    expect(status()).toHaveTextContent('Submitted successfully · scan scan-9 · server risk: Low concern 12/100');
+    expect(callbacks.onSubmission.mock.calls.map(([p]) => [p.sentPhotos, p.complete])).toEqual([
+      [0, false],
+      [1, false],
+      [2, false],
+      [3, false],
+      [3, true],
+    ]);
+    expect(callbacks.onSubmission.mock.calls.every(([p]) => p.key === KEY && p.scanId === 'scan-9')).toBe(true);
+  });
+
+  it('shown again after the sweep was sent, keeps the success line and sends nothing', async () => {
+    const submission: SubmissionProgress = {
+      key: KEY, scanId: 'scan-3', risk: { label: 'Moderate concern', score: 30 }, sentPhotos: 2, complete: true,
+    };
+    const { submit, upload } = await renderSummary(sweep({ photos: PHOTOS, submission }));
+    expect(status()).toHaveTextContent('Submitted successfully · scan scan-3 · server risk: Moderate concern 30/100');
+    expect(submitButton()).toBeDisabled();
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).not.toHaveBeenCalled();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('sends a photo taken after the sweep was sent under the same scan, and only that photo', async () => {
+    const submission: SubmissionProgress = {
+      key: KEY, scanId: 'scan-5', risk: { label: 'No indicators', score: 0 }, sentPhotos: 1, complete: true,
+    };
+    const upload = jest.fn(async (_id: ScanId, _photo: EvidencePhoto, _key: string) => ({}));
+    const { submit } = await renderSummary(sweep({ photos: PHOTOS, submission }), undefined, upload);
+    expect(screen.queryByTestId('summary-status')).toBeNull();
+    expect(submitButton()).toBeEnabled();
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).not.toHaveBeenCalled();
+    expect(upload.mock.calls).toEqual([['scan-5', PHOTOS[1], `${KEY}-photo-2`]]);
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it('shown again after the record was accepted, uploads only the photos not yet sent', async () => {
+    const submission: SubmissionProgress = {
+      key: KEY, scanId: 'scan-4', risk: { label: 'No indicators', score: 0 }, sentPhotos: 1, complete: false,
+    };
+    const { submit, upload } = await renderSummary(sweep({ photos: PHOTOS, submission }));
+    expect(screen.queryByTestId('summary-status')).toBeNull();
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).not.toHaveBeenCalled();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload).toHaveBeenCalledWith('scan-4', PHOTOS[1], `${KEY}-photo-2`);
+  });
+
+  it('sends a changed sweep under a new key once, when the service holds an earlier version under the old one', async () => {
+    const submit = jest.fn(async (session: SweepSession): Promise<SubmitSweepResult> => {
+      if (session.submissionKey === KEY) throw new ScanRefused(422, '{"error":"idempotency_key_reused"}');
+      return { scan: { id: 'scan-v2' } };
+    });
+    const upload = jest.fn(async (_id: ScanId, _photo: EvidencePhoto, _key: string) => ({}));
+    await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit.mock.calls.map(([session]) => session.submissionKey)).toEqual([KEY, 'k-new']);
+    expect(upload.mock.calls.map(([, , key]) => key)).toEqual(['k-new-photo-1', 'k-new-photo-2']);
+    expect(status()).toHaveTextContent('Submitted successfully · scan scan-v2 · server risk: No indicators 0/100');
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it.each([
+    ['a second refusal of the new key', 422, 2],
+    ['any other refusal', 409, 1],
+  ])('stops at %s and shows it', async (_case, code, submits) => {
+    const submit = jest.fn(async (): Promise<SubmitSweepResult> => {
+      throw new ScanRefused(code, 'no');
+    });
+    await renderSummary(sweep(), submit);
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).toHaveBeenCalledTimes(submits);
+    expect(status()).toHaveTextContent(`Not submitted: Backend rejected scan (${code}): no. The sweep remains available on this device.`);
+  });
+
+  it('ignores progress kept for another sweep', async () => {
+    const submission: SubmissionProgress = {
+      key: 'an-older-sweep', scanId: 'scan-old', risk: { label: 'No indicators', score: 0 }, sentPhotos: 0, complete: true,
+    };
+    const { submit } = await renderSummary(sweep({ submission }));
+    expect(submitButton()).toBeEnabled();
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the rest of a submission after the summary was left', async () => {
+    const record = deferred<SubmitSweepResult>();
+    const onNotes = jest.fn();
+    const upload = jest.fn(async () => ({}));
+    const props = { start: sweep({ photos: PHOTOS }), submit: () => record.promise, upload, onNotes };
+    const view = await render(<Harness {...props} />);
+    await fireEvent.press(submitButton());
+    await view.rerender(<Harness {...props} shown={false} />);
+    await act(async () => record.resolve({ scan: { id: 'scan-late' } }));
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(callbacks.onSubmission).toHaveBeenLastCalledWith(expect.objectContaining({ scanId: 'scan-late', sentPhotos: 2, complete: true }));
+  });
+
+  it('shown again while an earlier run goes on, says so once that run has sent the sweep', async () => {
+    const record = deferred<SubmitSweepResult>();
+    const submit = jest.fn(() => record.promise);
+    const props = { start: sweep(), submit, upload: jest.fn(async () => ({})), onNotes: jest.fn() };
+    const view = await render(<Harness {...props} />);
+    await fireEvent.press(submitButton());
+    await view.rerender(<Harness {...props} shown={false} />);
+    await view.rerender(<Harness {...props} />);
+    expect(submitButton()).toBeEnabled();
+    await act(async () => record.resolve({ scan: { id: 'scan-first' }, risk: { label: 'No indicators', score: 0 } }));
+    expect(status()).toHaveTextContent('Submitted successfully · scan scan-first · server risk: No indicators 0/100');
+    expect(submitButton()).toBeDisabled();
+    expect(submit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SummaryScreen starting a new sweep', () => {
+  const newSweep = () => fireEvent.press(screen.getByRole('button', { name: 'Start a new sweep' }));
+
+  it.each([
+    ['keeps the sweep when the user says no', false, 0],
+    ['discards it when the user agrees', true, 1],
+  ])('asks first about an unsent sweep, and %s', async (_case, answer, restarts) => {
+    const confirm = jest.fn(async () => answer);
+    await renderSummary(sweep({ photos: PHOTOS }), undefined, undefined, confirm);
+    await newSweep();
+    await flush();
+    expect(confirm).toHaveBeenCalledWith(DISCARD_QUESTION);
+    expect(callbacks.onRestart).toHaveBeenCalledTimes(restarts);
+  });
+
+  it('asks nothing once the sweep was sent', async () => {
+    const confirm = jest.fn(async () => false);
+    await renderSummary(sweep(), undefined, undefined, confirm);
+    await fireEvent.press(submitButton());
+    await flush();
+    await newSweep();
+    await flush();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(callbacks.onRestart).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks while the record is accepted but photos are still unsent', async () => {
+    const confirm = jest.fn(async () => false);
+    const upload = jest.fn(async () => {
+      throw new Error('Photo upload failed (500)');
+    });
+    await renderSummary(sweep({ photos: PHOTOS }), undefined, upload, confirm);
+    await fireEvent.press(submitButton());
+    await flush();
+    await newSweep();
+    await flush();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(callbacks.onRestart).not.toHaveBeenCalled();
   });
 });

@@ -1,20 +1,43 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { EvidencePhoto, SweepLocation, SweepSession } from '../app/records';
+import type { EvidencePhoto, SubmissionProgress, SweepLocation, SweepSession } from '../app/records';
 import type { SummaryScreenProps } from '../app/screens';
+import { createSubmissionKey, photoUploadKey } from '../app/session';
 import { errorMessage } from '../platform';
+import { type Confirm, confirmDialog } from '../ui/confirm';
 import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
-import { palette } from '../ui/palette';
-import { submitSweep, uploadEvidencePhoto, type ScanId, type SubmitSweepResult } from './client';
-import { calculateRisk, type RiskVerdict } from './risk';
+import { LiveRegion } from '../ui/a11y';
+import { CONTROL_EDGE, palette } from '../ui/palette';
+import {
+  KEY_REUSED_STATUS,
+  ScanRefused,
+  defaultReportFacilities,
+  submitSweep,
+  uploadEvidencePhoto,
+  type ScanId,
+  type SubmitSweepResult,
+} from './client';
+import { calculateRisk, missingCheckValue, missingChecks, missingChecksLine, type RiskVerdict } from './risk';
 
 export interface SummaryScreenEngineProps {
-  /** Sends the sweep record; resolves with the service's answer. */
+  /** Sends the sweep record (with the session's submission key); resolves with the service's answer. */
   submit?: (session: SweepSession) => Promise<SubmitSweepResult>;
-  /** Sends one evidence photo for an accepted sweep. */
-  upload?: (scanId: ScanId, photo: EvidencePhoto) => Promise<unknown>;
+  /** Sends one evidence photo for an accepted sweep, under the photo's own upload key. */
+  upload?: (scanId: ScanId, photo: EvidencePhoto, uploadKey: string) => Promise<unknown>;
+  /** Asks before an unsent sweep is discarded. */
+  confirm?: Confirm;
+  /** Makes the key for a sweep whose earlier version the service already holds. */
+  newSubmissionKey?: () => string;
 }
+
+export const DISCARD_QUESTION = {
+  title: 'Discard this sweep?',
+  message:
+    'It has not been submitted. Starting a new sweep deletes its findings, notes and evidence photos from this device.',
+  confirmLabel: 'Discard',
+  cancelLabel: 'Keep sweep',
+} as const;
 
 /** Where the sweep was made, in words. */
 export function summaryLocationLine(location: SweepLocation | null): string {
@@ -40,14 +63,28 @@ export function presentScanId(answer: SubmitSweepResult | null | undefined): Exc
   return null;
 }
 
-/** The success line: the service's own verdict where it gave one, else the local one. */
-export function submittedLine(answer: SubmitSweepResult | null | undefined, local: RiskVerdict): string {
-  const scanId = presentScanId(answer);
+/** The verdict for the success line: the service's own where it gave one, else the local one. */
+export function shownRisk(answer: SubmitSweepResult | null | undefined, local: RiskVerdict): SubmissionProgress['risk'] {
   const risk = answer?.risk;
   const label = typeof risk?.label === 'string' && risk.label !== '' ? risk.label : local.label;
   // Only a number is a score; anything else the service sent would read as nonsense here.
   const score = typeof risk?.score === 'number' && Number.isFinite(risk.score) ? risk.score : local.score;
-  return `Submitted successfully · scan ${scanId === null ? 'stored' : String(scanId)} · server risk: ${label} ${score}/100`;
+  return { label, score };
+}
+
+function successLine(scanId: ScanId, risk: SubmissionProgress['risk']): string {
+  return `Submitted successfully · scan ${scanId === null ? 'stored' : String(scanId)} · server risk: ${risk.label} ${risk.score}/100`;
+}
+
+/** The success line: the service's own verdict where it gave one, else the local one. */
+export function submittedLine(answer: SubmitSweepResult | null | undefined, local: RiskVerdict): string {
+  return successLine(presentScanId(answer), shownRisk(answer, local));
+}
+
+/** What the service has accepted of this session's sweep; progress kept for another sweep is none. */
+function ownProgress(session: SweepSession): SubmissionProgress | null {
+  const progress = session.submission ?? null;
+  return progress !== null && progress.key === (session.submissionKey ?? '') ? progress : null;
 }
 
 export function notSubmittedLine(failure: unknown): string {
@@ -55,7 +92,8 @@ export function notSubmittedLine(failure: unknown): string {
 }
 
 const defaultSubmit = (session: SweepSession) => submitSweep(session);
-const defaultUpload = (scanId: ScanId, photo: EvidencePhoto) => uploadEvidencePhoto(scanId, photo);
+const defaultUpload = (scanId: ScanId, photo: EvidencePhoto, uploadKey: string) =>
+  uploadEvidencePhoto(scanId, photo, defaultReportFacilities, uploadKey);
 
 /** The last step: the local verdict, the counters, notes, and the submission with its photos. */
 export function SummaryScreen({
@@ -63,42 +101,83 @@ export function SummaryScreen({
   onNotes,
   onBack,
   onRestart,
+  onSubmission,
+  onSubmissionKey,
   submit = defaultSubmit,
   upload = defaultUpload,
+  confirm = confirmDialog,
+  newSubmissionKey = createSubmissionKey,
 }: SummaryScreenProps & SummaryScreenEngineProps) {
   const verdict = useMemo(() => calculateRisk(session), [session]);
+  const missing = useMemo(() => missingChecks(session), [session]);
   const [notes, setNotes] = useState(session.notes);
   const [loading, setLoading] = useState(false);
+  // What the service accepted so far, as the root holds it (also what a run reported after an
+  // earlier visit was left): a retry goes on from here instead of sending the sweep again.
+  const accepted = ownProgress(session);
   const [status, setStatus] = useState('');
+  // Sent: the record and every photo. A photo taken after that is sent under the same scan.
+  const sent =
+    accepted?.complete === true && (accepted.scanId === null || accepted.sentPhotos >= session.photos.length);
+  // A sent sweep keeps saying so, also when it was sent by a run that began on an earlier visit.
+  const shownStatus = status === '' && sent ? successLine(accepted.scanId, accepted.risk) : status;
 
-  const rows: [string, number][] = [
-    ['LAN hosts found', session.networkDevices.length],
-    ['LAN devices to review', session.networkDevices.filter((device) => device.suspicionScore >= 20).length],
-    ['BLE devices found', session.bleDevices.length],
-    ['BLE camera/security matches', session.bleDevices.filter((device) => device.suspicionScore >= 10).length],
+  // A check that did not run to a result shows as such, never as a count of 0.
+  const wifiMissing = missing.find((check) => check.check === 'wifi');
+  const bluetoothMissing = missing.find((check) => check.check === 'bluetooth');
+  const wifiValue = (count: number) => (wifiMissing ? missingCheckValue(wifiMissing) : count);
+  const bluetoothValue = (count: number) => (bluetoothMissing ? missingCheckValue(bluetoothMissing) : count);
+  const rows: [string, number | string][] = [
+    ['LAN hosts found', wifiValue(session.networkDevices.length)],
+    ['LAN devices to review', wifiValue(session.networkDevices.filter((device) => device.suspicionScore >= 20).length)],
+    ['BLE devices found', bluetoothValue(session.bleDevices.length)],
+    ['BLE camera/security matches', bluetoothValue(session.bleDevices.filter((device) => device.suspicionScore >= 10).length)],
     ['Physical suspicious marks', session.checklist.filter((item) => item.status === 'suspicious').length],
     ['Evidence photos', session.photos.length],
   ];
+  const missingLine = missingChecksLine(missing);
 
   const runSubmit = async () => {
-    if (loading || !session.location) return;
+    if (loading || !session.location || sent) return;
     setLoading(true);
     setStatus('');
     // What is sent is the sweep as it stands at the press, with the notes as typed.
-    const sweep: SweepSession = { ...session, notes };
-    const local = calculateRisk(sweep);
+    let sweep: SweepSession = { ...session, notes };
+    let key = session.submissionKey ?? '';
     try {
       onNotes(notes);
-      const answer = await submit(sweep);
-      const scanId = presentScanId(answer);
+      let progress = accepted;
+      if (progress === null) {
+        let answer: SubmitSweepResult;
+        try {
+          answer = await submit(sweep);
+        } catch (failure) {
+          if (!(failure instanceof ScanRefused && failure.status === KEY_REUSED_STATUS)) throw failure;
+          // The service holds an earlier version of this sweep under the key (its answer was lost
+          // and the sweep changed since): this version goes as a record of its own, once.
+          const replaced = key;
+          key = newSubmissionKey();
+          onSubmissionKey?.(replaced, key);
+          sweep = { ...sweep, submissionKey: key };
+          answer = await submit(sweep);
+        }
+        progress = { key, scanId: presentScanId(answer), risk: shownRisk(answer, calculateRisk(sweep)), sentPhotos: 0, complete: false };
+        onSubmission(progress);
+      }
+      // Without a scan id there is nothing to upload photos under.
+      const { scanId } = progress;
       if (scanId !== null) {
         const photos = sweep.photos;
-        for (let i = 0; i < photos.length; i++) {
+        for (let i = progress.sentPhotos; i < photos.length; i++) {
           setStatus(`Uploading evidence photo ${i + 1}/${photos.length}…`);
-          await upload(scanId, photos[i]!);
+          await upload(scanId, photos[i]!, photoUploadKey(key, i));
+          progress = { ...progress, sentPhotos: i + 1 };
+          onSubmission(progress);
         }
       }
-      setStatus(submittedLine(answer, local));
+      progress = { ...progress, complete: true };
+      onSubmission(progress);
+      setStatus(successLine(progress.scanId, progress.risk));
     } catch (failure) {
       setStatus(notSubmittedLine(failure));
     } finally {
@@ -106,10 +185,20 @@ export function SummaryScreen({
     }
   };
 
+  const restart = async () => {
+    if (!sent && !(await confirm(DISCARD_QUESTION))) return;
+    onRestart();
+  };
+
   return (
     <Screen scroll>
       <Title>Sweep summary</Title>
       <RiskPill score={verdict.score} label={verdict.label} testID="summary-risk" />
+      {missingLine !== '' ? (
+        <Body style={styles.missing} testID="summary-missing">
+          {missingLine}
+        </Body>
+      ) : null}
       <Body style={styles.disclaimer}>
         This is an evidence-weighted concern score, not a determination that a hidden camera exists.
       </Body>
@@ -161,20 +250,30 @@ export function SummaryScreen({
         testID="summary-notes"
       />
 
-      {status !== '' ? (
-        <Text style={styles.status} accessibilityLiveRegion="polite" testID="summary-status">
-          {status}
-        </Text>
-      ) : null}
+      {/* Always there, empty until a submission reports: a region that appears with its text is not reliably read. */}
+      <LiveRegion testID="summary-status-region">
+        {shownStatus !== '' ? (
+          <Text style={styles.status} testID="summary-status">
+            {shownStatus}
+          </Text>
+        ) : null}
+      </LiveRegion>
 
-      <PrimaryButton title="SUBMIT SWEEP" loading={loading} disabled={!session.location} onPress={() => void runSubmit()} />
+      <PrimaryButton
+        title="SUBMIT SWEEP"
+        loading={loading}
+        disabled={!session.location || sent}
+        onPress={() => void runSubmit()}
+        testID="summary-submit"
+      />
       <SecondaryButton title="Back to physical check" onPress={onBack} />
-      <SecondaryButton title="Start a new sweep" onPress={onRestart} />
+      <SecondaryButton title="Start a new sweep" onPress={() => void restart()} />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
+  missing: { color: palette.warning, marginBottom: 8 },
   disclaimer: { marginBottom: 16 },
   locationLine: { color: palette.text, fontSize: 16, lineHeight: 22, fontWeight: '700', marginBottom: 4 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 40, gap: 12 },
@@ -186,7 +285,8 @@ const styles = StyleSheet.create({
   notes: {
     minHeight: 110,
     backgroundColor: palette.panel,
-    borderColor: palette.border,
+    // A field must be seen to be a field: 3:1 against the screen and the panel.
+    borderColor: CONTROL_EDGE,
     borderWidth: 1,
     borderRadius: 16,
     color: palette.text,

@@ -8,14 +8,20 @@ import { buildService } from '../server/app';
 import { openPhotoFolder } from '../server/photoFolder';
 import { openSqliteStorage } from '../server/sqliteStorage';
 import { jpegBytes, typicalSweep } from '../server/testing/fixtures';
+import type { Timers } from '../platform';
 import {
+  SUBMIT_TIME_LIMIT_MS,
+  ScanRefused,
+  UPLOAD_TIME_LIMIT_MS,
   buildSubmission,
   photoFileAddress,
   scanIdSegment,
+  structuredFieldString,
   submitSweep,
   uploadEvidencePhoto,
   type ReportFacilities,
 } from './client';
+import type { HttpClient } from './http';
 import { browserHttpClient } from './http';
 import { nodeHttpClient } from './http.node';
 import { clearPhotos, putPhoto } from './photoStore';
@@ -154,6 +160,7 @@ describe('what the client sends and how it reads answers', () => {
     const sent = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual([
       'anonymousId', 'location', 'networkDevices', 'bleDevices', 'checklist', 'evidencePhotoCount', 'sweepCompleted', 'notes',
+      'wifiCheck', 'bluetoothCheck',
     ]);
     expect(text).toBe(JSON.stringify(sent));
     expect(sent.evidencePhotoCount).toBe(3);
@@ -175,7 +182,11 @@ describe('what the client sends and how it reads answers', () => {
     [404, '', 'Backend rejected scan (404): '],
   ])('a %i answer with body %p fails with the status and the body', async (status, text, message) => {
     const s = await scriptedServer(() => ({ status, body: text }));
-    await expect(submitSweep(typicalSweep(), s.facilities)).rejects.toThrow(new Error(message));
+    const failure = await submitSweep(typicalSweep(), s.facilities).catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(message));
+    // The caller can tell a key used for another version of the sweep (422) from other refusals.
+    expect(failure).toBeInstanceOf(ScanRefused);
+    expect((failure as ScanRefused).status).toBe(status);
     await s.close();
   });
 
@@ -245,5 +256,134 @@ describe('addresses', () => {
     ['a..b', 'a..b'],
   ])('scan id %p is the one path segment %p', (id, segment) => {
     expect(scanIdSegment(id)).toBe(segment);
+  });
+});
+
+describe('one sweep, sent once', () => {
+  it('sends the session key as a quoted Idempotency-Key and the two check outcomes after the notes', async () => {
+    const s = await scriptedServer(() => ({ status: 201, body: '{"scan":{"id":7}}' }));
+    const session = typicalSweep({ submissionKey: '0f1e2d3c4b5a69788796a5b4c3d2e1f0', wifiCheck: 'completed', bluetoothCheck: 'nothing_heard' });
+    await submitSweep(session, s.facilities);
+    const [request] = s.seen;
+    expect(request?.headers['idempotency-key']).toBe('"0f1e2d3c4b5a69788796a5b4c3d2e1f0"');
+    const sent = JSON.parse(request!.body.toString('utf8')) as Record<string, unknown>;
+    expect(Object.keys(sent).slice(-3)).toEqual(['notes', 'wifiCheck', 'bluetoothCheck']);
+    expect(sent).toMatchObject({ wifiCheck: 'completed', bluetoothCheck: 'nothing_heard' });
+    // The key is no part of the record.
+    expect(request!.body.toString('utf8')).not.toContain('0f1e2d3c');
+    await s.close();
+  });
+
+  it('sends the same key on a retry of the same session', async () => {
+    const s = await scriptedServer(() => ({ status: 201, body: '{}' }));
+    const session = typicalSweep({ submissionKey: 'abc' });
+    await submitSweep(session, s.facilities);
+    await submitSweep(session, s.facilities);
+    expect(s.seen.map((seen) => seen.headers['idempotency-key'])).toEqual(['"abc"', '"abc"']);
+    await s.close();
+  });
+
+  it('reads a session without outcomes as checks that did not run, and sends no key it does not have', async () => {
+    const s = await scriptedServer(() => ({ status: 201, body: '{}' }));
+    await submitSweep(typicalSweep(), s.facilities);
+    const [request] = s.seen;
+    expect(request?.headers['idempotency-key']).toBeUndefined();
+    expect(JSON.parse(request!.body.toString('utf8'))).toMatchObject({ wifiCheck: 'not_run', bluetoothCheck: 'not_run' });
+    await s.close();
+  });
+
+  it('gives each photo upload the key handed in, and none without one', async () => {
+    const path = join(dir, 'keyed.jpg');
+    writeFileSync(path, jpegBytes(64));
+    const s = await scriptedServer(() => ({ status: 201, body: '{}' }));
+    await uploadEvidencePhoto('s1', { path, createdAt: '' }, s.facilities, 'abc-photo-2');
+    await uploadEvidencePhoto('s1', { path, createdAt: '' }, s.facilities);
+    expect(s.seen.map((seen) => seen.headers['idempotency-key'])).toEqual(['"abc-photo-2"', undefined]);
+    expect(s.seen[0]?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    await s.close();
+  });
+
+  it.each([
+    ['k3f0', '"k3f0"'],
+    ['', '""'],
+    ['a"b\\c', '"a\\"b\\\\c"'],
+  ])('writes %p as the Structured Field string %p', (value, field) => {
+    expect(structuredFieldString(value)).toBe(field);
+  });
+
+  it.each([['a line\nbreak'], ['caf\u00e9'], ['tab\there']])('refuses %p, which no header string can hold', (value) => {
+    expect(() => structuredFieldString(value)).toThrow(/printable ASCII/);
+  });
+});
+
+/** Timers that record each limit asked for and fire it at once when `expire` is true. */
+function limitTimers(expire: boolean) {
+  const asked: number[] = [];
+  let live = 0;
+  const timers: Timers = {
+    setTimeout: (callback, ms) => {
+      asked.push(ms);
+      live += 1;
+      return setTimeout(() => {
+        live -= 1;
+        if (expire) callback();
+      }, expire ? 20 : 1_000_000);
+    },
+    clearTimeout: (handle) => {
+      if (handle !== undefined) live -= 1;
+      clearTimeout(handle as ReturnType<typeof setTimeout>);
+    },
+    setInterval: () => undefined,
+    clearInterval: () => undefined,
+  };
+  return { timers, asked, live: () => live };
+}
+
+describe('time limits', () => {
+  it('aborts a submission whose answer never comes and fails with a clear message', async () => {
+    // The service takes the request and never answers.
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    const server: Server = createServer((request) => request.socket.on('close', closed));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { timers, asked } = limitTimers(true);
+    const facilities: ReportFacilities = { http: nodeHttpClient, clock, baseUrl: `http://127.0.0.1:${listening(server)}`, timers };
+    await expect(submitSweep(typicalSweep(), facilities)).rejects.toThrow(
+      new Error('The report service did not answer within 30 seconds'),
+    );
+    expect(asked).toEqual([SUBMIT_TIME_LIMIT_MS]);
+    // The request was aborted: the connection closes instead of hanging on.
+    await gone;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('aborts an upload that never finishes, through the signal handed to the HTTP client', async () => {
+    let signal: AbortSignal | undefined;
+    const stalled: HttpClient = {
+      postText: () => new Promise(() => undefined),
+      postMultipart: (_url, _part, options) => {
+        signal = options?.signal;
+        return new Promise(() => undefined);
+      },
+    };
+    const { timers, asked } = limitTimers(true);
+    await expect(
+      uploadEvidencePhoto('s1', { path: '/p.jpg', createdAt: '' }, { http: stalled, clock, baseUrl: 'http://x', timers }, 'k-photo-1'),
+    ).rejects.toThrow(new Error('Photo upload did not finish within 60 seconds'));
+    expect(asked).toEqual([UPLOAD_TIME_LIMIT_MS]);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('clears the limit once the answer is in, whether it succeeded or failed', async () => {
+    const s = await scriptedServer((seen) => (seen.url === '/api/scans' ? { status: 201, body: '{}' } : { status: 500, body: '' }));
+    const { timers, live } = limitTimers(false);
+    const facilities = { ...s.facilities, timers };
+    await submitSweep(typicalSweep(), facilities);
+    const path = join(dir, 'limit.jpg');
+    writeFileSync(path, jpegBytes(64));
+    await expect(uploadEvidencePhoto('s1', { path, createdAt: '' }, facilities)).rejects.toThrow('Photo upload failed (500)');
+    expect(live()).toBe(0);
+    await s.close();
   });
 });

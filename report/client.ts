@@ -1,6 +1,6 @@
-import type { EvidencePhoto, SweepSession } from '../app/records';
+import type { CheckOutcome, EvidencePhoto, SweepSession } from '../app/records';
 import { API_BASE_URL } from '../config/config';
-import { systemClock, type Clock } from '../platform';
+import { systemClock, systemTimers, type Clock, type Timers } from '../platform';
 import { defaultHttpClient, type HttpClient } from './http';
 
 export interface ReportFacilities {
@@ -8,13 +8,24 @@ export interface ReportFacilities {
   clock: Clock;
   /** The report service's base URL, without a trailing slash. */
   baseUrl: string;
+  /** Runs the time limits; the platform's own when left out. */
+  timers?: Timers;
 }
 
 export const defaultReportFacilities: ReportFacilities = {
   http: defaultHttpClient,
   clock: systemClock,
   baseUrl: API_BASE_URL,
+  timers: systemTimers,
 };
+
+/** How long a submission may take, answer included, before it ends in an error the user can retry. */
+export const SUBMIT_TIME_LIMIT_MS = 30_000;
+/** The same for one photo upload (a photo is a few megabytes over a hotel's Wi-Fi). */
+export const UPLOAD_TIME_LIMIT_MS = 60_000;
+
+export const SUBMIT_TIMEOUT_MESSAGE = `The report service did not answer within ${SUBMIT_TIME_LIMIT_MS / 1000} seconds`;
+export const UPLOAD_TIMEOUT_MESSAGE = `Photo upload did not finish within ${UPLOAD_TIME_LIMIT_MS / 1000} seconds`;
 
 /** The identifier the service gave a stored sweep: any JSON scalar, used as text. */
 export type ScanId = string | number | boolean | null;
@@ -42,6 +53,10 @@ export interface SweepSubmission {
   evidencePhotoCount: number;
   sweepCompleted: boolean;
   notes: string;
+  /** Whether the Wi-Fi check ran to a result: zero devices mean "none found" only when "completed". */
+  wifiCheck?: CheckOutcome;
+  /** Whether the Bluetooth check ran to a result ("nothing_heard": it listened and heard no advertiser). */
+  bluetoothCheck?: CheckOutcome;
 }
 
 export function buildSubmission(session: SweepSession): SweepSubmission {
@@ -55,7 +70,48 @@ export function buildSubmission(session: SweepSession): SweepSubmission {
     evidencePhotoCount: session.photos.length,
     sweepCompleted: session.checklist.every((item) => item.status !== 'pending'),
     notes: session.notes,
+    wifiCheck: session.wifiCheck ?? 'not_run',
+    bluetoothCheck: session.bluetoothCheck ?? 'not_run',
   };
+}
+
+/**
+ * A Structured Field string (RFC 8941), the form of an `Idempotency-Key` value: printable ASCII
+ * in double quotes, with `"` and `\` escaped. Anything else cannot be sent and is refused here.
+ */
+export function structuredFieldString(value: string): string {
+  if (!/^[\x20-\x7e]*$/.test(value)) throw new Error('An idempotency key must be printable ASCII.');
+  return `"${value.replace(/[\\"]/g, (char) => `\\${char}`)}"`;
+}
+
+/** The header that lets the service store a request once however often it is sent; none without a key. */
+function idempotencyHeader(key: string | undefined): Record<string, string> {
+  return key === undefined || key === '' ? {} : { 'Idempotency-Key': structuredFieldString(key) };
+}
+
+/**
+ * Runs `request` with an abort signal and a time limit: past it the request is aborted and the
+ * call fails with `message`. Settles once; the timer is always cleared.
+ */
+async function withinTimeLimit<T>(
+  ms: number,
+  message: string,
+  timers: Timers,
+  request: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let handle: unknown;
+  const expired = new Promise<never>((_resolve, reject) => {
+    handle = timers.setTimeout(() => {
+      reject(new Error(message));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([request(controller.signal), expired]);
+  } finally {
+    timers.clearTimeout(handle);
+  }
 }
 
 /** The file address of a photo: its path as is when it is already a "file://" address. */
@@ -78,6 +134,24 @@ export function scanIdSegment(scanId: ScanId): string {
   return segment === '.' || segment === '..' ? segment.replace(/\./g, '%2E') : segment;
 }
 
+/** The service answered a submission outside 200 to 299; `status` tells the caller why. */
+export class ScanRefused extends Error {
+  constructor(
+    readonly status: number,
+    body: string,
+  ) {
+    super(`Backend rejected scan (${status}): ${body}`);
+    this.name = 'ScanRefused';
+  }
+}
+
+/**
+ * The service's answer when the key was already used for a different body: an earlier version of
+ * this sweep was stored while its answer was lost (a time limit, a dropped connection), and the
+ * sweep changed before the retry.
+ */
+export const KEY_REUSED_STATUS = 422;
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -88,31 +162,38 @@ export async function submitSweep(
   facilities: ReportFacilities = defaultReportFacilities,
 ): Promise<SubmitSweepResult> {
   const body = JSON.stringify(buildSubmission(session));
-  const answer = await facilities.http.postText(
-    `${facilities.baseUrl}/api/scans`,
-    { 'Content-Type': 'application/json' },
-    body,
-  );
-  const text = await answer.text();
-  if (!isSuccess(answer.status)) throw new Error(`Backend rejected scan (${answer.status}): ${text}`);
-  return jsonObject<SubmitSweepResult>(text);
+  const headers = { 'Content-Type': 'application/json', ...idempotencyHeader(session.submissionKey) };
+  return withinTimeLimit(SUBMIT_TIME_LIMIT_MS, SUBMIT_TIMEOUT_MESSAGE, facilities.timers ?? systemTimers, async (signal) => {
+    const answer = await facilities.http.postText(`${facilities.baseUrl}/api/scans`, headers, body, { signal });
+    const text = await answer.text();
+    if (!isSuccess(answer.status)) throw new ScanRefused(answer.status, text);
+    return jsonObject<SubmitSweepResult>(text);
+  });
 }
 
-/** Sends one evidence photo for a sweep the service has accepted. */
+/**
+ * Sends one evidence photo for a sweep the service has accepted. `uploadKey`, made once per photo,
+ * lets the service store it once however often it is sent.
+ */
 export async function uploadEvidencePhoto(
   scanId: ScanId,
   photo: EvidencePhoto,
   facilities: ReportFacilities = defaultReportFacilities,
+  uploadKey?: string,
 ): Promise<UploadPhotoResult> {
-  const answer = await facilities.http.postMultipart(
-    `${facilities.baseUrl}/api/scans/${scanIdSegment(scanId)}/photos`,
-    {
-      field: 'photo',
-      fileAddress: photoFileAddress(photo.path),
-      fileName: `vantrel-${Math.floor(facilities.clock.now())}.jpg`,
-      contentType: 'image/jpeg',
-    },
-  );
-  if (!isSuccess(answer.status)) throw new Error(`Photo upload failed (${answer.status})`);
-  return jsonObject<UploadPhotoResult>(await answer.text());
+  const headers = idempotencyHeader(uploadKey);
+  return withinTimeLimit(UPLOAD_TIME_LIMIT_MS, UPLOAD_TIMEOUT_MESSAGE, facilities.timers ?? systemTimers, async (signal) => {
+    const answer = await facilities.http.postMultipart(
+      `${facilities.baseUrl}/api/scans/${scanIdSegment(scanId)}/photos`,
+      {
+        field: 'photo',
+        fileAddress: photoFileAddress(photo.path),
+        fileName: `vantrel-${Math.floor(facilities.clock.now())}.jpg`,
+        contentType: 'image/jpeg',
+      },
+      { ...(uploadKey === undefined ? {} : { headers }), signal },
+    );
+    if (!isSuccess(answer.status)) throw new Error(`Photo upload failed (${answer.status})`);
+    return jsonObject<UploadPhotoResult>(await answer.text());
+  });
 }

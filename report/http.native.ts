@@ -14,15 +14,22 @@ function answerOf(response: Response): HttpAnswer {
 }
 
 export const androidHttpClient = {
-  async postText(url, headers, body) {
-    return answerOf(await fetch(url, { method: 'POST', headers: { ...headers }, body }));
+  async postText(url, headers, body, options = {}) {
+    return answerOf(await fetch(url, { method: 'POST', headers: { ...headers }, body, signal: options.signal }));
   },
-  async postMultipart(url, part) {
+  async postMultipart(url, part, options = {}) {
     const form = new FormData();
     const file: NativeFilePart = { uri: part.fileAddress, name: part.fileName, type: part.contentType };
     form.append(part.field, file as unknown as Blob);
     // No Content-Type of our own: fetch writes multipart/form-data with its boundary.
-    return answerOf(await fetch(url, { method: 'POST', body: form }));
+    return answerOf(
+      await fetch(url, {
+        method: 'POST',
+        ...(options.headers ? { headers: { ...options.headers } } : {}),
+        body: form,
+        signal: options.signal,
+      }),
+    );
   },
 } satisfies HttpClient;
 

@@ -18,10 +18,22 @@ export interface MultipartFilePart {
   contentType: string;
 }
 
+export interface HttpRequestOptions {
+  /** Headers of the caller's own (a multipart request adds none else; its Content-Type is the client's). */
+  headers?: Readonly<Record<string, string>>;
+  /** Aborts the request, the answer's body included, when it fires. */
+  signal?: AbortSignal;
+}
+
 export interface HttpClient {
-  postText(url: string, headers: Readonly<Record<string, string>>, body: string): Promise<HttpAnswer>;
+  postText(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: string,
+    options?: Pick<HttpRequestOptions, 'signal'>,
+  ): Promise<HttpAnswer>;
   /** POST of a multipart form holding exactly `part`; the boundary is the client's. */
-  postMultipart(url: string, part: MultipartFilePart): Promise<HttpAnswer>;
+  postMultipart(url: string, part: MultipartFilePart, options?: HttpRequestOptions): Promise<HttpAnswer>;
 }
 
 /** The path that a "file://" address names. */
@@ -36,14 +48,21 @@ async function answerOf(response: Response): Promise<HttpAnswer> {
 /** fetch with a Blob source for the file part; shared by the browser and Node twins. */
 export function fetchHttpClient(readFile: (path: string) => Promise<Blob>): HttpClient {
   return {
-    async postText(url, headers, body) {
-      return answerOf(await fetch(url, { method: 'POST', headers: { ...headers }, body }));
+    async postText(url, headers, body, options = {}) {
+      return answerOf(await fetch(url, { method: 'POST', headers: { ...headers }, body, signal: options.signal }));
     },
-    async postMultipart(url, part) {
+    async postMultipart(url, part, options = {}) {
       const file = await readFile(pathOfFileAddress(part.fileAddress));
       const form = new FormData();
       form.append(part.field, new Blob([file], { type: part.contentType }), part.fileName);
-      return answerOf(await fetch(url, { method: 'POST', body: form }));
+      return answerOf(
+        await fetch(url, {
+        method: 'POST',
+        ...(options.headers ? { headers: { ...options.headers } } : {}),
+        body: form,
+        signal: options.signal,
+      }),
+      );
     },
   };
 }

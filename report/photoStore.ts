@@ -19,6 +19,16 @@ export function readPhoto(path: string): Blob | undefined {
   return photos.get(path.startsWith('file://') ? path.slice('file://'.length) : path);
 }
 
+/** Forgets one kept photo (its upload succeeded); an unknown path is no failure. */
+export function removePhoto(path: string): void {
+  photos.delete(path.startsWith('file://') ? path.slice('file://'.length) : path);
+}
+
+/** How many photos are kept (for tests and diagnostics). */
+export function keptPhotoCount(): number {
+  return photos.size;
+}
+
 /** Forgets every kept photo (a new sweep starts). */
 export function clearPhotos(): void {
   photos.clear();

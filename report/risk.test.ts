@@ -1,6 +1,6 @@
 import type { BleDevice, ChecklistStatus, NetworkDevice, SweepSession } from '../app/records';
 import { emptySession } from '../app/session';
-import { calculateRisk, riskLabel } from './risk';
+import { calculateRisk, missingChecks, missingChecksLine, riskLabel } from './risk';
 
 function host(fields: Partial<NetworkDevice> & { ip: string }): NetworkDevice {
   return {
@@ -180,5 +180,35 @@ describe('calculateRisk', () => {
     [24, 'Low concern'], [10, 'Low concern'], [9, 'No indicators'], [0, 'No indicators'],
   ])('labels %i as %s', (score, label) => {
     expect(riskLabel(score)).toBe(label);
+  });
+});
+
+describe('missingChecks', () => {
+  it.each<[string, Parameters<typeof missingChecks>[0], string]>([
+    ['both ran', { wifiCheck: 'completed', bluetoothCheck: 'completed' }, ''],
+    [
+      'neither ran',
+      { wifiCheck: 'not_run', bluetoothCheck: 'not_run' },
+      'Missing from this score: the Wi-Fi check (not run) and the Bluetooth check (not run). The score weighs only the checks that ran.',
+    ],
+    [
+      'Bluetooth heard nothing',
+      { wifiCheck: 'completed', bluetoothCheck: 'nothing_heard' },
+      'Missing from this score: the Bluetooth check (no advertiser heard). The score weighs only the checks that ran.',
+    ],
+    [
+      'no outcome recorded',
+      {},
+      'Missing from this score: the Wi-Fi check (not run) and the Bluetooth check (not run). The score weighs only the checks that ran.',
+    ],
+  ])('when %s', (_case, checks, line) => {
+    expect(missingChecksLine(missingChecks(checks))).toBe(line);
+  });
+
+  it('leaves the score as it is', () => {
+    const base = session({ suspicious: 1 });
+    expect(calculateRisk({ ...base, wifiCheck: 'not_run', bluetoothCheck: 'nothing_heard' })).toEqual(
+      calculateRisk({ ...base, wifiCheck: 'completed', bluetoothCheck: 'completed' }),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import type { BleDevice, NetworkDevice, SweepSession } from '../app/records';
+import type { BleDevice, CheckOutcome, NetworkDevice, SweepSession } from '../app/records';
 
 export type RiskLabel = 'High concern' | 'Moderate concern' | 'Low concern' | 'No indicators';
 
@@ -106,4 +106,40 @@ export function calculateRisk(session: SweepSession): RiskVerdict {
 
   const score = Math.max(0, Math.min(100, tally.score));
   return { score, label: riskLabel(score), reasons: tally.reasons };
+}
+
+/** A Wi-Fi or Bluetooth check that did not run to a result, and so is not part of the score. */
+export interface MissingCheck {
+  check: 'wifi' | 'bluetooth';
+  outcome: Exclude<CheckOutcome, 'completed'>;
+}
+
+/**
+ * The checks the score could not weigh. Zero devices from a check that never ran (refused,
+ * unavailable, unsupported, not started) or that heard nothing is no clean result; an absent
+ * outcome counts as not run.
+ */
+export function missingChecks(session: Pick<SweepSession, 'wifiCheck' | 'bluetoothCheck'>): MissingCheck[] {
+  const missing: MissingCheck[] = [];
+  const wifi = session.wifiCheck ?? 'not_run';
+  const bluetooth = session.bluetoothCheck ?? 'not_run';
+  if (wifi !== 'completed') missing.push({ check: 'wifi', outcome: wifi });
+  if (bluetooth !== 'completed') missing.push({ check: 'bluetooth', outcome: bluetooth });
+  return missing;
+}
+
+/** How one missing check reads in a counter of the summary. */
+export function missingCheckValue(missing: MissingCheck): string {
+  return missing.outcome === 'nothing_heard' ? 'no advertiser heard' : 'not run';
+}
+
+function missingCheckPhrase(missing: MissingCheck): string {
+  const name = missing.check === 'wifi' ? 'the Wi-Fi check' : 'the Bluetooth check';
+  return `${name} (${missingCheckValue(missing)})`;
+}
+
+/** The verdict's note on what it leaves out; "" when every check ran. */
+export function missingChecksLine(missing: readonly MissingCheck[]): string {
+  if (missing.length === 0) return '';
+  return `Missing from this score: ${missing.map(missingCheckPhrase).join(' and ')}. The score weighs only the checks that ran.`;
 }

@@ -31,7 +31,7 @@ const FOLLOW_UPS: Partial<Record<ShotName, { suffix: string; run: (page: Page) =
     {
       suffix: 'answered',
       run: async (page) => {
-        await page.getByRole('button', { name: 'Mark for review' }).click();
+        await page.getByRole('radio', { name: 'Mark for review' }).click();
         await page.getByText('CHECK 2 OF 4').waitFor();
       },
     },

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { LiveRegion, useReducedMotion } from './a11y';
 import { EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, WIDGET_PANEL, palette } from './palette';
 
 /** The share of the bar that is filled: `progress` clamped to 3 %..100 %, so a fresh scan shows a sliver. */
@@ -54,6 +55,8 @@ export interface ScanPulseProps {
   primary?: string;
   secondary?: string;
   tertiary?: string;
+  /** What a screen reader calls the progress bar. */
+  progressLabel?: string;
 }
 
 /** The animated beacon with a progress bar shown while a scan runs. */
@@ -65,7 +68,9 @@ export function ScanPulse({
   primary = PULSE_TEAL,
   secondary = EVIDENCE_BLUE,
   tertiary = EVIDENCE_VIOLET,
+  progressLabel = 'Scan progress',
 }: ScanPulseProps) {
+  const reduceMotion = useReducedMotion();
   // Fresh values per mounted widget: a new pulse always starts from 0.
   const [values] = useState(() => ({
     outer: new Animated.Value(0),
@@ -82,18 +87,23 @@ export function ScanPulse({
   );
 
   useEffect(() => {
+    // Held still at the start of their cycle when the system asks for less motion.
+    if (reduceMotion) {
+      for (const value of [values.outer, values.inner, values.core]) value.setValue(0);
+      return;
+    }
     const loops = [ringLoop(values.outer, 0), ringLoop(values.inner, INNER_RING_WAIT_MS), coreLoop(values.core)];
     for (const loop of loops) loop.start();
     return () => {
       for (const loop of loops) loop.stop();
     };
-  }, [values]);
+  }, [values, reduceMotion]);
 
   const fill = pulseFillPercent(progress);
 
   return (
     <View style={styles.panel}>
-      <View style={styles.beacon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.beacon} aria-hidden>
         <Animated.View
           testID="pulse-outer-ring"
           style={[styles.ring, styles.outerRing, { borderColor: secondary }, motion.outer]}
@@ -112,15 +122,22 @@ export function ScanPulse({
           <View style={[styles.dot, { backgroundColor: secondary }]} />
         </Animated.View>
       </View>
-      <View accessibilityLiveRegion="polite">
+      {/* Only the stage line and the count are read out as they change; the explanation is read once. */}
+      <LiveRegion testID="pulse-stage">
         <Text style={styles.title}>{title}</Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
+      </LiveRegion>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+      <LiveRegion testID="pulse-count-region">
         {countText ? <Text testID="pulse-count" style={[styles.count, { color: primary }]}>{countText}</Text> : null}
-      </View>
+      </LiveRegion>
       <View
         style={styles.track}
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: fill }}
+        accessible
+        role="progressbar"
+        aria-label={progressLabel}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={fill}
         testID="pulse-track"
       >
         <View testID="pulse-fill" style={[styles.fill, { width: `${fill}%`, backgroundColor: secondary }]} />

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Card, MAX_CONTENT_WIDTH, PrimaryButton, RiskPill, Screen, SecondaryButton } from './kit';
+import { A11yPlatformContext } from './a11y';
+import { Card, MAX_CONTENT_WIDTH, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from './kit';
 import { LOW_CONCERN_GREEN, palette } from './palette';
 
 
@@ -22,7 +23,7 @@ describe('PrimaryButton', () => {
   it('hides its title behind a busy indicator while loading, and is drawn faded', async () => {
     await render(<PrimaryButton title="SUBMIT SWEEP" onPress={() => undefined} loading testID="submit" />);
     expect(screen.queryByText('SUBMIT SWEEP')).toBeNull();
-    expect(screen.getByTestId('submit-busy')).toBeTruthy();
+    expect(screen.getByTestId('submit-busy', { includeHiddenElements: true })).toBeTruthy();
     const button = screen.getByRole('button', { name: 'SUBMIT SWEEP' });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
@@ -39,6 +40,69 @@ describe('PrimaryButton', () => {
     expect(screen.getByRole('button', { name: 'ON' })).not.toHaveStyle({ opacity: 0.42 });
     expect(screen.getByRole('button', { name: 'OFF' })).toHaveStyle({ opacity: 0.42 });
     expect(screen.getByRole('button', { name: 'ON' })).toHaveStyle({ minHeight: 56 });
+  });
+});
+
+describe('PrimaryButton, busy or disabled, for keyboard and screen-reader users', () => {
+  it.each([
+    ['busy', { loading: true }, true],
+    ['disabled', { disabled: true }, false],
+  ])('%s: stays focusable and says it is unavailable', async (_case, props, busy) => {
+    const marks: boolean[] = [];
+    const platform = { focusHeading: () => undefined, setPageTitle: () => undefined, markDisabled: (_n: unknown, on: boolean) => void marks.push(on) };
+    await render(
+      <A11yPlatformContext.Provider value={platform}>
+        <PrimaryButton title="SUBMIT SWEEP" onPress={() => undefined} {...props} testID="submit" />
+      </A11yPlatformContext.Provider>,
+    );
+    const button = screen.getByRole('button', { name: 'SUBMIT SWEEP' });
+    // Not taken out of the focus order: no `disabled` reaches the view, it stays accessible.
+    expect(button.props.accessible).toBe(true);
+    expect(button.props.focusable).not.toBe(false);
+    // React Native turns the aria props into the view's accessibility state.
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy });
+    expect(button).toBeDisabled();
+    // The web build gets its aria-disabled from the platform facility.
+    expect(marks).toEqual([true]);
+  });
+
+  it('hands the web build its state again when the button becomes available', async () => {
+    const marks: boolean[] = [];
+    const platform = { focusHeading: () => undefined, setPageTitle: () => undefined, markDisabled: (_n: unknown, on: boolean) => void marks.push(on) };
+    const view = (loading: boolean) => (
+      <A11yPlatformContext.Provider value={platform}>
+        <PrimaryButton title="CHECK WI-FI" onPress={() => undefined} loading={loading} />
+      </A11yPlatformContext.Provider>
+    );
+    await render(view(true));
+    await screen.rerender(view(false));
+    expect(marks).toEqual([true, false]);
+    expect(screen.getByRole('button', { name: 'CHECK WI-FI' })).toBeEnabled();
+  });
+});
+
+describe('headings', () => {
+  it('puts the title at the top of the outline and a subtitle under it, or deeper when asked', async () => {
+    await render(
+      <>
+        <Title>Wi-Fi check</Title>
+        <Subtitle>Summary</Subtitle>
+        <Subtitle level={3}>Detail</Subtitle>
+      </>,
+    );
+    const levels = ['Wi-Fi check', 'Summary', 'Detail'].map((name) => screen.getByRole('heading', { name }).props['aria-level']);
+    expect(levels).toEqual([1, 2, 3]);
+  });
+
+  it('moves no focus outside a change of screen', async () => {
+    const focused: unknown[] = [];
+    const platform = { focusHeading: (n: unknown) => void focused.push(n), setPageTitle: () => undefined, markDisabled: () => undefined };
+    await render(
+      <A11yPlatformContext.Provider value={platform}>
+        <Title>Sweep summary</Title>
+      </A11yPlatformContext.Provider>,
+    );
+    expect(focused).toEqual([]);
   });
 });
 

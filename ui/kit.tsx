@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,9 +13,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingProps, useA11yPlatform, useTitleFocus, type HeadingLevel } from './a11y';
 import { ON_FILL_TEXT, palette, riskColor } from './palette';
 
-export { MIN_TOUCH, palette, riskColor } from './palette';
+export { CONTROL_EDGE, MIN_TOUCH, palette, riskColor } from './palette';
 
 /** Widest the content column grows on tablets and desktop browsers. */
 export const MAX_CONTENT_WIDTH = 720;
@@ -66,14 +67,16 @@ export function Footer({ children, style }: { children?: ReactNode; style?: Styl
 
 type KitTextProps = Omit<TextProps, 'style'> & { children?: ReactNode; style?: StyleProp<TextStyle> };
 
-/** The screen's heading. */
+/** The screen's heading, the top of its outline; it takes the focus when a new screen opens. */
 export function Title({ style, ...rest }: KitTextProps) {
-  return <Text accessibilityRole="header" {...rest} style={[styles.title, style]} />;
+  const ref = useRef<Text>(null);
+  useTitleFocus(ref);
+  return <Text ref={ref} {...headingProps(1)} {...rest} style={[styles.title, style]} />;
 }
 
-/** A card's or section's heading. */
-export function Subtitle({ style, ...rest }: KitTextProps) {
-  return <Text accessibilityRole="header" {...rest} style={[styles.subtitle, style]} />;
+/** A card's or section's heading: level 2 under the title unless it sits deeper. */
+export function Subtitle({ style, level = 2, ...rest }: KitTextProps & { level?: HeadingLevel }) {
+  return <Text {...headingProps(level)} {...rest} style={[styles.subtitle, style]} />;
 }
 
 /** Running text. */
@@ -121,14 +124,21 @@ export function PrimaryButton({
   testID,
 }: PrimaryButtonProps) {
   const inactive = disabled || loading;
+  const ref = useRef<View>(null);
+  const { markDisabled } = useA11yPlatform();
+  useEffect(() => {
+    markDisabled(ref.current, inactive);
+  }, [markDisabled, inactive]);
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
+      ref={ref}
+      role="button"
+      aria-label={accessibilityLabel ?? title}
       accessibilityHint={accessibilityHint}
-      accessibilityState={{ disabled: inactive, busy: loading }}
-      disabled={inactive}
-      // Guarded here as well: a press that slips through while disabled or busy must do nothing.
+      // Not `disabled`: that would drop the button from the focus order (and the focus with it)
+      // the moment it turns busy. It stays reachable, says it is unavailable, and ignores presses.
+      aria-disabled={inactive}
+      aria-busy={loading}
       onPress={() => {
         if (!inactive) onPress();
       }}
@@ -141,7 +151,10 @@ export function PrimaryButton({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={ON_FILL_TEXT} testID={testID ? `${testID}-busy` : undefined} />
+        // The button itself says it is busy; the spinner is only its picture.
+        <View aria-hidden>
+          <ActivityIndicator color={ON_FILL_TEXT} testID={testID ? `${testID}-busy` : undefined} />
+        </View>
       ) : (
         <Text style={styles.primaryTitle}>{title}</Text>
       )}
@@ -162,8 +175,8 @@ export interface SecondaryButtonProps {
 export function SecondaryButton({ title, onPress, accessibilityLabel, accessibilityHint, style, testID }: SecondaryButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
+      role="button"
+      aria-label={accessibilityLabel ?? title}
       accessibilityHint={accessibilityHint}
       onPress={onPress}
       testID={testID}
@@ -183,7 +196,7 @@ export function RiskPill({ score, label, testID }: { score: number; label: strin
   return (
     <View
       accessible
-      accessibilityLabel={`${label}, concern score ${score} out of 100`}
+      aria-label={`${label}, concern score ${score} out of 100`}
       style={[styles.pill, { backgroundColor: riskColor(score) }]}
       testID={testID}
     >

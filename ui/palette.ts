@@ -38,8 +38,14 @@ export const WIDGET_PANEL = '#0f1b29';
 /** Light grey of the stat tiles' labels. */
 export const WIDGET_LABEL = '#c3ccd6';
 
-/** Smallest side of anything a finger has to hit. */
-export const MIN_TOUCH = 44;
+/** Smallest side of anything a finger has to hit (Android's 48 dp). */
+export const MIN_TOUCH = 48;
+
+/**
+ * The edge of a control that must be seen to be used (a text field, an unanswered mark): 4.2:1
+ * on `bg` and 3.8:1 on `panel`, where `border` (1.5:1) is only decoration.
+ */
+export const CONTROL_EDGE = '#66778b';
 
 /** The colour a concern score is drawn in; the thresholds are the risk labels' thresholds. */
 export function riskColor(score: number): string {

@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
-import { Animated, type DimensionValue } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Animated, type DimensionValue } from 'react-native';
 
 import { EvidenceMeter } from './EvidenceMeter';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, palette } from './palette';
@@ -117,5 +117,38 @@ describe('ScanPulse', () => {
     // Opacity 0.5 and scale 0.62 are the rings' values at 0.
     expect(screen.getByTestId('pulse-outer-ring', { includeHiddenElements: true })).toHaveStyle({ opacity: 0.5, transform: [{ scale: 0.62 }] });
     expect(screen.getByTestId('pulse-core', { includeHiddenElements: true })).toHaveStyle({ transform: [{ scale: 0.92 }] });
+  });
+
+  it('reads out only the stage line and the count as they change, and names its progress bar', async () => {
+    await render(<ScanPulse title="Finding devices" subtitle="A long explanation read once" countText="3 devices" progress={0.5} />);
+    const stage = screen.getByTestId('pulse-stage');
+    const count = screen.getByTestId('pulse-count-region');
+    expect([stage.props['aria-live'], count.props['aria-live']]).toEqual(['polite', 'polite']);
+    expect(stage).toHaveTextContent('Finding devices');
+    expect(count).toHaveTextContent('3 devices');
+    // The explanation sits outside both regions.
+    expect(stage).not.toHaveTextContent(/long explanation/);
+    expect(count).not.toHaveTextContent(/long explanation/);
+    const bar = screen.getByRole('progressbar', { name: 'Scan progress' });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 50 });
+  });
+
+  it('holds the beacon still when the system asks for reduced motion', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const loops: { start: jest.Mock; stop: jest.Mock }[] = [];
+    const realLoop = Animated.loop;
+    jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+      const real = realLoop(animation, config);
+      const spied = { ...real, start: jest.fn(real.start), stop: jest.fn(real.stop) };
+      loops.push(spied);
+      return spied;
+    });
+    await render(<ScanPulse title="Scanning" subtitle="Listening" />);
+    await act(async () => undefined);
+    // The loops that ran before the setting was known are stopped, and none runs after it.
+    const started = loops.filter((loop) => loop.start.mock.calls.length > 0);
+    expect(started.every((loop) => loop.stop.mock.calls.length === 1)).toBe(true);
+    expect(loops.length).toBeLessThanOrEqual(3);
+    expect(screen.getByTestId('pulse-outer-ring', { includeHiddenElements: true })).toHaveStyle({ opacity: 0.5, transform: [{ scale: 0.62 }] });
   });
 });

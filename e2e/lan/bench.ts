@@ -12,7 +12,9 @@ import {
   scanLocalNetwork,
 } from '../../network/scanLocalNetwork';
 import { TCP_WORKERS } from '../../network/adapters';
+import { compileCore, jvmMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
 import { BED_PREFIX, SCANNER_ADDRESS, assertInsideBed } from './bed';
+import { runCore } from './core';
 
 const quiet = { info: () => undefined, warn: (line: string) => process.stderr.write(`${line}\n`) };
 const seconds = (ms: number) => (ms / 1000).toFixed(2);
@@ -62,6 +64,25 @@ async function main(): Promise<void> {
     `  fingerprinting  ${seconds(fingerprintMs)} s`,
     `nmap -sT -Pn      ${seconds(sweep.ms + deep.ms)} s (sweep ports over the /24 ${seconds(sweep.ms)} s, ${sweep.open} open; deep ports on ${icmpHosts.length} hosts ${seconds(deep.ms)} s, ${deep.open} open)`,
   ];
+  // The phone's discoveries (the module's Java core): they run beside the TCP stage, so they must end inside it.
+  const missing = jvmMissing();
+  if (missing) {
+    lines.push(`discovery core    skipped (${missing})`);
+  } else {
+    const classes = compileCore();
+    const core = (() => {
+      try {
+        return runCore(classes);
+      } finally {
+        removeClasses(classes);
+      }
+    })();
+    const slowest = Math.max(0, ...(core.dnssd.types ?? []).map((t) => t.ms));
+    lines.push(
+      `discovery core    ${seconds(core.ms)} s for icmp, ssdp and the ten dns-sd types together (icmp ${seconds(core.icmp.ms)} s, ssdp ${seconds(core.ssdp.ms)} s, dns-sd ${seconds(core.dnssd.ms)} s, slowest type ${seconds(slowest)} s)`,
+      `                  beside the tcp stage ${seconds(tcpMs)} s: ratio ${(core.ms / tcpMs).toFixed(2)}`,
+    );
+  }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

@@ -6,4 +6,6 @@ module.exports = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
   testTimeout: 180000,
+  // The suites share the bed's peers and time their answers: one at a time.
+  maxWorkers: 1,
 };

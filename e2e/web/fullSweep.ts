@@ -1,7 +1,10 @@
 // One full sweep in a real browser against `npm start`: home, location, network, bluetooth,
 // checklist (one area marked), camera (one photo from a fake camera), summary (submitted), and a
 // new sweep. Every request the page makes is recorded; anything not addressed to the local host
-// fails the run, and nothing may be left in the browser's storage. Screenshots go to
+// fails the run, and nothing may be left in the browser's storage. Every screen it passes (the
+// Wi-Fi check while it runs and the summary while it submits included) goes through axe-core's
+// WCAG 2.1 A/AA rules, and any violation fails the run; after each change of screen the focus
+// must be on the new screen's heading and the page title must name it. Screenshots go to
 // e2e/artifacts/full-sweep/ as the run goes.
 //
 // Runs inside a network namespace set up by run.ts (the local process and the browser both in it):
@@ -18,6 +21,7 @@ import { type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import type { NetworkDevice } from '../../app/records';
 import { BED_PREFIX, assertInsideBed } from '../lan/bed';
+import { type AxeViolation, auditScreen, describeViolations } from './axe';
 import { findOnPath } from './paths';
 import { writeScene } from '../camera/videos';
 
@@ -117,79 +121,170 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 
-async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => void): Promise<string> {
+/** What the accessibility checks of one run found. */
+interface A11yRecord {
+  audited: string[];
+  violations: AxeViolation[];
+}
+
+async function audit(page: Page, record: A11yRecord, state: string): Promise<void> {
+  record.audited.push(state);
+  record.violations.push(...(await auditScreen(page, state)));
+}
+
+/** After a change of screen: focus on the new screen's heading, and the page title naming it. */
+async function expectArrival(page: Page, heading: string, pageTitle: string): Promise<void> {
+  const focused = await page
+    .waitForFunction(
+      (text) => {
+        const el = document.activeElement;
+        return el !== null && /^H[1-6]$/.test(el.tagName) && el.textContent === text;
+      },
+      heading,
+      { timeout: 5_000 },
+    )
+    .then(() => true)
+    .catch(() => false);
+  const where = await page.evaluate(() => `${document.activeElement?.tagName} "${(document.activeElement?.textContent ?? '').slice(0, 60)}"`);
+  check(focused, `focus on the heading "${heading}" (it is on ${where})`);
+  const title = await page.title();
+  check(title === pageTitle, `page title "${pageTitle}" (it is "${title}")`);
+}
+
+/** A button that has just been pressed keeps the focus, busy or not. */
+async function expectFocusOn(page: Page, testId: string, what: string): Promise<void> {
+  const held = await page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testId);
+  check(held, `${what} keeps the focus`);
+}
+
+async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => void, a11y: A11yRecord): Promise<string> {
   setStep('home');
   await page.goto(`${ORIGIN}/`);
   await button(page, 'START FULL SWEEP').waitFor();
   await shot(page, '01-home');
+  await audit(page, a11y, 'home');
   await button(page, 'START FULL SWEEP').click();
 
   setStep('location');
+  await expectArrival(page, 'Confirm your location', 'Location · Vantrel');
   await page.getByText('READY', { exact: true }).waitFor({ timeout: 30_000 });
   await page.getByText('Accuracy about 12 m · required: 50 m or better').waitFor();
   await shot(page, '02-location');
+  await audit(page, a11y, 'location ready');
   await button(page, 'CONTINUE').click();
 
   setStep('network');
-  await button(page, 'CHECK WI-FI').click();
+  await expectArrival(page, 'Wi-Fi check', 'Wi-Fi check · Vantrel');
+  await audit(page, a11y, 'network before a check');
+  await page.getByTestId('network-check').click();
   if (wifi.kind === 'refused') {
     await page.getByTestId('network-error').getByText(/Vantrel only scans the current private LAN/).waitFor({ timeout: 30_000 });
+    await audit(page, a11y, 'network refused');
   } else {
+    // The scan in progress: the check button busy (and still focused), the beacon and progress bar.
+    await page.getByTestId('network-scanning').waitFor({ timeout: 30_000 });
+    const busy = await page.getByTestId('network-check').getAttribute('aria-busy');
+    check(busy === 'true', `the busy check button says so (aria-busy=${busy})`);
+    await expectFocusOn(page, 'network-check', 'the busy Wi-Fi check button');
+    await audit(page, a11y, 'network scanning');
     // The screen names no addresses: the finding shows, and the stored sweep is checked below.
     await page.getByTestId('network-result').waitFor({ timeout: 120_000 });
     await page.getByTestId('network-finding').getByText('Possible IP camera or video recorder').first().waitFor();
+    await audit(page, a11y, 'network result');
   }
+  await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
   await shot(page, '03-network');
   await button(page, 'CONTINUE TO BLUETOOTH').click();
 
   setStep('bluetooth');
-  await button(page, 'CHECK BLUETOOTH').click();
+  await expectArrival(page, 'Bluetooth check', 'Bluetooth check · Vantrel');
+  await page.getByTestId('bluetooth-check').click();
   await page.getByText('Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.').first().waitFor({ timeout: 30_000 });
+  await expectFocusOn(page, 'bluetooth-check', 'the Bluetooth check button after the check');
   await shot(page, '04-bluetooth');
+  await audit(page, a11y, 'bluetooth unavailable');
   await button(page, 'CONTINUE TO PHYSICAL CHECK').click();
 
   setStep('checklist');
+  await expectArrival(page, 'Quick physical check', 'Physical check · Vantrel');
   await page.getByText('CHECK 1 OF 4').waitFor();
-  await button(page, 'Mark for review').click();
+  await audit(page, a11y, 'checklist start');
+  await radio(page, 'Mark for review').click();
   for (const n of [2, 3, 4]) {
     await page.getByText(`CHECK ${n} OF 4`).waitFor();
-    await button(page, 'Nothing suspicious').click();
+    await radio(page, 'Nothing suspicious').click();
   }
   await button(page, 'REVIEW SWEEP').waitFor();
   await page.getByText('1 marked for review').waitFor();
   await shot(page, '05-checklist');
+  await audit(page, a11y, 'checklist answered');
   await button(page, 'OPEN CAMERA SCANNER').click();
 
   setStep('camera');
+  await expectArrival(page, 'Camera Scanner', 'Camera scanner · Vantrel');
   const enable = button(page, 'ENABLE CAMERA');
   const capture = button(page, /^(TAKE A PHOTO|SAVE THIS SPOT)$/);
   await Promise.race([enable.waitFor({ timeout: 30_000 }), capture.waitFor({ timeout: 30_000 })]);
-  if (await enable.isVisible()) await enable.click();
+  if (await enable.isVisible()) {
+    await audit(page, a11y, 'camera permission');
+    await enable.click();
+  }
   await capture.waitFor({ timeout: 30_000 });
   // The fake camera shows a steady glint at the scanner's centre: the tracker locks on it.
   await page.getByText('TARGET LOCKED', { exact: true }).waitFor({ timeout: 20_000 });
+  const status = page.getByTestId('camera-status');
+  check((await status.getAttribute('aria-live')) === 'assertive', 'the camera status is an assertive live region');
+  check(
+    (await page.getByTestId('camera-target-place').textContent()) === 'Target at the centre of the scanner.',
+    'the target place is said in words',
+  );
+  check((await page.getByRole('switch', { name: 'Sound', exact: true }).getAttribute('aria-checked')) === 'true', 'sound is a switch, on');
+  check((await radio(page, 'LENS').getAttribute('aria-checked')) === 'true', 'LENS is the checked mode');
   await shot(page, '06-camera');
+  await audit(page, a11y, 'camera target locked');
   await capture.click();
   await page.getByText('Saved with the optical clue visible.', { exact: true }).waitFor({ timeout: 15_000 });
+  await expectFocusOn(page, 'capture-button', 'the capture button after the photo');
   await button(page, 'DONE').click();
 
   setStep('summary');
+  await expectArrival(page, 'Quick physical check', 'Physical check · Vantrel');
   await button(page, 'REVIEW SWEEP').click();
-  await page.getByText('Sweep summary').waitFor();
+  await expectArrival(page, 'Sweep summary', 'Sweep summary · Vantrel');
   await page.getByText('Why this score changed').waitFor();
   await page.getByText('• 1 physical inspection item(s) marked suspicious.').waitFor();
   await shot(page, '07-summary');
-  await button(page, 'SUBMIT SWEEP').click();
+  await audit(page, a11y, 'summary');
+  // Hold the submission until the screen has been checked while it submits.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(`${ORIGIN}/api/scans`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('summary-submit').click();
+  await page.locator('[data-testid="summary-submit"][aria-busy="true"]').waitFor({ timeout: 10_000 });
+  await expectFocusOn(page, 'summary-submit', 'the busy submit button');
+  await audit(page, a11y, 'summary submitting');
+  release();
   const success = page.getByText(/^Submitted successfully · scan [0-9a-f-]{36} · server risk: .+ \d+\/100$/);
   await success.waitFor({ timeout: 30_000 });
   const line = (await success.textContent()) ?? '';
+  check(
+    (await page.getByTestId('summary-status-region').getAttribute('aria-live')) === 'polite',
+    'the summary status sits in a live region',
+  );
+  await expectFocusOn(page, 'summary-submit', 'the submit button after the submission');
   await shot(page, '08-submitted');
+  await audit(page, a11y, 'summary submitted');
   const scanId = /scan ([0-9a-f-]{36})/.exec(line)?.[1];
   check(scanId, `a scan id in "${line}"`);
 
   setStep('restart');
   await button(page, 'Start a new sweep').click();
+  await expectArrival(page, 'Check a room for signs of hidden surveillance.', 'Home · Vantrel');
   await button(page, 'START FULL SWEEP').waitFor();
   await shot(page, '09-new-sweep');
   return scanId;
@@ -243,7 +338,14 @@ async function main(): Promise<void> {
       if (/\[VANTREL\]\[(WIFI|OPTICAL)\]/.test(message.text())) console.log(`page: ${message.text()}`);
     });
 
-    const scanId = await sweep(page, wifi, (s) => (step = s));
+    const a11y: A11yRecord = { audited: [], violations: [] };
+    const scanId = await sweep(page, wifi, (s) => (step = s), a11y);
+    writeFileSync(join(ARTIFACTS, 'axe.json'), JSON.stringify(a11y, null, 2));
+    check(
+      a11y.violations.length === 0,
+      `no WCAG 2.1 A/AA violation on the ${a11y.audited.length} screens checked:\n${describeViolations(a11y.violations)}`,
+    );
+    console.log(`e2e: axe-core found no WCAG 2.1 A/AA violation on ${a11y.audited.length} screens (${a11y.audited.join(', ')})`);
     check(pageErrors.length === 0, `no uncaught error on the page: ${pageErrors.join(' | ')}`);
 
     // Nothing of the sweep is kept in the browser.

@@ -11,6 +11,14 @@ export interface VantrelSSDPModule {
   scan?(budgetMs: number): Promise<unknown>;
   /** ICMP echo sweep of `ip`'s /24 for `budgetMs`; entries {ip, rttMs}. */
   scanIcmp?(ip: string, budgetMs: number): Promise<unknown>;
+  /**
+   * DNS-SD browse of one service type for `browseMs`, then up to `resolveTimeoutMs` to resolve the
+   * instances found; entries {name, hostname, port, ipv4, ipv6, txt}. Fails when that type's
+   * browse cannot run. Several calls run at the same time; `id` names the call for `stopBrowse`.
+   */
+  browse?(id: string, type: string, domain: string, browseMs: number, resolveTimeoutMs: number): Promise<unknown>;
+  /** Ends the browse started under `id`, if it still runs; it then resolves with what it found. */
+  stopBrowse?(id: string): Promise<unknown>;
 }
 
 /** Finds the module; null when this build has none. Never touches native code at import. */

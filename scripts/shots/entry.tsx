@@ -69,6 +69,7 @@ function Summary({ start }: { start: SweepSession }) {
       onNotes={(notes) => setSession((s) => ({ ...s, notes }))}
       onBack={nothing}
       onRestart={nothing}
+      onSubmission={(submission) => setSession((s) => ({ ...s, submission }))}
       submit={async () => ({ scan: { id: 'scn_7h2k' }, risk: { label: 'High concern', score: 63 } })}
       upload={async () => ({})}
     />

@@ -1,12 +1,19 @@
-import { connect } from 'node:net';
+import { type Server, type Socket, connect, createServer } from 'node:net';
 
 import WebSocket from 'ws';
 
 import { fakeDnsSd, fakeNative, fakeTcp, type FakeTcp } from '../../network/fakeFacilities';
+import { BridgeConnection, type WebSocketLike } from '../../network/bridge/connection';
+import { bridgeDnsSd, bridgeTcpClient } from '../../network/bridge/facilities';
+import type { TcpClient, TcpEvents } from '../../network/tcp';
+import { nodeTcpClient } from '../../network/tcp.node';
 import { BRIDGE_META_NAME, type HostMessage, type PageMessage } from '../../network/bridge/protocol';
 import {
+  BROWSE_TOO_OFTEN,
   type BridgeFacilities,
+  PAGE_BACKLOG,
   PRIVATE_ONLY,
+  SOCKET_BACKLOG,
   TOO_MANY_SOCKETS,
   isPrivateTarget,
 } from './bridge';
@@ -320,3 +327,231 @@ function rawGet(port: number, hostHeader: string): Promise<string> {
     socket.on('error', reject);
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Bounds. The LAN devices here are servers on loopback that accept and then never read: the host
+// facility below dials them in place of the private addresses the page asks for (the bridge's own
+// checks stay as they are), so nothing leaves this machine.
+
+interface StalledLan {
+  tcp: TcpClient;
+  /** The most bytes ever handed to a socket and not yet taken by the system, per target... */
+  maxPending: Map<string, number>;
+  /** ...and over all sockets at once. */
+  maxPendingTotal(): number;
+  close(): Promise<void>;
+}
+
+async function stalledLan(targets: readonly string[]): Promise<StalledLan> {
+  const held: Socket[] = [];
+  const server: Server = createServer((socket) => {
+    socket.pause(); // accepts, then never reads: the kernel's buffers fill and stay full
+    held.push(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const maxPending = new Map<string, number>();
+  let total = 0;
+  let maxTotal = 0;
+  const tcp: TcpClient = {
+    connect(request, events: TcpEvents) {
+      const target = `${request.host}:${request.port}`;
+      if (!targets.includes(target)) throw new Error(`not a test target: ${target}`);
+      const socket = nodeTcpClient.connect({ ...request, host: '127.0.0.1', port }, events);
+      let pending = 0;
+      let destroyed = false;
+      return {
+        async write(text) {
+          const bytes = Buffer.byteLength(text);
+          pending += bytes;
+          total += bytes;
+          maxPending.set(target, Math.max(maxPending.get(target) ?? 0, pending));
+          maxTotal = Math.max(maxTotal, total);
+          try {
+            await socket.write(text);
+          } finally {
+            if (!destroyed) {
+              pending -= bytes;
+              total -= bytes;
+            }
+          }
+        },
+        destroy() {
+          // A destroyed socket lets go of what it held, whenever its writes report back.
+          destroyed = true;
+          total -= pending;
+          pending = 0;
+          socket.destroy();
+        },
+      };
+    },
+  };
+  return {
+    tcp,
+    maxPending,
+    maxPendingTotal: () => maxTotal,
+    async close() {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let closings = 0;
+
+/** The page's own facility for one bridged socket, recording what it reports. */
+function pageSocket(connection: BridgeConnection, host: string) {
+  const reported = { connected: false, errors: [] as string[], closed: false, closedAs: 0 };
+  const socket = bridgeTcpClient(connection).connect(
+    { host, port: 80, timeoutMs: 2000 },
+    {
+      connect: () => (reported.connected = true),
+      data: () => undefined,
+      error: (message) => reported.errors.push(message),
+      timeout: () => undefined,
+      close: () => {
+        reported.closed = true;
+        closings += 1;
+        reported.closedAs = closings;
+      },
+    },
+  );
+  const failedWrites: string[] = [];
+  return {
+    reported,
+    failedWrites,
+    write: (text: string) => socket.write(text).catch((error: Error) => failedWrites.push(error.message)),
+  };
+}
+
+describe('bridge bounds', () => {
+  const CHUNK = 'x'.repeat(16 * 1024);
+  let lan: StalledLan | undefined;
+  let host: TestHost | undefined;
+  let connection: BridgeConnection | undefined;
+
+  afterEach(async () => {
+    connection?.close();
+    await host?.close();
+    await lan?.close();
+    lan = undefined;
+    host = undefined;
+    connection = undefined;
+  });
+
+  async function start(limits: Parameters<typeof startTestHost>[1], facilities?: Partial<BridgeFacilities>, clock?: { now(): number }) {
+    lan = await stalledLan(['192.168.1.60:80', '192.168.1.61:80']);
+    host = await startTestHost({ ...facilitiesWith(fakeTcp({})), tcp: lan.tcp, ...facilities }, limits, clock);
+    const opened = host;
+    connection = new BridgeConnection(() => dialAsPage(opened) as unknown as WebSocketLike);
+    return connection;
+  }
+
+  /** Writes chunks to the sockets in turn until one of them is closed (or 64 MB were offered). */
+  async function writeUntilClosed(sockets: ReturnType<typeof pageSocket>[]): Promise<void> {
+    for (let round = 0; round < 4096 && !sockets.some((s) => s.reported.closed); round += 1) {
+      for (const socket of sockets) void socket.write(CHUNK);
+      if (round % 4 === 3) await pause(2);
+    }
+  }
+
+  it('closes a socket whose LAN device stops reading, and the page is told why', async () => {
+    const page = await start({ maxQueuedBytesPerSocket: 64 * 1024, maxQueuedBytesPerPage: 1024 * 1024 });
+    const socket = pageSocket(page, '192.168.1.60');
+    await until(() => socket.reported.connected);
+
+    await writeUntilClosed([socket]);
+    await until(() => socket.reported.closed);
+
+    expect(socket.reported.errors).toEqual([SOCKET_BACKLOG]);
+    await until(() => socket.failedWrites.includes(SOCKET_BACKLOG));
+    await until(() => host!.bridge.socketsInFlight() === 0);
+    // Never more than the allowance waited in the host for the device.
+    expect(lan!.maxPending.get('192.168.1.60:80')).toBeLessThanOrEqual(64 * 1024);
+    expect(lan!.maxPending.get('192.168.1.60:80')).toBeGreaterThan(32 * 1024);
+  });
+
+  it("closes the socket that takes a page's backlog past its allowance, and keeps the others", async () => {
+    const page = await start({ maxQueuedBytesPerSocket: 1024 * 1024, maxQueuedBytesPerPage: 96 * 1024 });
+    const first = pageSocket(page, '192.168.1.60');
+    const second = pageSocket(page, '192.168.1.61');
+    await until(() => first.reported.connected && second.reported.connected);
+
+    await writeUntilClosed([first, second]);
+    const [firstClosed] = [first, second].filter((s) => s.reported.closed).sort((a, b) => a.reported.closedAs - b.reported.closedAs);
+    expect(firstClosed?.reported.errors).toEqual([PAGE_BACKLOG]);
+    // Each socket stayed under its own allowance; together they never passed the page's.
+    expect(lan!.maxPendingTotal()).toBeLessThanOrEqual(96 * 1024);
+    expect(lan!.maxPendingTotal()).toBeGreaterThan(64 * 1024);
+    // The page itself is kept, and may go on using sockets within its allowance.
+    expect(host!.bridge.connections()).toBe(1);
+    const third = pageSocket(page, '192.168.1.61');
+    await until(() => third.reported.connected);
+    expect(await third.write('GET / HTTP/1.1\r\n\r\n')).toBeUndefined();
+    expect(third.failedWrites).toEqual([]);
+  });
+
+  it('drops a page that stops reading what the host relays', async () => {
+    const streaming = fakeTcp({ '192.168.1.30:80': { kind: 'open', stream: 'x'.repeat(64 * 1024), chunkMs: 1 } });
+    lan = await stalledLan([]);
+    host = await startTestHost(facilitiesWith(streaming), { maxBytesPerSocket: 1e12, maxPageBacklogBytes: 512 * 1024 });
+    const page = await openPage(host);
+    page.send({ op: 'tcp.connect', sid: 1, host: '192.168.1.30', port: 80, timeoutMs: 400 });
+    await page.event(1, 'connect');
+    page.send({ op: 'tcp.write', id: 2, sid: 1, text: 'GET /' });
+    await page.reply(2);
+    page.ws.pause();
+
+    await until(() => host!.bridge.connections() === 0);
+    expect(streaming.connections[0]?.destroyed).toBe(true);
+    expect(host.bridge.socketsInFlight()).toBe(0);
+    expect(host.log.warnings).toContainEqual(expect.stringMatching(/^\[VANTREL\]\[BRIDGE\] page not reading, disconnected backlogBytes=\d+$/));
+    page.ws.terminate();
+  });
+
+  it('lets a page start a burst of browses, then one more per second it waits', async () => {
+    let now = 1_000_000;
+    const dnsSd = fakeDnsSd({ '_http._tcp': { answers: [], ms: 1 } });
+    const page = await start({ browseBurst: 3, browsesPerSecond: 1 }, { dnsSd }, { now: () => now });
+    const browser = bridgeDnsSd(page).createBrowser('vantrel--http--tcp');
+    const browse = () =>
+      browser.browse({ type: '_http._tcp', domain: 'local', browseMs: 1, resolveTimeoutMs: 1 }).then(
+        () => 'ok',
+        (error: Error) => error.message,
+      );
+
+    expect(await Promise.all([browse(), browse(), browse(), browse(), browse()])).toEqual(['ok', 'ok', 'ok', BROWSE_TOO_OFTEN, BROWSE_TOO_OFTEN]);
+    now += 999;
+    expect(await browse()).toBe(BROWSE_TOO_OFTEN);
+    now += 1;
+    expect(await Promise.all([browse(), browse()])).toEqual(['ok', BROWSE_TOO_OFTEN]);
+    now += 60_000; // a long wait earns no more than the burst
+    expect(await Promise.all([browse(), browse(), browse(), browse()])).toEqual(['ok', 'ok', 'ok', BROWSE_TOO_OFTEN]);
+    // Only the browses let through reached the host's facility.
+    expect(dnsSd.requests).toHaveLength(7);
+  });
+
+  it('logs refused connections one line per interval, with a count of those it held back', async () => {
+    lan = await stalledLan([]);
+    host = await startTestHost(facilitiesWith(fakeTcp({})), { refusalLogIntervalMs: 300 });
+    const dialled = host;
+    for (let i = 0; i < 20; i += 1) expect(await outcome(dialAsPage(dialled, { origin: 'http://evil.example' }))).toBe(403);
+    for (let i = 0; i < 10; i += 1) expect(await outcome(dialAsPage(dialled, { secret: null }))).toBe(403);
+
+    const summaries = () => host!.log.warnings.slice(1).map((line) => /^\[VANTREL\]\[BRIDGE\] refused suppressed=(\d+) reasons=([\w:,]+)$/.exec(line));
+    const held = () => summaries().reduce((sum, m) => sum + Number(m?.[1] ?? 0), 0);
+    await until(() => held() === 29);
+    expect(host.log.warnings[0]).toBe('[VANTREL][BRIDGE] refused reason=origin');
+    expect(summaries().every((m) => m !== null)).toBe(true);
+    expect(host.log.warnings.length).toBeLessThanOrEqual(4);
+    expect(summaries().at(-1)?.[2]).toMatch(/secret:\d+$/);
+    // After a quiet interval, the next refusal is logged at once again.
+    await pause(350);
+    const before = host.log.warnings.length;
+    expect(await outcome(dialAsPage(dialled, { host: `evil.example:${dialled.port}` }))).toBe(403);
+    expect(host.log.warnings.slice(before)).toEqual(['[VANTREL][BRIDGE] refused reason=host']);
+  });
+});

@@ -4,6 +4,10 @@
 // Who may connect: a peer on loopback, whose Host and Origin are this server on a loopback name,
 // offering the per-start secret as a subprotocol. What it may reach: private IPv4 LAN addresses
 // only, with a cap on sockets in flight. When the page goes away, everything it opened is torn down.
+//
+// Bounded, so that a page (or a LAN device) cannot make the host hold or send without limit: bytes
+// waiting to go to one LAN socket and to all of a page's sockets, bytes waiting to go to the page
+// itself, DNS-SD browses per page over time, and the log lines of refused connections.
 
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -11,7 +15,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { type Log, consoleLog, errorMessage, logLine } from '../../platform';
+import { type Clock, type Log, consoleLog, errorMessage, logLine, systemClock } from '../../platform';
 import type { DnsSd, DnsSdBrowser } from '../../network/dnssd';
 import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP';
 import type { NetInfo } from '../../network/netinfo';
@@ -49,6 +53,21 @@ export interface BridgeLimits {
   maxWaitMs: number;
   /** Largest message accepted from a page. */
   maxMessageBytes: number;
+  /**
+   * Bytes written to one LAN socket that the system has not yet taken (a device that never reads
+   * holds them here). The scan writes one request of about 150 bytes per socket.
+   */
+  maxQueuedBytesPerSocket: number;
+  /** The same, over all of one page's sockets. */
+  maxQueuedBytesPerPage: number;
+  /** Bytes waiting to go to a page that does not read what the host relays; past it the page is dropped. */
+  maxPageBacklogBytes: number;
+  /** DNS-SD browses one page may start at once (the scan starts ten)... */
+  browseBurst: number;
+  /** ...and how many more it earns per second after that. */
+  browsesPerSecond: number;
+  /** After a refusal is logged, further ones are only counted, and summed up in one line per interval. */
+  refusalLogIntervalMs: number;
 }
 
 export const DEFAULT_BRIDGE_LIMITS: BridgeLimits = {
@@ -59,6 +78,12 @@ export const DEFAULT_BRIDGE_LIMITS: BridgeLimits = {
   socketLingerMs: 5000,
   maxWaitMs: 15000,
   maxMessageBytes: 64 * 1024,
+  maxQueuedBytesPerSocket: 64 * 1024,
+  maxQueuedBytesPerPage: 256 * 1024,
+  maxPageBacklogBytes: 8 * 1024 * 1024,
+  browseBurst: 20,
+  browsesPerSecond: 1,
+  refusalLogIntervalMs: 10_000,
 };
 
 export const PRIVATE_ONLY = 'The local host only reaches private LAN addresses.';
@@ -68,6 +93,11 @@ export const SCAN_BUSY = 'The local host is already running this scan.';
 export const INVALID_BROWSE = 'The local host only browses DNS-SD service types in the "local" domain.';
 export const ICMP_MISSING = 'Native ICMP discovery is not available in this build.';
 export const SSDP_MISSING = 'Native SSDP discovery module is not available in this build.';
+export const SOCKET_BACKLOG =
+  'The LAN device is not reading what was sent to it, so the local host closed the connection.';
+export const PAGE_BACKLOG =
+  'Too much is waiting to be sent to LAN devices from this page, so the local host closed the connection.';
+export const BROWSE_TOO_OFTEN = 'The local host is asked to browse DNS-SD too often. Wait a moment and try again.';
 
 export type RefusalReason = 'path' | 'peer' | 'host' | 'origin' | 'secret' | 'busy';
 
@@ -88,6 +118,7 @@ export interface BridgeOptions {
   limits?: Partial<BridgeLimits>;
   log?: Log;
   timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+  clock?: Clock;
 }
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
@@ -139,6 +170,22 @@ function destroyQuietly(socket: TcpSocket | null): void {
 interface SocketEntry {
   socket: TcpSocket | null;
   linger: ReturnType<typeof setTimeout> | null;
+  /** Bytes handed to the socket whose write has not completed. */
+  queued: number;
+}
+
+/** A token bucket: `burst` at once, then `perSecond` more each second. */
+function rateLimiter(burst: number, perSecond: number, clock: Clock): () => boolean {
+  let tokens = burst;
+  let last = clock.now();
+  return () => {
+    const now = clock.now();
+    tokens = Math.min(burst, tokens + (Math.max(0, now - last) * perSecond) / 1000);
+    last = now;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  };
 }
 
 export function createBridge(options: BridgeOptions): Bridge {
@@ -147,6 +194,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   const limits: BridgeLimits = { ...DEFAULT_BRIDGE_LIMITS, ...options.limits };
   const log = options.log ?? consoleLog;
   const timers = options.timers ?? globalThis;
+  const clock = options.clock ?? systemClock;
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: limits.maxMessageBytes,
@@ -156,8 +204,37 @@ export function createBridge(options: BridgeOptions): Bridge {
   const sessions = new Set<PageSession>();
   let socketsOpen = 0;
 
+  // Refusals are logged one line per interval: the first at once, the rest counted by reason and
+  // summed up when the interval ends, so a flood of them cannot flood the log.
+  let refusalsQuietUntil = -Infinity;
+  const refusalsSuppressed = new Map<RefusalReason, number>();
+  let refusalFlush: ReturnType<typeof setTimeout> | null = null;
+
+  function flushRefusals(): void {
+    refusalFlush = null;
+    if (refusalsSuppressed.size === 0) return;
+    const total = [...refusalsSuppressed.values()].reduce((sum, n) => sum + n, 0);
+    const reasons = [...refusalsSuppressed].map(([reason, n]) => `${reason}:${n}`).join(',');
+    refusalsSuppressed.clear();
+    log.warn(logLine(['BRIDGE'], 'refused', [['suppressed', String(total)], ['reasons', reasons]]));
+    refusalsQuietUntil = clock.now() + limits.refusalLogIntervalMs;
+  }
+
+  function logRefusal(reason: RefusalReason): void {
+    const now = clock.now();
+    if (now >= refusalsQuietUntil && refusalsSuppressed.size === 0) {
+      log.warn(logLine(['BRIDGE'], 'refused', [['reason', reason]]));
+      refusalsQuietUntil = now + limits.refusalLogIntervalMs;
+      return;
+    }
+    refusalsSuppressed.set(reason, (refusalsSuppressed.get(reason) ?? 0) + 1);
+    if (refusalFlush === null) {
+      refusalFlush = timers.setTimeout(flushRefusals, Math.max(0, refusalsQuietUntil - now));
+    }
+  }
+
   function refuse(socket: Duplex, reason: RefusalReason): void {
-    log.warn(logLine(['BRIDGE'], 'refused', [['reason', reason]]));
+    logRefusal(reason);
     const status = reason === 'busy' ? '503 Service Unavailable' : reason === 'path' ? '404 Not Found' : '403 Forbidden';
     socket.once('finish', () => socket.destroy());
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -186,6 +263,9 @@ export function createBridge(options: BridgeOptions): Bridge {
     private readonly sockets = new Map<number, SocketEntry>();
     private readonly browsers = new Map<number, DnsSdBrowser>();
     private readonly scansRunning = new Set<'ssdp' | 'icmp'>();
+    private readonly mayBrowse = rateLimiter(limits.browseBurst, limits.browsesPerSecond, clock);
+    /** Bytes handed to this page's sockets whose writes have not completed. */
+    private queued = 0;
     private closed = false;
 
     constructor(private readonly ws: WebSocket) {
@@ -203,6 +283,13 @@ export function createBridge(options: BridgeOptions): Bridge {
 
     private send(message: HostMessage): void {
       if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+      // A page that stops reading would have the host queue everything relayed to it.
+      if (this.ws.bufferedAmount > limits.maxPageBacklogBytes) {
+        log.warn(logLine(['BRIDGE'], 'page not reading, disconnected', [['backlogBytes', String(this.ws.bufferedAmount)]]));
+        this.ws.terminate();
+        this.end();
+        return;
+      }
       this.ws.send(JSON.stringify(message));
     }
 
@@ -224,14 +311,9 @@ export function createBridge(options: BridgeOptions): Bridge {
         case 'tcp.connect':
           this.connect(m.sid, m.host, m.port, m.timeoutMs);
           return;
-        case 'tcp.write': {
-          const socket = this.sockets.get(m.sid)?.socket;
-          this.reply(m.id, async () => {
-            if (!socket) throw new Error('The socket is not open.');
-            await socket.write(m.text);
-          });
+        case 'tcp.write':
+          this.reply(m.id, () => this.write(m.sid, m.text));
           return;
-        }
         case 'tcp.destroy':
           this.destroySocket(m.sid);
           return;
@@ -272,7 +354,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (socketsOpen >= limits.maxSockets) return fail(TOO_MANY_SOCKETS);
       const timeout = Math.max(1, Math.min(timeoutMs, limits.maxWaitMs));
       // The entry exists before the facility is asked, so events it fires at once are relayed.
-      const entry: SocketEntry = { socket: null, linger: null };
+      const entry: SocketEntry = { socket: null, linger: null, queued: 0 };
       this.sockets.set(sid, entry);
       socketsOpen += 1;
       const live = () => !this.closed && this.sockets.get(sid) === entry;
@@ -317,11 +399,47 @@ export function createBridge(options: BridgeOptions): Bridge {
       }, timeout + limits.socketLingerMs);
     }
 
+    /**
+     * Hands the text to the socket, counting its bytes until the write completes. Past either
+     * allowance the socket is closed: its events say why, and so does the failed write.
+     */
+    private async write(sid: number, text: string): Promise<void> {
+      const entry = this.sockets.get(sid);
+      const socket = entry?.socket;
+      if (!entry || !socket) throw new Error('The socket is not open.');
+      const bytes = Buffer.byteLength(text, 'utf8');
+      const overflow =
+        entry.queued + bytes > limits.maxQueuedBytesPerSocket
+          ? SOCKET_BACKLOG
+          : this.queued + bytes > limits.maxQueuedBytesPerPage
+            ? PAGE_BACKLOG
+            : null;
+      if (overflow) {
+        this.destroySocket(sid);
+        this.send({ sid, ev: 'error', message: overflow });
+        this.send({ sid, ev: 'close' });
+        throw new Error(overflow);
+      }
+      entry.queued += bytes;
+      this.queued += bytes;
+      try {
+        await socket.write(text);
+      } finally {
+        // A socket destroyed meanwhile has given its bytes back already.
+        if (this.sockets.get(sid) === entry) {
+          entry.queued -= bytes;
+          this.queued -= bytes;
+        }
+      }
+    }
+
     private destroySocket(sid: number): void {
       const entry = this.sockets.get(sid);
       if (entry) {
         this.sockets.delete(sid);
         socketsOpen -= 1;
+        this.queued -= entry.queued;
+        entry.queued = 0;
         if (entry.linger !== null) timers.clearTimeout(entry.linger);
         entry.linger = null;
       }
@@ -330,6 +448,8 @@ export function createBridge(options: BridgeOptions): Bridge {
 
     private async browse(m: Extract<PageMessage, { op: 'dnssd.browse' }>): Promise<unknown> {
       if (!DNSSD_TYPE.test(m.type) || m.domain !== 'local') throw new Error(INVALID_BROWSE);
+      // Each browse sends several multicast queries onto the LAN.
+      if (!this.mayBrowse()) throw new Error(BROWSE_TOO_OFTEN);
       let browser = this.browsers.get(m.bid);
       if (!browser) {
         if (this.browsers.size >= limits.maxBrowsers) throw new Error(TOO_MANY_BROWSERS);
@@ -385,6 +505,8 @@ export function createBridge(options: BridgeOptions): Bridge {
     socketsInFlight: () => socketsOpen,
     connections: () => sessions.size,
     async close() {
+      if (refusalFlush !== null) timers.clearTimeout(refusalFlush);
+      flushRefusals();
       for (const ws of wss.clients) ws.terminate();
       for (const session of [...sessions]) session.end();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

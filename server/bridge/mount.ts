@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { type Log, consoleLog, logLine } from '../../platform';
+import { type Clock, type Log, consoleLog, logLine } from '../../platform';
 import { BRIDGE_META_NAME } from '../../network/bridge/protocol';
 import { type Bridge, type BridgeFacilities, type BridgeLimits, createBridge, loopbackHosts } from './bridge';
 
@@ -19,6 +19,7 @@ export interface MountOptions {
   secret?: string;
   limits?: Partial<BridgeLimits>;
   log?: Log;
+  clock?: Clock;
 }
 
 export function newBridgeSecret(): string {
@@ -46,7 +47,13 @@ function servedPort(app: FastifyInstance): number | undefined {
 export function mountBridge(app: FastifyInstance, options: MountOptions): Bridge {
   const log = options.log ?? consoleLog;
   const secret = options.secret ?? newBridgeSecret();
-  const bridge = createBridge({ facilities: options.facilities, secret, limits: options.limits, log });
+  const bridge = createBridge({
+    facilities: options.facilities,
+    secret,
+    limits: options.limits,
+    log,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
   const plain = readFileSync(join(options.staticDir, 'index.html'), 'utf8');
   const withSecret = injectSecret(plain, secret);
 

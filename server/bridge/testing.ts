@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import WebSocket from 'ws';
 
-import { memoryLog, type MemoryLog } from '../../platform';
+import { type Clock, memoryLog, type MemoryLog } from '../../platform';
 import { BRIDGE_KEY_PREFIX, BRIDGE_PROTOCOL } from '../../network/bridge/protocol';
 import type { Bridge, BridgeFacilities, BridgeLimits } from './bridge';
 import { mountBridge } from './mount';
@@ -23,12 +23,16 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export async function startTestHost(facilities: BridgeFacilities, limits?: Partial<BridgeLimits>): Promise<TestHost> {
+export async function startTestHost(
+  facilities: BridgeFacilities,
+  limits?: Partial<BridgeLimits>,
+  clock?: Clock,
+): Promise<TestHost> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bridge-'));
   writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><html><head><title>Vantrel</title></head><body></body></html>');
   const log = memoryLog();
   const app = Fastify({ logger: false });
-  const bridge = mountBridge(app, { facilities, staticDir: dir, secret: TEST_SECRET, limits, log });
+  const bridge = mountBridge(app, { facilities, staticDir: dir, secret: TEST_SECRET, limits, log, ...(clock ? { clock } : {}) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

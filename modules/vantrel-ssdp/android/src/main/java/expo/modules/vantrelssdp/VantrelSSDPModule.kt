@@ -2,153 +2,137 @@ package expo.modules.vantrelssdp
 
 import android.content.Context
 import android.net.ConnectivityManager
+import android.net.Network
 import android.net.NetworkCapabilities
 import android.net.wifi.WifiManager
+import app.vantrel.discovery.DnsSdBrowse
+import app.vantrel.discovery.IcmpSweep
+import app.vantrel.discovery.Sockets
+import app.vantrel.discovery.SsdpSearch
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import kotlinx.coroutines.Dispatchers
-import kotlinx.coroutines.async
-import kotlinx.coroutines.awaitAll
-import kotlinx.coroutines.coroutineScope
-import kotlinx.coroutines.sync.Semaphore
-import kotlinx.coroutines.sync.withPermit
-import kotlinx.coroutines.withContext
-import kotlinx.coroutines.withTimeoutOrNull
-import java.net.DatagramPacket
-import java.net.DatagramSocket
-import java.net.Inet4Address
-import java.net.InetAddress
 import java.net.InetSocketAddress
-import java.net.SocketTimeoutException
-import java.util.Collections
+import java.net.MulticastSocket
+import java.net.NetworkInterface
+import java.util.concurrent.ConcurrentHashMap
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
 
-// Vantrel's own discovery module: an SSDP M-SEARCH and an ICMP echo sweep of a /24, each bounded by
-// the time budget the caller hands in. The JavaScript side cleans whatever this returns.
+// The Android side of Vantrel's discovery module. The discoveries live in the plain-Java core
+// (app.vantrel.discovery, tested on the JVM); this class only holds the multicast lock, binds the
+// core's sockets to the Wi-Fi network, runs each call off the UI thread, and turns results into the
+// maps the JavaScript side reads (and cleans again).
 class VantrelSSDPModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  /** Running browses by the id the JavaScript browser was created with. */
+  private val browses = ConcurrentHashMap<String, DnsSdBrowse>()
 
   override fun definition() = ModuleDefinition {
     Name("VantrelSSDP")
 
     AsyncFunction("scan") Coroutine { budgetMs: Double ->
-      withContext(Dispatchers.IO) { searchSsdp(budgetMs.toLong().coerceIn(0, MAX_BUDGET_MS)) }
+      withContext(Dispatchers.IO) {
+        withMulticastLock {
+          SsdpSearch.search(budget(budgetMs), wifiSockets()).map { answer ->
+            mapOf("ip" to answer.ip, "st" to answer.st, "usn" to answer.usn, "location" to answer.location, "server" to answer.server)
+          }
+        }
+      }
     }
 
     AsyncFunction("scanIcmp") Coroutine { ip: String, budgetMs: Double ->
-      withContext(Dispatchers.IO) { sweepIcmp(ip, budgetMs.toLong().coerceIn(0, MAX_BUDGET_MS)) }
-    }
-  }
-
-  /** Sends the search three times and collects the unicast answers until the budget ends. */
-  private fun searchSsdp(budgetMs: Long): List<Map<String, String>> {
-    val wifi = context.applicationContext.getSystemService(Context.WIFI_SERVICE) as WifiManager
-    val lock = wifi.createMulticastLock("vantrel-ssdp").apply {
-      setReferenceCounted(false)
-      acquire()
-    }
-    val answers = mutableListOf<Map<String, String>>()
-    val socket = DatagramSocket(null)
-    try {
-      socket.reuseAddress = true
-      socket.bind(InetSocketAddress(0))
-      wifiNetwork()?.bindSocket(socket)
-      val group = InetSocketAddress(InetAddress.getByName(SSDP_GROUP), SSDP_PORT)
-      val search = M_SEARCH.toByteArray(Charsets.US_ASCII)
-      val started = System.currentTimeMillis()
-      val deadline = started + budgetMs
-      var sent = 0
-      val buffer = ByteArray(2048)
-      while (true) {
-        val now = System.currentTimeMillis()
-        if (now >= deadline) break
-        if (sent < SEARCH_AT_MS.size && now - started >= SEARCH_AT_MS[sent]) {
-          socket.send(DatagramPacket(search, search.size, group))
-          sent += 1
+      withContext(Dispatchers.IO) {
+        IcmpSweep.sweep(ip, budget(budgetMs), IcmpSweep.reachable(wifi()?.second), IcmpSweep.DEFAULT_PARALLELISM).map { host ->
+          mapOf("ip" to host.ip, "rttMs" to host.rttMs)
         }
-        socket.soTimeout = minOf(100L, deadline - now).toInt().coerceAtLeast(1)
-        val packet = DatagramPacket(buffer, buffer.size)
-        try {
-          socket.receive(packet)
-        } catch (timeout: SocketTimeoutException) {
-          continue
-        }
-        if (answers.size >= MAX_SSDP_ANSWERS) continue
-        val text = String(packet.data, packet.offset, packet.length, Charsets.UTF_8)
-        if (!text.startsWith("HTTP/1.1 200", ignoreCase = true)) continue
-        val address = (packet.address as? Inet4Address)?.hostAddress ?: continue
-        answers += parseAnswer(address, text)
       }
-    } finally {
-      socket.close()
-      lock.release()
     }
-    return answers
-  }
 
-  /** Echoes every address of the /24 at once (bounded), keeping those that answered in time. */
-  private suspend fun sweepIcmp(ip: String, budgetMs: Long): List<Map<String, Any>> {
-    val parts = ip.trim().split(".")
-    if (parts.size != 4 || parts.any { it.toIntOrNull() !in 0..255 }) {
-      throw IllegalArgumentException("Not an IPv4 address: $ip")
-    }
-    val prefix = parts.take(3).joinToString(".")
-    val found = Collections.synchronizedList(mutableListOf<Map<String, Any>>())
-    val permits = Semaphore(ICMP_PARALLELISM)
-    val echoTimeout = budgetMs.coerceIn(1, ECHO_TIMEOUT_MS).toInt()
-    withTimeoutOrNull(budgetMs) {
-      coroutineScope {
-        (1..254).map { last ->
-          async(Dispatchers.IO) {
-            permits.withPermit {
-              val host = InetAddress.getByName("$prefix.$last")
-              val start = System.nanoTime()
-              // Android answers this with an ICMP echo over an unprivileged ping socket.
-              if (host.isReachable(echoTimeout)) {
-                found += mapOf("ip" to "$prefix.$last", "rttMs" to (System.nanoTime() - start) / 1_000_000.0)
-              }
+    // One type per call; the JavaScript side starts all ten at once and Dispatchers.IO runs them side by side.
+    AsyncFunction("browse") Coroutine { id: String, type: String, domain: String, browseMs: Double, resolveTimeoutMs: Double ->
+      withContext(Dispatchers.IO) {
+        withMulticastLock {
+          val browse = DnsSdBrowse(wifiSockets())
+          browses.put(id, browse)?.cancel()
+          try {
+            browse.browse(type, domain, budget(browseMs), budget(resolveTimeoutMs)).map { service ->
+              mapOf(
+                "name" to service.name,
+                "hostname" to service.hostname,
+                "port" to service.port,
+                "ipv4" to service.ipv4,
+                "ipv6" to service.ipv6,
+                "txt" to service.txt,
+              )
             }
+          } finally {
+            browses.remove(id, browse)
           }
-        }.awaitAll()
+        }
       }
     }
-    return synchronized(found) { found.toList() }
+
+    AsyncFunction("stopBrowse") { id: String ->
+      browses.remove(id)?.cancel()
+    }
+
+    OnDestroy {
+      browses.values.forEach { it.cancel() }
+      browses.clear()
+    }
   }
 
-  private fun wifiNetwork() = (context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager).let { manager ->
+  private fun budget(ms: Double): Long = if (ms.isFinite()) ms.toLong().coerceIn(0, MAX_BUDGET_MS) else 0
+
+  // One reference-counted lock for every search and browse in flight: the first to end must not
+  // drop multicast for the others.
+  private val multicastLock by lazy {
+    (context.applicationContext.getSystemService(Context.WIFI_SERVICE) as WifiManager)
+      .createMulticastLock("vantrel-discovery")
+      .apply { setReferenceCounted(true) }
+  }
+
+  private inline fun <T> withMulticastLock(work: () -> T): T {
+    multicastLock.acquire()
+    try {
+      return work()
+    } finally {
+      multicastLock.release()
+    }
+  }
+
+  /** The Wi-Fi network and its interface, when the phone is on one. */
+  private fun wifi(): Pair<Network, NetworkInterface?>? {
+    val manager = context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager
     @Suppress("DEPRECATION")
-    manager.allNetworks.firstOrNull { network ->
-      manager.getNetworkCapabilities(network)?.hasTransport(NetworkCapabilities.TRANSPORT_WIFI) == true
-    }
+    val network = manager.allNetworks.firstOrNull { candidate ->
+      manager.getNetworkCapabilities(candidate)?.hasTransport(NetworkCapabilities.TRANSPORT_WIFI) == true
+    } ?: return null
+    val name = manager.getLinkProperties(network)?.interfaceName
+    return network to name?.let { runCatching { NetworkInterface.getByName(it) }.getOrNull() }
   }
 
-  private fun parseAnswer(ip: String, text: String): Map<String, String> {
-    val fields = mutableMapOf("ip" to ip, "st" to "", "usn" to "", "location" to "", "server" to "")
-    for (line in text.lineSequence().drop(1)) {
-      val colon = line.indexOf(':')
-      if (colon <= 0) continue
-      val name = line.substring(0, colon).trim().lowercase()
-      if (name in HEADERS && fields[name].isNullOrEmpty()) fields[name] = line.substring(colon + 1).trim()
+  /** Sockets on the Wi-Fi network (a phone on mobile data too would otherwise route there). */
+  private fun wifiSockets(): Sockets {
+    val (network, netInterface) = wifi() ?: (null to null)
+    return Sockets {
+      val socket = MulticastSocket(InetSocketAddress(0))
+      try {
+        network?.bindSocket(socket)
+        if (netInterface != null) socket.networkInterface = netInterface
+        socket
+      } catch (failure: Exception) {
+        socket.close()
+        throw failure
+      }
     }
-    return fields
   }
 
   private companion object {
-    const val SSDP_GROUP = "239.255.255.250"
-    const val SSDP_PORT = 1900
     const val MAX_BUDGET_MS = 15_000L
-    const val MAX_SSDP_ANSWERS = 2000
-    const val ICMP_PARALLELISM = 64
-    const val ECHO_TIMEOUT_MS = 1000L
-    val SEARCH_AT_MS = longArrayOf(0, 300, 600)
-    val HEADERS = setOf("st", "usn", "location", "server")
-    val M_SEARCH = "M-SEARCH * HTTP/1.1\r\n" +
-      "HOST: $SSDP_GROUP:$SSDP_PORT\r\n" +
-      "MAN: \"ssdp:discover\"\r\n" +
-      "MX: 1\r\n" +
-      "ST: ssdp:all\r\n" +
-      "USER-AGENT: Vantrel/0.1\r\n\r\n"
   }
 }

@@ -1,0 +1,92 @@
+package app.vantrel.discovery;
+
+import java.io.IOException;
+import java.net.DatagramPacket;
+import java.net.Inet4Address;
+import java.net.InetSocketAddress;
+import java.net.MulticastSocket;
+import java.net.SocketTimeoutException;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.List;
+
+/**
+ * The SSDP search: an M-SEARCH for everything, sent three times, and the unicast answers that
+ * arrive until the budget ends. Blocking.
+ */
+public final class SsdpSearch {
+  public static final InetSocketAddress SSDP_GROUP = new InetSocketAddress("239.255.255.250", 1900);
+  /** Sent three times: a lost datagram costs nothing then. */
+  static final long[] SEND_AT_MS = {0, 300, 600};
+  /** A flood of answers is cut here; a LAN has far fewer. */
+  public static final int MAX_ANSWERS = 2000;
+  static final byte[] M_SEARCH = ("M-SEARCH * HTTP/1.1\r\n"
+          + "HOST: 239.255.255.250:1900\r\n"
+          + "MAN: \"ssdp:discover\"\r\n"
+          + "MX: 1\r\n"
+          + "ST: ssdp:all\r\n"
+          + "USER-AGENT: Vantrel/0.1\r\n\r\n")
+      .getBytes(StandardCharsets.US_ASCII);
+
+  private SsdpSearch() {}
+
+  public static List<SsdpAnswer> search(long budgetMs, Sockets sockets) throws DiscoveryException {
+    return search(budgetMs, sockets, SSDP_GROUP);
+  }
+
+  /** Searches through `destination` instead of the SSDP group (tests use a responder on loopback). */
+  public static List<SsdpAnswer> search(long budgetMs, Sockets sockets, InetSocketAddress destination)
+      throws DiscoveryException {
+    return search(budgetMs, sockets, destination, MAX_ANSWERS);
+  }
+
+  @SuppressWarnings("deprecation") // setLoopbackMode is what Android offers for the loop option
+  static List<SsdpAnswer> search(long budgetMs, Sockets sockets, InetSocketAddress destination, int maxAnswers)
+      throws DiscoveryException {
+    List<SsdpAnswer> answers = new ArrayList<>();
+    MulticastSocket socket;
+    try {
+      socket = sockets.open();
+    } catch (IOException | RuntimeException failure) {
+      throw new DiscoveryException("SSDP search could not start: " + failure.getMessage(), failure);
+    }
+    // One byte more than an answer may have, so an oversized datagram shows as such.
+    byte[] buffer = new byte[SsdpAnswer.MAX_ANSWER_BYTES + 1];
+    long started = System.nanoTime();
+    int sent = 0;
+    try {
+      socket.setTimeToLive(2);
+      socket.setLoopbackMode(true);
+      while (true) {
+        long now = (System.nanoTime() - started) / 1_000_000L;
+        if (now >= budgetMs) break;
+        boolean sendDue = sent < SEND_AT_MS.length;
+        if (sendDue && now >= SEND_AT_MS[sent]) {
+          try {
+            socket.send(new DatagramPacket(M_SEARCH, M_SEARCH.length, destination));
+          } catch (IOException failure) {
+            if (sent == 0) throw failure;
+          }
+          sent++;
+          continue;
+        }
+        long until = sendDue ? Math.min(SEND_AT_MS[sent], budgetMs) : budgetMs;
+        socket.setSoTimeout((int) Math.max(1, until - now));
+        DatagramPacket packet = new DatagramPacket(buffer, buffer.length);
+        try {
+          socket.receive(packet);
+        } catch (SocketTimeoutException quiet) {
+          continue;
+        }
+        if (answers.size() >= maxAnswers || !(packet.getAddress() instanceof Inet4Address)) continue;
+        SsdpAnswer answer = SsdpAnswer.parse(packet.getAddress().getHostAddress(), packet.getData(), packet.getLength());
+        if (answer != null) answers.add(answer);
+      }
+    } catch (IOException failure) {
+      throw new DiscoveryException("SSDP search failed: " + failure.getMessage(), failure);
+    } finally {
+      socket.close();
+    }
+    return answers;
+  }
+}

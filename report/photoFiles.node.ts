@@ -1,0 +1,20 @@
+// Evidence photos on Node (tools and tests): a real file on disk, or a photo the web camera keeps.
+import { rm } from 'node:fs/promises';
+
+import { pathOfFileAddress } from './http';
+import type { PhotoFiles } from './photoFiles';
+import { readPhoto, removePhoto } from './photoStore';
+
+async function remove(path: string): Promise<void> {
+  if (readPhoto(path)) return removePhoto(path);
+  await rm(pathOfFileAddress(path), { force: true });
+}
+
+export const nodePhotoFiles = {
+  remove,
+  async removeAll(paths) {
+    const results = await Promise.allSettled(paths.map(remove));
+    const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  },
+} satisfies PhotoFiles;
