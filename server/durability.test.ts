@@ -45,7 +45,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('a service process on %
   });
 
   maybe('loses no acknowledged sweep when killed -9 in the middle of a burst', async () => {
-    const env = { ...run.env, VANTREL_OPERATOR_TOKEN: TOKEN };
+    const env = { ...run.env, VANTREL_OPERATOR_TOKEN: TOKEN, VANTREL_RATE_LIMIT_SCANS: '0' };
     service = await startServiceProcess(env);
     const { url } = service;
     const acknowledged = new Map<string, string>();
@@ -83,7 +83,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('a service process on %
   });
 
   maybe('stops cleanly on SIGTERM and serves the same sweep after a restart', async () => {
-    const env = { ...run.env, VANTREL_OPERATOR_TOKEN: TOKEN };
+    const env = { ...run.env, VANTREL_OPERATOR_TOKEN: TOKEN, VANTREL_RATE_LIMIT_SCANS: '0' };
     service = await startServiceProcess(env);
     const answer = await submitOne(service.url, 'kept across a restart');
     const { scan } = (await answer.json()) as { scan: { id: string } };
