@@ -125,11 +125,13 @@ function stopOnSignals(service: RunningService): void {
     // Ctrl-C reaches this process twice (from the terminal and from npm): one stop, one line.
     if (stopping) return;
     stopping = true;
-    const limit = setTimeout(() => {
+    // Kept referenced: it also keeps the process alive while the close waits on things that do not
+    // (the storage's worker threads), so the close runs to its end instead of the process
+    // slipping away halfway and silently.
+    setTimeout(() => {
       console.log(`Vantrel did not stop within ${STOP_LIMIT_MS / 1000} s (${signal}); leaving anyway.`);
       process.exit(1);
     }, STOP_LIMIT_MS);
-    limit.unref();
     service.close().then(
       () => {
         console.log(`Vantrel stopped (${signal}).`);
