@@ -325,7 +325,8 @@ export function classify(observation: BleObservation): BleDevice {
     manufacturerData: o.manufacturerData,
     manufacturerCompanyId,
     manufacturerLabel,
-    txPowerLevel: typeof latest.txPowerLevel === 'number' && Number.isFinite(latest.txPowerLevel) ? latest.txPowerLevel : null,
+    // `+ 0` turns -0 into 0: the record travels as JSON, which cannot carry -0.
+    txPowerLevel: typeof latest.txPowerLevel === 'number' && Number.isFinite(latest.txPowerLevel) ? latest.txPowerLevel + 0 : null,
     isConnectable: typeof latest.isConnectable === 'boolean' ? latest.isConnectable : null,
     serviceSignature: distinct.length > 0 ? distinct.join('|').slice(0, MAX_SERVICE_SIGNATURE_LENGTH) : null,
     assessment: result,
