@@ -3,7 +3,7 @@
 // command line use it to run the real scan over a known room.
 
 import { readFileSync } from 'node:fs';
-import { type Timers, type TimerHandle, systemTimers } from '../platform';
+import { type Timers, type TimerHandle, isRecord, systemTimers } from '../platform';
 import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanListener, BleSubscription } from './central';
 import type { BlePermission, BlePermissions, PermissionAnswer } from './permissions';
 
@@ -19,10 +19,6 @@ export interface BleRecording {
 }
 
 const ADAPTER_STATES: readonly string[] = ['unsupported', 'unauthorized', 'powered_off', 'powered_on', 'unknown', 'resetting'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * Checks a parsed recording: `{ adapterState?, advertisements: [{ atMs, advertisement } |

@@ -6,7 +6,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memoryLog, systemTimers } from '../platform';
 import { fakeDnsSd, fakeNative, fakeTcp } from './fakeFacilities';
 import { NetworkScreen } from './NetworkScreen';
-import { type NetworkFacilities, type NetworkScanProgress, scanLocalNetwork } from './scanLocalNetwork';
+import { type NetworkScanProgress, scanLocalNetwork } from './scanLocalNetwork';
+import type { NetworkFacilities } from './facilities';
 
 const RTSP_ANSWER = 'RTSP/1.0 200 OK\r\nCSeq: 1\r\nPublic: OPTIONS, DESCRIBE\r\nServer: GStreamer RTSP server\r\n\r\n';
 

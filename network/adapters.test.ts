@@ -19,7 +19,7 @@ import {
   scanTcpTargets,
 } from './adapters';
 import { type FakePeer, fakeDnsSd, fakeNative, fakeTcp } from './fakeFacilities';
-import type { VantrelSSDPModule } from './native/VantrelSSDP';
+import type { VantrelSSDPModule } from './native/VantrelSSDP.types';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 0 });

@@ -2,12 +2,12 @@
 // de-duplicated records. Nothing here judges a host, and nothing is kept between calls.
 
 import type { BonjourService, IcmpHost, SsdpService } from '../app/records';
-import type { Timers } from '../platform';
+import { type Timers, isRecord } from '../platform';
 import { cutText } from './classify';
-import type { DnsSd, DnsSdBrowser } from './dnssd';
-import type { VantrelSSDPLoader } from './native/VantrelSSDP';
-import type { LocalNetworkPermission, NetInfo } from './netinfo';
-import type { TcpClient, TcpSocket } from './tcp';
+import type { DnsSd, DnsSdBrowser } from './dnssd.types';
+import type { VantrelSSDPLoader } from './native/VantrelSSDP.types';
+import type { LocalNetworkPermission, NetInfo } from './netinfo.types';
+import type { TcpClient, TcpSocket } from './tcp.types';
 import { createUtf8Decoder } from './utf8';
 
 /** A (host, port) pair that accepted a connection. */
@@ -67,12 +67,6 @@ export interface DnsSdFacilities {
 
 // ---------------------------------------------------------------------------------------------
 // Small helpers
-
-type UnknownRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Trimmed text, or undefined when the value is not text or only whitespace. */
 function cleanText(value: unknown): string | undefined {

@@ -1,8 +1,8 @@
 import { systemTimers } from '../platform';
 import { BONJOUR_SERVICE_TYPES, bonjourBrowserId, scanBonjourServices } from './adapters';
-import { DNSSD_UNAVAILABLE } from './dnssd';
+import { DNSSD_UNAVAILABLE } from './dnssd.types';
 import { moduleDnsSd } from './dnssd.native';
-import type { VantrelSSDPModule } from './native/VantrelSSDP';
+import type { VantrelSSDPModule } from './native/VantrelSSDP.types';
 
 interface Call {
   args: [string, string, string, number, number];

@@ -2,8 +2,9 @@
 // browser's browse is one native call, and the native side runs the calls side by side, so the ten
 // types of a scan are browsed at the same time. A build whose module lacks the browse gives
 // browsers whose every browse fails, as the web build's do. Loaded on first use, never at import.
-import { DNSSD_UNAVAILABLE, type DnsSd, type DnsSdAnswer, type DnsSdBrowser } from './dnssd';
-import { type VantrelSSDPLoader, loadVantrelSSDP } from './native/VantrelSSDP';
+import { DNSSD_UNAVAILABLE, type DnsSd, type DnsSdAnswer, type DnsSdBrowser } from './dnssd.types';
+import { loadVantrelSSDP } from './native/VantrelSSDP';
+import type { VantrelSSDPLoader } from './native/VantrelSSDP.types';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 

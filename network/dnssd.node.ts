@@ -4,7 +4,7 @@
 // group on the given interface only: bound to the interface address, no multicast reply arrives.
 import makeMdns from 'multicast-dns';
 
-import type { DnsSd, DnsSdAnswer, DnsSdBrowseRequest, DnsSdBrowser } from './dnssd';
+import type { DnsSd, DnsSdAnswer, DnsSdBrowseRequest, DnsSdBrowser } from './dnssd.types';
 
 type Mdns = ReturnType<typeof makeMdns>;
 type Response = Parameters<Parameters<Mdns['on']>[1]>[0];

@@ -1,9 +1,7 @@
 // The Wi-Fi findings as the screen summarises them and as a plain-text report for the share sheet.
 
 import type { NetworkDevice } from '../app/records';
-import { type Clock, systemClock } from '../platform';
-
-const DOTTED_QUAD = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+import { type Clock, isDottedQuad, systemClock } from '../platform';
 
 /** The camera/video findings: devices whose assessment asks for review, in list order. */
 export function networkFindings(devices: readonly NetworkDevice[]): NetworkDevice[] {
@@ -15,7 +13,7 @@ export function networkFindings(devices: readonly NetworkDevice[]): NetworkDevic
  * device counts, so a non-empty result never reports zero hosts.
  */
 export function hostCount(devices: readonly NetworkDevice[]): number {
-  const withIpv4 = devices.filter((device) => DOTTED_QUAD.test(device.ip)).length;
+  const withIpv4 = devices.filter((device) => isDottedQuad(device.ip)).length;
   return withIpv4 === 0 ? devices.length : withIpv4;
 }
 

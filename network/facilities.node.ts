@@ -1,11 +1,11 @@
 // The Wi-Fi scan's facilities on Node, bound to one network interface: for the command-line tool,
 // the test bed and the benchmark.
 import type { Log } from '../platform';
-import { systemTimers } from '../platform';
+import { consoleLog, systemTimers } from '../platform';
 import { nodeDnsSd } from './dnssd.node';
 import { nodeVantrelSSDP } from './native/VantrelSSDP.node';
 import { externalIPv4, nodeLocalNetworkPermission, nodeNetInfo } from './netinfo.node';
-import type { NetworkFacilities } from './scanLocalNetwork';
+import type { NetworkFacilities } from './facilities';
 import { nodeTcpClient } from './tcp.node';
 
 export interface NodeNetworkOptions {
@@ -14,7 +14,7 @@ export interface NodeNetworkOptions {
   log: Log;
 }
 
-export function nodeNetworkFacilities(options: NodeNetworkOptions): NetworkFacilities {
+export function nodeNetworkFacilities(options: NodeNetworkOptions) {
   // The same choice as the address lookup: the named interface, else a wireless one, else any.
   const address =
     (options.interfaceName !== undefined
@@ -29,5 +29,8 @@ export function nodeNetworkFacilities(options: NodeNetworkOptions): NetworkFacil
     discovery: () => discovery,
     timers: systemTimers,
     log: options.log,
-  };
+  } satisfies NetworkFacilities;
 }
+
+/** The default interface's set, logging to the console, as the other twins' `defaultNetworkFacilities`. */
+export const defaultNetworkFacilities = nodeNetworkFacilities({ log: consoleLog }) satisfies NetworkFacilities;

@@ -1,9 +1,9 @@
 // Scripted stand-ins for the Wi-Fi facilities, for tests under jest's fake timers: every event is
 // scheduled on the global timers, so advancing the clock plays the network.
 
-import type { DnsSd, DnsSdAnswer, DnsSdBrowseRequest, DnsSdBrowser } from './dnssd';
-import type { VantrelSSDPModule } from './native/VantrelSSDP';
-import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from './tcp';
+import type { DnsSd, DnsSdAnswer, DnsSdBrowseRequest, DnsSdBrowser } from './dnssd.types';
+import type { VantrelSSDPModule } from './native/VantrelSSDP.types';
+import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from './tcp.types';
 
 /** How a fake peer behaves at one "ip:port". Unlisted targets behave like an absent host by default. */
 export type FakePeer =

@@ -4,7 +4,7 @@
 // separate local-network permission: the request reports it granted. Loaded on first use.
 import type * as ExpoNetwork from 'expo-network';
 
-import type { LocalNetworkPermission, NetInfo } from './netinfo';
+import type { LocalNetworkPermission, NetInfo } from './netinfo.types';
 
 let network: typeof ExpoNetwork | undefined;
 

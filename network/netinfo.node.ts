@@ -3,7 +3,7 @@
 // IPv4 interface. Node has no local-network permission to ask for.
 import { networkInterfaces } from 'node:os';
 
-import type { LocalNetworkPermission, NetInfo } from './netinfo';
+import type { LocalNetworkPermission, NetInfo } from './netinfo.types';
 
 export interface NodeNetInfoOptions {
   /** Use this interface's address as the Wi-Fi address (e.g. "eth0" in a test bed). */

@@ -5,18 +5,7 @@
 // permission to ask for.
 
 import { pageBridge } from './bridge/page';
-
-export interface NetInfo {
-  /** The IPv4 address of the Wi-Fi interface, dotted, or null. */
-  wifiIPv4(): Promise<string | null>;
-  /** The device's IPv4 address on any interface, dotted, or null. */
-  anyIPv4(): Promise<string | null>;
-}
-
-export interface LocalNetworkPermission {
-  /** True when local-network access is granted (also where the platform has no such permission). */
-  request(): Promise<boolean>;
-}
+import type { LocalNetworkPermission, NetInfo } from './netinfo.types';
 
 export const browserNetInfo = {
   wifiIPv4: () => Promise.resolve(null),

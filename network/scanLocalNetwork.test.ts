@@ -3,10 +3,9 @@ import { memoryLog, systemTimers } from '../platform';
 import { LOCAL_NETWORK_REFUSED } from './adapters';
 import { classify } from './classify';
 import { type FakeBrowse, type FakePeer, fakeDnsSd, fakeNative, fakeTcp } from './fakeFacilities';
-import type { VantrelSSDPModule } from './native/VantrelSSDP';
+import type { VantrelSSDPModule } from './native/VantrelSSDP.types';
 import {
   DEEP_PORTS,
-  type NetworkFacilities,
   type NetworkScanProgress,
   SWEEP_PORTS,
   buildTargets,
@@ -14,6 +13,7 @@ import {
   compareNatural,
   scanLocalNetwork,
 } from './scanLocalNetwork';
+import type { NetworkFacilities } from './facilities';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 0 });

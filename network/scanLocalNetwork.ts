@@ -3,14 +3,11 @@
 
 import type { BonjourService, DiscoverySource, NetworkDevice, SsdpService } from '../app/records';
 import {
-  type Log,
   type LogFields,
-  type Timers,
-  consoleLog,
   errorMessage,
+  isDottedQuad,
   logLine,
   shortest,
-  systemTimers,
   unavailableLine,
   yesNo,
 } from '../platform';
@@ -24,15 +21,7 @@ import {
   scanTcpTargets,
 } from './adapters';
 import { type HostEvidence, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
-import { type DnsSd, defaultDnsSd } from './dnssd';
-import { type VantrelSSDPLoader, loadVantrelSSDP } from './native/VantrelSSDP';
-import {
-  type LocalNetworkPermission,
-  type NetInfo,
-  defaultLocalNetworkPermission,
-  defaultNetInfo,
-} from './netinfo';
-import { type TcpClient, defaultTcpClient } from './tcp';
+import { type NetworkFacilities, defaultNetworkFacilities } from './facilities';
 
 export type NetworkScanPhase = 'icmp' | 'tcp' | 'fingerprint' | 'mdns';
 
@@ -44,27 +33,6 @@ export interface NetworkScanProgress {
   foundHosts: number;
   foundServices: number;
 }
-
-export interface NetworkFacilities {
-  netInfo: NetInfo;
-  permission: LocalNetworkPermission;
-  tcp: TcpClient;
-  dnsSd: DnsSd;
-  /** The native discovery module (SSDP search and ICMP sweep), looked up on each use. */
-  discovery: VantrelSSDPLoader;
-  timers: Timers;
-  log: Log;
-}
-
-export const defaultNetworkFacilities: NetworkFacilities = {
-  netInfo: defaultNetInfo,
-  permission: defaultLocalNetworkPermission,
-  tcp: defaultTcpClient,
-  dnsSd: defaultDnsSd,
-  discovery: loadVantrelSSDP,
-  timers: systemTimers,
-  log: consoleLog,
-};
 
 export const SWEEP_PORTS: readonly number[] = [80, 443, 554, 8000, 8080, 8554, 8899, 9000, 37777, 34567];
 export const DEEP_PORTS: readonly number[] = [
@@ -91,12 +59,6 @@ export const httpRequest = (ip: string) =>
 
 export const privateLanRefusal = (address: string) =>
   `Vantrel only scans the current private LAN. Current IPv4: ${address}`;
-
-const DOTTED_QUAD = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-
-export function isDottedQuad(ip: string): boolean {
-  return DOTTED_QUAD.test(ip);
-}
 
 /** Four decimal parts of 0..255 in 10/8, 172.16/12 or 192.168/16. */
 export function isPrivateIPv4(address: string): boolean {

@@ -4,7 +4,7 @@
 // the Wi-Fi interface. The library is loaded on first use, never at import.
 import type TcpSocketModule from 'react-native-tcp-socket';
 
-import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from './tcp';
+import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from './tcp.types';
 
 type TcpLibrary = typeof TcpSocketModule;
 

@@ -4,7 +4,7 @@
 // is simply dropped (waiting for it to complete only to reset it would hold the socket open).
 import { type Socket, connect } from 'node:net';
 
-import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from './tcp';
+import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from './tcp.types';
 
 function abort(socket: Socket): void {
   socket.removeAllListeners();

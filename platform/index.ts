@@ -18,3 +18,4 @@ export {
   yesNo,
   errorMessage,
 } from './log';
+export { isRecord, DOTTED_QUAD, isDottedQuad } from './values';

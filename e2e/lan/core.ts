@@ -15,7 +15,7 @@ import {
   scanIcmpSubnet,
   scanSsdp,
 } from '../../network/adapters';
-import type { DnsSd } from '../../network/dnssd';
+import type { DnsSd } from '../../network/dnssd.types';
 import { nodeDnsSd } from '../../network/dnssd.node';
 import { nodeVantrelSSDP } from '../../network/native/VantrelSSDP.node';
 import { ICMP_BUDGET_MS, SSDP_BUDGET_MS } from '../../network/scanLocalNetwork';

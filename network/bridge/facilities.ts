@@ -1,10 +1,10 @@
 // The Wi-Fi facilities of the web build when the page runs from the local host: the same
 // interfaces as every other twin, each call carried over the bridge to the host's own facility.
 
-import type { DnsSd, DnsSdAnswer, DnsSdBrowser } from '../dnssd';
-import type { VantrelSSDPModule } from '../native/VantrelSSDP';
-import type { NetInfo } from '../netinfo';
-import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from '../tcp';
+import type { DnsSd, DnsSdAnswer, DnsSdBrowser } from '../dnssd.types';
+import type { VantrelSSDPModule } from '../native/VantrelSSDP.types';
+import type { NetInfo } from '../netinfo.types';
+import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from '../tcp.types';
 import type { BridgeConnection } from './connection';
 import { base64ToBytes } from './protocol';
 

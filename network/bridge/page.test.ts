@@ -1,6 +1,7 @@
 import { loadVantrelSSDP } from '../native/VantrelSSDP';
 import { defaultNetInfo } from '../netinfo';
-import { TCP_UNAVAILABLE, defaultTcpClient } from '../tcp';
+import { defaultTcpClient } from '../tcp';
+import { TCP_UNAVAILABLE } from '../tcp.types';
 import { BRIDGE_CLOSED, BRIDGE_UNREACHABLE, BridgeConnection, type WebSocketLike } from './connection';
 import { bridgeTcpClient } from './facilities';
 import { type PageGlobals, bridgeEndpoint, detectBridge } from './page';

@@ -4,6 +4,8 @@
 // Requests that answer once carry an `id` and get one reply with `re` set to that id. A TCP socket
 // is named by the page (`sid`) and its events come back as they happen, until the page destroys it.
 
+import { isRecord } from '../../platform';
+
 export const BRIDGE_PATH = '/bridge';
 /** The subprotocol the host answers with. */
 export const BRIDGE_PROTOCOL = 'vantrel-bridge.v1';
@@ -45,12 +47,6 @@ export type HostMessage =
 // ---------------------------------------------------------------------------------------------
 // Checking what arrives: neither side trusts the other's messages.
 
-type Fields = Record<string, unknown>;
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 const isText = (value: unknown, max: number): value is string => typeof value === 'string' && value.length <= max;
@@ -69,7 +65,7 @@ function parseJson(raw: string): unknown {
 /** The page's message, or null when it is not one of the known shapes. */
 export function parsePageMessage(raw: string): PageMessage | null {
   const m = parseJson(raw);
-  if (!isFields(m)) return null;
+  if (!isRecord(m)) return null;
   switch (m.op) {
     case 'netinfo':
       return isCount(m.id) && (m.which === 'wifi' || m.which === 'any') ? { op: m.op, id: m.id, which: m.which } : null;
@@ -118,7 +114,7 @@ export function parsePageMessage(raw: string): PageMessage | null {
 /** The host's message, or null when it is not one of the known shapes. */
 export function parseHostMessage(raw: string): HostMessage | null {
   const m = parseJson(raw);
-  if (!isFields(m)) return null;
+  if (!isRecord(m)) return null;
   if (isCount(m.re)) {
     if (m.ok === true) return { re: m.re, ok: true, value: m.value };
     if (m.ok === false && typeof m.message === 'string') return { re: m.re, ok: false, message: m.message };

@@ -3,7 +3,7 @@
 // this build" texts. Looked up on first use, never at import.
 import type { requireOptionalNativeModule as RequireOptional } from 'expo';
 
-import type { VantrelSSDPLoader, VantrelSSDPModule } from './VantrelSSDP';
+import type { VantrelSSDPLoader, VantrelSSDPModule } from './VantrelSSDP.types';
 
 let module: VantrelSSDPModule | null | undefined;
 

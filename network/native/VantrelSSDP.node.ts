@@ -4,7 +4,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 
-import type { VantrelSSDPModule } from './VantrelSSDP';
+import { DOTTED_QUAD } from '../../platform';
+import type { VantrelSSDPModule } from './VantrelSSDP.types';
 
 export interface NodeDiscoveryOptions {
   /** The IPv4 address of the interface to search on (multicast goes out there). */
@@ -96,8 +97,6 @@ function ssdpSearch(budgetMs: number, interfaceAddress: string | undefined): Pro
     });
   });
 }
-
-const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 function icmpSweep(ip: string, budgetMs: number, options: NodeDiscoveryOptions): Promise<{ ip: string; rttMs: number }[]> {
   const match = DOTTED_QUAD.exec(ip.trim());

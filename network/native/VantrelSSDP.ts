@@ -1,28 +1,8 @@
-// The contract of the app's own native discovery module, VantrelSSDP, and its browser side (there
-// is none: the adapters then fail with their "not available in this build" texts).
-//
-// Native answers are not trusted: both operations resolve with `unknown`, and the adapters clean
-// whatever arrives (non-lists, entries of any shape).
+// The browser side of the app's own native discovery module (there is none: the adapters then fail
+// with their "not available in this build" texts), except on the page served by the local host.
 
 import { pageBridge } from '../bridge/page';
-
-export interface VantrelSSDPModule {
-  /** SSDP M-SEARCH on the local network for `budgetMs`; entries {ip, st, usn, location, server}. */
-  scan?(budgetMs: number): Promise<unknown>;
-  /** ICMP echo sweep of `ip`'s /24 for `budgetMs`; entries {ip, rttMs}. */
-  scanIcmp?(ip: string, budgetMs: number): Promise<unknown>;
-  /**
-   * DNS-SD browse of one service type for `browseMs`, then up to `resolveTimeoutMs` to resolve the
-   * instances found; entries {name, hostname, port, ipv4, ipv6, txt}. Fails when that type's
-   * browse cannot run. Several calls run at the same time; `id` names the call for `stopBrowse`.
-   */
-  browse?(id: string, type: string, domain: string, browseMs: number, resolveTimeoutMs: number): Promise<unknown>;
-  /** Ends the browse started under `id`, if it still runs; it then resolves with what it found. */
-  stopBrowse?(id: string): Promise<unknown>;
-}
-
-/** Finds the module; null when this build has none. Never touches native code at import. */
-export type VantrelSSDPLoader = () => VantrelSSDPModule | null;
+import type { VantrelSSDPLoader } from './VantrelSSDP.types';
 
 /** On a page served by the local host, the host runs both sweeps; elsewhere there is no module. */
 export const loadVantrelSSDP: VantrelSSDPLoader = () => pageBridge()?.discovery ?? null;

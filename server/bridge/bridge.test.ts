@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { fakeDnsSd, fakeNative, fakeTcp, type FakeTcp } from '../../network/fakeFacilities';
 import { BridgeConnection, type WebSocketLike } from '../../network/bridge/connection';
 import { bridgeDnsSd, bridgeTcpClient } from '../../network/bridge/facilities';
-import type { TcpClient, TcpEvents } from '../../network/tcp';
+import type { TcpClient, TcpEvents } from '../../network/tcp.types';
 import { nodeTcpClient } from '../../network/tcp.node';
 import { BRIDGE_META_NAME, type HostMessage, type PageMessage } from '../../network/bridge/protocol';
 import {

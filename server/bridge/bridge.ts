@@ -16,11 +16,11 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { type Clock, type Log, consoleLog, errorMessage, logLine, systemClock } from '../../platform';
-import type { DnsSd, DnsSdBrowser } from '../../network/dnssd';
-import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP';
-import type { NetInfo } from '../../network/netinfo';
+import type { DnsSd, DnsSdBrowser } from '../../network/dnssd.types';
+import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP.types';
+import type { NetInfo } from '../../network/netinfo.types';
 import { isPrivateIPv4 } from '../../network/scanLocalNetwork';
-import type { TcpClient, TcpSocket } from '../../network/tcp';
+import type { TcpClient, TcpSocket } from '../../network/tcp.types';
 import {
   BRIDGE_KEY_PREFIX,
   BRIDGE_PATH,

@@ -7,7 +7,8 @@ import { BridgeConnection, type WebSocketLike } from '../../network/bridge/conne
 import { bridgedFacilities } from '../../network/bridge/facilities';
 import { fakeDnsSd, fakeNative, fakeTcp } from '../../network/fakeFacilities';
 import { browserLocalNetworkPermission } from '../../network/netinfo';
-import { type NetworkFacilities, scanLocalNetwork } from '../../network/scanLocalNetwork';
+import { scanLocalNetwork } from '../../network/scanLocalNetwork';
+import type { NetworkFacilities } from '../../network/facilities';
 import type { BridgeFacilities } from './bridge';
 import { type TestHost, dialAsPage, startTestHost } from './testing';
 

@@ -1,0 +1,34 @@
+// The Wi-Fi scan's facilities: the contract the scan takes, and the app's own set. Metro swaps each
+// facility for its Android twin; on the web each is the browser's (or the local host's, over the
+// bridge). The Node set, bound to one interface, is in facilities.node.ts.
+
+import { type Log, type Timers, consoleLog, systemTimers } from '../platform';
+import { defaultDnsSd } from './dnssd';
+import type { DnsSd } from './dnssd.types';
+import { loadVantrelSSDP } from './native/VantrelSSDP';
+import type { VantrelSSDPLoader } from './native/VantrelSSDP.types';
+import { defaultLocalNetworkPermission, defaultNetInfo } from './netinfo';
+import type { LocalNetworkPermission, NetInfo } from './netinfo.types';
+import { defaultTcpClient } from './tcp';
+import type { TcpClient } from './tcp.types';
+
+export interface NetworkFacilities {
+  netInfo: NetInfo;
+  permission: LocalNetworkPermission;
+  tcp: TcpClient;
+  dnsSd: DnsSd;
+  /** The native discovery module (SSDP search and ICMP sweep), looked up on each use. */
+  discovery: VantrelSSDPLoader;
+  timers: Timers;
+  log: Log;
+}
+
+export const defaultNetworkFacilities = {
+  netInfo: defaultNetInfo,
+  permission: defaultLocalNetworkPermission,
+  tcp: defaultTcpClient,
+  dnsSd: defaultDnsSd,
+  discovery: loadVantrelSSDP,
+  timers: systemTimers,
+  log: consoleLog,
+} satisfies NetworkFacilities;

@@ -1,0 +1,23 @@
+// The contract of the app's own native discovery module, VantrelSSDP, kept by every twin
+// (VantrelSSDP.ts web, .native.ts, .node.ts) and by the bridge.
+//
+// Native answers are not trusted: both operations resolve with `unknown`, and the adapters clean
+// whatever arrives (non-lists, entries of any shape).
+
+export interface VantrelSSDPModule {
+  /** SSDP M-SEARCH on the local network for `budgetMs`; entries {ip, st, usn, location, server}. */
+  scan?(budgetMs: number): Promise<unknown>;
+  /** ICMP echo sweep of `ip`'s /24 for `budgetMs`; entries {ip, rttMs}. */
+  scanIcmp?(ip: string, budgetMs: number): Promise<unknown>;
+  /**
+   * DNS-SD browse of one service type for `browseMs`, then up to `resolveTimeoutMs` to resolve the
+   * instances found; entries {name, hostname, port, ipv4, ipv6, txt}. Fails when that type's
+   * browse cannot run. Several calls run at the same time; `id` names the call for `stopBrowse`.
+   */
+  browse?(id: string, type: string, domain: string, browseMs: number, resolveTimeoutMs: number): Promise<unknown>;
+  /** Ends the browse started under `id`, if it still runs; it then resolves with what it found. */
+  stopBrowse?(id: string): Promise<unknown>;
+}
+
+/** Finds the module; null when this build has none. Never touches native code at import. */
+export type VantrelSSDPLoader = () => VantrelSSDPModule | null;
