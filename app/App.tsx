@@ -22,13 +22,12 @@ import {
   showScreen,
   startNavigation,
 } from './navigation';
-import type { SubmissionProgress, SweepSession } from './records';
+import { type SubmissionProgress, type SweepSession, outcomeOf } from './records';
+import { createSubmissionKey } from '../report/submissionKey';
 import type { ScreenId, Screens } from './screens';
 import {
   createAnonymousId,
-  createSubmissionKey,
   emptySession,
-  outcomeOf,
   withBleDevices,
   withBluetoothCheck,
   withChecklist,

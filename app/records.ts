@@ -253,3 +253,11 @@ export const DEFAULT_CHECKLIST: readonly ChecklistItem[] = deepFreeze([
  */
 export const CHECK_OUTCOMES = ['completed', 'nothing_heard', 'not_run'] as const;
 export type CheckOutcome = (typeof CHECK_OUTCOMES)[number];
+
+/**
+ * The outcome a scan screen starts from, and the one the root stores when a screen names none:
+ * a non-empty list came from a check that ran, an empty one from a check that did not.
+ */
+export function outcomeOf(list: readonly unknown[], outcome: CheckOutcome | undefined): CheckOutcome {
+  return outcome ?? (list.length > 0 ? 'completed' : 'not_run');
+}

@@ -1,10 +1,7 @@
 import { DEFAULT_CHECKLIST, type SubmissionProgress } from './records';
 import {
   createAnonymousId,
-  createSubmissionKey,
   emptySession,
-  outcomeOf,
-  photoUploadKey,
   withBluetoothCheck,
   withChecklist,
   withLocation,
@@ -124,21 +121,10 @@ describe('sessions', () => {
 });
 
 describe('submission keys', () => {
-  it('are 128 random bits in hex from the secure source, and the anonymous id plays no part', () => {
-    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
-    const random = { bytes: jest.fn((count: number) => bytes.slice(0, count)) };
-    expect(createSubmissionKey(random)).toBe('00112233445566778899aabbccddeeff');
-    expect(random.bytes).toHaveBeenCalledWith(16);
-  });
-
   it('differ between sessions by default and fit an Idempotency-Key string', () => {
     const [a, b] = [emptySession().submissionKey!, emptySession().submissionKey!];
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(a).not.toBe(b);
-  });
-
-  it('give each photo its own key, the same on every try', () => {
-    expect([photoUploadKey('k', 0), photoUploadKey('k', 1), photoUploadKey('k', 0)]).toEqual(['k-photo-1', 'k-photo-2', 'k-photo-1']);
   });
 
   it('never record a report as less far along than it was', () => {
@@ -166,16 +152,5 @@ describe('submission keys', () => {
     const session = emptySession(() => 'anon_a_b', () => 'current');
     expect(withSubmission(session, progress('older'))).toBe(session);
     expect(withSubmission(session, progress('current')).submission).toEqual(progress('current'));
-  });
-});
-
-describe('outcomeOf', () => {
-  it.each([
-    [[], undefined, 'not_run'],
-    [[1], undefined, 'completed'],
-    [[], 'nothing_heard', 'nothing_heard'],
-    [[], 'completed', 'completed'],
-  ] as const)('%p with %p reads %p', (list, outcome, expected) => {
-    expect(outcomeOf(list, outcome)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
-import { type Clock, type Random, type SecureRandom, systemClock, systemRandom, systemSecureRandom } from '../platform';
+import { type Clock, type Random, systemClock, systemRandom } from '../platform';
+import { createSubmissionKey } from '../report/submissionKey';
 import {
   DEFAULT_CHECKLIST,
   type BleDevice,
@@ -26,19 +27,6 @@ export function createAnonymousId(clock: Clock = systemClock, random: Random = s
 
 export function freshChecklist(): ChecklistItem[] {
   return DEFAULT_CHECKLIST.map((item) => ({ ...item, guidance: [...item.guidance] }));
-}
-
-/**
- * The key under which the report service stores this sweep once: 128 random bits in hex, made
- * once per session. It is not the anonymous id, which is sent in the record and partly a time.
- */
-export function createSubmissionKey(random: SecureRandom = systemSecureRandom): string {
-  return Array.from(random.bytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/** The key of one photo's upload: stable for the photo across retries, distinct from every other. */
-export function photoUploadKey(submissionKey: string, index: number): string {
-  return `${submissionKey}-photo-${index + 1}`;
 }
 
 export function emptySession(
@@ -85,14 +73,6 @@ export function withNotes(session: SweepSession, notes: string): SweepSession {
 
 export function withPhoto(session: SweepSession, photo: EvidencePhoto): SweepSession {
   return { ...session, photos: [...session.photos, photo] };
-}
-
-/**
- * The outcome a scan screen starts from, and the one the root stores when a screen names none:
- * a non-empty list came from a check that ran, an empty one from a check that did not.
- */
-export function outcomeOf(list: readonly unknown[], outcome: CheckOutcome | undefined): CheckOutcome {
-  return outcome ?? (list.length > 0 ? 'completed' : 'not_run');
 }
 
 export function withWifiCheck(session: SweepSession, wifiCheck: CheckOutcome): SweepSession {

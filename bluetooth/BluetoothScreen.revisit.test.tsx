@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type Timers, memoryLog, systemTimers } from '../platform';
-import type { BleScanListener } from './central';
+import type { BleScanListener } from './central.types';
 import { BluetoothScreen } from './BluetoothScreen';
 import { type BluetoothFacilities, scanBluetooth } from './scanBluetooth';
 import { FakeCentral, FakePermissions } from './testing/fakes';

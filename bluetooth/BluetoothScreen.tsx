@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BleDevice, CheckOutcome } from '../app/records';
 import type { BluetoothScreenProps } from '../app/screens';
-import { outcomeOf } from '../app/session';
+import { outcomeOf } from '../app/records';
 import { type Clock, type Timers, errorMessage, systemClock, systemTimers } from '../platform';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
 import { Body, Card, Footer, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';

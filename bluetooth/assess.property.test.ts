@@ -8,7 +8,7 @@ import {
   decodeBase64Prefix,
   updateObservation,
 } from './assess';
-import type { BleAdvertisement } from './central';
+import type { BleAdvertisement } from './central.types';
 import { hasExplicitCameraTerm, matchBleVendor, matchKnownBleDevice } from './fingerprints';
 
 // Hostile advertisements: every field may be of any type, and the plausible ones are stretched.

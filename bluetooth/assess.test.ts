@@ -8,7 +8,7 @@ import {
   sortBleDevices,
   updateObservation,
 } from './assess';
-import type { BleAdvertisement } from './central';
+import type { BleAdvertisement } from './central.types';
 
 const GOOGLE_FEAA = '0000feaa-0000-1000-8000-00805f9b34fb';
 const NEST_FEAF = '0000feaf-0000-1000-8000-00805f9b34fb';

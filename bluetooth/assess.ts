@@ -9,7 +9,7 @@ import type {
   BleEvidenceLevel,
   BleProximity,
 } from '../app/records';
-import type { BleAdvertisement } from './central';
+import type { BleAdvertisement } from './central.types';
 import {
   hasExplicitCameraTerm,
   isLikelyProprietaryService,

@@ -2,14 +2,8 @@
 // never at import, and kept for the life of the app.
 
 import { BleManager, ScanCallbackType, ScanMode, State, type Device } from 'react-native-ble-plx';
-import type {
-  BleAdapterState,
-  BleAdvertisement,
-  BleCentral,
-  BleScanListener,
-  BleSubscription,
-  BLE_SCAN_POSSIBLE as WebScanPossible,
-} from './central';
+import type { BLE_SCAN_POSSIBLE as WebScanPossible } from './central';
+import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanListener, BleSubscription } from './central.types';
 
 let manager: BleManager | undefined;
 

@@ -1,5 +1,6 @@
 import { memoryLog, systemTimers } from '../platform';
-import { createReplayCentral, nodeBlePermissions, parseBleRecording } from './central.node';
+import { createReplayCentral, parseBleRecording } from './central.node';
+import { defaultBlePermissions } from './permissions';
 import { defaultBleCentral } from './central';
 import { scanBluetooth } from './scanBluetooth';
 
@@ -34,7 +35,7 @@ describe('replayed scans', () => {
 
   const facilities = (central: ReturnType<typeof createReplayCentral> | typeof defaultBleCentral) => ({
     central,
-    permissions: nodeBlePermissions,
+    permissions: defaultBlePermissions,
     timers: systemTimers,
     log: memoryLog(),
   });

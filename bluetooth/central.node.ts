@@ -4,8 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { type Timers, type TimerHandle, isRecord, systemTimers } from '../platform';
-import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanListener, BleSubscription } from './central';
-import type { BlePermission, BlePermissions, PermissionAnswer } from './permissions';
+import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanListener, BleSubscription } from './central.types';
 
 export type BleRecordingEntry =
   | { atMs: number; advertisement: BleAdvertisement }
@@ -102,12 +101,10 @@ export function createReplayCentral(recording: BleRecording, timers: Timers = sy
   } satisfies BleCentral;
 }
 
-/** Permissions as a desktop has them: nothing to ask. */
-export const nodeBlePermissions = {
-  apiLevel: () => undefined,
-  request: () => Promise.resolve<PermissionAnswer>('granted'),
-  requestMultiple: (permissions: readonly BlePermission[]) =>
-    Promise.resolve<Partial<Record<BlePermission, PermissionAnswer>>>(
-      Object.fromEntries(permissions.map((permission) => [permission, 'granted'])),
-    ),
-} satisfies BlePermissions;
+/**
+ * Whether a scan can run here. Node has no Bluetooth LE of its own; it replays recordings
+ * (`createReplayCentral`), so the default central reports an adapter that is not there.
+ */
+export const BLE_SCAN_POSSIBLE: boolean = false;
+
+export const defaultBleCentral = createReplayCentral({ adapterState: 'unsupported', entries: [] }) satisfies BleCentral;

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { memoryLog, systemTimers } from '../platform';
-import { createReplayCentral, loadBleRecording, nodeBlePermissions } from './central.node';
+import { createReplayCentral, loadBleRecording } from './central.node';
+import { defaultBlePermissions } from './permissions';
 import { scanBluetooth } from './scanBluetooth';
 
 // The room of fixtures/crowded-room.json (made by fixtures/makeCrowdedRoom.ts). Every
@@ -57,7 +58,7 @@ async function scanRoom() {
   const central = createReplayCentral(recording, systemTimers);
   const result = scanBluetooth(10_000, (count) => counts.push(count), {
     central,
-    permissions: nodeBlePermissions,
+    permissions: defaultBlePermissions,
     timers: systemTimers,
     log,
   });

@@ -2,7 +2,7 @@
 // text is passed: the system dialog alone asks.
 
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
-import type { BlePermission, BlePermissions, PermissionAnswer } from './permissions';
+import type { BlePermission, BlePermissions, PermissionAnswer } from './permissions.types';
 
 const ANDROID_NAMES: Record<BlePermission, Permission> = {
   BLUETOOTH_SCAN: PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,

@@ -5,10 +5,10 @@
 //   npm run bench:ble [-- --advertisers 500 --minutes 30]
 
 import { type BleObservation, updateObservation } from './assess';
-import type { BleAdvertisement, BleCentral, BleScanListener } from './central';
-import { nodeBlePermissions } from './central.node';
+import type { BleAdvertisement, BleCentral, BleScanListener } from './central.types';
+import { defaultBlePermissions } from './permissions';
 import { scanBluetooth } from './scanBluetooth';
-import { createVirtualTimers } from './virtualTimers';
+import { createVirtualTimers } from '../platform/virtualTimers';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   const devices = await timers.settle(
     scanBluetooth(windowMs, undefined, {
       central,
-      permissions: nodeBlePermissions,
+      permissions: defaultBlePermissions,
       timers,
       log: { info: () => undefined, warn: () => undefined },
     }),

@@ -1,5 +1,5 @@
 import { memoryLog, systemTimers } from '../platform';
-import type { BlePermission, PermissionAnswer } from './permissions';
+import type { BlePermission, PermissionAnswer } from './permissions.types';
 import {
   NOT_READY_MESSAGE,
   PERMISSION_REFUSED_MESSAGE,

@@ -13,15 +13,10 @@ import {
   sortBleDevices,
   updateObservation,
 } from './assess';
-import {
-  type BleAdapterState,
-  type BleAdvertisement,
-  type BleCentral,
-  type BleScanError,
-  type BleSubscription,
-  defaultBleCentral,
-} from './central';
-import { type BlePermissions, defaultBlePermissions } from './permissions';
+import { defaultBleCentral } from './central';
+import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanError, BleSubscription } from './central.types';
+import { defaultBlePermissions } from './permissions';
+import type { BlePermissions } from './permissions.types';
 
 export interface BluetoothFacilities {
   /** The one BLE central of the app; it creates its native side on first use and keeps it. */

@@ -9,9 +9,10 @@
 
 import type { BleDevice } from '../app/records';
 import { buildExport } from '../bluetooth/export';
-import { type BleRecording, createReplayCentral, loadBleRecording, nodeBlePermissions } from '../bluetooth/central.node';
+import { type BleRecording, createReplayCentral, loadBleRecording } from '../bluetooth/central.node';
+import { defaultBlePermissions } from '../bluetooth/permissions';
 import { scanBluetooth } from '../bluetooth/scanBluetooth';
-import { createVirtualTimers } from '../bluetooth/virtualTimers';
+import { createVirtualTimers } from '../platform/virtualTimers';
 import { type Clock, type Log, errorMessage, systemClock } from '../platform';
 
 const USAGE = 'usage: npm run ble -- FILE [--window MS] [--table]';
@@ -99,7 +100,7 @@ export async function assessRecording(recording: BleRecording, windowMs?: number
   return timers.settle(
     scanBluetooth(windowMs ?? lastAt + 1, undefined, {
       central: createReplayCentral(recording, timers),
-      permissions: nodeBlePermissions,
+      permissions: defaultBlePermissions,
       timers,
       log,
     }),

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CheckOutcome, NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
-import { outcomeOf } from '../app/session';
+import { outcomeOf } from '../app/records';
 import { type Clock, errorMessage, systemClock } from '../platform';
 import { LiveRegion, headingProps } from '../ui/a11y';
 import { EvidenceMeter } from '../ui/EvidenceMeter';

@@ -7,7 +7,7 @@ import { useEffect, useImperativeHandle, useRef, type CSSProperties } from 'reac
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { consoleLog, errorMessage, logLine } from '../platform';
-import { putPhoto } from '../report/photoStore';
+import { putPhoto } from '../platform/photoStore';
 import {
   ANALYSIS_HEIGHT,
   ANALYSIS_WIDTH,

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { EvidencePhoto, SubmissionProgress, SweepLocation, SweepSession } from '../app/records';
 import type { SummaryScreenProps } from '../app/screens';
-import { createSubmissionKey, photoUploadKey } from '../app/session';
+import { createSubmissionKey, photoUploadKey } from './submissionKey';
 import { errorMessage } from '../platform';
 import { type Confirm, confirmDialog } from '../ui/confirm';
 import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';

@@ -24,7 +24,7 @@ import {
 import type { HttpClient } from './http';
 import { browserHttpClient } from './http';
 import { nodeHttpClient } from './http.node';
-import { clearPhotos, putPhoto } from './photoStore';
+import { clearPhotos, putPhoto } from '../platform/photoStore';
 
 const NOW = 1_766_451_723_456;
 const clock = { now: () => NOW };

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { fetchHttpClient, type HttpClient } from './http';
-import { readPhoto } from './photoStore';
+import { readPhoto } from '../platform/photoStore';
 
 export const nodeHttpClient = fetchHttpClient(async (path) => {
   const kept = readPhoto(path);

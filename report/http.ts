@@ -1,7 +1,7 @@
 // The report client's HTTP facility, browser side: fetch, and a multipart file part read from the
 // in-memory photo store that the web camera writes to.
 
-import { readPhoto } from './photoStore';
+import { readPhoto } from '../platform/photoStore';
 
 /** What the client reads of an answer. */
 export interface HttpAnswer {

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 
 import { pathOfFileAddress } from './http';
 import type { PhotoFiles } from './photoFiles';
-import { readPhoto, removePhoto } from './photoStore';
+import { readPhoto, removePhoto } from '../platform/photoStore';
 
 async function remove(path: string): Promise<void> {
   if (readPhoto(path)) return removePhoto(path);

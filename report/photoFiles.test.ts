@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { browserPhotoFiles } from './photoFiles';
 import { nodePhotoFiles } from './photoFiles.node';
-import { clearPhotos, keptPhotoCount, putPhoto, readPhoto } from './photoStore';
+import { clearPhotos, keptPhotoCount, putPhoto, readPhoto } from '../platform/photoStore';
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 

@@ -2,7 +2,7 @@
 // discarded. This file declares the facility and is the browser's answer (the web camera keeps its
 // photos in page memory); photoFiles.native.ts deletes the camera's cache files on the phone.
 
-import { clearPhotos, removePhoto } from './photoStore';
+import { clearPhotos, removePhoto } from '../platform/photoStore';
 
 export interface PhotoFiles {
   /** Deletes one photo; a photo already gone is no failure. */

@@ -1,8 +1,8 @@
 // Scriptable stand-ins for the Bluetooth facilities, for tests: a central whose state, reports
 // and failures the test drives by hand, and permissions with fixed answers.
 
-import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanError, BleScanListener, BleSubscription } from '../central';
-import type { BlePermission, BlePermissions, PermissionAnswer } from '../permissions';
+import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanError, BleScanListener, BleSubscription } from '../central.types';
+import type { BlePermission, BlePermissions, PermissionAnswer } from '../permissions.types';
 
 export class FakeCentral implements BleCentral {
   current: BleAdapterState | string;

@@ -1,7 +1,8 @@
 // Timers on a virtual clock, for replays and benchmarks that must run a ten-second (or an
 // hour-long) listening window at full speed. Time moves only when `settle` fires the next timer.
 
-import type { Clock, TimerHandle, Timers } from '../platform';
+import type { Clock } from './clock';
+import type { TimerHandle, Timers } from './timers';
 
 interface Pending {
   id: number;
