@@ -3,8 +3,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Logic files (plain .ts) reach the platform only through facilities handed in. Only screens and
-// widgets (.tsx), platform layers (.native.ts, .web.ts, .node.ts and the web twins listed under
-// PLATFORM_LAYERS), entry points, the report service and tooling may import a platform library.
+// widgets (.tsx), platform twins (.native.ts, .node.ts), entry points, the report service and
+// tooling may import a platform library. A web twin (thing.ts) is a logic file to this rule: what a
+// browser offers it reaches without React Native. Layers and cycles: .dependency-cruiser.cjs.
 const PLATFORM_LIBRARIES = [
   'react-native',
   'react-native-*',
@@ -17,8 +18,7 @@ const PLATFORM_LIBRARIES = [
   '@expo/*',
 ];
 
-// Web twins of platform layers: plain .ts files that are a facility's browser side.
-const PLATFORM_LAYERS = ['**/facilities/**/*.ts', '**/*.web.ts', '**/*.node.ts', '**/*.native.ts'];
+const PLATFORM_LAYERS = ['**/*.node.ts', '**/*.native.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.expo/', 'e2e/artifacts/', '**/*.js', '**/*.mjs', '**/*.cjs'] },

@@ -2,7 +2,8 @@
 // order of the JSON keys: build every record in this order so that the serialised form matches.
 // Optional fields (`?`) are left out of the object when absent; `| null` fields are always present.
 
-export type ChecklistStatus = 'pending' | 'clear' | 'suspicious';
+export const CHECKLIST_STATUSES = ['pending', 'clear', 'suspicious'] as const;
+export type ChecklistStatus = (typeof CHECKLIST_STATUSES)[number];
 
 export interface ChecklistItem {
   id: string;
@@ -22,17 +23,27 @@ export interface SweepLocation {
   country: string;
 }
 
-export type NetworkCategory = 'network_video' | 'camera_security' | 'media' | 'other' | 'unknown';
-export type NetworkEvidenceLevel = 'strong' | 'moderate' | 'none';
-export type NetworkEvidenceCode =
-  | 'RTSP_CONFIRMED'
-  | 'RTSP_STANDARD_PORT_554'
-  | 'VIDEO_DEVICE_PORT_PATTERN'
-  | 'CAMERA_HTTP_FINGERPRINT'
-  | 'CAMERA_SERVICE_ADVERTISEMENT'
-  | 'CAMERA_UPNP_HINT'
-  | 'MEDIA_SERVICE'
-  | 'NETWORK_DEVICE_ONLY';
+export const NETWORK_CATEGORIES = [
+  'network_video',
+  'camera_security',
+  'media',
+  'other',
+  'unknown',
+] as const;
+export type NetworkCategory = (typeof NETWORK_CATEGORIES)[number];
+export const NETWORK_EVIDENCE_LEVELS = ['strong', 'moderate', 'none'] as const;
+export type NetworkEvidenceLevel = (typeof NETWORK_EVIDENCE_LEVELS)[number];
+export const NETWORK_EVIDENCE_CODES = [
+  'RTSP_CONFIRMED',
+  'RTSP_STANDARD_PORT_554',
+  'VIDEO_DEVICE_PORT_PATTERN',
+  'CAMERA_HTTP_FINGERPRINT',
+  'CAMERA_SERVICE_ADVERTISEMENT',
+  'CAMERA_UPNP_HINT',
+  'MEDIA_SERVICE',
+  'NETWORK_DEVICE_ONLY',
+] as const;
+export type NetworkEvidenceCode = (typeof NETWORK_EVIDENCE_CODES)[number];
 
 export interface NetworkAssessment {
   category: NetworkCategory;
@@ -84,7 +95,8 @@ export interface IcmpHost {
   rttMs?: number;
 }
 
-export type FingerprintProtocol = 'http' | 'rtsp';
+export const FINGERPRINT_PROTOCOLS = ['http', 'rtsp'] as const;
+export type FingerprintProtocol = (typeof FINGERPRINT_PROTOCOLS)[number];
 
 export interface PortFingerprint {
   protocol: FingerprintProtocol;
@@ -94,7 +106,8 @@ export interface PortFingerprint {
   confirmed: boolean;
 }
 
-export type DiscoverySource = 'icmp' | 'tcp' | 'mdns' | 'ssdp';
+export const DISCOVERY_SOURCES = ['icmp', 'tcp', 'mdns', 'ssdp'] as const;
+export type DiscoverySource = (typeof DISCOVERY_SOURCES)[number];
 
 export interface NetworkDevice {
   assessment: NetworkAssessment;
@@ -111,19 +124,24 @@ export interface NetworkDevice {
   reasons: string[];
 }
 
-export type BleCategory = 'camera_security' | 'security_ecosystem' | 'other' | 'unknown';
-export type BleEvidenceLevel = 'strong' | 'moderate' | 'weak' | 'none';
-export type BleEvidenceCode =
-  | 'CAMERA_TERM_IN_ADVERTISED_NAME'
-  | 'CAMERA_VENDOR_NAME_MATCH'
-  | 'SECURITY_ECOSYSTEM_NAME_MATCH'
-  | 'PROPRIETARY_SERVICE_UUID_PRESENT'
-  | 'MANUFACTURER_DATA_PRESENT'
-  | 'KNOWN_CONSUMER_DEVICE'
-  | 'KNOWN_SMART_HOME_SERVICE'
-  | 'BLE_DEVICE_ONLY'
-  | 'UNNAMED_BLE_DEVICE_ONLY';
-export type BleProximity = 'very_close' | 'nearby' | 'farther' | 'unknown';
+export const BLE_CATEGORIES = ['camera_security', 'security_ecosystem', 'other', 'unknown'] as const;
+export type BleCategory = (typeof BLE_CATEGORIES)[number];
+export const BLE_EVIDENCE_LEVELS = ['strong', 'moderate', 'weak', 'none'] as const;
+export type BleEvidenceLevel = (typeof BLE_EVIDENCE_LEVELS)[number];
+export const BLE_EVIDENCE_CODES = [
+  'CAMERA_TERM_IN_ADVERTISED_NAME',
+  'CAMERA_VENDOR_NAME_MATCH',
+  'SECURITY_ECOSYSTEM_NAME_MATCH',
+  'PROPRIETARY_SERVICE_UUID_PRESENT',
+  'MANUFACTURER_DATA_PRESENT',
+  'KNOWN_CONSUMER_DEVICE',
+  'KNOWN_SMART_HOME_SERVICE',
+  'BLE_DEVICE_ONLY',
+  'UNNAMED_BLE_DEVICE_ONLY',
+] as const;
+export type BleEvidenceCode = (typeof BLE_EVIDENCE_CODES)[number];
+export const BLE_PROXIMITIES = ['very_close', 'nearby', 'farther', 'unknown'] as const;
+export type BleProximity = (typeof BLE_PROXIMITIES)[number];
 
 export interface BleAssessment {
   category: BleCategory;

@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { calculateRisk } from '../report/risk';
-import { consoleLog, logLine, type Log } from '../platform';
+import { type Clock, type Log, consoleLog, logLine, systemClock } from '../platform';
 import { parseIdempotencyKey } from './idempotencyKey';
 import type { PhotoFolder, StagedPhoto } from './photoFolder';
 import { JsonRefusal, parseJsonText, validateSweep, type JsonText } from './schema';
@@ -66,7 +66,8 @@ export interface ServiceOptions {
   /** Rate limits, timeouts and the connection cap; each missing one keeps its default. */
   limits?: Partial<ServiceLimits>;
   log?: Log;
-  clock?: () => Date;
+  /** Stamps each stored sweep's and photo's `createdAt`. */
+  clock?: Clock;
   /** Extra routes and hooks (the local host's network bridge); they take precedence over the static files. */
   mount?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -180,7 +181,8 @@ function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const log = options.log ?? consoleLog;
-  const now = options.clock ?? (() => new Date());
+  const clock = options.clock ?? systemClock;
+  const now = () => new Date(clock.now());
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const { storage, photos } = options;
   const expected = options.operatorToken ? tokenDigest(options.operatorToken) : undefined;

@@ -4,7 +4,19 @@
 
 import Ajv, { type ValidateFunction } from 'ajv';
 
-import { CHECK_OUTCOMES } from '../app/records';
+import {
+  BLE_CATEGORIES,
+  BLE_EVIDENCE_CODES,
+  BLE_EVIDENCE_LEVELS,
+  BLE_PROXIMITIES,
+  CHECKLIST_STATUSES,
+  CHECK_OUTCOMES,
+  DISCOVERY_SOURCES,
+  FINGERPRINT_PROTOCOLS,
+  NETWORK_CATEGORIES,
+  NETWORK_EVIDENCE_CODES,
+  NETWORK_EVIDENCE_LEVELS,
+} from '../app/records';
 import type { ServiceSweep } from './storage';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -19,8 +31,8 @@ const networkAssessment = {
   additionalProperties: false,
   required: ['category', 'evidenceLevel', 'userTitle', 'userSummary', 'backendReview', 'networkOnlyThreatEligible', 'evidenceCodes'],
   properties: {
-    category: { enum: ['network_video', 'camera_security', 'media', 'other', 'unknown'] },
-    evidenceLevel: { enum: ['strong', 'moderate', 'none'] },
+    category: { enum: [...NETWORK_CATEGORIES] },
+    evidenceLevel: { enum: [...NETWORK_EVIDENCE_LEVELS] },
     userTitle: text(200),
     userSummary: text(1000),
     backendReview: { type: 'boolean' },
@@ -29,10 +41,7 @@ const networkAssessment = {
       type: 'array',
       maxItems: 16,
       items: {
-        enum: [
-          'RTSP_CONFIRMED', 'RTSP_STANDARD_PORT_554', 'VIDEO_DEVICE_PORT_PATTERN', 'CAMERA_HTTP_FINGERPRINT',
-          'CAMERA_SERVICE_ADVERTISEMENT', 'CAMERA_UPNP_HINT', 'MEDIA_SERVICE', 'NETWORK_DEVICE_ONLY',
-        ],
+        enum: [...NETWORK_EVIDENCE_CODES],
       },
     },
   },
@@ -75,7 +84,7 @@ const networkDevice = {
         additionalProperties: false,
         required: ['protocol', 'port', 'summary', 'cameraHint', 'confirmed'],
         properties: {
-          protocol: { enum: ['http', 'rtsp'] },
+          protocol: { enum: [...FINGERPRINT_PROTOCOLS] },
           port,
           summary: text(500),
           cameraHint: { type: 'boolean' },
@@ -84,7 +93,7 @@ const networkDevice = {
       },
       128,
     ),
-    discoverySources: { type: 'array', items: { enum: ['icmp', 'tcp', 'mdns', 'ssdp'] }, maxItems: 4, uniqueItems: true },
+    discoverySources: { type: 'array', items: { enum: [...DISCOVERY_SOURCES] }, maxItems: DISCOVERY_SOURCES.length, uniqueItems: true },
     suspicionScore: { type: 'integer', minimum: 0, maximum: 38 },
     reasons,
   },
@@ -95,8 +104,8 @@ const bleAssessment = {
   additionalProperties: false,
   required: ['category', 'evidenceLevel', 'userTitle', 'userSummary', 'backendReview', 'bluetoothOnlyThreatEligible', 'evidenceCodes'],
   properties: {
-    category: { enum: ['camera_security', 'security_ecosystem', 'other', 'unknown'] },
-    evidenceLevel: { enum: ['strong', 'moderate', 'weak', 'none'] },
+    category: { enum: [...BLE_CATEGORIES] },
+    evidenceLevel: { enum: [...BLE_EVIDENCE_LEVELS] },
     userTitle: text(200),
     userSummary: text(1000),
     matchedVendor: text(200),
@@ -106,11 +115,7 @@ const bleAssessment = {
       type: 'array',
       maxItems: 16,
       items: {
-        enum: [
-          'CAMERA_TERM_IN_ADVERTISED_NAME', 'CAMERA_VENDOR_NAME_MATCH', 'SECURITY_ECOSYSTEM_NAME_MATCH',
-          'PROPRIETARY_SERVICE_UUID_PRESENT', 'MANUFACTURER_DATA_PRESENT', 'KNOWN_CONSUMER_DEVICE',
-          'KNOWN_SMART_HOME_SERVICE', 'BLE_DEVICE_ONLY', 'UNNAMED_BLE_DEVICE_ONLY',
-        ],
+        enum: [...BLE_EVIDENCE_CODES],
       },
     },
   },
@@ -134,7 +139,7 @@ const bleDevice = {
     averageRssi: rssi,
     strongestRssi: rssi,
     sightings: { type: 'integer', minimum: 1, maximum: 10_000_000 },
-    proximity: { enum: ['very_close', 'nearby', 'farther', 'unknown'] },
+    proximity: { enum: [...BLE_PROXIMITIES] },
     serviceUUIDs: list(text(64), 256),
     serviceDataUUIDs: list(text(64), 256),
     manufacturerData: nullable('string', { maxLength: 1024 }),
@@ -157,7 +162,7 @@ const checklistItem = {
     id: text(100),
     title: text(200),
     guidance: list(text(1000), 16),
-    status: { enum: ['pending', 'clear', 'suspicious'] },
+    status: { enum: [...CHECKLIST_STATUSES] },
   },
 } as const;
 
