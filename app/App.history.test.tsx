@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import App from './App';
-import type { ScreenHistory } from './history';
+import type { ScreenHistory } from './history.types';
 import type { SweepLocation } from './records';
 import type { Screens } from './screens';
 

@@ -8,10 +8,12 @@ import { LocationScreen } from '../location/LocationScreen';
 import { NetworkScreen } from '../network/NetworkScreen';
 import { CameraAssistScreen } from '../optical/CameraAssistScreen';
 import { consoleLog, logLine, systemRandom, type Log } from '../platform';
-import { defaultPhotoFiles, type PhotoFiles } from '../report/photoFiles';
+import { defaultPhotoFiles } from '../report/photoFiles';
+import type { PhotoFiles } from '../report/photoFiles.types';
 import { SummaryScreen } from '../report/SummaryScreen';
 import { ScreenFocusScope, useA11yPlatform } from '../ui/a11y';
-import { defaultScreenHistory, type ScreenHistory } from './history';
+import { defaultScreenHistory } from './history';
+import type { ScreenHistory } from './history.types';
 import { HomeScreen } from './HomeScreen';
 import {
   type Navigation,

@@ -1,8 +1,8 @@
 // The phone has no page history and no page to reload: the flow's own Back buttons are the way
 // back, and closing the app discards the sweep as it always has.
-import type { ScreenHistory } from './history';
+import type { ScreenHistory } from './history.types';
 
-export type { ScreenHistory } from './history';
+export type { ScreenHistory } from './history.types';
 
 export const defaultScreenHistory = {
   replace: () => undefined,

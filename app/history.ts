@@ -1,20 +1,9 @@
 // The browser's history and its leave prompt, for the root flow: Back and Forward step through the
 // sweep's screens, and a reload or closing the tab asks first while the sweep holds anything not
-// yet submitted. This file declares the facility and is the browser's answer; history.native.ts is
+// yet submitted. This is the browser's twin (the contract: history.types.ts); history.native.ts is
 // the phone's, which has neither.
 
-export interface ScreenHistory {
-  /** Puts `state` into the current entry. */
-  replace(state: unknown): void;
-  /** Adds an entry holding `state` after the current one. */
-  push(state: unknown): void;
-  /** Steps one entry back, as the browser's Back button does. */
-  back(): void;
-  /** Calls `onMove` with the state of the entry the user moved to; returns the unsubscribe. */
-  listen(onMove: (state: unknown) => void): () => void;
-  /** While on, leaving the page (reload, close, another address) asks the user first. */
-  guardLeaving(on: boolean): void;
-}
+import type { ScreenHistory } from './history.types';
 
 /** The parts of a browser window this twin uses; each may be missing. */
 export interface HistorySurface {

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { LocationScreen } from '../location/LocationScreen';
 import { SummaryScreen } from '../report/SummaryScreen';
 import { ScanRefused, type ScanId } from '../report/client';
-import type { PhotoFiles } from '../report/photoFiles';
+import type { PhotoFiles } from '../report/photoFiles.types';
 import App, { defaultScreens } from './App';
 import type { CheckOutcome, EvidencePhoto, SweepLocation, SweepSession } from './records';
 import type { Screens } from './screens';

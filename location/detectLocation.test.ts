@@ -1,8 +1,8 @@
 import { systemTimers } from '../platform';
 import { detectLocation, friendlyLocationError, getAccuratePosition, type LocationFacilities } from './detectLocation';
-import type { Geocoder, PlaceRecord } from './geocoder';
-import type { PermissionRationale } from './permission';
-import type { PositionFailure, PositionReading, PositionRequest } from './positioning';
+import type { Geocoder, PlaceRecord } from './geocoder.types';
+import type { PermissionRationale } from './permission.types';
+import type { PositionFailure, PositionReading, PositionRequest } from './positioning.types';
 import { reverseGeocode } from './reverseGeocode';
 
 const TIMEOUT: PositionFailure = { code: 3, message: 'Location request timed out' };

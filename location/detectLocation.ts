@@ -1,15 +1,12 @@
 import type { SweepLocation } from '../app/records';
 import { MAX_SWEEP_ACCURACY_METERS } from '../config/config';
 import { delay, systemTimers, type Timers } from '../platform';
-import { defaultGeocoder, type Geocoder, type PlaceRecord } from './geocoder';
-import { defaultLocationPermission, type LocationPermission, type PermissionRationale } from './permission';
-import {
-  defaultPositioning,
-  type PositionFailure,
-  type PositionReading,
-  type PositionRequest,
-  type Positioning,
-} from './positioning';
+import { defaultGeocoder } from './geocoder';
+import type { Geocoder, PlaceRecord } from './geocoder.types';
+import { defaultLocationPermission } from './permission';
+import type { LocationPermission, PermissionRationale } from './permission.types';
+import { defaultPositioning } from './positioning';
+import type { PositionFailure, PositionReading, PositionRequest, Positioning } from './positioning.types';
 import { reverseGeocode } from './reverseGeocode';
 
 export interface PositionFacilities {

@@ -2,7 +2,7 @@
 // into the geocoder codes. expo-location is loaded on first use, never at import.
 import type * as ExpoLocation from 'expo-location';
 
-import type { Geocoder, PlaceRecord } from './geocoder';
+import type { Geocoder, PlaceRecord } from './geocoder.types';
 
 /** Android's geocoder may wait on the network for a long time; the sweep does not. */
 export const GEOCODER_TIMEOUT_MS = 10000;

@@ -6,7 +6,7 @@
 // for a single request, so on those levels the app shows it itself before the combined request.
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
-import type { LocationPermission, PermissionRationale } from './permission';
+import type { LocationPermission, PermissionRationale } from './permission.types';
 
 const FINE = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
 const COARSE = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;

@@ -2,18 +2,7 @@
 // the first position is requested. Only a permission the user already refused counts as refused
 // here; "prompt" goes on, and the browser's own prompt decides.
 
-/** The texts of the dialog that explains why the permission is asked. */
-export interface PermissionRationale {
-  title: string;
-  message: string;
-  buttonPositive: string;
-  buttonNegative: string;
-}
-
-export interface LocationPermission {
-  /** True only when the precise-location permission is granted; rejects when asking fails. */
-  requestPrecise(rationale: PermissionRationale): Promise<boolean>;
-}
+import type { LocationPermission, PermissionRationale } from './permission.types';
 
 interface BrowserPermissions {
   query(descriptor: { name: string }): Promise<{ state: string }>;

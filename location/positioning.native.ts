@@ -2,7 +2,7 @@
 // native module when it is loaded, so it is loaded on first use, never at import.
 import type GeolocationModule from '@react-native-community/geolocation';
 
-import type { PositionFailure, PositionReading, PositionRequest, Positioning } from './positioning';
+import type { PositionFailure, PositionReading, PositionRequest, Positioning } from './positioning.types';
 
 type Geolocation = typeof GeolocationModule;
 

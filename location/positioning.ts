@@ -1,33 +1,7 @@
 // Positioning, browser side: one-shot fixes from navigator.geolocation. The browser asks the user
 // itself on the first request; a refusal arrives as a W3C code 1 failure.
 
-/** One position reading: degrees and the horizontal accuracy radius in metres. */
-export interface PositionReading {
-  lat: number;
-  lng: number;
-  accuracy: number;
-}
-
-/** What one request asks of the positioning service. */
-export interface PositionRequest {
-  enableHighAccuracy: boolean;
-  timeout: number;
-  maximumAge: number;
-}
-
-/**
- * A failed request: `code` is the W3C Geolocation code (1 permission denied, 2 position
- * unavailable, 3 timeout) when the service gave one.
- */
-export interface PositionFailure {
-  code?: number;
-  message?: string;
-}
-
-export interface Positioning {
-  /** Resolves with one reading or rejects with a `PositionFailure`-like value. */
-  getCurrentPosition(request: PositionRequest): Promise<PositionReading>;
-}
+import type { PositionFailure, PositionReading, PositionRequest, Positioning } from './positioning.types';
 
 interface BrowserPosition {
   coords: { latitude: number; longitude: number; accuracy: number };

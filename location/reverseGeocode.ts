@@ -1,4 +1,5 @@
-import { defaultGeocoder, type Geocoder, type PlaceRecord } from './geocoder';
+import { defaultGeocoder } from './geocoder';
+import type { Geocoder, PlaceRecord } from './geocoder.types';
 
 export const GEOCODER_ERROR_CODES = [
   'GEOCODER_FAILED',

@@ -3,7 +3,8 @@
 // `memoryLog()`).
 export { type Clock, systemClock } from './clock';
 export { type Random, systemRandom } from './random';
-export { type SecureRandom, systemSecureRandom } from './secureRandom';
+export { systemSecureRandom } from './secureRandom';
+export type { SecureRandom } from './secureRandom.types';
 export { type Timers, type TimerHandle, systemTimers, delay } from './timers';
 export {
   type Log,

@@ -1,10 +1,7 @@
 // Unpredictable bytes, for values that must not be guessed (the key that lets the report service
 // store a sweep once). The browser and Node have Web Crypto; secureRandom.native.ts is the phone's.
 
-export interface SecureRandom {
-  /** `count` bytes from the platform's cryptographic generator. */
-  bytes(count: number): Uint8Array;
-}
+import type { SecureRandom } from './secureRandom.types';
 
 interface WebCrypto {
   getRandomValues<T extends ArrayBufferView>(array: T): T;

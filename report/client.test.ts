@@ -21,7 +21,7 @@ import {
   uploadEvidencePhoto,
   type ReportFacilities,
 } from './client';
-import type { HttpClient } from './http';
+import type { HttpClient } from './http.types';
 import { browserHttpClient } from './http';
 import { nodeHttpClient } from './http.node';
 import { clearPhotos, putPhoto } from '../platform/photoStore';

@@ -1,7 +1,8 @@
 import type { CheckOutcome, EvidencePhoto, SweepSession } from '../app/records';
 import { reportServiceBaseUrl } from '../config/serviceAddress';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform';
-import { defaultHttpClient, type HttpClient } from './http';
+import { defaultHttpClient } from './http';
+import type { HttpClient } from './http.types';
 
 export interface ReportFacilities {
   http: HttpClient;

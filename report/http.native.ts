@@ -1,6 +1,6 @@
 // The report client's HTTP facility on Android: fetch, with React Native's FormData reading the
 // file part itself from its "file://" address.
-import type { HttpAnswer, HttpClient } from './http';
+import type { HttpAnswer, HttpClient } from './http.types';
 
 /** React Native's FormData takes a file as { uri, name, type } and streams it from disk. */
 interface NativeFilePart {

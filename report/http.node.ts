@@ -2,7 +2,8 @@
 // from the local file the address names, or from the in-memory photo store.
 import { readFile } from 'node:fs/promises';
 
-import { fetchHttpClient, type HttpClient } from './http';
+import { fetchHttpClient } from './http';
+import type { HttpClient } from './http.types';
 import { readPhoto } from '../platform/photoStore';
 
 export const nodeHttpClient = fetchHttpClient(async (path) => {

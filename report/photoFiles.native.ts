@@ -3,9 +3,9 @@
 import { deleteAsync } from 'expo-file-system/legacy';
 
 import { photoFileAddress } from './client';
-import type { PhotoFiles } from './photoFiles';
+import type { PhotoFiles } from './photoFiles.types';
 
-export type { PhotoFiles } from './photoFiles';
+export type { PhotoFiles } from './photoFiles.types';
 
 async function remove(path: string): Promise<void> {
   await deleteAsync(photoFileAddress(path), { idempotent: true });

@@ -2,7 +2,7 @@
 import { rm } from 'node:fs/promises';
 
 import { pathOfFileAddress } from './http';
-import type { PhotoFiles } from './photoFiles';
+import type { PhotoFiles } from './photoFiles.types';
 import { readPhoto, removePhoto } from '../platform/photoStore';
 
 async function remove(path: string): Promise<void> {
