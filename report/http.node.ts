@@ -11,3 +11,5 @@ export const nodeHttpClient = fetchHttpClient(async (path) => {
   if (kept) return kept;
   return new Blob([await readFile(path)]);
 }) satisfies HttpClient;
+
+export const defaultHttpClient: HttpClient = nodeHttpClient;

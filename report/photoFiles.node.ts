@@ -18,3 +18,5 @@ export const nodePhotoFiles = {
     if (failed) throw failed.reason;
   },
 } satisfies PhotoFiles;
+
+export const defaultPhotoFiles: PhotoFiles = nodePhotoFiles;

@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 
 import { DOTTED_QUAD } from '../../platform';
-import type { VantrelSSDPModule } from './VantrelSSDP.types';
+import type { VantrelSSDPLoader, VantrelSSDPModule } from './VantrelSSDP.types';
 
 export interface NodeDiscoveryOptions {
   /** The IPv4 address of the interface to search on (multicast goes out there). */
@@ -159,3 +159,7 @@ export function nodeVantrelSSDP(options: NodeDiscoveryOptions = {}): VantrelSSDP
     scanIcmp: (ip: string, budgetMs: number) => icmpSweep(ip, budgetMs, options),
   } satisfies VantrelSSDPModule;
 }
+
+/** The default interface's module, as the other twins' `loadVantrelSSDP` finds theirs. */
+const defaultModule = nodeVantrelSSDP();
+export const loadVantrelSSDP: VantrelSSDPLoader = () => defaultModule;
