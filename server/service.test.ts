@@ -6,11 +6,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildSubmission } from '../report/client';
 import { calculateRisk } from '../report/risk';
-import { memoryLog, type MemoryLog } from '../platform';
+import { type Clock, memoryLog, type MemoryLog } from '../platform';
 import { buildService, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_SCAN, MAX_SWEEP_BYTES } from './app';
 import { openPhotoFolder } from './photoFolder';
 import type { ScanStorage } from './storage';
-import { announceSkip, BACKENDS, type BackendRun } from './testing/backends';
+import { announceSkip, BACKENDS, type BackendRun, sqliteBackend } from './testing/backends';
 import { jpegBytes, largestSweep, typicalSweep } from './testing/fixtures';
 
 const TOKEN = 'operator-token-for-tests-0123456789';
@@ -25,7 +25,7 @@ interface Harness {
   photoDir: string;
 }
 
-async function startHarness(run: BackendRun, operatorToken: string | null = TOKEN): Promise<Harness> {
+async function startHarness(run: BackendRun, operatorToken: string | null = TOKEN, clock?: Clock): Promise<Harness> {
   const storage = await run.open();
   const log = memoryLog();
   const photoDir = join(run.dataDir, 'photos');
@@ -35,6 +35,7 @@ async function startHarness(run: BackendRun, operatorToken: string | null = TOKE
     operatorToken: operatorToken ?? undefined,
     log,
     limits: NO_RATE_LIMITS,
+    ...(clock ? { clock } : {}),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -449,5 +450,26 @@ describe('report service failures', () => {
     await s.close();
     await storage.cleanup();
     rmSync(root, { recursive: true, force: true });
+  });
+});
+
+describe('report service clock', () => {
+  it('stamps each sweep and photo with the platform clock it is given', async () => {
+    const run = sqliteBackend.start();
+    const at = Date.UTC(2026, 11, 23, 18, 30);
+    const h = await startHarness(run, TOKEN, { now: () => at });
+    try {
+      const id = await submit(h);
+      expect((await upload(h, id, photoForm([['photo', jpegBytes()]]))).status).toBe(201);
+      const back = (await (await read(h, `/api/scans/${id}`, TOKEN)).json()) as {
+        scan: { createdAt: string };
+        photos: { createdAt: string }[];
+      };
+      expect(back.scan.createdAt).toBe('2026-12-23T18:30:00.000Z');
+      expect(back.photos.map((photo) => photo.createdAt)).toEqual(['2026-12-23T18:30:00.000Z']);
+    } finally {
+      await stopHarness(h);
+      await run.cleanup();
+    }
   });
 });
