@@ -23,7 +23,7 @@ import {
   startNavigation,
 } from './navigation';
 import type { SubmissionProgress, SweepSession } from './records';
-import type { ScreenId, Screens } from './screens';
+import { type ScreenId, type Screens, pageTitle } from './screens';
 import {
   createAnonymousId,
   createSubmissionKey,
@@ -50,21 +50,6 @@ export const defaultScreens: Screens = {
   camera: CameraAssistScreen,
   summary: SummaryScreen,
 };
-
-/** What the page title calls each screen, before the app's name. */
-export const SCREEN_NAMES: Record<ScreenId, string> = {
-  home: 'Home',
-  location: 'Location',
-  network: 'Wi-Fi check',
-  bluetooth: 'Bluetooth check',
-  checklist: 'Physical check',
-  camera: 'Camera scanner',
-  summary: 'Sweep summary',
-};
-
-export function pageTitle(screen: ScreenId): string {
-  return `${SCREEN_NAMES[screen]} · Vantrel`;
-}
 
 export interface AppProps {
   /** The screens to show; tests hand in stand-ins. */
