@@ -26,7 +26,7 @@ import {
 } from './navigation';
 import { type SubmissionProgress, type SweepSession, outcomeOf } from './records';
 import { createSubmissionKey } from '../report/submissionKey';
-import type { ScreenId, Screens } from './screens';
+import { type ScreenId, type Screens, pageTitle } from './screens';
 import {
   createAnonymousId,
   emptySession,
@@ -51,21 +51,6 @@ export const defaultScreens: Screens = {
   camera: CameraAssistScreen,
   summary: SummaryScreen,
 };
-
-/** What the page title calls each screen, before the app's name. */
-export const SCREEN_NAMES: Record<ScreenId, string> = {
-  home: 'Home',
-  location: 'Location',
-  network: 'Wi-Fi check',
-  bluetooth: 'Bluetooth check',
-  checklist: 'Physical check',
-  camera: 'Camera scanner',
-  summary: 'Sweep summary',
-};
-
-export function pageTitle(screen: ScreenId): string {
-  return `${SCREEN_NAMES[screen]} · Vantrel`;
-}
 
 export interface AppProps {
   /** The screens to show; tests hand in stand-ins. */

@@ -185,6 +185,9 @@ function normalizedSorted(uuids: ReadonlySet<string>): string[] {
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** A device scored at or above this matched a camera/security fingerprint (strong or moderate evidence). */
+export const BLE_MATCH_SCORE = 10;
+
 const SCORE_BY_LEVEL: Record<BleEvidenceLevel, BleDevice['suspicionScore']> = {
   strong: 20,
   moderate: 14,

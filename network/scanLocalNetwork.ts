@@ -20,7 +20,7 @@ import {
   scanSsdp,
   scanTcpTargets,
 } from './adapters';
-import { type HostEvidence, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
+import { type HostEvidence, REVIEW_SCORE, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
 import { type NetworkFacilities, defaultNetworkFacilities } from './facilities';
 
 export type NetworkScanPhase = 'icmp' | 'tcp' | 'fingerprint' | 'mdns';
@@ -48,8 +48,6 @@ export const SSDP_BUDGET_MS = 3500;
 export const PROBE_TIMEOUT_MS = 400;
 export const RTSP_TIMEOUT_MS = 1000;
 export const HTTP_TIMEOUT_MS = 900;
-/** Devices at or above this score count as worth a review in the closing log line. */
-const REVIEW_SCORE = 20;
 
 export const rtspRequest = (ip: string, port: number) =>
   `OPTIONS rtsp://${ip}:${port}/ RTSP/1.0\r\nCSeq: 1\r\nUser-Agent: Vantrel/0.1\r\n\r\n`;

@@ -378,6 +378,10 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
     async close() {
       if (closed) return;
       closed = true;
+      // The threads are unreferenced so that an idle service never holds the process open; while
+      // closing they must, or the process ends halfway through the close, silently.
+      writer.ref();
+      checkpointer?.ref();
       // Writes already handed in are committed before the writer stops.
       if (pending.size > 0) await new Promise<void>((resolve) => (drained = resolve));
       writer.postMessage('stop');

@@ -14,6 +14,8 @@ const SCREEN = '(^|/)[A-Z][A-Za-z]*Screen\\.tsx$';
 // The roof and the entry points, which stand over every subsystem.
 const ROOTS = '^(app/|index\\.ts$|scripts/|cli/|e2e/|server/)';
 const SHARED = '^(platform|ui|config)/';
+// Tests and the helpers they share (a `testing/` folder beside them).
+const TESTS = '\\.test\\.tsx?$|(^|/)testing/';
 
 /** Web twins: `thing.ts(x)` beside a `thing.native.ts(x)`. Node and native twins go by name. */
 function webTwins(root) {
@@ -62,7 +64,7 @@ function layerRules(root) {
       name: 'app-is-the-roof',
       severity: 'error',
       comment:
-        'Outside app/, import only app/records.ts (the records). Screens may take their props types from app/screens.ts (import type); tests may build a session with app/session.ts; only flow tests (*.flow.test.tsx) and the entry render app/App.tsx.',
+        'Outside app/, import only app/records.ts (the records). Screens may take their props types from app/screens.ts (import type); tests (and their testing/ helpers) may build a session with app/session.ts; only flow tests (*.flow.test.tsx) and the entry render app/App.tsx.',
       from: { pathNot: '^(app/|index\\.ts$|scripts/)' },
       to: { path: '^app/', pathNot: '^app/(records|screens|session|App)\\.tsx?$' },
     },
@@ -70,7 +72,7 @@ function layerRules(root) {
       name: 'screen-props-as-types',
       severity: 'error',
       comment: 'app/screens.ts is the flow\'s contract with its screens: only a screen (*Screen.tsx) imports it, with `import type`.',
-      from: { pathNot: `^app/|^scripts/|${SCREEN}|\\.test\\.tsx?$` },
+      from: { pathNot: `^app/|^scripts/|${SCREEN}|${TESTS}` },
       to: { path: '^app/screens\\.ts$' },
     },
     {
@@ -84,8 +86,8 @@ function layerRules(root) {
       name: 'session-from-app-or-tests',
       severity: 'error',
       comment:
-        'app/session.ts is the flow\'s own state: a screen or engine gets what it needs from its props or from its subsystem (submission keys: report/submissionKey.ts; outcomeOf: app/records.ts). Tests may build a session with it.',
-      from: { pathNot: '^(app/|scripts/)|\\.test\\.tsx?$' },
+        'app/session.ts is the flow\'s own state: a screen or engine gets what it needs from its props or from its subsystem (submission keys: report/submissionKey.ts; outcomeOf: app/records.ts). Tests and their testing/ helpers may build a session with it.',
+      from: { pathNot: `^(app/|scripts/)|${TESTS}` },
       to: { path: '^app/session\\.ts$' },
     },
     {
