@@ -4,7 +4,14 @@
 
 import { readFileSync } from 'node:fs';
 import { type Timers, type TimerHandle, isRecord, systemTimers } from '../platform';
-import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanListener, BleSubscription } from './central.types';
+import {
+  BLE_ADAPTER_STATES,
+  type BleAdapterState,
+  type BleAdvertisement,
+  type BleCentral,
+  type BleScanListener,
+  type BleSubscription,
+} from './central.types';
 
 export type BleRecordingEntry =
   | { atMs: number; advertisement: BleAdvertisement }
@@ -17,7 +24,7 @@ export interface BleRecording {
   entries: BleRecordingEntry[];
 }
 
-const ADAPTER_STATES: readonly string[] = ['unsupported', 'unauthorized', 'powered_off', 'powered_on', 'unknown', 'resetting'];
+const ADAPTER_STATES: readonly string[] = BLE_ADAPTER_STATES;
 
 /**
  * Checks a parsed recording: `{ adapterState?, advertisements: [{ atMs, advertisement } |

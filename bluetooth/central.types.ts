@@ -23,13 +23,8 @@ export interface BleAdvertisement {
  * The adapter's state. "unknown" (not yet determined) and "resetting" are passing states that the
  * scan waits through; the other four are final answers.
  */
-export type BleAdapterState =
-  | 'unsupported'
-  | 'unauthorized'
-  | 'powered_off'
-  | 'powered_on'
-  | 'unknown'
-  | 'resetting';
+export const BLE_ADAPTER_STATES = ['unsupported', 'unauthorized', 'powered_off', 'powered_on', 'unknown', 'resetting'] as const;
+export type BleAdapterState = (typeof BLE_ADAPTER_STATES)[number];
 
 /** An error delivered by a scan report. `message` may be empty. */
 export interface BleScanError {
