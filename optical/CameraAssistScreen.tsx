@@ -5,7 +5,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  Vibration,
   View,
   useWindowDimensions,
   type ViewStyle,
@@ -17,8 +16,6 @@ import { type Clock, type Log, type Timers, consoleLog, errorMessage, fixed, log
 import { LiveRegion, useReducedMotion, visuallyHidden } from '../ui/a11y';
 import { Body, PrimaryButton, Screen, SecondaryButton, Title } from '../ui/kit';
 import { MIN_TOUCH, ON_FILL_TEXT, palette } from '../ui/palette';
-import possibleCueAsset from '../assets/vantrel_possible.wav';
-import lockCueAsset from '../assets/vantrel_lock.wav';
 import {
   cameraSwitchText,
   captureFailureMessage,
@@ -30,34 +27,27 @@ import {
   targetPlaceText,
   type TargetPlace,
 } from './assistTexts';
-import { cameraPlatform } from './CameraHost';
-import type { CameraHostHandle, CameraPlatform, CameraPosition } from './hostContract';
-import type { OpticalAnalysis, OpticalMode } from './lensCv';
 import {
-  HOLD_TICK_MS,
-  SCANNER_CENTER_Y_FRACTION,
-  SCANNER_RADIUS,
-  createOpticalTracker,
-  emptyOpticalTrack,
-  toScreenPoint,
-  type OpticalSoundPlayer,
-  type OpticalTracker,
-  type OpticalTrack,
-  type Vibrate,
-} from './tracker';
+  DISCLAIMER,
+  HALO_SIZE,
+  IR_TIP,
+  START_SETTINGS,
+  applySettings,
+  markerLook,
+  pulseRingsLook,
+  type AssistSettings,
+} from './assistLooks';
+import { cameraPlatform } from './CameraHost';
+import { cueFacilities } from './cues';
+import type { CueName, CueSound, CueSounds, Vibrate } from './cues.types';
+import type { CameraHostHandle, CameraPlatform } from './hostContract';
+import type { OpticalAnalysis } from './lensCv';
+import { toScreenPoint } from './targetChoice';
+import { emptyOpticalTrack, type OpticalTrack } from './track';
+import { createOpticalTracker, type OpticalTracker } from './tracker';
+import { HOLD_TICK_MS, SCAN_CIRCLE, SCANNER_CENTER_Y_FRACTION, SCANNER_RADIUS } from './tuning';
 
-/** A loaded cue that can be let go. */
-export interface CueSound extends OpticalSoundPlayer {
-  release(): void;
-}
-
-export type CueName = 'possible' | 'lock';
-
-export interface CueSounds {
-  /** Ambient playback that mixes with other audio. */
-  setAmbient(): Promise<void>;
-  load(cue: CueName): Promise<CueSound>;
-}
+export type { CueName, CueSound, CueSounds } from './cues.types';
 
 export interface CameraAssistFacilities {
   camera: CameraPlatform;
@@ -68,32 +58,10 @@ export interface CameraAssistFacilities {
   log: Log;
 }
 
-const CUE_ASSETS: Record<CueName, number> = { possible: possibleCueAsset, lock: lockCueAsset };
-
-// expo-audio reaches its native module as soon as it is imported, so it is loaded on first use.
-const expoCues: CueSounds = {
-  setAmbient: async () => {
-    const { setAudioModeAsync } = await import('expo-audio');
-    await setAudioModeAsync({ interruptionMode: 'mixWithOthers', playsInSilentMode: false });
-  },
-  load: async (cue) => {
-    const { createAudioPlayer } = await import('expo-audio');
-    const player = createAudioPlayer(CUE_ASSETS[cue]);
-    return {
-      stop: async () => {
-        player.pause();
-        await player.seekTo(0);
-      },
-      play: () => player.play(),
-      release: () => player.remove(),
-    };
-  },
-};
-
 export const defaultCameraAssistFacilities: CameraAssistFacilities = {
   camera: cameraPlatform,
-  cues: expoCues,
-  vibrate: (pattern) => Vibration.vibrate(typeof pattern === 'number' ? pattern : [...pattern]),
+  cues: cueFacilities.cues,
+  vibrate: cueFacilities.vibrate,
   clock: systemClock,
   timers: systemTimers,
   log: consoleLog,
@@ -104,32 +72,12 @@ export interface CameraAssistScreenFullProps extends CameraAssistScreenProps {
   facilities?: CameraAssistFacilities;
 }
 
-interface Settings {
-  mode: OpticalMode;
-  position: CameraPosition;
-  scanLight: boolean;
-  sound: boolean;
-}
-
-const START: Settings = { mode: 'lens', position: 'back', scanLight: false, sound: true };
-
 const PULSE_HALF_MS = 520;
 const SCAN_LINE_MS = 1800;
 const SCAN_LINE_TRAVEL = 128;
 const OUTER_RING = 326;
-const SCAN_CIRCLE = 292;
 const PULSE_RING_OUTER = 238;
 const PULSE_RING_INNER = 168;
-const TINT_STRONG_MARKER = 'rgba(255,77,79,0.10)';
-const TINT_MARKER = 'rgba(255,180,77,0.08)';
-const IDLE_AMBER = '#ffb44d';
-const IDLE_GREY = '#66778b';
-const IDLE_INNER_LIT = '#ffcf8a';
-const IDLE_INNER_GREY = '#566476';
-
-const IR_TIP = 'If IR is not visible, try the other camera. A TV remote can be used as an optional sensitivity check.';
-const DISCLAIMER =
-  'Glass, LEDs and polished surfaces can also reflect brightly. A highlighted point is a reason to inspect, not proof of a hidden camera.';
 
 export function CameraAssistScreen({ onPhoto, onDone, facilities = defaultCameraAssistFacilities }: CameraAssistScreenFullProps) {
   const { camera } = facilities;
@@ -186,15 +134,14 @@ function useCameraAssist(
 ) {
   const { clock, timers, log, cues, vibrate } = facilities;
   const window = useWindowDimensions();
-  const [settings, setSettings] = useState<Settings>(START);
+  const [settings, setSettings] = useState<AssistSettings>(START_SETTINGS);
   const [track, setTrack] = useState<OpticalTrack>(emptyOpticalTrack);
   const [capturing, setCapturing] = useState(false);
 
   // What the tracker reads at every step, and what a capture reads at its press.
-  const settingsRef = useRef<Settings>(START);
+  const settingsRef = useRef<AssistSettings>(START_SETTINGS);
   const windowRef = useRef({ width: window.width, height: window.height });
   const players = useRef<Record<CueName, CueSound | null>>({ possible: null, lock: null });
-  const trackRef = useRef<OpticalTrack>(emptyOpticalTrack());
   const capturingRef = useRef(false);
   const hostRef = useRef<CameraHostHandle>(null);
 
@@ -226,10 +173,7 @@ function useCameraAssist(
       );
     }
     const tracker = createOpticalTracker(
-      (shown) => {
-        trackRef.current = shown;
-        setTrack(shown);
-      },
+      setTrack,
       {
         clock,
         log,
@@ -260,16 +204,15 @@ function useCameraAssist(
 
   /** Applies a change; a change of mode, camera or light resets tracking once, however many change. */
   const change = useCallback(
-    (next: Partial<Settings>) => {
-      const current = settingsRef.current;
-      const merged = { ...current, ...next };
+    (next: Partial<AssistSettings>) => {
+      const { settings: merged, resetsTracking, torchChanged } = applySettings(settingsRef.current, next);
       settingsRef.current = merged;
       setSettings(merged);
-      if (merged.mode !== current.mode || merged.position !== current.position || merged.scanLight !== current.scanLight) {
+      if (resetsTracking) {
         trackerRef.current?.reset(merged.mode, merged.position, merged.scanLight);
         setMessage('');
       }
-      if (merged.scanLight !== current.scanLight) logTorch(merged.scanLight);
+      if (torchChanged) logTorch(merged.scanLight);
     },
     [setMessage, logTorch],
   );
@@ -280,7 +223,7 @@ function useCameraAssist(
     setCapturing(true);
     setMessage('');
     // The decision uses what was shown at the press, whatever arrives meanwhile.
-    const pressed = trackRef.current;
+    const pressed = trackerRef.current?.displayed() ?? emptyOpticalTrack();
     const pressedMode = settingsRef.current.mode;
     try {
       const host = hostRef.current;
@@ -382,13 +325,11 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
     visible && track.candidate !== null
       ? toScreenPoint(track.candidate, track.sourceWidth, track.sourceHeight, window)
       : null;
-  const markerSize = strong ? 36 : 26;
+  const markerStyle = markerLook(strong);
+  const markerSize = markerStyle.size;
   const place = usePlace(marker, { x: centreX, y: centreY });
 
-  const outerPulseColour = visible ? colour : lightOn ? IDLE_AMBER : IDLE_GREY;
-  const innerPulseColour = visible ? colour : lightOn ? IDLE_INNER_LIT : IDLE_INNER_GREY;
-  const outerPulseOpacity = track.held ? [0.72, 0.2] : visible ? [0.58, 0.16] : [0.3, 0.08];
-  const outerPulseScale = track.held ? [0.97, 1.055] : strong ? [0.978, 1.045] : [0.985, 1.035];
+  const rings = pulseRingsLook(track, lightOn, colour);
 
   return (
     <View style={styles.root} testID="camera-screen">
@@ -459,9 +400,9 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
               at(PULSE_RING_OUTER),
               styles.pulseRing,
               {
-                borderColor: outerPulseColour,
-                opacity: between(pulse, outerPulseOpacity[0] ?? 0, outerPulseOpacity[1] ?? 0),
-                transform: [{ scale: between(pulse, outerPulseScale[0] ?? 1, outerPulseScale[1] ?? 1) }],
+                borderColor: rings.outerColour,
+                opacity: between(pulse, ...rings.outerOpacity),
+                transform: [{ scale: between(pulse, ...rings.outerScale) }],
               },
             ]}
           />
@@ -471,7 +412,7 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
               at(PULSE_RING_INNER),
               styles.pulseRing,
               {
-                borderColor: innerPulseColour,
+                borderColor: rings.innerColour,
                 opacity: between(pulse, 0.1, 0.34),
                 transform: [{ scale: between(pulse, 1.018, 0.992) }],
               },
@@ -507,9 +448,9 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
               height: markerSize,
               borderRadius: markerSize / 2,
               borderColor: colour,
-              borderWidth: strong ? 3 : 2,
-              backgroundColor: strong ? TINT_STRONG_MARKER : TINT_MARKER,
-              transform: [{ scale: strong ? between(pulse, 0.96, 1.1) : between(pulse, 0.98, 1.06) }],
+              borderWidth: markerStyle.borderWidth,
+              backgroundColor: markerStyle.tint,
+              transform: [{ scale: between(pulse, ...markerStyle.scale) }],
             },
           ]}
         >
@@ -518,8 +459,8 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
               style={[
                 styles.halo,
                 {
-                  left: markerSize / 2 - 29 - (strong ? 3 : 2),
-                  top: markerSize / 2 - 29 - (strong ? 3 : 2),
+                  left: markerSize / 2 - HALO_SIZE / 2 - markerStyle.borderWidth,
+                  top: markerSize / 2 - HALO_SIZE / 2 - markerStyle.borderWidth,
                   borderColor: colour,
                   opacity: between(pulse, 0.95, 0.2),
                   transform: [{ scale: between(pulse, 1, 1.35) }],
@@ -680,7 +621,7 @@ const styles = StyleSheet.create({
   },
   lockLabel: { fontSize: 12, fontWeight: '900', letterSpacing: 2 },
   marker: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
-  halo: { position: 'absolute', width: 58, height: 58, borderRadius: 29, borderWidth: 2 },
+  halo: { position: 'absolute', width: HALO_SIZE, height: HALO_SIZE, borderRadius: HALO_SIZE / 2, borderWidth: 2 },
   crossH: { position: 'absolute', width: 14, height: 2 },
   crossV: { position: 'absolute', width: 2, height: 14 },
   dot: { position: 'absolute', width: 5, height: 5, borderRadius: 2.5 },

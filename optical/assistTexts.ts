@@ -2,7 +2,7 @@
 // track, the mode and the scan light.
 
 import type { OpticalMode } from './lensCv';
-import type { OpticalTrack } from './tracker';
+import type { OpticalTrack } from './track';
 
 export type TrackView = Pick<OpticalTrack, 'visible' | 'strong' | 'held' | 'ambient' | 'tooBrightForIr'>;
 

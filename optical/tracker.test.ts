@@ -1,15 +1,10 @@
 import { memoryLog } from '../platform';
 import type { OpticalAnalysis, OpticalCandidate, OpticalMode } from './lensCv';
-import {
-  type OpticalSoundPlayer,
-  type OpticalTrack,
-  type WindowSize,
-  STRONG_VIBRATION_PATTERN,
-  createOpticalTracker,
-  emptyOpticalTrack,
-  isInsideScanner,
-  toScreenPoint,
-} from './tracker';
+import type { OpticalSoundPlayer } from './cues.types';
+import { isInsideScanner, toScreenPoint } from './targetChoice';
+import { emptyOpticalTrack, type OpticalTrack, type WindowSize } from './track';
+import { createOpticalTracker } from './tracker';
+import { STRONG_VIBRATION_PATTERN } from './tuning';
 
 // A 400 × 800 window over a 360 × 480 source: scale 5/3, the image is 600 × 800 with its left edge
 // at -100, so the normalised point (0.5, 0.43) lands on the scanner's centre (200, 344), and the
@@ -166,7 +161,6 @@ describe('screen mapping and the scanner circle', () => {
     h.settings.window = { width: 800, height: 800 }; // now 1066.7 units wide: 213 units right
     h.frame([spot({ x: 0.7 })]);
     expect(h.tracker.live().candidate).toBeNull();
-    expect(h.tracker.toScreenPoint(spot({ x: 0.5, y: 0.5 }), 360, 480)).toEqual({ x: 400, y: 400 });
   });
 });
 
@@ -268,7 +262,6 @@ describe('a scripted walk through the states', () => {
     expect(h.tracker.displayed()).toEqual({ ...emptyOpticalTrack(), ambient: 40 });
     expect(h.published.at(-1)).toBe(h.tracker.displayed());
     expect(h.alerts()).toHaveLength(alertsBefore);
-    expect(h.tracker.level()).toBe('possible');
     h.frame([], {}, 100);
     expect(h.alerts().at(-1)).toContain('level=none previous=possible');
   });
@@ -617,9 +610,11 @@ describe('log lines', () => {
     h.tracker.reset('lens', 'back', false);
     expect(h.tracker.displayed()).toEqual(emptyOpticalTrack());
     expect(h.published.at(-1)).toEqual(emptyOpticalTrack());
-    expect(h.tracker.level()).toBe('none');
     h.settings.scanLight = false;
+    const alertsBefore = h.alerts().length;
     expect(h.frames(3, () => [spot()], { ambient: 40 })).toEqual(['Searching', 'Searching', 'Possible']);
+    // The level starts again from none: the Searching frames log no change, the Possible one does.
+    expect(h.alerts().slice(alertsBefore)).toEqual([expect.stringContaining('level=possible previous=none')]);
     expect(h.tracker.live().streak).toBe(3);
     // The gaps run on across the reset: the last possible sound was at +320, this change is at +2080.
     expect(h.sounds.filter((s) => s === 'possible')).toHaveLength(1);
