@@ -254,7 +254,7 @@ function useCameraAssist(
   const onAnalysis = useCallback((analysis: OpticalAnalysis) => trackerRef.current?.onAnalysis(analysis), []);
   const onPipelineIssue = useCallback((text: string) => log.warn(logLine(['OPTICAL', 'PIPELINE'], text)), [log]);
 
-  return { settings, track, capturing, change, capture, onAnalysis, onPipelineIssue, hostRef, window };
+  return { settings, track, capturing, change, capture, onAnalysis, onPipelineIssue, hostRef, window, log };
 }
 
 function usePulses() {
@@ -300,7 +300,7 @@ interface CameraViewProps {
 }
 
 function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
-  const { settings, track, capturing, change, capture, onAnalysis, onPipelineIssue, hostRef, window } = assist;
+  const { settings, track, capturing, change, capture, onAnalysis, onPipelineIssue, hostRef, window, log } = assist;
   const insets = useSafeAreaInsets();
   const { pulse, scan } = usePulses();
   const { mode, position, scanLight, sound } = settings;
@@ -340,6 +340,7 @@ function CameraView({ assist, message, onDone, Host }: CameraViewProps) {
         torchOn={lightOn}
         onAnalysis={onAnalysis}
         onPipelineIssue={onPipelineIssue}
+        log={log}
       />
 
       <Title style={visuallyHidden}>Camera Scanner</Title>

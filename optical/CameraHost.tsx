@@ -6,7 +6,7 @@
 import { useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { consoleLog, errorMessage, logLine } from '../platform';
+import { errorMessage, logLine } from '../platform';
 import { putPhoto } from '../report/photoStore';
 import {
   ANALYSIS_HEIGHT,
@@ -84,7 +84,12 @@ async function applyTorch(track: MediaStreamTrack | undefined, on: boolean): Pro
   await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
 }
 
-function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref }: CameraHostProps) {
+function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log, ref }: CameraHostProps) {
+  // The log as last passed, for effects that do not restart when it changes.
+  const logRef = useRef(log);
+  useEffect(() => {
+    logRef.current = log;
+  }, [log]);
   const window = useWindowDimensions();
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const streamRef = useRef<MediaStream | null>(null);
@@ -97,7 +102,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
     const video = videoRef.current;
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (media === undefined || typeof media.getUserMedia !== 'function') {
-      consoleLog.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], 'This browser offers no camera'));
+      logRef.current.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], 'This browser offers no camera'));
       return;
     }
     media.getUserMedia(constraintsFor(position)).then(
@@ -113,7 +118,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
         }
       },
       (error: unknown) => {
-        if (shown) consoleLog.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
+        if (shown) logRef.current.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
       },
     );
     return () => {
@@ -130,7 +135,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
     let shown = true;
     const apply = () => {
       applyTorch(streamRef.current?.getVideoTracks()[0], wantTorch).catch((error: unknown) => {
-        if (shown) consoleLog.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
+        if (shown) logRef.current.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
       });
     };
     apply();
