@@ -18,6 +18,7 @@ import {
   type FramePlane,
   type FrameResizer,
 } from './frameProcessor';
+import { luma } from './lensCv';
 import type { CameraHostProps, CameraPermission, CameraPlatform, CameraPosition } from './hostContract';
 
 /** JPEG quality of evidence photos. */
@@ -34,10 +35,10 @@ export function coverCrop(videoWidth: number, videoHeight: number, width: number
   return { x: 0, y: (videoHeight - cropHeight) / 2, width: videoWidth, height: cropHeight };
 }
 
-/** Luma of RGBA pixels with the analysis's own weights (77 R + 150 G + 29 B) >> 8. */
+/** Luma of RGBA pixels, with the analysis's own formula. */
 export function lumaOfRgba(rgba: Uint8ClampedArray, out: Uint8Array): Uint8Array {
   for (let i = 0, p = 0; p < out.length; i += 4, p += 1) {
-    out[p] = (77 * (rgba[i] ?? 0) + 150 * (rgba[i + 1] ?? 0) + 29 * (rgba[i + 2] ?? 0)) >> 8;
+    out[p] = luma(rgba[i + 2] ?? 0, rgba[i + 1] ?? 0, rgba[i] ?? 0);
   }
   return out;
 }

@@ -10,7 +10,7 @@
 // connected components (components.ts), the plane's cell passes (lumaCells.ts), and the two
 // analysers (plane.ts, bgr.ts).
 
-export { MAX_CANDIDATES, type OpticalAnalysis, type OpticalCandidate, type OpticalMode } from './cv/types';
-export { clamp01, emptyAnalysis, insertCandidate, luma, pixelColorScore } from './cv/basics';
+export type { OpticalAnalysis, OpticalCandidate, OpticalMode } from './cv/types';
+export { MAX_CANDIDATES, clamp01, emptyAnalysis, insertCandidate, luma, pixelColorScore } from './cv/basics';
 export { analyzeOpticalLumaPlane } from './cv/plane';
 export { analyzeOpticalBgr } from './cv/bgr';

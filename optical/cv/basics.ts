@@ -2,7 +2,10 @@
 // candidate of a measured component and its place in the ranked list.
 // Frame-thread code (see lensCv.ts): every function is a worklet, declared before its callers.
 
-import { MAX_CANDIDATES, type OpticalAnalysis, type OpticalCandidate, type OpticalMode } from './types';
+import type { OpticalAnalysis, OpticalCandidate, OpticalMode } from './types';
+
+/** The longest ranked list of an analysis. */
+export const MAX_CANDIDATES = 12;
 
 // The measures record that growComponent fills (a Float64Array of 11 slots; literal indices, so the
 // worklets capture no module values): 0 cells, 1 minX, 2 maxX, 3 minY, 4 maxY, 5 perimeter,
@@ -15,6 +18,7 @@ export function clamp01(value: number): number {
   return 0; // negative or NaN
 }
 
+/** Luma of a blue-green-red pixel, 0 to 255. The IR cell pass (bgr.ts) writes it out in its loop. */
 export function luma(b: number, g: number, r: number): number {
   'worklet';
   return (77 * r + 150 * g + 29 * b) >> 8;

@@ -1,9 +1,20 @@
 // Lens or IR analysis of a small image of packed blue-green-red pixels (the IR path's 180 × 240).
 // Frame-thread code (see lensCv.ts): every function is a worklet, declared before its callers.
 
-import { clamp01, emptyAnalysis, finishAnalysis, isCount, pixelColorScore, rankCandidate } from './basics';
-import { growComponent, joinRunRows } from './components';
+import * as basics from './basics';
+import * as components from './components';
 import type { OpticalAnalysis, OpticalCandidate, OpticalMode } from './types';
+
+// The helpers called per row, per component and per bright cell, bound once to plain constants:
+// as imports, Node's module loader reads each through an export getter at every call.
+const clamp01 = basics.clamp01;
+const emptyAnalysis = basics.emptyAnalysis;
+const finishAnalysis = basics.finishAnalysis;
+const isCount = basics.isCount;
+const pixelColorScore = basics.pixelColorScore;
+const rankCandidate = basics.rankCandidate;
+const growComponent = components.growComponent;
+const joinRunRows = components.joinRunRows;
 
 /** Lens or IR analysis of packed BGR pixels: pixel (x, y) starts at byte (y × width + x) × 3. */
 export function analyzeOpticalBgr(
@@ -33,7 +44,8 @@ export function analyzeOpticalBgr(
     for (let gx = 0; gx < gridWidth; gx += 1) {
       const first = top + gx * 6;
       const second = first + rowBytes;
-      // Luma of the four pixels (top left, top right, bottom left, bottom right), inlined.
+      // luma() of the four pixels (top left, top right, bottom left, bottom right), written out:
+      // Hermes does not inline the call, and four calls per cell cost it about a third more.
       const l0 =
         (77 * (pixels[first + 2] as number) + 150 * (pixels[first + 1] as number) + 29 * (pixels[first] as number)) >>
         8;

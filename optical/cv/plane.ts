@@ -1,17 +1,26 @@
 // Lens analysis of a camera frame's luminance plane, at the frame's own resolution.
 // Frame-thread code (see lensCv.ts): every function is a worklet, declared before its callers.
 
-import { emptyAnalysis, finishAnalysis, isCount, outranked, rankCandidate } from './basics';
-import { growComponent, joinRunRows } from './components';
-import {
-  lumaCells,
-  lumaCellsStep2,
-  lumaCellsStep2Words,
-  lumaCellsStep3,
-  lumaCellsStep3Words,
-  measureGroup,
-} from './lumaCells';
+import * as basics from './basics';
+import * as components from './components';
+import * as cells from './lumaCells';
 import type { OpticalAnalysis, OpticalCandidate } from './types';
+
+// The constant and helpers used per row, per component and per ring group, bound once here:
+// as imports, Node's module loader reads each through an export getter at every call.
+const emptyAnalysis = basics.emptyAnalysis;
+const finishAnalysis = basics.finishAnalysis;
+const isCount = basics.isCount;
+const outranked = basics.outranked;
+const rankCandidate = basics.rankCandidate;
+const growComponent = components.growComponent;
+const joinRunRows = components.joinRunRows;
+const lumaCells = cells.lumaCells;
+const lumaCellsStep2 = cells.lumaCellsStep2;
+const lumaCellsStep2Words = cells.lumaCellsStep2Words;
+const lumaCellsStep3 = cells.lumaCellsStep3;
+const lumaCellsStep3Words = cells.lumaCellsStep3Words;
+const measureGroup = cells.measureGroup;
 
 /**
  * Lens analysis of a luminance plane: `pixels` row y starts at y × bytesPerRow. A plane whose last

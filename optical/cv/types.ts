@@ -34,5 +34,3 @@ export interface OpticalAnalysis {
   /** An IR analysis stopped early because the scene's ambient level was above 75. */
   tooBrightForIr: boolean;
 }
-
-export const MAX_CANDIDATES = 12;
