@@ -7,13 +7,23 @@ import { ChecklistScreen } from '../checklist/ChecklistScreen';
 import { LocationScreen } from '../location/LocationScreen';
 import { NetworkScreen } from '../network/NetworkScreen';
 import { CameraAssistScreen } from '../optical/CameraAssistScreen';
-import { consoleLog, logLine, type Log } from '../platform';
+import { consoleLog, logLine, systemRandom, type Log } from '../platform';
 import { defaultPhotoFiles, type PhotoFiles } from '../report/photoFiles';
 import { SummaryScreen } from '../report/SummaryScreen';
 import { ScreenFocusScope, useA11yPlatform } from '../ui/a11y';
+import { defaultScreenHistory, type ScreenHistory } from './history';
 import { HomeScreen } from './HomeScreen';
+import {
+  type Navigation,
+  arrive,
+  currentEntry,
+  holdsUnsentData,
+  restartNavigation,
+  showScreen,
+  startNavigation,
+} from './navigation';
 import type { SubmissionProgress, SweepSession } from './records';
-import type { ScreenId, Screens } from './screens';
+import { type ScreenId, type Screens, pageTitle } from './screens';
 import {
   createAnonymousId,
   createSubmissionKey,
@@ -41,21 +51,6 @@ export const defaultScreens: Screens = {
   summary: SummaryScreen,
 };
 
-/** What the page title calls each screen, before the app's name. */
-export const SCREEN_NAMES: Record<ScreenId, string> = {
-  home: 'Home',
-  location: 'Location',
-  network: 'Wi-Fi check',
-  bluetooth: 'Bluetooth check',
-  checklist: 'Physical check',
-  camera: 'Camera scanner',
-  summary: 'Sweep summary',
-};
-
-export function pageTitle(screen: ScreenId): string {
-  return `${SCREEN_NAMES[screen]} · Vantrel`;
-}
-
 export interface AppProps {
   /** The screens to show; tests hand in stand-ins. */
   screens?: Screens;
@@ -66,6 +61,8 @@ export interface AppProps {
   /** Deletes evidence photos from the device once sent, and those of a discarded sweep. */
   photoFiles?: PhotoFiles;
   log?: Log;
+  /** The browser's history and leave prompt (nothing on the phone); tests hand in a fake. */
+  history?: ScreenHistory;
 }
 
 /** The root: one session, one current screen, and where the camera goes back to. */
@@ -75,8 +72,9 @@ export default function App({
   newSubmissionKey = createSubmissionKey,
   photoFiles = defaultPhotoFiles,
   log = consoleLog,
+  history = defaultScreenHistory,
 }: AppProps) {
-  const [screen, setScreen] = useState<ScreenId>('home');
+  const [screen, setScreenState] = useState<ScreenId>('home');
   const [session, setSession] = useState(() => emptySession(newSessionId, newSubmissionKey));
   const [cameraReturn, setCameraReturn] = useState<'home' | 'checklist'>('checklist');
   const { setPageTitle } = useA11yPlatform();
@@ -91,6 +89,33 @@ export default function App({
     current.current = update(current.current);
     setSession(update);
   };
+
+  // Each screen shown is a history entry (in a browser), so Back and Forward step through them.
+  const nav = useRef<Navigation | null>(null);
+  nav.current ??= startNavigation(systemRandom.next().toString(36).slice(2));
+  useEffect(() => {
+    history.replace(currentEntry(nav.current!));
+    return history.listen((state) => {
+      const moved = arrive(nav.current!, state);
+      nav.current = moved.nav;
+      if (moved.replace) history.replace(currentEntry(moved.nav));
+      setScreenState(moved.screen);
+    });
+  }, [history]);
+  const setScreen = (target: ScreenId) => {
+    const step = showScreen(nav.current!, target);
+    nav.current = step.nav;
+    setScreenState(target);
+    if (step.via === 'back') history.back();
+    else history.push(currentEntry(step.nav));
+  };
+
+  // A reload or closing the tab would lose the sweep: ask first while it holds anything unsent.
+  const unsent = holdsUnsentData(session);
+  useEffect(() => {
+    history.guardLeaving(unsent);
+  }, [history, unsent]);
+  useEffect(() => () => history.guardLeaving(false), [history]);
 
   // A photo that stays behind is no failure of the sweep: note it and go on.
   const deleteLater = (deletion: Promise<void>) => {
@@ -111,7 +136,10 @@ export default function App({
     const fresh = emptySession(newSessionId, newSubmissionKey);
     current.current = fresh;
     setSession(fresh);
-    setScreen('home');
+    // A new run of history entries: Back does not lead into the old sweep's screens.
+    nav.current = restartNavigation(nav.current!);
+    setScreenState('home');
+    history.push(currentEntry(nav.current));
   };
 
   const openCamera = (from: 'home' | 'checklist') => {

@@ -15,6 +15,21 @@ import type {
 
 export type ScreenId = 'home' | 'location' | 'network' | 'bluetooth' | 'checklist' | 'camera' | 'summary';
 
+/** What the page title calls each screen, before the app's name. */
+export const SCREEN_NAMES: Record<ScreenId, string> = {
+  home: 'Home',
+  location: 'Location',
+  network: 'Wi-Fi check',
+  bluetooth: 'Bluetooth check',
+  checklist: 'Physical check',
+  camera: 'Camera scanner',
+  summary: 'Sweep summary',
+};
+
+export function pageTitle(screen: ScreenId): string {
+  return `${SCREEN_NAMES[screen]} · Vantrel`;
+}
+
 export interface HomeScreenProps {
   onStart: () => void;
   onCameraScan: () => void;

@@ -5,7 +5,8 @@ import type { BleDevice } from '../app/records';
 import { type Timers, systemTimers } from '../platform';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
 import type { SharedText } from '../ui/share';
-import { BluetoothScreen, SCREEN_BLE_SCAN_MS, heardText, listeningProgress } from './BluetoothScreen';
+import { BluetoothScreen } from './BluetoothScreen';
+import { SCREEN_BLE_SCAN_MS } from './bluetoothTexts';
 import { ANONYMOUS_ADVERTISER, CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, airPods, bleDevice } from './sampleDevices';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
@@ -126,24 +127,6 @@ describe('BluetoothScreen listening', () => {
     await press('CHECK AGAIN');
     await act(() => jest.advanceTimersByTime(1050));
     expect(fill()).toHaveStyle({ width: '11%' as DimensionValue });
-  });
-
-  it.each([
-    [-5, 0],
-    [0, 0],
-    [1500, 0.15],
-    [9800, 0.98],
-    [60000, 0.98],
-  ])('progress after %d ms is %d', (elapsed, expected) => {
-    expect(listeningProgress(elapsed)).toBeCloseTo(expected, 10);
-  });
-
-  it.each([
-    [0, '0 advertisers heard'],
-    [1, '1 advertiser heard'],
-    [7, '7 advertisers heard'],
-  ])('count text for %d', (count, text) => {
-    expect(heardText(count)).toBe(text);
   });
 
   it('while listening, "CONTINUE TO PHYSICAL CHECK" and the check button are disabled and "Back" is not', async () => {

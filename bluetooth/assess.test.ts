@@ -359,6 +359,11 @@ describe('classify: services and the latest advertisement', () => {
     expect([e.txPowerLevel, e.isConnectable]).toEqual([4, false]);
   });
 
+  it('writes a TX power of -0 as 0, so the record reads back the same from JSON', () => {
+    const d = device({ rssi: -60, txPowerLevel: -0 });
+    expect(Object.is(d.txPowerLevel, 0)).toBe(true);
+  });
+
   it('cuts the signature at 1000 characters and caps the UUIDs kept per advertiser', () => {
     const many = Array.from({ length: 500 }, (_, i) => `6e40${String(i).padStart(4, '0')}-b5a3-f393-e0a9-e50e24dcca9e`);
     const d = device({ serviceUUIDs: many.slice(0, 250) }, { serviceUUIDs: many.slice(250) });

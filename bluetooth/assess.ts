@@ -185,6 +185,9 @@ function normalizedSorted(uuids: ReadonlySet<string>): string[] {
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** A device scored at or above this matched a camera/security fingerprint (strong or moderate evidence). */
+export const BLE_MATCH_SCORE = 10;
+
 const SCORE_BY_LEVEL: Record<BleEvidenceLevel, BleDevice['suspicionScore']> = {
   strong: 20,
   moderate: 14,
@@ -325,7 +328,8 @@ export function classify(observation: BleObservation): BleDevice {
     manufacturerData: o.manufacturerData,
     manufacturerCompanyId,
     manufacturerLabel,
-    txPowerLevel: typeof latest.txPowerLevel === 'number' && Number.isFinite(latest.txPowerLevel) ? latest.txPowerLevel : null,
+    // `+ 0` turns -0 into 0: the record travels as JSON, which cannot carry -0.
+    txPowerLevel: typeof latest.txPowerLevel === 'number' && Number.isFinite(latest.txPowerLevel) ? latest.txPowerLevel + 0 : null,
     isConnectable: typeof latest.isConnectable === 'boolean' ? latest.isConnectable : null,
     serviceSignature: distinct.length > 0 ? distinct.join('|').slice(0, MAX_SERVICE_SIGNATURE_LENGTH) : null,
     assessment: result,

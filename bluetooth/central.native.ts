@@ -2,7 +2,14 @@
 // never at import, and kept for the life of the app.
 
 import { BleManager, ScanCallbackType, ScanMode, State, type Device } from 'react-native-ble-plx';
-import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanListener, BleSubscription } from './central';
+import type {
+  BleAdapterState,
+  BleAdvertisement,
+  BleCentral,
+  BleScanListener,
+  BleSubscription,
+  BLE_SCAN_POSSIBLE as WebScanPossible,
+} from './central';
 
 let manager: BleManager | undefined;
 
@@ -38,6 +45,9 @@ function advertisement(device: Device): BleAdvertisement {
     isConnectable: device.isConnectable,
   };
 }
+
+/** A phone can always try: its adapter state and permissions are checked by each scan. */
+export const BLE_SCAN_POSSIBLE = true satisfies typeof WebScanPossible;
 
 export const defaultBleCentral = {
   state: async () => adapterState(await bleManager().state()),

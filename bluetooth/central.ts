@@ -61,6 +61,12 @@ export interface BleCentral {
 
 const UNSUPPORTED: BleAdapterState = 'unsupported';
 
+/**
+ * Whether a Bluetooth scan can run on this platform at all, known before any scan is tried. A
+ * browser has none, so the screen says so from the start instead of offering a check.
+ */
+export const BLE_SCAN_POSSIBLE: boolean = false;
+
 /** The browser build: no Bluetooth LE, so every scan stops at the adapter check. */
 export const defaultBleCentral = {
   state: () => Promise.resolve(UNSUPPORTED),

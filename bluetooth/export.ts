@@ -90,6 +90,23 @@ function listOr(items: readonly string[], none: string): string {
   return items.length === 0 ? none : items.map(oneLine).join(', ');
 }
 
+/** Which advertiser a caution is about, cleaned as the report cleans heard values; the caution card shows it. */
+export interface BleDeviceFacts {
+  /** The advertised name, else the local name, else "unnamed". */
+  name: string;
+  identifier: string;
+  proximity: string;
+}
+
+export function bleDeviceFacts(device: BleDevice): BleDeviceFacts {
+  const heard = [device.name, device.localName].map((text) => (text === null ? '' : oneLine(text).trim()));
+  return {
+    name: heard.find((text) => text !== '') ?? 'unnamed',
+    identifier: oneLine(device.id),
+    proximity: proximityText(device.proximity),
+  };
+}
+
 /** The plain-text report: a header with the counts, then one block per caution. No final line feed. */
 export function buildExport(devices: readonly BleDevice[], clock: Clock = systemClock): string {
   const { cautions, recognizedTitles, otherCount } = summarizeBle(devices);
@@ -116,7 +133,7 @@ export function buildExport(devices: readonly BleDevice[], clock: Clock = system
       `FINDING ${index + 1}`,
       oneLine(assessment.userTitle),
       `Evidence: ${bleEvidenceText(assessment.evidenceLevel)}`,
-      `Approximate proximity: ${proximityText(device.proximity)}`,
+      `Approximate proximity: ${bleDeviceFacts(device).proximity}`,
       oneLine(assessment.userSummary),
       `Evidence codes: ${listOr(assessment.evidenceCodes, 'none')}`,
       '',

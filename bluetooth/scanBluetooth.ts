@@ -47,8 +47,10 @@ export const START_FAILED_MESSAGE = 'Bluetooth scanning could not start.';
 /** The failure of an abandoned scan whose listening a newer scan has taken over. */
 export const SUPERSEDED_MESSAGE = 'This Bluetooth check was replaced by a newer one.';
 
+export const UNSUPPORTED_MESSAGE = 'Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.';
+
 const STATE_ERRORS: Partial<Record<BleAdapterState, string>> = {
-  unsupported: 'Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.',
+  unsupported: UNSUPPORTED_MESSAGE,
   powered_off: 'Bluetooth is turned off. Turn it on and try the check again.',
   unauthorized: 'Bluetooth permission is not available for Vantrel. Allow Bluetooth access and try again.',
 };

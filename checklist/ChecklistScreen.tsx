@@ -1,35 +1,11 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChecklistItem, ChecklistStatus } from '../app/records';
+import type { ChecklistStatus } from '../app/records';
 import type { ChecklistScreenProps } from '../app/screens';
 import { Body, Card, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
-import { CONTROL_EDGE, MIN_TOUCH, palette } from '../ui/palette';
-
-/** Where the screen opens: the first pending area, else the last one (0 for an empty list). */
-export function initialChecklistIndex(items: readonly ChecklistItem[]): number {
-  const pending = items.findIndex((item) => item.status === 'pending');
-  if (pending >= 0) return pending;
-  return Math.max(0, items.length - 1);
-}
-
-/** The whole list with one item's status replaced; the others are the same records, in the same order. */
-export function answerItem(items: readonly ChecklistItem[], id: string, status: ChecklistStatus): ChecklistItem[] {
-  return items.map((item) => (item.id === id ? { ...item, status } : item));
-}
-
-const MARK_COLOR: Record<ChecklistStatus, string> = {
-  clear: palette.accent,
-  suspicious: palette.warning,
-  // An unanswered bar must still be seen as a control: 3:1 against the screen.
-  pending: CONTROL_EDGE,
-};
-
-const STATUS_WORD: Record<ChecklistStatus, string> = {
-  clear: 'nothing suspicious',
-  suspicious: 'marked for review',
-  pending: 'not checked yet',
-};
+import { MIN_TOUCH, palette } from '../ui/palette';
+import { MARK_COLOR, answerItem, checklistCounts, initialChecklistIndex, markLabel } from './checklistTexts';
 
 /** The guided physical inspection, one area at a time. */
 export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onBack }: ChecklistScreenProps) {
@@ -47,11 +23,8 @@ export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onB
     );
   }
 
-  const total = items.length;
+  const { total, completed, marked, allAnswered } = checklistCounts(items);
   const last = total - 1;
-  const completed = items.filter((entry) => entry.status !== 'pending').length;
-  const marked = items.filter((entry) => entry.status === 'suspicious').length;
-  const allAnswered = completed === total;
 
   const answer = (status: ChecklistStatus) => {
     onChange(answerItem(items, item.id, status));
@@ -76,7 +49,7 @@ export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onB
           <Pressable
             key={entry.id}
             role="tab"
-            aria-label={`Check ${i + 1}: ${entry.title}, ${STATUS_WORD[entry.status]}`}
+            aria-label={markLabel(i, entry)}
             aria-selected={i === index}
             onPress={() => setIndex(i)}
             style={styles.markHit}

@@ -16,6 +16,20 @@ import { type Clock, type Log, errorMessage, systemClock } from '../platform';
 
 const USAGE = 'usage: npm run ble -- FILE [--window MS] [--table]';
 
+export const BLE_HELP = [
+  USAGE,
+  '',
+  'Assesses a recording of Bluetooth LE advertisements as the app does and prints its findings',
+  'report. FILE is a JSON recording such as bluetooth/fixtures/crowded-room.json.',
+  '',
+  '  --window MS  hear only the first MS milliseconds (default: the whole recording)',
+  '  --table      every advertiser, one line each',
+  '  --help       show this text',
+].join('\n');
+
+/** A command line this tool does not understand (exit 2). */
+export class UsageError extends Error {}
+
 /** Names come from any advertiser in radio range: never let one write control sequences. */
 export function printable(text: string, width: number): string {
   // eslint-disable-next-line no-control-regex
@@ -51,27 +65,30 @@ export function formatOutput(devices: readonly BleDevice[], table: boolean, cloc
   return table ? formatTable(devices) : buildExport(devices, clock);
 }
 
-function parseArgs(argv: readonly string[]): { file: string; windowMs?: number; table: boolean } {
+export type BleArgs = { help: true } | { help?: false; file: string; windowMs?: number; table: boolean };
+
+export function parseBleArgs(argv: readonly string[]): BleArgs {
   let file: string | undefined;
   let windowMs: number | undefined;
   let table = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
+    if (arg === '--help' || arg === '-h') return { help: true };
     if (arg === '--table') {
       table = true;
     } else if (arg === '--window') {
       const value = Number(argv[++i]);
-      if (!Number.isFinite(value) || value <= 0) throw new Error(`--window needs a number of milliseconds. ${USAGE}`);
+      if (!Number.isFinite(value) || value <= 0) throw new UsageError(`--window needs a number of milliseconds. ${USAGE}`);
       windowMs = value;
     } else if (arg.startsWith('-')) {
-      throw new Error(`unknown option ${arg}. ${USAGE}`);
+      throw new UsageError(`unknown option ${arg}. ${USAGE}`);
     } else if (file === undefined) {
       file = arg;
     } else {
-      throw new Error(USAGE);
+      throw new UsageError(USAGE);
     }
   }
-  if (file === undefined) throw new Error(USAGE);
+  if (file === undefined) throw new UsageError(USAGE);
   return { file, windowMs, table };
 }
 
@@ -91,14 +108,30 @@ export async function assessRecording(recording: BleRecording, windowMs?: number
 
 const stderrLog: Log = { info: (line) => console.error(line), warn: (line) => console.error(line) };
 
-async function main(): Promise<void> {
-  const { file, windowMs, table } = parseArgs(process.argv.slice(2));
-  console.log(formatOutput(await assessRecording(loadBleRecording(file), windowMs), table));
+async function main(): Promise<number> {
+  let args: BleArgs;
+  try {
+    args = parseBleArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(`ble: ${errorMessage(error)}`);
+    return 2;
+  }
+  if (args.help) {
+    console.log(BLE_HELP);
+    return 0;
+  }
+  console.log(formatOutput(await assessRecording(loadBleRecording(args.file), args.windowMs), args.table));
+  return 0;
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(`ble: ${errorMessage(error)}`);
-    process.exitCode = 1;
-  });
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(`ble: ${errorMessage(error)}`);
+      process.exitCode = 1;
+    },
+  );
 }

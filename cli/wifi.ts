@@ -5,6 +5,8 @@
 //
 //   npm run wifi -- [--json | --table] [--interface NAME]
 
+import { networkInterfaces } from 'node:os';
+
 import type { NetworkDevice } from '../app/records';
 import { buildExport } from '../network/export';
 import { nodeNetworkFacilities } from '../network/facilities.node';
@@ -13,15 +15,29 @@ import { type Log, errorMessage } from '../platform';
 
 const USAGE = 'usage: npm run wifi -- [--json | --table] [--interface NAME]';
 
+export const WIFI_HELP = [
+  USAGE,
+  '',
+  "Scans the private Wi-Fi LAN this machine is on, as the app does, and prints the app's findings",
+  'report (progress and log lines go to stderr). It refuses any network that is not a private IPv4 LAN.',
+  '',
+  '  --json            every device found, as JSON',
+  '  --table           every device found, one line each',
+  '  --interface NAME  scan from this network interface (default: a wireless one, else any)',
+  '  --help            show this text',
+].join('\n');
+
 export interface WifiOptions {
   output: 'report' | 'json' | 'table';
   interfaceName?: string;
+  help?: true;
 }
 
 export function parseWifiArgs(argv: readonly string[]): WifiOptions {
   const options: WifiOptions = { output: 'report' };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] as string;
+    if (arg === '--help' || arg === '-h') return { output: 'report', help: true };
     if (arg === '--json') options.output = 'json';
     else if (arg === '--table') options.output = 'table';
     else if (arg === '--interface') {
@@ -60,6 +76,13 @@ export function formatWifiTable(devices: readonly NetworkDevice[]): string {
   );
 }
 
+/** The refusal for an --interface this machine does not have, naming the ones it has. */
+export function missingInterface(name: string, present: readonly string[]): string | null {
+  if (present.includes(name)) return null;
+  const have = present.length === 0 ? 'none' : [...present].sort().join(', ');
+  return `no such network interface: ${printable(name, 40)} (this machine has: ${have})`;
+}
+
 export function progressLine(event: NetworkScanProgress): string {
   return `${event.phase} ${event.completed}/${event.total} hosts=${event.foundHosts} services=${event.foundServices}`;
 }
@@ -71,6 +94,17 @@ async function main(): Promise<number> {
   } catch (error) {
     process.stderr.write(`${errorMessage(error)}\n`);
     return 2;
+  }
+  if (options.help) {
+    process.stdout.write(`${WIFI_HELP}\n`);
+    return 0;
+  }
+  if (options.interfaceName !== undefined) {
+    const missing = missingInterface(options.interfaceName, Object.keys(networkInterfaces()));
+    if (missing !== null) {
+      process.stderr.write(`${missing}\n`);
+      return 2;
+    }
   }
   const log: Log = {
     info: (line) => process.stderr.write(`${line}\n`),

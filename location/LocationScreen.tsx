@@ -3,50 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SweepLocation } from '../app/records';
 import type { LocationScreenProps } from '../app/screens';
-import { MAX_SWEEP_ACCURACY_METERS } from '../config/config';
 import { LiveRegion } from '../ui/a11y';
 import { Body, Card, Footer, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { palette } from '../ui/palette';
 import { detectLocation } from './detectLocation';
+import { accuracyLine, coordinatesText, isReadyFix, locationFailureText, placeLine } from './locationTexts';
 
 export interface LocationScreenEngineProps {
   /** Takes one precise fix; the screen shows its failure message unchanged. */
   detect?: () => Promise<SweepLocation>;
-}
-
-/** The non-empty place names of a fix, most local first, e.g. "Munich, Bavaria, Germany". */
-export function placeLine(location: Pick<SweepLocation, 'locality' | 'administrativeArea' | 'country'>): string {
-  return [location.locality, location.administrativeArea, location.country].filter((part) => !!part).join(', ');
-}
-
-/** Latitude and longitude with five decimals each. */
-export function coordinatesText(location: Pick<SweepLocation, 'lat' | 'lng'>): string {
-  return `${location.lat.toFixed(5)}, ${location.lng.toFixed(5)}`;
-}
-
-/** The accuracy in whole metres; a missing one reads 0. */
-export function roundedAccuracy(accuracy: number | null | undefined): number {
-  return typeof accuracy === 'number' && Number.isFinite(accuracy) ? Math.round(accuracy) : 0;
-}
-
-/** A fix the sweep may go on with: its accuracy is known and within the limit. */
-export function isReadyFix(location: SweepLocation | null): location is SweepLocation {
-  return (
-    location !== null &&
-    typeof location.accuracy === 'number' &&
-    Number.isFinite(location.accuracy) &&
-    location.accuracy <= MAX_SWEEP_ACCURACY_METERS
-  );
-}
-
-function failureText(failure: unknown): string {
-  const message =
-    typeof failure === 'string'
-      ? failure
-      : failure !== null && typeof failure === 'object' && 'message' in failure
-        ? (failure as { message: unknown }).message
-        : undefined;
-  return typeof message === 'string' && message !== '' ? message : 'Unable to get your location.';
 }
 
 const defaultDetect = () => detectLocation();
@@ -74,7 +39,7 @@ export function LocationScreen({
         },
         (failure: unknown) => {
           setFix(null);
-          setError(failureText(failure));
+          setError(locationFailureText(failure));
         },
       )
       .then(() => setAcquiring(false));
@@ -136,7 +101,7 @@ export function LocationScreen({
           </View>
           {place !== '' ? <Text style={styles.place}>{place}</Text> : null}
           <Text style={styles.coordinates}>{coordinatesText(fix)}</Text>
-          <Body>{`Accuracy about ${roundedAccuracy(fix.accuracy)} m · required: ${MAX_SWEEP_ACCURACY_METERS} m or better`}</Body>
+          <Body>{accuracyLine(fix.accuracy)}</Body>
         </Card>
       ) : null}
 

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DimensionValue } from 'react-native';
 
 import type { NetworkDevice } from '../app/records';
-import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
+import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, QUIET_GREY } from '../ui/palette';
 import type { SharedText } from '../ui/share';
-import { QUIET_GREY, NetworkScreen, applyProgress, discoveredText } from './NetworkScreen';
+import { NetworkScreen } from './NetworkScreen';
 import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from './sampleDevices';
 import type { NetworkScanProgress } from './scanLocalNetwork';
 
@@ -106,27 +106,6 @@ describe('NetworkScreen scanning', () => {
     await engine.succeed([RTSP_CAMERA]);
     expect(screen.queryByTestId('network-scanning')).toBeNull();
     expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
-  });
-
-  it.each<[string, NetworkScanProgress, Partial<ReturnType<typeof applyProgress>>]>([
-    ['tcp with nothing to probe', { phase: 'tcp', completed: 0, total: 0, foundHosts: 3, foundServices: 0 }, { stage: 1, progress: 0.3, discovered: 3 }],
-    ['tcp done', { phase: 'tcp', completed: 10, total: 10, foundHosts: 3, foundServices: 0 }, { progress: 0.78 }],
-    ['fingerprint with nothing to check', { phase: 'fingerprint', completed: 0, total: 0, foundHosts: 0, foundServices: 0 }, { stage: 2, progress: 0.8, discovered: 7 }],
-    ['fingerprint done', { phase: 'fingerprint', completed: 2, total: 2, foundHosts: 0, foundServices: 0 }, { progress: 0.99 }],
-    ['a count past its total stays on the bar', { phase: 'tcp', completed: 12, total: 10, foundHosts: 0, foundServices: 0 }, { progress: 0.78 }],
-  ])('progress: %s', (_name, event, expected) => {
-    const view = applyProgress({ stage: 0, progress: 0.05, discovered: 7, status: '' }, event);
-    for (const [key, value] of Object.entries(expected)) {
-      expect(view[key as keyof typeof view]).toBeCloseTo(value as number, 10);
-    }
-  });
-
-  it.each([
-    [0, 'Building a picture of this network'],
-    [1, '1 device discovered so far'],
-    [2, '2 devices discovered so far'],
-  ])('count text for %d', (count, text) => {
-    expect(discoveredText(count)).toBe(text);
   });
 
   it('disables "CONTINUE TO BLUETOOTH" and the check button while scanning, never "Back"', async () => {

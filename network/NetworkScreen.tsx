@@ -5,89 +5,36 @@ import type { CheckOutcome, NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
 import { outcomeOf } from '../app/session';
 import { type Clock, errorMessage, systemClock } from '../platform';
-import { LiveRegion, headingProps } from '../ui/a11y';
+import { LiveRegion } from '../ui/a11y';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
-import { Body, Card, Footer, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
-import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, ON_FILL_TEXT, PULSE_TEAL, WIDGET_PANEL, palette } from '../ui/palette';
+import {
+  CheckErrorCard,
+  CheckFooter,
+  ExportFindingsButton,
+  FindingBox,
+  FindingCard,
+  FindingFact,
+  FindingHeading,
+  OutcomeSummary,
+} from '../ui/findingKit';
+import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
+import { CAUTION_COLOR, CLEAR_COLOR, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, QUIET_GREY, palette } from '../ui/palette';
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
-import { buildExport, hostCount, networkEvidenceLabel, networkFindings, strongMatches } from './export';
+import { buildExport, hostCount, networkDeviceFacts, networkEvidenceLabel, networkFindings, strongMatches } from './export';
+import {
+  IDLE_VIEW,
+  STAGE_NAMES,
+  STAGE_TEXTS,
+  START_VIEW,
+  type ScanView,
+  applyProgress,
+  discoveredText,
+  networkSummary,
+  stageState,
+} from './networkTexts';
 import { type NetworkScanProgress, scanLocalNetwork } from './scanLocalNetwork';
-
-export const CAUTION_COLOR = EVIDENCE_AMBER;
-export const CLEAR_COLOR = PULSE_TEAL;
-/** The strong-match tile when there is none. */
-export const QUIET_GREY = '#708095';
-export const ERROR_OUTLINE = '#5b2a31';
-
-export const STAGE_NAMES = ['Discover', 'Check services', 'Confirm video'] as const;
-export type ScanStage = 0 | 1 | 2;
-
-const STAGE_TEXTS: Record<ScanStage, { title: string; subtitle: string }> = {
-  0: {
-    title: 'Finding devices on this Wi-Fi',
-    subtitle: 'Vantrel is looking for active local devices and advertised services.',
-  },
-  1: {
-    title: 'Checking camera/video services',
-    subtitle: 'Each discovered host is checked for services commonly used by cameras and video equipment.',
-  },
-  2: {
-    title: 'Confirming video behavior',
-    subtitle: 'Promising signals are tested to distinguish real video protocols from ordinary network services.',
-  },
-};
-
-export interface ScanView {
-  stage: ScanStage;
-  progress: number;
-  discovered: number;
-  status: string;
-}
-
-/** completed / total within 0..1; 0 when there is nothing to do. */
-function share01(completed: number, total: number): number {
-  if (!(total > 0)) return 0;
-  return Math.min(1, Math.max(0, completed / total));
-}
-
-/** What one progress event makes of the scanning view; DNS-SD events leave it as it is. */
-export function applyProgress(view: ScanView, event: NetworkScanProgress): ScanView {
-  switch (event.phase) {
-    case 'icmp':
-      return {
-        stage: 0,
-        discovered: Math.max(event.foundHosts, event.foundServices),
-        progress: event.completed !== 0 ? 0.28 : 0.08,
-        status: 'Discovering active devices…',
-      };
-    case 'tcp':
-      return {
-        stage: 1,
-        discovered: event.foundHosts,
-        progress: 0.3 + 0.48 * share01(event.completed, event.total),
-        status: 'Checking common camera/video services…',
-      };
-    case 'fingerprint':
-      return {
-        stage: 2,
-        discovered: view.discovered,
-        progress: 0.8 + 0.19 * share01(event.completed, event.total),
-        status: 'Confirming camera/video protocols…',
-      };
-    default:
-      return view;
-  }
-}
-
-export function discoveredText(discovered: number): string {
-  if (discovered > 0) return `${discovered} device${discovered === 1 ? '' : 's'} discovered so far`;
-  return 'Building a picture of this network';
-}
-
-const START_VIEW: ScanView = { stage: 0, progress: 0.05, discovered: 0, status: 'Starting Wi-Fi sweep…' };
-const IDLE_VIEW: ScanView = { stage: 0, progress: 0, discovered: 0, status: '' };
 
 export interface NetworkScreenEngines {
   /** Runs one Wi-Fi scan; the app's own by default, fakes in tests and screenshots. */
@@ -153,14 +100,6 @@ export function NetworkScreen({
     }
   };
 
-  const exportFindings = async () => {
-    try {
-      await share({ title: 'Vantrel Wi-Fi findings', message: buildExport(devices, clock) });
-    } catch (failure) {
-      alert('Could not export findings', errorMessage(failure));
-    }
-  };
-
   const findings = networkFindings(devices);
   const strong = strongMatches(devices);
   const stageText = STAGE_TEXTS[view.stage];
@@ -191,7 +130,7 @@ export function NetworkScreen({
           />
           <View style={styles.stages}>
             {STAGE_NAMES.map((name, index) => {
-              const state = index < view.stage ? 'done' : index === view.stage ? 'active' : 'pending';
+              const state = stageState(index, view.stage);
               return (
                 <View
                   key={name}
@@ -213,35 +152,9 @@ export function NetworkScreen({
 
       {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
       <LiveRegion testID="network-outcome">
-        {error !== '' ? (
-          <Card style={styles.errorCard} testID="network-error">
-            <Subtitle>Wi-Fi check unavailable</Subtitle>
-            <Body>{error}</Body>
-          </Card>
-        ) : null}
+        {error !== '' ? <CheckErrorCard title="Wi-Fi check unavailable" message={error} testID="network-error" /> : null}
         {hasResult && !scanning && error === '' ? (
-          <Card style={{ borderColor: findings.length > 0 ? CAUTION_COLOR : CLEAR_COLOR }} testID="network-summary">
-            <View style={styles.summaryRow}>
-              <View
-                style={[styles.mark, { backgroundColor: findings.length > 0 ? CAUTION_COLOR : CLEAR_COLOR }]}
-                aria-hidden
-              >
-                <Text style={styles.markText}>{findings.length > 0 ? '!' : '✓'}</Text>
-              </View>
-              <View style={styles.summaryText}>
-                <Subtitle>
-                  {findings.length > 0
-                    ? `${findings.length} possible camera/video device${findings.length === 1 ? '' : 's'}`
-                    : 'No camera-specific Wi-Fi findings'}
-                </Subtitle>
-                <Body>
-                  {findings.length > 0
-                    ? 'Vantrel found network behavior that deserves a closer physical check.'
-                    : 'No discovered device produced camera-specific network evidence in this pass.'}
-                </Body>
-              </View>
-            </View>
-          </Card>
+          <OutcomeSummary caution={findings.length > 0} {...networkSummary(findings.length)} testID="network-summary" />
         ) : null}
       </LiveRegion>
 
@@ -259,7 +172,7 @@ export function NetworkScreen({
           </StatRow>
 
           {findings.map((device, index) => (
-            <FindingCard key={`${device.ip}-${index}`} device={device} />
+            <NetworkFinding key={`${device.ip}-${index}`} device={device} />
           ))}
 
           <Card>
@@ -272,43 +185,51 @@ export function NetworkScreen({
           </Card>
 
           {devices.length > 0 ? (
-            <SecondaryButton title="EXPORT FINDINGS" onPress={() => void exportFindings()} testID="network-export" />
+            <ExportFindingsButton
+              title="Vantrel Wi-Fi findings"
+              message={() => buildExport(devices, clock)}
+              share={share}
+              alert={alert}
+              testID="network-export"
+            />
           ) : null}
         </View>
       ) : null}
 
-      <Footer>
-        <PrimaryButton
-          title="CONTINUE TO BLUETOOTH"
-          disabled={scanning}
-          onPress={() => onContinue(devices, outcome)}
-          testID="network-continue"
-        />
-        <SecondaryButton title="Back" onPress={onBack} testID="network-back" />
-      </Footer>
+      <CheckFooter
+        continueTitle="CONTINUE TO BLUETOOTH"
+        busy={scanning}
+        onContinue={() => onContinue(devices, outcome)}
+        onBack={onBack}
+        testIDPrefix="network"
+      />
     </Screen>
   );
 }
 
-function FindingCard({ device }: { device: NetworkDevice }) {
+function NetworkFinding({ device }: { device: NetworkDevice }) {
   const { assessment } = device;
+  const facts = networkDeviceFacts(device);
   return (
-    <Card style={styles.findingCard} testID="network-finding">
-      <Text style={styles.findingLabel}>NETWORK VIDEO FINDING</Text>
-      <Subtitle>{assessment.userTitle}</Subtitle>
-      <EvidenceMeter level={assessment.evidenceLevel} label={networkEvidenceLabel(assessment.evidenceLevel)} />
-      <Text style={styles.heading} {...headingProps(3)}>What Vantrel actually observed</Text>
-      <Body>{assessment.userSummary}</Body>
-      <View style={styles.box}>
-        <Text style={[styles.heading, styles.boxHeading]} {...headingProps(3)}>Devices that can behave this way</Text>
-        <Body>IP security camera · doorbell camera · baby monitor · DVR/NVR · other network video equipment</Body>
+    <FindingCard label="NETWORK VIDEO FINDING" title={assessment.userTitle} testID="network-finding">
+      {/* The next step is a closer look at this very device: say which one it is. */}
+      <View style={styles.facts} testID="network-finding-device">
+        <FindingFact label="Address" value={facts.address} />
+        {facts.hostName !== null ? <FindingFact label="Host name" value={facts.hostName} /> : null}
+        <FindingFact label="Open tested ports" value={facts.ports} />
       </View>
-      <Text style={styles.heading} {...headingProps(3)}>What to do next</Text>
+      <EvidenceMeter level={assessment.evidenceLevel} label={networkEvidenceLabel(assessment.evidenceLevel)} />
+      <FindingHeading>What Vantrel actually observed</FindingHeading>
+      <Body>{assessment.userSummary}</Body>
+      <FindingBox title="Devices that can behave this way" asHeading>
+        <Body>IP security camera · doorbell camera · baby monitor · DVR/NVR · other network video equipment</Body>
+      </FindingBox>
+      <FindingHeading>What to do next</FindingHeading>
       <Body>
         Continue the Bluetooth, lens and physical checks. Wi-Fi can identify network-video behavior, but it cannot tell
         whether the device is hidden or where it is located.
       </Body>
-    </Card>
+    </FindingCard>
   );
 }
 
@@ -335,21 +256,5 @@ const styles = StyleSheet.create({
   stageActive: { borderColor: PULSE_TEAL, backgroundColor: '#12302d' },
   stageText: { fontSize: 12, fontWeight: '800', textAlign: 'center' },
   status: { textAlign: 'center', marginBottom: 12 },
-  errorCard: { borderColor: ERROR_OUTLINE },
-  summaryRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
-  summaryText: { flex: 1 },
-  mark: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  markText: { color: ON_FILL_TEXT, fontSize: 20, fontWeight: '900' },
-  findingCard: { borderColor: CAUTION_COLOR },
-  findingLabel: { color: CAUTION_COLOR, fontSize: 12, fontWeight: '900', letterSpacing: 1.2, marginBottom: 6 },
-  heading: { color: palette.text, fontSize: 14, fontWeight: '800', marginTop: 14, marginBottom: 4 },
-  boxHeading: { marginTop: 0 },
-  box: {
-    backgroundColor: WIDGET_PANEL,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.border,
-    padding: 12,
-    marginTop: 12,
-  },
+  facts: { marginTop: 10, marginBottom: 4, gap: 4 },
 });

@@ -13,6 +13,12 @@ import type {
 import { type AnswerRule, headerRule, statusLineRule, titleRule } from './answerRules';
 
 /** Everything the scan gathered about one host. */
+/**
+ * A device scored at or above this is worth a closer look: the scan's closing log line and the
+ * sweep summary count the devices "to review" by it.
+ */
+export const REVIEW_SCORE = 20;
+
 export interface HostEvidence {
   /** A dotted IPv4 address, or for hosts known only through DNS-SD an IPv6 address or host name. */
   ip: string;

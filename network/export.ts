@@ -53,6 +53,24 @@ function listOr(items: readonly (string | number)[], none: string): string {
   return items.length === 0 ? none : items.map((item) => oneLine(String(item))).join(', ');
 }
 
+/** What names a finding's device, cleaned as the report writes it; the finding card shows the same. */
+export interface NetworkDeviceFacts {
+  address: string;
+  /** Null when the scan learnt no host name. */
+  hostName: string | null;
+  /** The open tested ports, or "none". */
+  ports: string;
+}
+
+export function networkDeviceFacts(device: NetworkDevice): NetworkDeviceFacts {
+  const hostName = device.hostname === undefined ? '' : oneLine(device.hostname).trim();
+  return {
+    address: oneLine(device.ip),
+    hostName: hostName === '' ? null : hostName,
+    ports: listOr(device.openPorts, 'none'),
+  };
+}
+
 /** The plain-text report: a header with the counts, then one block per finding. No final line feed. */
 export function buildExport(devices: readonly NetworkDevice[], clock: Clock = systemClock): string {
   const findings = networkFindings(devices);
@@ -68,6 +86,7 @@ export function buildExport(devices: readonly NetworkDevice[], clock: Clock = sy
   ];
   findings.forEach((device, index) => {
     const { assessment } = device;
+    const facts = networkDeviceFacts(device);
     lines.push(
       '',
       `FINDING ${index + 1}`,
@@ -77,8 +96,8 @@ export function buildExport(devices: readonly NetworkDevice[], clock: Clock = sy
       `Evidence codes: ${listOr(assessment.evidenceCodes, 'none')}`,
       '',
       'Technical evidence for support/backend review:',
-      `Address: ${oneLine(device.ip)}`,
-      `Open tested ports: ${listOr(device.openPorts, 'none')}`,
+      `Address: ${facts.address}`,
+      `Open tested ports: ${facts.ports}`,
       `Detected by: ${listOr(device.discoverySources, 'unknown')}`,
     );
     for (const fingerprint of device.fingerprints) {

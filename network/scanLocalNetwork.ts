@@ -23,7 +23,7 @@ import {
   scanSsdp,
   scanTcpTargets,
 } from './adapters';
-import { type HostEvidence, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
+import { type HostEvidence, REVIEW_SCORE, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
 import { type DnsSd, defaultDnsSd } from './dnssd';
 import { type VantrelSSDPLoader, loadVantrelSSDP } from './native/VantrelSSDP';
 import {
@@ -80,8 +80,6 @@ export const SSDP_BUDGET_MS = 3500;
 export const PROBE_TIMEOUT_MS = 400;
 export const RTSP_TIMEOUT_MS = 1000;
 export const HTTP_TIMEOUT_MS = 900;
-/** Devices at or above this score count as worth a review in the closing log line. */
-const REVIEW_SCORE = 20;
 
 export const rtspRequest = (ip: string, port: number) =>
   `OPTIONS rtsp://${ip}:${port}/ RTSP/1.0\r\nCSeq: 1\r\nUser-Agent: Vantrel/0.1\r\n\r\n`;

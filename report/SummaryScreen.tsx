@@ -1,10 +1,9 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { EvidencePhoto, SubmissionProgress, SweepLocation, SweepSession } from '../app/records';
+import type { EvidencePhoto, SweepSession } from '../app/records';
 import type { SummaryScreenProps } from '../app/screens';
 import { createSubmissionKey, photoUploadKey } from '../app/session';
-import { errorMessage } from '../platform';
 import { type Confirm, confirmDialog } from '../ui/confirm';
 import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { LiveRegion } from '../ui/a11y';
@@ -18,7 +17,19 @@ import {
   type ScanId,
   type SubmitSweepResult,
 } from './client';
-import { calculateRisk, missingCheckValue, missingChecks, missingChecksLine, type RiskVerdict } from './risk';
+import { calculateRisk, missingChecks, missingChecksLine } from './risk';
+import {
+  DISCARD_QUESTION,
+  notSubmittedLine,
+  ownProgress,
+  presentScanId,
+  shownRisk,
+  successLine,
+  summaryCoordinatesLine,
+  summaryLocationLine,
+  summaryRows,
+  uploadingLine,
+} from './summaryTexts';
 
 export interface SummaryScreenEngineProps {
   /** Sends the sweep record (with the session's submission key); resolves with the service's answer. */
@@ -29,66 +40,6 @@ export interface SummaryScreenEngineProps {
   confirm?: Confirm;
   /** Makes the key for a sweep whose earlier version the service already holds. */
   newSubmissionKey?: () => string;
-}
-
-export const DISCARD_QUESTION = {
-  title: 'Discard this sweep?',
-  message:
-    'It has not been submitted. Starting a new sweep deletes its findings, notes and evidence photos from this device.',
-  confirmLabel: 'Discard',
-  cancelLabel: 'Keep sweep',
-} as const;
-
-/** Where the sweep was made, in words. */
-export function summaryLocationLine(location: SweepLocation | null): string {
-  if (!location) return 'No GPS location';
-  const line = [location.locality, location.administrativeArea, location.country].filter((part) => !!part).join(', ');
-  return line === '' ? 'GPS location' : line;
-}
-
-/** e.g. "12.34568, -45.67890 · ±12 m"; a missing accuracy reads 0. */
-export function summaryCoordinatesLine(location: SweepLocation): string {
-  const accuracy = typeof location.accuracy === 'number' && Number.isFinite(location.accuracy) ? location.accuracy : 0;
-  return `${location.lat.toFixed(5)}, ${location.lng.toFixed(5)} · ±${Math.round(accuracy)} m`;
-}
-
-/**
- * The scan id from a submission answer, or null when there is none to upload photos under:
- * missing, null, false, 0 or empty text count as absent, and so does anything but a JSON scalar.
- */
-export function presentScanId(answer: SubmitSweepResult | null | undefined): Exclude<ScanId, null> | null {
-  const id: unknown = answer?.scan?.id;
-  if (id === undefined || id === null || id === false || id === 0 || id === '') return null;
-  if (typeof id === 'string' || typeof id === 'number' || typeof id === 'boolean') return id;
-  return null;
-}
-
-/** The verdict for the success line: the service's own where it gave one, else the local one. */
-export function shownRisk(answer: SubmitSweepResult | null | undefined, local: RiskVerdict): SubmissionProgress['risk'] {
-  const risk = answer?.risk;
-  const label = typeof risk?.label === 'string' && risk.label !== '' ? risk.label : local.label;
-  // Only a number is a score; anything else the service sent would read as nonsense here.
-  const score = typeof risk?.score === 'number' && Number.isFinite(risk.score) ? risk.score : local.score;
-  return { label, score };
-}
-
-function successLine(scanId: ScanId, risk: SubmissionProgress['risk']): string {
-  return `Submitted successfully · scan ${scanId === null ? 'stored' : String(scanId)} · server risk: ${risk.label} ${risk.score}/100`;
-}
-
-/** The success line: the service's own verdict where it gave one, else the local one. */
-export function submittedLine(answer: SubmitSweepResult | null | undefined, local: RiskVerdict): string {
-  return successLine(presentScanId(answer), shownRisk(answer, local));
-}
-
-/** What the service has accepted of this session's sweep; progress kept for another sweep is none. */
-function ownProgress(session: SweepSession): SubmissionProgress | null {
-  const progress = session.submission ?? null;
-  return progress !== null && progress.key === (session.submissionKey ?? '') ? progress : null;
-}
-
-export function notSubmittedLine(failure: unknown): string {
-  return `Not submitted: ${errorMessage(failure)}. The sweep remains available on this device.`;
 }
 
 const defaultSubmit = (session: SweepSession) => submitSweep(session);
@@ -122,19 +73,7 @@ export function SummaryScreen({
   // A sent sweep keeps saying so, also when it was sent by a run that began on an earlier visit.
   const shownStatus = status === '' && sent ? successLine(accepted.scanId, accepted.risk) : status;
 
-  // A check that did not run to a result shows as such, never as a count of 0.
-  const wifiMissing = missing.find((check) => check.check === 'wifi');
-  const bluetoothMissing = missing.find((check) => check.check === 'bluetooth');
-  const wifiValue = (count: number) => (wifiMissing ? missingCheckValue(wifiMissing) : count);
-  const bluetoothValue = (count: number) => (bluetoothMissing ? missingCheckValue(bluetoothMissing) : count);
-  const rows: [string, number | string][] = [
-    ['LAN hosts found', wifiValue(session.networkDevices.length)],
-    ['LAN devices to review', wifiValue(session.networkDevices.filter((device) => device.suspicionScore >= 20).length)],
-    ['BLE devices found', bluetoothValue(session.bleDevices.length)],
-    ['BLE camera/security matches', bluetoothValue(session.bleDevices.filter((device) => device.suspicionScore >= 10).length)],
-    ['Physical suspicious marks', session.checklist.filter((item) => item.status === 'suspicious').length],
-    ['Evidence photos', session.photos.length],
-  ];
+  const rows = summaryRows(session, missing);
   const missingLine = missingChecksLine(missing);
 
   const runSubmit = async () => {
@@ -169,7 +108,7 @@ export function SummaryScreen({
       if (scanId !== null) {
         const photos = sweep.photos;
         for (let i = progress.sentPhotos; i < photos.length; i++) {
-          setStatus(`Uploading evidence photo ${i + 1}/${photos.length}…`);
+          setStatus(uploadingLine(i, photos.length));
           await upload(scanId, photos[i]!, photoUploadKey(key, i));
           progress = { ...progress, sentPhotos: i + 1 };
           onSubmission(progress);

@@ -1,5 +1,5 @@
 import type { CheckOutcome, EvidencePhoto, SweepSession } from '../app/records';
-import { API_BASE_URL } from '../config/config';
+import { reportServiceBaseUrl } from '../config/serviceAddress';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform';
 import { defaultHttpClient, type HttpClient } from './http';
 
@@ -15,7 +15,10 @@ export interface ReportFacilities {
 export const defaultReportFacilities: ReportFacilities = {
   http: defaultHttpClient,
   clock: systemClock,
-  baseUrl: API_BASE_URL,
+  // Read at each use: a page served by `npm start` submits to wherever it was loaded from.
+  get baseUrl() {
+    return reportServiceBaseUrl();
+  },
   timers: systemTimers,
 };
 

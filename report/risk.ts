@@ -8,7 +8,8 @@ export interface RiskVerdict {
   reasons: string[];
 }
 
-// The scorer's own tables; the network classifier keeps different ones on purpose.
+// The scorer's own tables, not the classifier's: the score weighs the raw evidence a device showed,
+// so a change in how the classifier judges a device does not move it.
 const CAMERA_PORTS: ReadonlySet<number> = new Set([554, 8554, 37777, 34567]);
 const RTSP_PORTS: ReadonlySet<number> = new Set([554, 8554]);
 const EMBEDDED_DEVICE_PORTS: ReadonlySet<number> = new Set([8000, 8080, 8899]);

@@ -7,20 +7,52 @@ import { realpathSync } from 'node:fs';
 import { relative, resolve, isAbsolute } from 'node:path';
 
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import type { SweepSubmission } from '../report/client';
 import { calculateRisk } from '../report/risk';
 import { consoleLog, logLine, type Log } from '../platform';
-import type { PhotoFolder } from './photoFolder';
-import { sweepSubmissionSchema } from './schema';
-import type { ScanStorage } from './storage';
+import { parseIdempotencyKey } from './idempotencyKey';
+import type { PhotoFolder, StagedPhoto } from './photoFolder';
+import { JsonRefusal, parseJsonText, validateSweep, type JsonText } from './schema';
+import type { PhotoInsert, ScanHead, ScanStorage, ServiceSweep, StoredPhoto } from './storage';
 
+/** About twice the largest sweep a phone sends (a full /24 with full evidence and 500 Bluetooth devices: 2.4 MB). */
 export const MAX_SWEEP_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 /** A sweep carries a handful of photos; the cap keeps one known id from filling the disk. */
 export const MAX_PHOTOS_PER_SCAN = 100;
+/** A photo held by the database goes there in pieces of this size, so no upload is ever whole in memory. */
+const PHOTO_CHUNK_BYTES = 1024 * 1024;
+
+/** How much one client may ask of the service; slow or busy clients cost only themselves. */
+export interface ServiceLimits {
+  /** Sweep submissions per address and minute; 0 turns the limit off. */
+  scansPerMinute: number;
+  /** Photo uploads per address and minute; 0 turns the limit off. */
+  photosPerMinute: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this long. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  scansPerMinute: 30,
+  photosPerMinute: 300,
+  maxConnections: 15_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+};
 
 export interface ServiceOptions {
   storage: ScanStorage;
@@ -31,6 +63,8 @@ export interface ServiceOptions {
   staticDir?: string;
   /** Origins allowed to call the API from a browser page served elsewhere. */
   corsOrigins?: readonly string[];
+  /** Rate limits, timeouts and the connection cap; each missing one keeps its default. */
+  limits?: Partial<ServiceLimits>;
   log?: Log;
   clock?: () => Date;
   /** Extra routes and hooks (the local host's network bridge); they take precedence over the static files. */
@@ -67,7 +101,7 @@ function isInside(child: string, parent: string): boolean {
 }
 
 /** The session shape the app's own scorer expects; the photos count through placeholders. */
-function sessionOf(sweep: SweepSubmission) {
+function sessionOf(sweep: ServiceSweep) {
   return {
     anonymousId: sweep.anonymousId,
     location: sweep.location,
@@ -82,6 +116,7 @@ function sessionOf(sweep: SweepSubmission) {
 /** Maps framework and plugin errors onto clear refusals; anything else is a 500. */
 function refusalOf(error: unknown): Refusal {
   if (error instanceof Refusal) return error;
+  if (error instanceof JsonRefusal) return new Refusal(400, 'invalid_json', error.message);
   const e = error as { code?: string; statusCode?: number; validation?: unknown; message?: string };
   if (e.validation) return new Refusal(400, 'invalid_sweep', `The sweep is not valid: ${e.message ?? ''}`.trim());
   switch (e.code) {
@@ -101,7 +136,15 @@ function refusalOf(error: unknown): Refusal {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return new Refusal(400, 'invalid_json', 'The body is not valid JSON.');
     case 'FST_MP_PREMATURE_CLOSE':
+    case 'ERR_STREAM_PREMATURE_CLOSE':
       return new Refusal(400, 'incomplete_upload', 'The upload ended early.');
+  }
+  // The multipart parser's own words for a form cut off before its closing boundary, or without one.
+  if (/unexpected end of multipart data/i.test(e.message ?? '')) {
+    return new Refusal(400, 'incomplete_upload', 'The upload ended early.');
+  }
+  if (/^(Multipart: Boundary not found|Boundary required)/.test(e.message ?? '')) {
+    return new Refusal(400, 'invalid_upload', 'Send exactly one multipart part named "photo".');
   }
   if (error instanceof SyntaxError || (e.statusCode === 400 && /JSON/i.test(e.message ?? ''))) {
     return new Refusal(400, 'invalid_json', 'The body is not valid JSON.');
@@ -112,9 +155,33 @@ function refusalOf(error: unknown): Refusal {
   return new Refusal(500, 'internal', 'The report service could not complete the request.');
 }
 
+function repeatAnswer(stored: ScanHead, digest: string, reply: FastifyReply) {
+  if (stored.digest !== digest) {
+    throw new Refusal(422, 'idempotency_key_reused', 'This Idempotency-Key was already used for a different sweep.');
+  }
+  return reply.code(201).send({ scan: { id: stored.id, createdAt: stored.createdAt }, risk: stored.risk });
+}
+
+function photoAnswer(photo: Pick<StoredPhoto, 'id' | 'bytes'>) {
+  return { photo: { id: photo.id, bytes: photo.bytes } };
+}
+
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const parsed = parseIdempotencyKey(request.headers['idempotency-key']);
+  if (parsed === null) {
+    throw new Refusal(
+      400,
+      'invalid_idempotency_key',
+      'The Idempotency-Key header must be one quoted string (or token) of 1 to 255 characters.',
+    );
+  }
+  return parsed;
+}
+
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const log = options.log ?? consoleLog;
   const now = options.clock ?? (() => new Date());
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const { storage, photos } = options;
   const expected = options.operatorToken ? tokenDigest(options.operatorToken) : undefined;
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -123,11 +190,27 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const app = Fastify({
     logger: false,
     bodyLimit: MAX_SWEEP_BYTES,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, useDefaults: false, allErrors: false } },
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // How often the header and request deadlines are checked (Node's default is 30 s).
+      connectionsCheckingInterval: Math.max(250, Math.min(2000, limits.headersTimeoutMs / 2)),
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
 
-  // Sweeps are JSON and photos multipart; nothing else is parsed.
-  app.removeContentTypeParser('text/plain');
+  // Sweeps are JSON and photos multipart; nothing else is parsed. The JSON text is kept beside
+  // its value so that a sweep that validation leaves unchanged is stored as sent.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
+    try {
+      done(null, parseJsonText(bytes as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -139,7 +222,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         reply.header('Vary', 'Origin');
         if (request.method === 'OPTIONS') {
           reply.header('Access-Control-Allow-Methods', 'GET, POST');
-          reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+          reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key');
           return reply.code(204).send();
         }
       }
@@ -166,66 +249,125 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return reply.code(refusal.statusCode).send(refusalBody(refusal.code, refusal.message));
   });
 
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(
+        429,
+        'rate_limited',
+        `Too many requests from this address. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s.`,
+      ),
+  });
+  const perMinute = (max: number) => (max > 0 ? { config: { rateLimit: { max, timeWindow: 60_000 } } } : {});
+
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 100 },
   });
 
-  app.post<{ Body: SweepSubmission }>('/api/scans', { schema: { body: sweepSubmissionSchema } }, async (request, reply) => {
-    const sweep = request.body;
+  app.post('/api/scans', perMinute(limits.scansPerMinute), async (request, reply) => {
+    const key = idempotencyKeyOf(request);
+    const { sweep, text } = validateSweep(request.body as JsonText | undefined);
+    // Only a keyed submission is ever compared with another.
+    const digest = key === undefined ? '' : createHash('sha256').update(text).digest('hex');
+    if (key !== undefined) {
+      const stored = await storage.findScanByKey(key);
+      if (stored) return repeatAnswer(stored, digest, reply);
+    }
     const verdict = calculateRisk(sessionOf(sweep));
     const risk = { score: verdict.score, label: verdict.label, reasons: verdict.reasons };
     const scan = { id: randomUUID(), createdAt: now().toISOString() };
-    await storage.insertScan({ ...scan, sweep, risk });
+    const result = await storage.insertScan({ ...scan, risk, digest, sweepText: text, idempotencyKey: key });
+    // Two requests with one key at once: the one stored first answers both.
+    if (result.outcome === 'existing') return repeatAnswer(result.scan, digest, reply);
     return reply.code(201).send({ scan, risk });
   });
 
-  app.post<{ Params: { id: string } }>('/api/scans/:id/photos', async (request, reply) => {
+  const scanNotFound = () => new Refusal(404, 'scan_not_found', 'No sweep with this id.');
+  const tooManyPhotos = () => new Refusal(409, 'too_many_photos', `A sweep holds at most ${MAX_PHOTOS_PER_SCAN} photos.`);
+
+  /** Streams the form's one "photo" part to a temporary file; anything else in the form is refused. */
+  const receivePhoto = async (request: FastifyRequest): Promise<StagedPhoto> => {
+    let staged: StagedPhoto | undefined;
+    let parts = 0;
+    let named = true;
+    try {
+      for await (const part of request.parts()) {
+        parts += 1;
+        if (part.type !== 'file') {
+          named = false;
+        } else if (part.fieldname === 'photo' && !staged) {
+          staged = await photos.receive(part.file);
+          // The stream ends quietly at the size limit when the plugin is told not to throw.
+          if (part.file.truncated) throw refusalOf({ code: 'FST_REQ_FILE_TOO_LARGE' });
+        } else {
+          named = false;
+          part.file.resume();
+        }
+      }
+    } catch (error) {
+      await staged?.discard();
+      throw error;
+    }
+    if (parts !== 1 || !named || !staged) {
+      await staged?.discard();
+      throw refusalOf({ code: 'FST_FILES_LIMIT' });
+    }
+    return staged;
+  };
+
+  app.post<{ Params: { id: string } }>('/api/scans/:id/photos', perMinute(limits.photosPerMinute), async (request, reply) => {
     const { id } = request.params;
-    if (!SCAN_ID.test(id) || !(await storage.hasScan(id))) {
-      throw new Refusal(404, 'scan_not_found', 'No sweep with this id.');
-    }
-    if ((await storage.listPhotos(id)).length >= MAX_PHOTOS_PER_SCAN) {
-      throw new Refusal(409, 'too_many_photos', `A sweep holds at most ${MAX_PHOTOS_PER_SCAN} photos.`);
-    }
+    const key = idempotencyKeyOf(request);
+    if (!SCAN_ID.test(id) || !(await storage.hasScan(id))) throw scanNotFound();
+    // Refused before the body is read (the insert checks the cap again, atomically); a keyed
+    // upload may be the repeat of a stored photo, which is answered even on a full sweep.
+    if (key === undefined && (await storage.listPhotos(id)).length >= MAX_PHOTOS_PER_SCAN) throw tooManyPhotos();
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > MAX_PHOTO_BYTES + 64 * 1024) {
       throw refusalOf({ code: 'FST_REQ_FILE_TOO_LARGE' });
     }
     if (!request.isMultipart()) throw refusalOf({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
 
-    let bytes: Buffer | undefined;
-    let parts = 0;
-    let named = true;
-    for await (const part of request.parts()) {
-      parts += 1;
-      if (part.type === 'file') {
-        const buffer = await part.toBuffer();
-        if (part.fieldname === 'photo') bytes = buffer;
-        else named = false;
-      } else {
-        named = false;
-      }
-    }
-    if (parts !== 1 || !named || !bytes) throw refusalOf({ code: 'FST_FILES_LIMIT' });
-    // The bytes decide, not the client's content type or file name.
-    if (!isJpeg(bytes)) throw new Refusal(415, 'not_a_jpeg', 'The photo must be a JPEG image.');
-
-    const fileName = await photos.write(bytes);
+    const staged = await receivePhoto(request);
+    let fileName: string | undefined;
+    let result: PhotoInsert;
     const photo = {
       id: randomUUID(),
       scanId: id,
-      fileName,
-      bytes: bytes.length,
-      sha256: createHash('sha256').update(bytes).digest('hex'),
+      fileName: '',
+      bytes: staged.bytes,
+      sha256: staged.sha256,
       createdAt: now().toISOString(),
     };
     try {
-      await storage.insertPhoto(photo);
+      // The bytes decide, not the client's content type or file name.
+      if (!isJpeg(staged.head)) throw new Refusal(415, 'not_a_jpeg', 'The photo must be a JPEG image.');
+      const insert = { maxPhotos: MAX_PHOTOS_PER_SCAN, idempotencyKey: key };
+      if (storage.holdsPhotoBytes) {
+        photo.fileName = `${photo.id}.jpg`;
+        result = await storage.insertPhoto(photo, { ...insert, chunks: staged.chunks(PHOTO_CHUNK_BYTES) });
+      } else {
+        fileName = await staged.keep();
+        photo.fileName = fileName;
+        result = await storage.insertPhoto(photo, insert);
+      }
     } catch (error) {
-      await photos.remove(fileName);
+      if (fileName) await photos.remove(fileName);
       throw error;
+    } finally {
+      await staged.discard();
     }
-    return reply.code(201).send({ photo: { id: photo.id, bytes: photo.bytes } });
+    if (result.outcome !== 'stored' && fileName) await photos.remove(fileName);
+    switch (result.outcome) {
+      case 'no_scan':
+        throw scanNotFound();
+      case 'full':
+        throw tooManyPhotos();
+      case 'existing':
+        return reply.code(201).send(photoAnswer(result.photo));
+      case 'stored':
+        return reply.code(201).send(photoAnswer(photo));
+    }
   });
 
   const requireOperator = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -241,7 +383,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.get<{ Params: { id: string } }>('/api/scans/:id', { preHandler: requireOperator }, async (request) => {
     const { id } = request.params;
     const scan = SCAN_ID.test(id) ? await storage.getScan(id) : null;
-    if (!scan) throw new Refusal(404, 'scan_not_found', 'No sweep with this id.');
+    if (!scan) throw scanNotFound();
     const list = await storage.listPhotos(id);
     return {
       scan: { id: scan.id, createdAt: scan.createdAt, risk: scan.risk, sweep: scan.sweep },
@@ -256,7 +398,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       const { id, photoId } = request.params;
       const photo = SCAN_ID.test(id) && SCAN_ID.test(photoId) ? await storage.getPhoto(id, photoId) : null;
       if (!photo) throw new Refusal(404, 'photo_not_found', 'No photo with this id.');
-      return reply.type('image/jpeg').send(photos.read(photo.fileName));
+      const held = storage.holdsPhotoBytes ? await storage.readPhotoBytes(photo.id) : null;
+      if (held) return reply.type('image/jpeg').send(held);
+      const file = await photos.open(photo.fileName);
+      if (!file) throw new Refusal(404, 'photo_file_missing', 'The file of this photo is no longer stored.');
+      return reply.type('image/jpeg').send(file.createReadStream());
     },
   );
 

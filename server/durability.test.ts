@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { buildSubmission } from '../report/client';
 import { announceSkip, BACKENDS, type BackendRun } from './testing/backends';
 import { typicalSweep } from './testing/fixtures';
@@ -45,7 +50,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('a service process on %
   });
 
   maybe('loses no acknowledged sweep when killed -9 in the middle of a burst', async () => {
-    const env = { ...run.env, VANTREL_OPERATOR_TOKEN: TOKEN };
+    const env = { ...run.env, VANTREL_OPERATOR_TOKEN: TOKEN, VANTREL_RATE_LIMIT_SCANS: '0' };
     service = await startServiceProcess(env);
     const { url } = service;
     const acknowledged = new Map<string, string>();
@@ -83,7 +88,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('a service process on %
   });
 
   maybe('stops cleanly on SIGTERM and serves the same sweep after a restart', async () => {
-    const env = { ...run.env, VANTREL_OPERATOR_TOKEN: TOKEN };
+    const env = { ...run.env, VANTREL_OPERATOR_TOKEN: TOKEN, VANTREL_RATE_LIMIT_SCANS: '0' };
     service = await startServiceProcess(env);
     const answer = await submitOne(service.url, 'kept across a restart');
     const { scan } = (await answer.json()) as { scan: { id: string } };
@@ -93,5 +98,24 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('a service process on %
 
     service = await startServiceProcess(env);
     expect(await readBack(service.url, scan.id)).toEqual({ status: 200, notes: 'kept across a restart' });
+  });
+});
+
+describe('closing the SQLite store in a process with nothing else to do', () => {
+  it('runs to its end before the process may exit', () => {
+    // The store's threads are unreferenced while idle; a close that let go of them too early
+    // would end the process halfway, with exit code 0 and nothing said.
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-close-'));
+    try {
+      const script = [
+        `const { openSqliteStorage } = require(${JSON.stringify(join(__dirname, 'sqliteStorage'))});`,
+        `const storage = openSqliteStorage(${JSON.stringify(join(dir, 'sweeps.sqlite'))});`,
+        `storage.close().then(() => console.log('closed'));`,
+      ].join('\n');
+      const result = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8', timeout: 30000 });
+      expect([result.status, result.stdout.trim()]).toEqual([0, 'closed']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,8 +1,11 @@
+import { Readable } from 'node:stream';
+
 import pg from 'pg';
 
-import type { ScanStorage, StoredPhoto, StoredScan } from './storage';
+import type { NewScan, PhotoInsert, PhotoInsertOptions, ScanHead, ScanInsert, ScanStorage, StoredPhoto } from './storage';
 
 // The sweep is kept as json (not jsonb) so that its text, key order included, comes back as sent.
+// The photos' bytes live in the database too, so every service process on it serves every photo.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS scans (
   id TEXT PRIMARY KEY,
@@ -20,7 +23,22 @@ CREATE TABLE IF NOT EXISTS photos (
   seq BIGSERIAL
 );
 CREATE INDEX IF NOT EXISTS photos_by_scan ON photos(scan_id, seq);
+ALTER TABLE scans ADD COLUMN IF NOT EXISTS idempotency_key TEXT;
+ALTER TABLE scans ADD COLUMN IF NOT EXISTS digest TEXT;
+CREATE UNIQUE INDEX IF NOT EXISTS scans_by_key ON scans(idempotency_key);
+ALTER TABLE photos ADD COLUMN IF NOT EXISTS idempotency_key TEXT;
+CREATE UNIQUE INDEX IF NOT EXISTS photos_by_key ON photos(scan_id, idempotency_key);
+ALTER TABLE photos ADD COLUMN IF NOT EXISTS in_database BOOLEAN NOT NULL DEFAULT false;
+CREATE TABLE IF NOT EXISTS photo_chunks (
+  photo_id TEXT NOT NULL REFERENCES photos(id),
+  seq INTEGER NOT NULL,
+  data BYTEA NOT NULL,
+  PRIMARY KEY (photo_id, seq)
+);
 `;
+
+// Any constant will do: it keeps two processes starting at once from creating the tables together.
+const SCHEMA_LOCK = 7_215_001;
 
 interface PhotoRow {
   id: string;
@@ -30,6 +48,15 @@ interface PhotoRow {
   sha256: string;
   created_at: Date;
 }
+
+interface HeadRow {
+  id: string;
+  created_at: Date;
+  risk: string;
+  digest: string | null;
+}
+
+const PHOTO_COLUMNS = 'id, scan_id, file_name, bytes, sha256, created_at';
 
 function photoOf(row: PhotoRow): StoredPhoto {
   return {
@@ -42,6 +69,10 @@ function photoOf(row: PhotoRow): StoredPhoto {
   };
 }
 
+function headOf(row: HeadRow): ScanHead {
+  return { id: row.id, createdAt: row.created_at.toISOString(), risk: JSON.parse(row.risk), digest: row.digest ?? '' };
+}
+
 export interface PostgresOptions {
   connectionString: string;
   /** A schema of its own (tests use a fresh one); the connection's default when missing. */
@@ -51,7 +82,7 @@ export interface PostgresOptions {
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /**
- * PostgreSQL through a pool. Every statement runs in its own transaction and resolves after the
+ * PostgreSQL through a pool. Every write runs in its own transaction and resolves after the
  * commit, which the server makes durable (synchronous_commit is on by default).
  */
 export async function openPostgresStorage(options: PostgresOptions): Promise<ScanStorage> {
@@ -64,24 +95,57 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
   });
   // A dropped idle connection must not bring the service down.
   pool.on('error', () => undefined);
+
+  const inTransaction = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
+
   try {
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await pool.query(SCHEMA);
+    await inTransaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      await client.query(SCHEMA);
+    });
   } catch (error) {
     await pool.end();
     throw error;
   }
 
+  const findScanByKey = async (key: string): Promise<ScanHead | null> => {
+    const result = await pool.query<HeadRow>(
+      'SELECT id, created_at, risk::text AS risk, digest FROM scans WHERE idempotency_key = $1',
+      [key],
+    );
+    const row = result.rows[0];
+    return row ? headOf(row) : null;
+  };
+
   return {
     kind: 'postgres',
-    async insertScan(scan: StoredScan) {
-      await pool.query('INSERT INTO scans (id, created_at, sweep, risk) VALUES ($1, $2, $3, $4)', [
-        scan.id,
-        scan.createdAt,
-        JSON.stringify(scan.sweep),
-        JSON.stringify(scan.risk),
-      ]);
+    holdsPhotoBytes: true,
+    async insertScan(scan: NewScan): Promise<ScanInsert> {
+      const result = await pool.query(
+        `INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (idempotency_key) DO NOTHING`,
+        [scan.id, scan.createdAt, scan.sweepText, JSON.stringify(scan.risk), scan.idempotencyKey ?? null, scan.digest || null],
+      );
+      if ((result.rowCount ?? 0) > 0 || scan.idempotencyKey === undefined) return { outcome: 'stored' };
+      const existing = await findScanByKey(scan.idempotencyKey);
+      if (!existing) throw new Error('A sweep with this key was stored and is gone.');
+      return { outcome: 'existing', scan: existing };
     },
+    findScanByKey,
     async getScan(id) {
       const result = await pool.query<{ id: string; created_at: Date; sweep: string; risk: string }>(
         'SELECT id, created_at, sweep::text AS sweep, risk::text AS risk FROM scans WHERE id = $1',
@@ -95,26 +159,72 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
       const result = await pool.query('SELECT 1 FROM scans WHERE id = $1', [id]);
       return (result.rowCount ?? 0) > 0;
     },
-    async insertPhoto(photo) {
-      await pool.query(
-        'INSERT INTO photos (id, scan_id, file_name, bytes, sha256, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
-        [photo.id, photo.scanId, photo.fileName, photo.bytes, photo.sha256, photo.createdAt],
-      );
+    insertPhoto(photo: StoredPhoto, { maxPhotos, idempotencyKey, chunks }: PhotoInsertOptions) {
+      return inTransaction(async (client): Promise<PhotoInsert> => {
+        // The sweep's row lock puts its uploads in a line: count and insert cannot interleave.
+        const scan = await client.query('SELECT 1 FROM scans WHERE id = $1 FOR UPDATE', [photo.scanId]);
+        if ((scan.rowCount ?? 0) === 0) return { outcome: 'no_scan' };
+        if (idempotencyKey !== undefined) {
+          const existing = await client.query<PhotoRow>(
+            `SELECT ${PHOTO_COLUMNS} FROM photos WHERE scan_id = $1 AND idempotency_key = $2`,
+            [photo.scanId, idempotencyKey],
+          );
+          if (existing.rows[0]) return { outcome: 'existing', photo: photoOf(existing.rows[0]) };
+        }
+        const count = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM photos WHERE scan_id = $1', [
+          photo.scanId,
+        ]);
+        if ((count.rows[0]?.n ?? 0) >= maxPhotos) return { outcome: 'full' };
+        await client.query(
+          `INSERT INTO photos (id, scan_id, file_name, bytes, sha256, created_at, idempotency_key, in_database)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [photo.id, photo.scanId, photo.fileName, photo.bytes, photo.sha256, photo.createdAt, idempotencyKey ?? null, chunks !== undefined],
+        );
+        let seq = 0;
+        for await (const chunk of chunks ?? []) {
+          await client.query('INSERT INTO photo_chunks (photo_id, seq, data) VALUES ($1, $2, $3)', [photo.id, seq++, chunk]);
+        }
+        return { outcome: 'stored' };
+      });
     },
     async listPhotos(scanId) {
-      const result = await pool.query<PhotoRow>(
-        'SELECT id, scan_id, file_name, bytes, sha256, created_at FROM photos WHERE scan_id = $1 ORDER BY seq',
-        [scanId],
-      );
+      const result = await pool.query<PhotoRow>(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE scan_id = $1 ORDER BY seq`, [
+        scanId,
+      ]);
       return result.rows.map(photoOf);
     },
     async getPhoto(scanId, photoId) {
-      const result = await pool.query<PhotoRow>(
-        'SELECT id, scan_id, file_name, bytes, sha256, created_at FROM photos WHERE scan_id = $1 AND id = $2',
-        [scanId, photoId],
-      );
+      const result = await pool.query<PhotoRow>(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE scan_id = $1 AND id = $2`, [
+        scanId,
+        photoId,
+      ]);
       const row = result.rows[0];
       return row ? photoOf(row) : null;
+    },
+    async readPhotoBytes(photoId) {
+      const result = await pool.query<{ in_database: boolean; chunks: number }>(
+        'SELECT in_database, (SELECT count(*)::int FROM photo_chunks WHERE photo_id = $1) AS chunks FROM photos WHERE id = $1',
+        [photoId],
+      );
+      const row = result.rows[0];
+      if (!row?.in_database) return null;
+      const count = row.chunks;
+      return Readable.from(
+        (async function* () {
+          for (let seq = 0; seq < count; seq++) {
+            const piece = await pool.query<{ data: Buffer }>('SELECT data FROM photo_chunks WHERE photo_id = $1 AND seq = $2', [
+              photoId,
+              seq,
+            ]);
+            if (piece.rows[0]) yield piece.rows[0].data;
+          }
+        })(),
+      );
+    },
+    async photoFileNames() {
+      // Photos stored before the database held the bytes are still files in the folder.
+      const result = await pool.query<{ file_name: string }>('SELECT file_name FROM photos WHERE NOT in_database');
+      return new Set(result.rows.map((row) => row.file_name));
     },
     async close() {
       await pool.end();

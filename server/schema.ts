@@ -2,6 +2,11 @@
 // bounded. Unknown keys are dropped by the validator (removeAdditional), so what is stored is only
 // what is described here.
 
+import Ajv, { type ValidateFunction } from 'ajv';
+
+import { CHECK_OUTCOMES } from '../app/records';
+import type { ServiceSweep } from './storage';
+
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const list = (items: object, maxItems: number) => ({ type: 'array', items, maxItems }) as const;
 const port = { type: 'integer', minimum: 0, maximum: 65535 } as const;
@@ -192,5 +197,86 @@ export const sweepSubmissionSchema = {
     evidencePhotoCount: { type: 'integer', minimum: 0, maximum: 1000 },
     sweepCompleted: { type: 'boolean' },
     notes: text(10_000),
+    wifiCheck: { enum: [...CHECK_OUTCOMES] },
+    bluetoothCheck: { enum: [...CHECK_OUTCOMES] },
   },
 } as const;
+
+/** A sweep's records nest five levels deep; anything far deeper is not a sweep. */
+export const MAX_JSON_DEPTH = 16;
+
+/** A JSON body as received: its text, and the value parsed from it. */
+export interface JsonText {
+  text: string;
+  value: unknown;
+}
+
+export class JsonRefusal extends Error {
+  readonly statusCode = 400;
+  constructor(
+    readonly code: 'FST_ERR_CTP_INVALID_JSON_BODY' | 'FST_ERR_CTP_EMPTY_JSON_BODY',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Whether arrays and objects nest deeper than `limit` in the body, found in one pass over its
+ * bytes before parsing: the parser would spend far longer (a second for 5 MB of brackets).
+ */
+function tooDeep(bytes: Uint8Array, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  const length = bytes.length;
+  for (let i = 0; i < length; i++) {
+    const c = bytes[i]!;
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+export function parseJsonText(bytes: Buffer): JsonText {
+  if (bytes.length === 0) throw new JsonRefusal('FST_ERR_CTP_EMPTY_JSON_BODY', 'The body is empty.');
+  if (tooDeep(bytes, MAX_JSON_DEPTH)) {
+    throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', `The JSON nests deeper than ${MAX_JSON_DEPTH} levels.`);
+  }
+  const text = bytes.toString('utf8');
+  // A "__proto__" key would become an object's prototype once the value is copied.
+  if (text.includes('"__proto__"')) {
+    throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', 'The body must not use the key "__proto__".');
+  }
+  try {
+    return { text, value: JSON.parse(text) };
+  } catch {
+    throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', 'The body is not valid JSON.');
+  }
+}
+
+export class SweepRefusal extends Error {
+  readonly validation = true;
+}
+
+const options = { coerceTypes: false, useDefaults: false, allErrors: false, strict: false } as const;
+// Two validators over one schema: the strict one tells that the sweep is stored as sent; the
+// other drops unknown keys, and only then is the sweep written out again.
+const exact: ValidateFunction = new Ajv({ ...options, removeAdditional: false }).compile(sweepSubmissionSchema);
+const ajvDropping = new Ajv({ ...options, removeAdditional: true });
+const dropping: ValidateFunction = ajvDropping.compile(sweepSubmissionSchema);
+
+/** The valid sweep and the text to store for it; throws with the validator's words otherwise. */
+export function validateSweep(body: JsonText | undefined): { sweep: ServiceSweep; text: string } {
+  if (!body) throw new JsonRefusal('FST_ERR_CTP_EMPTY_JSON_BODY', 'The body is empty.');
+  if (exact(body.value)) return { sweep: body.value as ServiceSweep, text: body.text };
+  if (dropping(body.value)) return { sweep: body.value as ServiceSweep, text: JSON.stringify(body.value) };
+  throw new SweepRefusal(ajvDropping.errorsText(dropping.errors, { dataVar: 'body' }));
+}

@@ -11,9 +11,11 @@ import { buildService, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_SCAN, MAX_SWEEP_BYTES } f
 import { openPhotoFolder } from './photoFolder';
 import type { ScanStorage } from './storage';
 import { announceSkip, BACKENDS, type BackendRun } from './testing/backends';
-import { jpegBytes, typicalSweep } from './testing/fixtures';
+import { jpegBytes, largestSweep, typicalSweep } from './testing/fixtures';
 
 const TOKEN = 'operator-token-for-tests-0123456789';
+// These tests send far more than a phone would; the rate limits have tests of their own.
+const NO_RATE_LIMITS = { scansPerMinute: 0, photosPerMinute: 0 };
 
 interface Harness {
   url: string;
@@ -27,7 +29,13 @@ async function startHarness(run: BackendRun, operatorToken: string | null = TOKE
   const storage = await run.open();
   const log = memoryLog();
   const photoDir = join(run.dataDir, 'photos');
-  const app = await buildService({ storage, photos: openPhotoFolder(photoDir), operatorToken: operatorToken ?? undefined, log });
+  const app = await buildService({
+    storage,
+    photos: openPhotoFolder(photoDir),
+    operatorToken: operatorToken ?? undefined,
+    log,
+    limits: NO_RATE_LIMITS,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -179,6 +187,18 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect((await read(h, `/api/scans/${id}/photos/${photo.id}`)).status).toBe(401);
   });
 
+  maybe('keeps a photo of several megabytes byte for byte', async () => {
+    const id = await submit(h);
+    const bytes = jpegBytes(2_500_000);
+    for (let i = 4; i < bytes.length - 2; i++) bytes[i] = (i * 7919) % 251;
+    const answer = await upload(h, id, photoForm([['photo', bytes]]));
+    expect(answer.status).toBe(201);
+    const { photo } = (await answer.json()) as { photo: { id: string } };
+    const file = await read(h, `/api/scans/${id}/photos/${photo.id}`, TOKEN);
+    expect(file.status).toBe(200);
+    expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
   maybeEach<[string, () => FormData | string, number, string]>([
     ['a PNG that calls itself a JPEG', () => photoForm([['photo', PNG]]), 415, 'not_a_jpeg'],
     ['an empty file', () => photoForm([['photo', new Uint8Array(0)]]), 415, 'not_a_jpeg'],
@@ -203,6 +223,19 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     const answer = await upload(h, id, photoForm([['photo', jpegBytes(16)]]));
     expect(answer.status).toBe(409);
     expect(await answer.json()).toEqual({ error: 'too_many_photos', message: 'A sweep holds at most 100 photos.' });
+  });
+
+  maybe('answers the repeat of the last photo of a full sweep as the first time', async () => {
+    const id = await submit(h);
+    const keyed = (key: string) =>
+      fetch(`${h.url}/api/scans/${id}/photos`, { method: 'POST', headers: { 'Idempotency-Key': key }, body: photoForm([['photo', jpegBytes(16)]]) });
+    for (let i = 0; i < MAX_PHOTOS_PER_SCAN - 1; i++) expect((await upload(h, id, photoForm([['photo', jpegBytes(16)]]))).status).toBe(201);
+    const last = await keyed('"last"');
+    expect(last.status).toBe(201);
+    const repeat = await keyed('"last"');
+    expect(repeat.status).toBe(201);
+    expect(await repeat.json()).toEqual(await last.json());
+    expect((await keyed('"one-more"')).status).toBe(409);
   });
 
   maybeEach([
@@ -257,6 +290,107 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(json.photos.map((p) => p.bytes)).toEqual([2048]);
   });
 
+  maybe('stores a sweep once per Idempotency-Key and answers a repeat as the first time', async () => {
+    const key = `sweep-${Math.random().toString(36).slice(2)}`;
+    const before = await run.countRows('scans');
+    const send = (header: string) =>
+      fetch(`${h.url}/api/scans`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Idempotency-Key': header },
+        body: body(),
+      });
+    const first = await send(`"${key}"`);
+    expect(first.status).toBe(201);
+    const answer = await first.json();
+    // The same key as a bare token, and several repeats at once.
+    const repeats = await Promise.all([send(key), send(`"${key}"`), send(`"${key}"`)]);
+    for (const repeat of repeats) {
+      expect(repeat.status).toBe(201);
+      expect(await repeat.json()).toEqual(answer);
+    }
+    expect(await run.countRows('scans')).toBe(before + 1);
+
+    const other = await fetch(`${h.url}/api/scans`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': `"${key}"` },
+      body: body(buildSubmission(typicalSweep({ notes: 'another sweep' }))),
+    });
+    expect(other.status).toBe(422);
+    expect(await other.json()).toEqual({
+      error: 'idempotency_key_reused',
+      message: 'This Idempotency-Key was already used for a different sweep.',
+    });
+    expect(await run.countRows('scans')).toBe(before + 1);
+  });
+
+  maybe('stores one first submission when several with one new key arrive at once', async () => {
+    const key = `"race-${Math.random().toString(36).slice(2)}"`;
+    const before = await run.countRows('scans');
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        fetch(`${h.url}/api/scans`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key }, body: body() }),
+      ),
+    );
+    const ids = new Set<string>();
+    for (const answer of answers) {
+      expect(answer.status).toBe(201);
+      ids.add(((await answer.json()) as { scan: { id: string } }).scan.id);
+    }
+    expect(ids.size).toBe(1);
+    expect(await run.countRows('scans')).toBe(before + 1);
+  });
+
+  maybe('stores a photo once per (sweep, Idempotency-Key)', async () => {
+    const id = await submit(h);
+    const send = (key: string) =>
+      fetch(`${h.url}/api/scans/${id}/photos`, {
+        method: 'POST',
+        headers: { 'Idempotency-Key': key },
+        body: photoForm([['photo', jpegBytes(512)]]),
+      });
+    const first = await send('"photo-1"');
+    expect(first.status).toBe(201);
+    const answer = await first.json();
+    expect(await (await send('"photo-1"')).json()).toEqual(answer);
+    expect((await send('"photo-2"')).status).toBe(201);
+    const listed = (await (await read(h, `/api/scans/${id}`, TOKEN)).json()) as { photos: unknown[] };
+    expect(listed.photos).toHaveLength(2);
+    // A key names a photo of one sweep only.
+    const otherScan = await submit(h);
+    const elsewhere = await upload(h, otherScan, photoForm([['photo', jpegBytes(512)]]));
+    expect(elsewhere.status).toBe(201);
+  });
+
+  maybe('holds the photo cap under many simultaneous uploads to one sweep', async () => {
+    const id = await submit(h);
+    const answers = await Promise.all(
+      Array.from({ length: MAX_PHOTOS_PER_SCAN + 40 }, () => upload(h, id, photoForm([['photo', jpegBytes(64)]]))),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses.filter((s) => s === 201)).toHaveLength(MAX_PHOTOS_PER_SCAN);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(40);
+    const listed = (await (await read(h, `/api/scans/${id}`, TOKEN)).json()) as { photos: unknown[] };
+    expect(listed.photos).toHaveLength(MAX_PHOTOS_PER_SCAN);
+    // Refused uploads leave no file behind.
+    const kept = new Set(await h.storage.photoFileNames());
+    expect(readdirSync(h.photoDir).filter((f) => !kept.has(f))).toEqual([]);
+  });
+
+  maybe('stores the outcome of each check when the app sends it', async () => {
+    const sent = { ...buildSubmission(typicalSweep()), wifiCheck: 'not_run', bluetoothCheck: 'nothing_heard' };
+    const answer = await postJson(h, JSON.stringify(sent));
+    expect(answer.status).toBe(201);
+    const { scan } = (await answer.json()) as { scan: { id: string } };
+    const stored = (await (await read(h, `/api/scans/${scan.id}`, TOKEN)).json()) as { scan: { sweep: unknown } };
+    expect(JSON.stringify(stored.scan.sweep)).toBe(JSON.stringify(sent));
+  });
+
+  maybe('accepts the largest sweep a phone sends, which fits in half the body cap', async () => {
+    const text = body(buildSubmission(largestSweep()));
+    expect(Buffer.byteLength(text)).toBeLessThan(MAX_SWEEP_BYTES / 2);
+    expect((await postJson(h, text)).status).toBe(201);
+  });
+
   maybe('writes nothing of a sweep into its log', async () => {
     const id = await submit(h);
     await upload(h, id, photoForm([['photo', jpegBytes()]]));
@@ -274,12 +408,16 @@ describe('report service failures', () => {
     const log = memoryLog();
     const failing: ScanStorage = {
       kind: 'sqlite',
+      holdsPhotoBytes: false,
       insertScan: async () => {
         throw Object.assign(new Error('disk I/O error at lat 48.85661'), { code: 'SQLITE_IOERR' });
       },
+      findScanByKey: async () => null,
       getScan: async () => null,
       hasScan: async () => false,
-      insertPhoto: async () => undefined,
+      insertPhoto: async () => ({ outcome: 'no_scan' }),
+      readPhotoBytes: async () => null,
+      photoFileNames: async () => new Set(),
       listPhotos: async () => [],
       getPhoto: async () => null,
       close: async () => undefined,

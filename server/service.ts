@@ -30,12 +30,16 @@ export async function startService(
     : openSqliteStorage(join(settings.dataDir, 'vantrel.sqlite'));
   try {
     const photos = openPhotoFolder(join(settings.dataDir, 'photos'));
+    // Uploads cut off by a crash, and photos whose row was never committed, are of no use to anyone.
+    const removed = await photos.clean(await storage.photoFileNames());
+    if (removed > 0) log.info(logLine(['SERVER'], 'photo-cleanup', [['removed', String(removed)]]));
     const app = await buildService({
       storage,
       photos,
       operatorToken: settings.operatorToken,
       staticDir: settings.staticDir,
       corsOrigins: settings.corsOrigins,
+      limits: settings.limits,
       log,
       mount,
     });

@@ -1,3 +1,4 @@
+import { DEFAULT_LIMITS } from './app';
 import { loopbackOrigins, readSettings } from './settings';
 
 describe('service settings', () => {
@@ -14,6 +15,10 @@ describe('service settings', () => {
     ['a short operator token', { VANTREL_OPERATOR_TOKEN: 'secret' }, 'VANTREL_OPERATOR_TOKEN must be at least 24 characters long.'],
     ['a port that is no port', { PORT: '80a' }, 'PORT is not a port number: 80a'],
     ['a port out of range', { PORT: '70000' }, 'PORT is not a port number: 70000'],
+    ['a rate that is no number', { VANTREL_RATE_LIMIT_SCANS: 'ten' }, 'VANTREL_RATE_LIMIT_SCANS must be a whole number of at least 0: ten'],
+    ['a negative rate', { VANTREL_RATE_LIMIT_PHOTOS: '-1' }, 'VANTREL_RATE_LIMIT_PHOTOS must be a whole number of at least 0: -1'],
+    ['no connections at all', { VANTREL_MAX_CONNECTIONS: '0' }, 'VANTREL_MAX_CONNECTIONS must be a whole number of at least 1: 0'],
+    ['a timeout in seconds with a unit', { VANTREL_REQUEST_TIMEOUT_MS: '30s' }, 'VANTREL_REQUEST_TIMEOUT_MS must be a whole number of at least 100: 30s'],
   ])('refuses %s', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -27,6 +32,30 @@ describe('service settings', () => {
     expect(settings.operatorToken).toBe('a-long-enough-operator-token-value');
     expect(settings.databaseUrl).toBe('postgresql://db.internal/vantrel');
     expect(settings.corsOrigins).toEqual(['http://localhost:8081', 'https://app.example.org']);
+  });
+});
+
+describe('service limits', () => {
+  it('are on by default and each can be set, a rate of 0 turning its limit off', () => {
+    expect(readSettings({}).limits).toEqual(DEFAULT_LIMITS);
+    expect(DEFAULT_LIMITS.scansPerMinute).toBeGreaterThan(0);
+    const limits = readSettings({
+      VANTREL_RATE_LIMIT_SCANS: '0',
+      VANTREL_RATE_LIMIT_PHOTOS: '50',
+      VANTREL_MAX_CONNECTIONS: '20000',
+      VANTREL_HEADERS_TIMEOUT_MS: '5000',
+      VANTREL_REQUEST_TIMEOUT_MS: '60000',
+      VANTREL_IDLE_TIMEOUT_MS: '10000',
+    }).limits;
+    expect(limits).toEqual({
+      ...DEFAULT_LIMITS,
+      scansPerMinute: 0,
+      photosPerMinute: 50,
+      maxConnections: 20000,
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 60000,
+      idleTimeoutMs: 10000,
+    });
   });
 });
 

@@ -2,6 +2,8 @@
 
 import { resolve } from 'node:path';
 
+import { DEFAULT_LIMITS, type ServiceLimits } from './app';
+
 export interface ServiceSettings {
   host: string;
   port: number;
@@ -10,6 +12,31 @@ export interface ServiceSettings {
   operatorToken?: string;
   staticDir?: string;
   corsOrigins: string[];
+  limits: ServiceLimits;
+}
+
+/** Each limit's variable; a rate of 0 turns that rate limit off. */
+const LIMIT_VARIABLES: [variable: string, limit: keyof ServiceLimits, minimum: number][] = [
+  ['VANTREL_RATE_LIMIT_SCANS', 'scansPerMinute', 0],
+  ['VANTREL_RATE_LIMIT_PHOTOS', 'photosPerMinute', 0],
+  ['VANTREL_MAX_CONNECTIONS', 'maxConnections', 1],
+  ['VANTREL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 100],
+  ['VANTREL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 100],
+  ['VANTREL_IDLE_TIMEOUT_MS', 'idleTimeoutMs', 100],
+];
+
+function readLimits(env: Readonly<Record<string, string | undefined>>): ServiceLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [variable, limit, minimum] of LIMIT_VARIABLES) {
+    const text = env[variable]?.trim();
+    if (!text) continue;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < minimum) {
+      throw new Error(`${variable} must be a whole number of at least ${minimum}: ${text}`);
+    }
+    limits[limit] = value;
+  }
+  return limits;
 }
 
 const MIN_TOKEN_LENGTH = 24;
@@ -33,6 +60,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
       .split(',')
       .map((origin: string) => origin.trim())
       .filter((origin: string) => origin !== ''),
+    limits: readLimits(env),
   };
 }
 

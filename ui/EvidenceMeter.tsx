@@ -1,30 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, palette } from './palette';
-
-/** The three steps of the meter: colour and the legend word under each bar. */
-export const EVIDENCE_STEPS = [
-  { color: EVIDENCE_BLUE, legend: 'clue' },
-  { color: EVIDENCE_VIOLET, legend: 'camera-related' },
-  { color: EVIDENCE_AMBER, legend: 'strong' },
-] as const;
-
-export const UNLIT_BAR = palette.border;
-
-/** Lit bars for an evidence level; any other word counts as no evidence. */
-export function litBars(level: string): number {
-  if (level === 'strong') return 3;
-  if (level === 'moderate') return 2;
-  if (level === 'weak') return 1;
-  return 0;
-}
-
-export function defaultEvidenceText(level: string): string {
-  if (level === 'strong') return 'Strong device evidence';
-  if (level === 'moderate') return 'Camera/security clue';
-  if (level === 'weak') return 'Weak clue';
-  return 'No camera-specific evidence';
-}
+import { palette } from './palette';
+import { EVIDENCE_STEPS, UNLIT_BAR, defaultEvidenceText, litBars } from './widgetTexts';
 
 export interface EvidenceMeterProps {
   level: string;

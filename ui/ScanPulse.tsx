@@ -2,18 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { LiveRegion, useReducedMotion } from './a11y';
-import { EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, WIDGET_PANEL, palette } from './palette';
-
-/** The share of the bar that is filled: `progress` clamped to 3 %..100 %, so a fresh scan shows a sliver. */
-export function pulseFillPercent(progress: number | undefined): number {
-  const p = typeof progress === 'number' && Number.isFinite(progress) ? progress : 0;
-  return Math.round(100 * Math.min(1, Math.max(0.03, p)));
-}
-
-export const RING_RISE_MS = 1500;
-export const RING_HOLD_MS = 250;
-export const INNER_RING_WAIT_MS = 650;
-export const CORE_HALF_MS = 750;
+import { NATIVE_DRIVER } from './motion';
+import { SCANNER_COLORS, WIDGET_PANEL, palette } from './palette';
+import { CORE_HALF_MS, INNER_RING_WAIT_MS, RING_HOLD_MS, RING_RISE_MS, pulseFillPercent } from './widgetTexts';
 
 const easeOutQuad = Easing.out(Easing.quad);
 const easeInOutQuad = Easing.inOut(Easing.quad);
@@ -23,9 +14,9 @@ function ringLoop(value: Animated.Value, waitMs: number): Animated.CompositeAnim
   const steps: Animated.CompositeAnimation[] = [];
   if (waitMs > 0) steps.push(Animated.delay(waitMs));
   steps.push(
-    Animated.timing(value, { toValue: 1, duration: RING_RISE_MS, easing: easeOutQuad, useNativeDriver: true }),
+    Animated.timing(value, { toValue: 1, duration: RING_RISE_MS, easing: easeOutQuad, useNativeDriver: NATIVE_DRIVER }),
     Animated.delay(RING_HOLD_MS),
-    Animated.timing(value, { toValue: 0, duration: 0, useNativeDriver: true }),
+    Animated.timing(value, { toValue: 0, duration: 0, useNativeDriver: NATIVE_DRIVER }),
   );
   return Animated.loop(Animated.sequence(steps));
 }
@@ -33,8 +24,8 @@ function ringLoop(value: Animated.Value, waitMs: number): Animated.CompositeAnim
 function coreLoop(value: Animated.Value): Animated.CompositeAnimation {
   return Animated.loop(
     Animated.sequence([
-      Animated.timing(value, { toValue: 1, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: true }),
-      Animated.timing(value, { toValue: 0, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: true }),
+      Animated.timing(value, { toValue: 1, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(value, { toValue: 0, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: NATIVE_DRIVER }),
     ]),
   );
 }
@@ -65,9 +56,9 @@ export function ScanPulse({
   subtitle,
   countText,
   progress,
-  primary = PULSE_TEAL,
-  secondary = EVIDENCE_BLUE,
-  tertiary = EVIDENCE_VIOLET,
+  primary = SCANNER_COLORS.primary,
+  secondary = SCANNER_COLORS.secondary,
+  tertiary = SCANNER_COLORS.tertiary,
   progressLabel = 'Scan progress',
 }: ScanPulseProps) {
   const reduceMotion = useReducedMotion();

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingProps, useA11yPlatform, useTitleFocus, type HeadingLevel } from './a11y';
 import { ON_FILL_TEXT, palette, riskColor } from './palette';
+import { riskPillText } from './widgetTexts';
 
 export { CONTROL_EDGE, MIN_TOUCH, palette, riskColor } from './palette';
 
@@ -185,11 +186,6 @@ export function SecondaryButton({ title, onPress, accessibilityLabel, accessibil
       <Text style={styles.secondaryTitle}>{title}</Text>
     </Pressable>
   );
-}
-
-/** The text a risk pill shows, e.g. "HIGH CONCERN · 62/100". */
-export function riskPillText(score: number, label: string): string {
-  return `${label.toUpperCase()} · ${score}/100`;
 }
 
 export function RiskPill({ score, label, testID }: { score: number; label: string; testID?: string }) {

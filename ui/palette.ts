@@ -33,6 +33,17 @@ export const EVIDENCE_VIOLET = '#A984FF';
 export const EVIDENCE_AMBER = '#FFB84D';
 export const PULSE_TEAL = '#58D6C0';
 
+/** The scan beacon's rings and core, the same on the Wi-Fi and the Bluetooth screen. */
+export const SCANNER_COLORS = { primary: PULSE_TEAL, secondary: EVIDENCE_BLUE, tertiary: EVIDENCE_VIOLET } as const;
+
+/** The scan screens' two signals: something deserves a closer look, or nothing did. */
+export const CAUTION_COLOR = EVIDENCE_AMBER;
+export const CLEAR_COLOR = PULSE_TEAL;
+/** A count tile with nothing to count. */
+export const QUIET_GREY = '#708095';
+/** Outline of the card that reports a check that could not run. */
+export const ERROR_OUTLINE = '#5b2a31';
+
 /** The widgets' own panels: a little bluer than the kit's cards. */
 export const WIDGET_PANEL = '#0f1b29';
 /** Light grey of the stat tiles' labels. */

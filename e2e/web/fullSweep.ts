@@ -1,6 +1,9 @@
 // One full sweep in a real browser against `npm start`: home, location, network, bluetooth,
 // checklist (one area marked), camera (one photo from a fake camera), summary (submitted), and a
-// new sweep. Every request the page makes is recorded; anything not addressed to the local host
+// new sweep. The web build is exported by one `npm start` on the usual port and served by a second
+// on a random one, so the page must find its service by itself; on the way the run steps back
+// through three screens with the browser's Back and checks that a reload asks first. Every
+// request the page makes is recorded; anything not addressed to the local host
 // fails the run, and nothing may be left in the browser's storage. Every screen it passes (the
 // Wi-Fi check while it runs and the summary while it submits included) goes through axe-core's
 // WCAG 2.1 A/AA rules, and any violation fails the run; after each change of screen the focus
@@ -28,8 +31,10 @@ import { writeScene } from '../camera/videos';
 const ROOT = resolve(__dirname, '..', '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts', 'full-sweep');
 const BUILD = join(ROOT, 'e2e', 'artifacts', 'full-sweep-build');
-const PORT = 8787;
-const ORIGIN = `http://127.0.0.1:${PORT}`;
+/** The port the build is exported on; the sweep then runs against a service on another one. */
+const BUILD_PORT = 8787;
+/** Where the service of the sweep listens (a random port), once it is up. */
+let ORIGIN = '';
 const VIEWPORT = { width: 412, height: 915 };
 const GEO = { latitude: 48.85837, longitude: 2.294481, accuracy: 12 };
 
@@ -52,24 +57,28 @@ function check(condition: unknown, what: string): asserts condition {
 
 interface LocalHost {
   child: ChildProcess;
+  /** Where it serves, e.g. http://127.0.0.1:40123 */
+  origin: string;
   output: () => string;
   exited: Promise<number | null>;
 }
 
-function startLocalHost(dataDir: string, token: string): Promise<LocalHost> {
+function startLocalHost(dataDir: string, token: string, port: number, rebuild: boolean): Promise<LocalHost> {
   // The laptop default: SQLite under the data folder. A DATABASE_URL of the caller (CI's
   // PostgreSQL for the storage tests) points at a loopback this namespace cannot reach.
   const { DATABASE_URL: _callersDatabase, ...callerEnv } = process.env;
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), join('scripts', 'start.ts'), '--rebuild'], {
+  // No EXPO_PUBLIC_API_BASE_URL: the page is to submit to wherever it was loaded from.
+  const { EXPO_PUBLIC_API_BASE_URL: _callersService, ...env } = callerEnv;
+  const args = [require.resolve('tsx/cli'), join('scripts', 'start.ts'), ...(rebuild ? ['--rebuild'] : [])];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
-      ...callerEnv,
+      ...env,
       HOST: '127.0.0.1',
-      PORT: String(PORT),
+      PORT: String(port),
       VANTREL_DATA_DIR: dataDir,
       VANTREL_STATIC_DIR: BUILD,
       VANTREL_OPERATOR_TOKEN: token,
-      EXPO_PUBLIC_API_BASE_URL: ORIGIN,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -80,10 +89,11 @@ function startLocalHost(dataDir: string, token: string): Promise<LocalHost> {
   return new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`npm start did not come up:\n${output}`)), 240_000);
     const poll = setInterval(() => {
-      if (/Vantrel is running at http:\/\/127\.0\.0\.1:8787\//.test(output)) {
+      const origin = /Vantrel is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
+      if (origin) {
         clearTimeout(timer);
         clearInterval(poll);
-        done({ child, output: () => output, exited });
+        done({ child, origin, output: () => output, exited });
       }
     }, 100);
     void exited.then((code) => {
@@ -104,8 +114,7 @@ interface Recorded {
 
 function isLocal(url: string): boolean {
   if (url.startsWith('data:') || url.startsWith('blob:')) return true;
-  const parsed = new URL(url);
-  return parsed.host === `127.0.0.1:${PORT}`;
+  return new URL(url).host === new URL(ORIGIN).host;
 }
 
 async function recordRequests(context: BrowserContext, step: () => string, into: Recorded[]) {
@@ -159,6 +168,31 @@ async function expectFocusOn(page: Page, testId: string, what: string): Promise<
   check(held, `${what} keeps the focus`);
 }
 
+/** Reloading asks first (the sweep holds data); staying keeps the page as it was. */
+async function checkReloadAsks(page: Page): Promise<void> {
+  const asked = page.waitForEvent('dialog', { timeout: 10_000 });
+  const reload = page.reload({ timeout: 5_000 }).catch(() => undefined);
+  const dialog = await asked;
+  check(dialog.type() === 'beforeunload', `a reload asks first (${dialog.type()})`);
+  await dialog.dismiss();
+  await reload;
+}
+
+/** The browser's Back, three times from the checklist, then Forward back to it. */
+async function checkBackAndForward(page: Page, wifi: WifiExpectation): Promise<void> {
+  const back = async (title: string) => {
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
+  };
+  await back('Bluetooth check');
+  await back('Wi-Fi check');
+  if (wifi.kind === 'camera') await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
+  await back('READY');
+  await shot(page, '05a-back-at-location');
+  for (let i = 0; i < 3; i++) await page.goForward({ waitUntil: 'commit' });
+  await page.getByText('CHECK 1 OF 4').waitFor({ timeout: 10_000 });
+}
+
 async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => void, a11y: A11yRecord): Promise<string> {
   setStep('home');
   await page.goto(`${ORIGIN}/`);
@@ -189,9 +223,10 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
     check(busy === 'true', `the busy check button says so (aria-busy=${busy})`);
     await expectFocusOn(page, 'network-check', 'the busy Wi-Fi check button');
     await audit(page, a11y, 'network scanning');
-    // The screen names no addresses: the finding shows, and the stored sweep is checked below.
     await page.getByTestId('network-result').waitFor({ timeout: 120_000 });
     await page.getByTestId('network-finding').getByText('Possible IP camera or video recorder').first().waitFor();
+    // The card names the device it asks to look at.
+    await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
     await audit(page, a11y, 'network result');
   }
   await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
@@ -200,15 +235,18 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
 
   setStep('bluetooth');
   await expectArrival(page, 'Bluetooth check', 'Bluetooth check · Vantrel');
-  await page.getByTestId('bluetooth-check').click();
-  await page.getByText('Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.').first().waitFor({ timeout: 30_000 });
-  await expectFocusOn(page, 'bluetooth-check', 'the Bluetooth check button after the check');
+  // A browser has no Bluetooth LE: the screen says so at once and offers no check.
+  await page.getByTestId('bluetooth-unavailable').getByText('Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.').waitFor({ timeout: 30_000 });
+  check((await button(page, /^CHECK/).count()) === 0, 'no Bluetooth check is offered in the browser');
   await shot(page, '04-bluetooth');
   await audit(page, a11y, 'bluetooth unavailable');
   await button(page, 'CONTINUE TO PHYSICAL CHECK').click();
 
   setStep('checklist');
   await expectArrival(page, 'Quick physical check', 'Physical check · Vantrel');
+  await page.getByText('CHECK 1 OF 4').waitFor();
+  await checkBackAndForward(page, wifi);
+  await checkReloadAsks(page);
   await page.getByText('CHECK 1 OF 4').waitFor();
   await audit(page, a11y, 'checklist start');
   await radio(page, 'Mark for review').click();
@@ -220,9 +258,9 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   await page.getByText('1 marked for review').waitFor();
   await shot(page, '05-checklist');
   await audit(page, a11y, 'checklist answered');
+  setStep('camera');
   await button(page, 'OPEN CAMERA SCANNER').click();
 
-  setStep('camera');
   await expectArrival(page, 'Camera Scanner', 'Camera scanner · Vantrel');
   const enable = button(page, 'ENABLE CAMERA');
   const capture = button(page, /^(TAKE A PHOTO|SAVE THIS SPOT)$/);
@@ -287,6 +325,17 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   await expectArrival(page, 'Check a room for signs of hidden surveillance.', 'Home · Vantrel');
   await button(page, 'START FULL SWEEP').waitFor();
   await shot(page, '09-new-sweep');
+  // A new sweep holds nothing yet: a reload goes through without asking.
+  const dialogs: string[] = [];
+  const onDialog = (dialog: { type(): string; accept(): Promise<void> }) => {
+    dialogs.push(dialog.type());
+    void dialog.accept();
+  };
+  page.on('dialog', onDialog);
+  await page.reload();
+  await button(page, 'START FULL SWEEP').waitFor();
+  page.off('dialog', onDialog);
+  check(dialogs.length === 0, `a reload of a new sweep asks nothing (${dialogs.join(', ')})`);
   return scanId;
 }
 
@@ -310,7 +359,18 @@ async function main(): Promise<void> {
   const video = join(ARTIFACTS, 'glint.y4m');
   writeScene(video, { glint: true });
 
-  const host = await startLocalHost(dataDir, token);
+  // The build is exported by a start on the usual port, then served by one on a random port.
+  const builder = await startLocalHost(dataDir, token, BUILD_PORT, true);
+  builder.child.kill('SIGINT');
+  const builderCode = await builder.exited;
+  check(builderCode === 0, `npm start stops cleanly on Ctrl-C (exit ${builderCode})`);
+  check((builder.output().match(/^Vantrel stopped.*$/gm) ?? []).join('|') === 'Vantrel stopped (SIGINT).', 'one closing line');
+  const host = await startLocalHost(dataDir, token, 0, false);
+  ORIGIN = host.origin;
+  check(new URL(ORIGIN).port !== String(BUILD_PORT), `served on another port than the build's (${ORIGIN})`);
+  check(!host.output().includes('Exporting'), 'the build is served as it is, not exported again');
+  const served = await (await fetch(`${ORIGIN}/`)).text();
+  check(served.includes('<title>Vantrel</title>'), 'the page is titled Vantrel');
   const recorded: Recorded[] = [];
   let step = 'start';
   const browser = await chromium.launch({
@@ -333,7 +393,11 @@ async function main(): Promise<void> {
     await recordRequests(context, () => step, recorded);
     page = await context.newPage();
     const pageErrors: string[] = [];
+    const warnings: Recorded[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push({ step, url: message.text() });
+    });
     page.on('console', (message) => {
       if (/\[VANTREL\]\[(WIFI|OPTICAL)\]/.test(message.text())) console.log(`page: ${message.text()}`);
     });
@@ -347,6 +411,9 @@ async function main(): Promise<void> {
     );
     console.log(`e2e: axe-core found no WCAG 2.1 A/AA violation on ${a11y.audited.length} screens (${a11y.audited.join(', ')})`);
     check(pageErrors.length === 0, `no uncaught error on the page: ${pageErrors.join(' | ')}`);
+    // From page load through the checklist; the camera assistant's own animations are its own.
+    const noise = warnings.filter((w) => /useNativeDriver|Animated:/.test(w.url) && w.step !== 'camera');
+    check(noise.length === 0, `no React Native warning on the page: ${noise.map((w) => `${w.step}: ${w.url}`).join(' | ')}`);
 
     // Nothing of the sweep is kept in the browser.
     const stored = await page.evaluate(async () => ({
@@ -369,7 +436,7 @@ async function main(): Promise<void> {
     writeFileSync(join(ARTIFACTS, 'requests.json'), JSON.stringify(recorded, null, 2));
     check(outside.length === 0, `no request leaves the local host: ${outside.map((r) => `${r.step} ${r.url}`).join(', ')}`);
     check(
-      recorded.some((r) => r.step === 'network' && r.url === `ws://127.0.0.1:${PORT}/bridge`),
+      recorded.some((r) => r.step === 'network' && r.url === `${ORIGIN.replace(/^http:/, 'ws:')}/bridge`),
       'the Wi-Fi check used the bridge',
     );
 
@@ -422,14 +489,16 @@ async function main(): Promise<void> {
   host.child.kill('SIGINT');
   const code = await host.exited;
   rmSync(dataDir, { recursive: true, force: true });
-  writeFileSync(join(ARTIFACTS, 'local-host.log'), host.output());
+  writeFileSync(join(ARTIFACTS, 'local-host.log'), `${builder.output()}\n---\n${host.output()}`);
   if (failure) {
     console.error(`local host output:\n${host.output()}`);
     throw failure;
   }
   check(code === 0, `npm start stops cleanly on Ctrl-C (exit ${code})`);
-  check(!host.output().includes(token), 'the operator token is not in the log');
-  check(!/\b[0-9a-f]{64}\b/.test(host.output()), 'the bridge secret is not in the log');
+  for (const run of [builder, host]) {
+    check(!run.output().includes(token), 'the operator token is not in the log');
+    check(!/\b[0-9a-f]{64}\b/.test(run.output()), 'the bridge secret is not in the log');
+  }
 }
 
 main().catch((error: unknown) => {

@@ -11,6 +11,7 @@ export const SWEEP_SHOT_NAMES = [
   'bluetooth-cautions',
   'bluetooth-clear',
   'bluetooth-error',
+  'bluetooth-browser',
 ] as const;
 
 export type SweepShotName = (typeof SWEEP_SHOT_NAMES)[number];

@@ -59,7 +59,7 @@ export const SWEEP_SHOTS: Record<SweepShotName, () => ReactElement> = {
     />
   ),
   'bluetooth-fresh': () => (
-    <BluetoothScreen initial={[]} onContinue={nothing} onBack={nothing} scan={listening} clock={fastClock()} />
+    <BluetoothScreen initial={[]} onContinue={nothing} onBack={nothing} scan={listening} clock={fastClock()} unavailable={null} />
   ),
   'bluetooth-cautions': () => (
     <BluetoothScreen
@@ -67,6 +67,7 @@ export const SWEEP_SHOTS: Record<SweepShotName, () => ReactElement> = {
       onContinue={nothing}
       onBack={nothing}
       scan={never}
+      unavailable={null}
     />
   ),
   'bluetooth-clear': () => (
@@ -75,6 +76,7 @@ export const SWEEP_SHOTS: Record<SweepShotName, () => ReactElement> = {
       onContinue={nothing}
       onBack={nothing}
       scan={never}
+      unavailable={null}
     />
   ),
   'bluetooth-error': () => (
@@ -83,6 +85,9 @@ export const SWEEP_SHOTS: Record<SweepShotName, () => ReactElement> = {
       onContinue={nothing}
       onBack={nothing}
       scan={fail('Bluetooth is turned off. Turn it on and try the check again.')}
+      unavailable={null}
     />
   ),
+  // What the browser itself shows: no Bluetooth LE, said at once.
+  'bluetooth-browser': () => <BluetoothScreen initial={[]} onContinue={nothing} onBack={nothing} scan={never} />,
 };

@@ -7,6 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import { dropPostgresSchema, openPostgresStorage } from '../postgresStorage';
 import { openSqliteStorage } from '../sqliteStorage';
 import type { ScanStorage } from '../storage';
@@ -17,6 +20,8 @@ export interface BackendRun {
   open(): Promise<ScanStorage>;
   /** Environment for a service process using this storage. */
   env: Record<string, string>;
+  /** Rows in one of the service's tables, counted straight from the database. */
+  countRows(table: 'scans' | 'photos'): Promise<number>;
   cleanup(): Promise<void>;
 }
 
@@ -48,6 +53,14 @@ export const sqliteBackend: Backend = {
       dataDir,
       open: async () => openSqliteStorage(join(dataDir, 'vantrel.sqlite')),
       env: { VANTREL_DATA_DIR: dataDir, DATABASE_URL: '' },
+      countRows: async (table) => {
+        const db = new Database(join(dataDir, 'vantrel.sqlite'), { readonly: true });
+        try {
+          return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+        } finally {
+          db.close();
+        }
+      },
       cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
     };
   },
@@ -67,6 +80,16 @@ export const postgresBackend: Backend = {
       env: {
         VANTREL_DATA_DIR: dataDir,
         DATABASE_URL: `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+      },
+      countRows: async (table) => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          const result = await client.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${schema}.${table}`);
+          return result.rows[0]?.n ?? 0;
+        } finally {
+          await client.end();
+        }
       },
       cleanup: async () => {
         rmSync(dataDir, { recursive: true, force: true });

@@ -97,3 +97,72 @@ export function jpegBytes(size = 1024): Uint8Array {
   bytes[size - 1] = 0xd9;
   return bytes;
 }
+
+import { BONJOUR_SERVICE_TYPES } from '../../network/adapters';
+import { HTTP_FINGERPRINT_PORTS, SWEEP_PORTS } from '../../network/scanLocalNetwork';
+
+const RTSP_FINGERPRINT_PORTS = [554, 8554, 10554];
+
+/**
+ * A camera that shows every kind of evidence: every port of the first sweep open (each HTTP and
+ * RTSP one fingerprinted, at the summary's full length), four DNS-SD services, two SSDP answers.
+ */
+function fullEvidenceHost(n: number): NetworkDevice {
+  const device = networkDevice(`192.168.1.${n}`, true);
+  const ports = [...SWEEP_PORTS].sort((a, b) => a - b);
+  const summary = (port: number) => `HTTP/1.1 200 OK · Server: IPCam-${port} · ${'Title: Network Camera Live View '.repeat(20)}`.slice(0, 500);
+  return {
+    ...device,
+    hostname: `ipcam-${n}-living-room-ceiling-smoke-detector.local`,
+    openPorts: ports,
+    bonjourServices: BONJOUR_SERVICE_TYPES.filter((type) => /http|rtsp|axis-video/.test(type)).slice(0, 4).map((type) => ({
+      type,
+      name: `IPCAM ${n} Living Room Ceiling Smoke Detector Camera Unit`.slice(0, 63),
+      hostname: `ipcam-${n}-living-room-ceiling-smoke-detector.local`,
+      port: 8080,
+    })),
+    ssdpServices: ['upnp:rootdevice', 'urn:schemas-upnp-org:device:Basic:1'].map((st) => ({
+      st,
+      usn: `uuid:3f0c2a1e-5b6d-4c7e-8f90-a1b2c3d4e5f6::${st}`,
+      location: `http://192.168.1.${n}:49152/description.xml?device=ipcam&profile=${'x'.repeat(120)}`,
+      server: 'Linux/4.9 UPnP/1.0 IPCamera/2.1.3 HiSilicon DVR NVR Onvif Server',
+    })),
+    fingerprints: [
+      ...HTTP_FINGERPRINT_PORTS.filter((port) => ports.includes(port)).map((port) => ({ protocol: 'http' as const, port, summary: summary(port), cameraHint: true, confirmed: true })),
+      ...RTSP_FINGERPRINT_PORTS.filter((port) => ports.includes(port)).map((port) => ({ protocol: 'rtsp' as const, port, summary: summary(port), cameraHint: true, confirmed: true })),
+    ],
+    reasons: Array.from({ length: 8 }, (_, i) => `Reason ${i}: this device answered like a network camera on a port that such devices use; a clue, not proof.`),
+  };
+}
+
+function fullEvidenceBle(n: number): BleDevice {
+  const uuids = Array.from({ length: 6 }, (_, i) => `0000fe${(i + 16 * (n % 16)).toString(16).padStart(2, '0')}-0000-1000-8000-00805f9b34fb`);
+  return {
+    ...bleDevice(n % 256, n % 10 === 0),
+    id: `AA:BB:CC:${(n >> 8).toString(16).padStart(2, '0')}:${(n & 255).toString(16).padStart(2, '0')}:EE`,
+    name: `Living Room Camera Sensor ${n}`.slice(0, 29),
+    localName: `Living Room Camera Sensor ${n}`.slice(0, 29),
+    serviceUUIDs: uuids,
+    serviceDataUUIDs: uuids.slice(0, 2),
+    manufacturerData: 'TAAQBgMeGQ8KBB0HAQIDBAUGBwgJCgsMDQ4PEBESExQVFhc=',
+    serviceSignature: uuids.join('|'),
+    reasons: ['The name contains "cam".', 'It advertises a proprietary service.', 'It sends manufacturer data.'],
+  };
+}
+
+/** The largest sweep a phone sends: a full /24 of hosts with full evidence, and 500 Bluetooth devices. */
+export function largestSweep(): SweepSession {
+  return typicalSweep({
+    networkDevices: Array.from({ length: 254 }, (_, i) => fullEvidenceHost(i + 1)),
+    bleDevices: Array.from({ length: 500 }, (_, i) => fullEvidenceBle(i)),
+    notes: 'n'.repeat(10_000),
+  });
+}
+
+/** A sweep of about 230 kB: 200 network and 200 Bluetooth devices as an ordinary scan reports them. */
+export function largeSweep(): SweepSession {
+  return typicalSweep({
+    networkDevices: Array.from({ length: 200 }, (_, i) => networkDevice(`10.0.${i >> 8}.${i & 255}`, i % 20 === 0)),
+    bleDevices: Array.from({ length: 200 }, (_, i) => bleDevice(i, i % 20 === 0)),
+  });
+}

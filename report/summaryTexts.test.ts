@@ -1,0 +1,109 @@
+import type { BleDevice, NetworkDevice, SweepLocation, SweepSession } from '../app/records';
+import { emptySession } from '../app/session';
+import { type RiskVerdict, missingChecks } from './risk';
+import {
+  presentScanId,
+  shownRisk,
+  submittedLine,
+  summaryCoordinatesLine,
+  summaryLocationLine,
+  summaryRows,
+  uploadingLine,
+} from './summaryTexts';
+
+const LOCATION: SweepLocation = {
+  lat: 12.3456789,
+  lng: -45.6789012,
+  accuracy: 12.4,
+  name: '',
+  address: '',
+  locality: 'Lisbon',
+  administrativeArea: 'Lisboa',
+  country: 'Portugal',
+};
+const LOCAL: RiskVerdict = { score: 31, label: 'Moderate concern', reasons: [] };
+
+describe('the summary location lines', () => {
+  it.each<[string, SweepLocation | null, string]>([
+    ['no fix', null, 'No GPS location'],
+    ['all three names', LOCATION, 'Lisbon, Lisboa, Portugal'],
+    ['no names', { ...LOCATION, locality: '', administrativeArea: '', country: '' }, 'GPS location'],
+    ['only a country', { ...LOCATION, locality: '', administrativeArea: '' }, 'Portugal'],
+  ])('with %s reads %p', (_case, location, line) => {
+    expect(summaryLocationLine(location)).toBe(line);
+  });
+
+  it.each([
+    [12.4, '12.34568, -45.67890 · ±12 m'],
+    [12.5, '12.34568, -45.67890 · ±13 m'],
+    [Number.NaN, '12.34568, -45.67890 · ±0 m'],
+  ])('an accuracy of %p gives %p', (accuracy, line) => {
+    expect(summaryCoordinatesLine({ ...LOCATION, accuracy })).toBe(line);
+  });
+});
+
+describe('the summary counters', () => {
+  const session = (changes: Partial<SweepSession>): SweepSession => ({
+    ...emptySession(() => 'anon_test', () => 'k'),
+    wifiCheck: 'completed',
+    bluetoothCheck: 'completed',
+    ...changes,
+  });
+
+  it('counts a LAN device to review from a score of 20 and a BLE match from 10', () => {
+    const lan = [20, 19, 38, 0].map((suspicionScore) => ({ suspicionScore }) as NetworkDevice);
+    const ble = [14, 0, 20].map((suspicionScore) => ({ suspicionScore }) as BleDevice);
+    const rows = summaryRows(session({ networkDevices: lan, bleDevices: ble }), []);
+    expect(rows.slice(0, 4)).toEqual([
+      ['LAN hosts found', 4],
+      ['LAN devices to review', 2],
+      ['BLE devices found', 3],
+      ['BLE camera/security matches', 2],
+    ]);
+  });
+
+  it('shows a check that did not run as such instead of its counts', () => {
+    const s = session({ wifiCheck: 'not_run', bluetoothCheck: 'nothing_heard' });
+    expect(summaryRows(s, missingChecks(s)).map(([, value]) => value)).toEqual([
+      'not run',
+      'not run',
+      'no advertiser heard',
+      'no advertiser heard',
+      0,
+      0,
+    ]);
+  });
+});
+
+describe('the submission lines', () => {
+  it.each<[unknown, string | number | boolean | null]>([
+    [undefined, null],
+    [null, null],
+    [false, null],
+    [0, null],
+    ['', null],
+    [{ nested: 1 }, null],
+    ['scan-42', 'scan-42'],
+    [7, 7],
+    [true, true],
+  ])('takes the scan id %p as %p', (id, expected) => {
+    expect(presentScanId({ scan: { id } } as never)).toBe(expected);
+  });
+
+  it('takes the service verdict where it gave a usable one, else the local one', () => {
+    expect(shownRisk({ risk: { label: 'Low concern', score: 12 } } as never, LOCAL)).toEqual({ label: 'Low concern', score: 12 });
+    expect(shownRisk({ risk: { label: '', score: '12' } } as never, LOCAL)).toEqual({ label: 'Moderate concern', score: 31 });
+    expect(shownRisk(null, LOCAL)).toEqual({ label: 'Moderate concern', score: 31 });
+  });
+
+  it('writes the success line with the scan id, or "stored" without one', () => {
+    expect(submittedLine({ scan: { id: 'abc' }, risk: { label: 'Low concern', score: 3 } } as never, LOCAL)).toBe(
+      'Submitted successfully · scan abc · server risk: Low concern 3/100',
+    );
+    expect(submittedLine({}, LOCAL)).toBe('Submitted successfully · scan stored · server risk: Moderate concern 31/100');
+  });
+
+  it('counts uploads from 1', () => {
+    expect(uploadingLine(0, 2)).toBe('Uploading evidence photo 1/2…');
+  });
+});
