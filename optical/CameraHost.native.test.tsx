@@ -3,6 +3,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { memoryLog, type MemoryLog } from '../platform';
 import type { CameraHostHandle, CameraHostProps } from './hostContract';
 import type { OpticalAnalysis } from './lensCv';
 
@@ -86,6 +87,7 @@ async function show(props: Partial<CameraHostProps> = {}) {
     torchOn: false,
     onAnalysis: (a) => analyses.push(a),
     onPipelineIssue: (m) => issues.push(m),
+    log: hostLog,
     ...props,
   };
   const view = await render(<cameraPlatform.Host {...full} ref={ref} />);
@@ -94,6 +96,8 @@ async function show(props: Partial<CameraHostProps> = {}) {
 }
 
 let warnings: string[];
+let hostLog: MemoryLog;
+let consoleWarnings: string[];
 beforeEach(() => {
   delete global.__vantrelOpticalLastMs;
   delete global.__vantrelOpticalLastPipelineIssueMs;
@@ -102,10 +106,16 @@ beforeEach(() => {
   mockVision.frameProps = undefined;
   mockVision.createResizer.mockReset().mockReturnValue(new Promise(() => undefined));
   mockVision.photoOutput.capturePhotoToFile.mockReset();
-  warnings = [];
-  jest.spyOn(console, 'warn').mockImplementation((line: string) => warnings.push(line));
+  hostLog = memoryLog();
+  warnings = hostLog.warnings;
+  // The host writes through the log it is handed, never to the console.
+  jest.spyOn(console, 'warn').mockImplementation((line: string) => consoleWarnings.push(line));
+  consoleWarnings = [];
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  expect(consoleWarnings).toEqual([]);
+});
 
 describe('what the host asks of VisionCamera', () => {
   it('a photo output at quality 0.9, "balanced"; a yuv 360 × 480 frame output, upright, dropping while busy, deferred start allowed', async () => {

@@ -2,7 +2,7 @@
 // runs on the camera's frame thread (react-native-worklets), and VisionCamera's GPU resizer for the
 // IR image. What can be checked without a phone lives in visionFrames.ts; this file only wires it.
 
-import { useEffect, useImperativeHandle, useMemo, useState } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
   Camera,
@@ -15,7 +15,7 @@ import {
 import { createResizer, type Resizer } from 'react-native-vision-camera-resizer';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { consoleLog, errorMessage, logLine } from '../platform';
+import { errorMessage, logLine } from '../platform';
 import type { OpticalAnalysis } from './lensCv';
 import type { CameraHostProps, CameraPermission, CameraPlatform } from './hostContract';
 import {
@@ -38,7 +38,12 @@ const _typesFit: [FrameFits, ResizerFits] = [true, true];
 // Resizer creation errors already logged in this process: each distinct one is written once.
 const loggedResizerErrors = new Set<string>();
 
-function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref }: CameraHostProps) {
+function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log, ref }: CameraHostProps) {
+  // The log as last passed, for the resizer started once below.
+  const logRef = useRef(log);
+  useEffect(() => {
+    logRef.current = log;
+  }, [log]);
   const device = useCameraDevice(position);
   const photoOutput = usePhotoOutput(PHOTO_OUTPUT_OPTIONS);
   const [resizerState, setResizerState] = useState<ResizerState<Resizer>>({ kind: 'pending' });
@@ -49,7 +54,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
       startResizer(
         () => createResizer(RESIZER_OPTIONS),
         setResizerState,
-        (text) => consoleLog.warn(logLine(['OPTICAL', 'RESIZER_ERROR'], text)),
+        (text) => logRef.current.warn(logLine(['OPTICAL', 'RESIZER_ERROR'], text)),
         loggedResizerErrors,
       ),
     [],
@@ -104,7 +109,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
       orientationSource="interface"
       torchMode={position === 'back' && torchOn ? 'on' : 'off'}
       onError={(error: Error) => {
-        consoleLog.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
+        log.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
       }}
     />
   );

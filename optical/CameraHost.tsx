@@ -6,7 +6,7 @@
 import { useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { consoleLog, errorMessage, logLine } from '../platform';
+import { errorMessage, logLine } from '../platform';
 import { putPhoto } from '../platform/photoStore';
 import {
   ANALYSIS_HEIGHT,
@@ -18,6 +18,7 @@ import {
   type FramePlane,
   type FrameResizer,
 } from './frameProcessor';
+import { luma } from './lensCv';
 import type { CameraHostProps, CameraPermission, CameraPlatform, CameraPosition } from './hostContract';
 
 /** JPEG quality of evidence photos. */
@@ -34,10 +35,10 @@ export function coverCrop(videoWidth: number, videoHeight: number, width: number
   return { x: 0, y: (videoHeight - cropHeight) / 2, width: videoWidth, height: cropHeight };
 }
 
-/** Luma of RGBA pixels with the analysis's own weights (77 R + 150 G + 29 B) >> 8. */
+/** Luma of RGBA pixels, with the analysis's own formula. */
 export function lumaOfRgba(rgba: Uint8ClampedArray, out: Uint8Array): Uint8Array {
   for (let i = 0, p = 0; p < out.length; i += 4, p += 1) {
-    out[p] = (77 * (rgba[i] ?? 0) + 150 * (rgba[i + 1] ?? 0) + 29 * (rgba[i + 2] ?? 0)) >> 8;
+    out[p] = luma(rgba[i + 2] ?? 0, rgba[i + 1] ?? 0, rgba[i] ?? 0);
   }
   return out;
 }
@@ -84,7 +85,12 @@ async function applyTorch(track: MediaStreamTrack | undefined, on: boolean): Pro
   await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
 }
 
-function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref }: CameraHostProps) {
+function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log, ref }: CameraHostProps) {
+  // The log as last passed, for effects that do not restart when it changes.
+  const logRef = useRef(log);
+  useEffect(() => {
+    logRef.current = log;
+  }, [log]);
   const window = useWindowDimensions();
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const streamRef = useRef<MediaStream | null>(null);
@@ -97,7 +103,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
     const video = videoRef.current;
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (media === undefined || typeof media.getUserMedia !== 'function') {
-      consoleLog.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], 'This browser offers no camera'));
+      logRef.current.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], 'This browser offers no camera'));
       return;
     }
     media.getUserMedia(constraintsFor(position)).then(
@@ -113,7 +119,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
         }
       },
       (error: unknown) => {
-        if (shown) consoleLog.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
+        if (shown) logRef.current.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
       },
     );
     return () => {
@@ -130,7 +136,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, ref 
     let shown = true;
     const apply = () => {
       applyTorch(streamRef.current?.getVideoTracks()[0], wantTorch).catch((error: unknown) => {
-        if (shown) consoleLog.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
+        if (shown) logRef.current.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
       });
     };
     apply();

@@ -1,8 +1,9 @@
 // What the camera assist screen says and which colours it uses, as pure functions of the displayed
 // track, the mode and the scan light.
 
+import type { CameraPosition } from './hostContract';
 import type { OpticalMode } from './lensCv';
-import type { OpticalTrack } from './tracker';
+import type { OpticalTrack } from './track';
 
 export type TrackView = Pick<OpticalTrack, 'visible' | 'strong' | 'held' | 'ambient' | 'tooBrightForIr'>;
 
@@ -111,7 +112,7 @@ export function captureFailureMessage(error: unknown): string {
 }
 
 /** Text of the camera switch in IR mode. */
-export function cameraSwitchText(position: 'back' | 'front'): string {
+export function cameraSwitchText(position: CameraPosition): string {
   return `USE ${position === 'back' ? 'FRONT' : 'REAR'} CAMERA`;
 }
 

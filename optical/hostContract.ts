@@ -3,6 +3,8 @@
 
 import type { ComponentType, Ref } from 'react';
 
+import type { Log } from '../platform';
+
 import type { OpticalMode } from './frameProcessor';
 import type { OpticalAnalysis } from './lensCv';
 
@@ -23,6 +25,8 @@ export interface CameraHostProps {
   onAnalysis: (analysis: OpticalAnalysis) => void;
   /** Runs on the UI thread with a pipeline issue text. */
   onPipelineIssue: (message: string) => void;
+  /** Where the host writes its own diagnostic lines (camera and resizer errors). */
+  log: Log;
   ref?: Ref<CameraHostHandle>;
 }
 

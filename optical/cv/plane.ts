@@ -1,0 +1,249 @@
+// Lens analysis of a camera frame's luminance plane, at the frame's own resolution.
+// Frame-thread code (see lensCv.ts): every function is a worklet, declared before its callers.
+
+import * as basics from './basics';
+import * as components from './components';
+import * as cells from './lumaCells';
+import type { OpticalAnalysis, OpticalCandidate } from './types';
+
+// The constant and helpers used per row, per component and per ring group, bound once here:
+// as imports, Node's module loader reads each through an export getter at every call.
+const emptyAnalysis = basics.emptyAnalysis;
+const finishAnalysis = basics.finishAnalysis;
+const isCount = basics.isCount;
+const outranked = basics.outranked;
+const rankCandidate = basics.rankCandidate;
+const growComponent = components.growComponent;
+const joinRunRows = components.joinRunRows;
+const lumaCells = cells.lumaCells;
+const lumaCellsStep2 = cells.lumaCellsStep2;
+const lumaCellsStep2Words = cells.lumaCellsStep2Words;
+const lumaCellsStep3 = cells.lumaCellsStep3;
+const lumaCellsStep3Words = cells.lumaCellsStep3Words;
+const measureGroup = cells.measureGroup;
+
+/**
+ * Lens analysis of a luminance plane: `pixels` row y starts at y × bytesPerRow. A plane whose last
+ * row carries no padding ((height − 1) × bytesPerRow + width bytes) is accepted: camera Y planes
+ * often end that way.
+ */
+export function analyzeOpticalLumaPlane(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  bytesPerRow: number,
+): OpticalAnalysis {
+  'worklet';
+  if (!isCount(width) || !isCount(height) || !isCount(bytesPerRow)) return emptyAnalysis('lens', width, height);
+  if (width <= 4 || height <= 4 || bytesPerRow < width) return emptyAnalysis('lens', width, height);
+  if (pixels.length < (height - 1) * bytesPerRow + width) return emptyAnalysis('lens', width, height);
+
+  const shorter = width < height ? width : height;
+  const step = Math.max(2, Math.floor(shorter / 120));
+  const gridWidth = Math.floor(width / step);
+  const gridHeight = Math.floor(height / step);
+  const cellCount = gridWidth * gridHeight;
+  const peaks = new Uint8Array(cellCount);
+
+  // Cell pass: each cell's highest value, and the total over all examined pixels (the mean of the
+  // cell means is that total ÷ (step² × cells)). The two common cell sizes are unrolled, and read
+  // word by word where the rows allow it (`measured` then flags the groups whose peaks are known).
+  const byWords = (step === 3 || step === 2) && pixels.byteOffset % 4 === 0 && bytesPerRow % 4 === 0;
+  const measured = byWords ? new Uint8Array(gridHeight * ((gridWidth >> 2) + 1)) : null;
+  let total: number;
+  if (measured !== null) {
+    const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
+    total =
+      step === 3
+        ? lumaCellsStep3Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, measured)
+        : lumaCellsStep2Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, measured);
+  } else {
+    total =
+      step === 3
+        ? lumaCellsStep3(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
+        : step === 2
+          ? lumaCellsStep2(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
+          : lumaCells(pixels, gridWidth, gridHeight, bytesPerRow, step, peaks);
+  }
+  const ambient = cellCount > 0 ? total / (step * step) / cellCount : 0;
+  const threshold = Math.min(250, Math.max(150, ambient + 58));
+
+  // Integer forms of floor(side × 0.025), exact for every side.
+  const edgeX = Math.max(1, Math.floor(gridWidth / 40));
+  const edgeY = Math.max(1, Math.floor(gridHeight / 40));
+  const x1 = gridWidth - edgeX;
+  const y1 = gridHeight - edgeY;
+
+  // The mask and the visited marks share one array: 0 unmarked, 1 marked, 2 marked and visited.
+  // The marked cells are recorded as runs along the rows, joined into components as they come.
+  const cellState = new Uint8Array(cellCount);
+  const maxRuns = (y1 - edgeY) * ((x1 - edgeX + 1) >> 1);
+  const runFirst = new Int32Array(maxRuns);
+  const runLast = new Int32Array(maxRuns);
+  const parent = new Int32Array(maxRuns);
+  const size = new Int32Array(maxRuns);
+  let runs = 0;
+  let aboveFirst = 0;
+  const flagsPerRow = (gridWidth >> 2) + 1;
+  for (let gy = edgeY; gy < y1; gy += 1) {
+    const row = gy * gridWidth;
+    const flags = gy * flagsPerRow;
+    const rowFirst = runs;
+    let open = -1;
+    let gx = edgeX;
+    while (gx < x1) {
+      // Cells are taken a group of four at a time where the word pass left groups unmeasured.
+      const next = measured === null ? x1 : ((gx >> 2) + 1) << 2;
+      const groupEnd = next < x1 ? next : x1;
+      if (measured !== null && measured[flags + (gx >> 2)] === 0) {
+        // No byte of these four cells reaches 128: none is marked.
+        if (open >= 0) {
+          runFirst[runs] = row + open;
+          runLast[runs] = row + gx - 1;
+          parent[runs] = runs;
+          size[runs] = gx - open;
+          runs += 1;
+          open = -1;
+        }
+        gx = groupEnd;
+        continue;
+      }
+      for (; gx < groupEnd; gx += 1) {
+        if ((peaks[row + gx] as number) >= threshold) {
+          cellState[row + gx] = 1;
+          if (open < 0) open = gx;
+        } else if (open >= 0) {
+          runFirst[runs] = row + open;
+          runLast[runs] = row + gx - 1;
+          parent[runs] = runs;
+          size[runs] = gx - open;
+          runs += 1;
+          open = -1;
+        }
+      }
+    }
+    if (open >= 0) {
+      runFirst[runs] = row + open;
+      runLast[runs] = row + x1 - 1;
+      parent[runs] = runs;
+      size[runs] = x1 - open;
+      runs += 1;
+    }
+    joinRunRows(runFirst, runLast, parent, size, aboveFirst, rowFirst, runs, gridWidth);
+    aboveFirst = rowFirst;
+  }
+
+  const queue = new Int32Array(cellCount);
+  const out = new Float64Array(11);
+  const candidates: OpticalCandidate[] = [];
+  let contours = 0;
+  let rawCandidates = 0;
+
+  // Components in the order of their first cells (their roots' order), each seeded there.
+  for (let k = 0; k < runs; k += 1) {
+    if ((parent[k] as number) !== k) continue;
+    contours += 1;
+    // Rejected for its size (more than 90 cells) without being grown.
+    const runCells = size[k] as number;
+    if (runCells > 90) continue;
+    const seed = runFirst[k] as number;
+    if (runCells === 1) {
+      // A lone cell: no marked neighbour, so all four sides count; the measures of growComponent.
+      const seedY = (seed / gridWidth) | 0;
+      const seedX = seed - seedY * gridWidth;
+      const value = peaks[seed] as number;
+      const excess = value - ambient;
+      const weight = excess > 1 ? excess : 1;
+      cellState[seed] = 2;
+      out[0] = 1;
+      out[1] = seedX;
+      out[2] = seedX;
+      out[3] = seedY;
+      out[4] = seedY;
+      out[5] = 4;
+      out[6] = (seedX + 0.5) * weight;
+      out[7] = (seedY + 0.5) * weight;
+      out[8] = weight;
+      out[9] = value;
+      out[10] = 0;
+    } else {
+      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, out);
+    }
+
+    // Inline arithmetic from here on (no clamp01, Math.min or Math.max): a crowded frame has
+    // thousands of components, and a call costs more than the arithmetic on the phone's engine.
+    const cells = out[0] as number;
+    if (cells < 1 || cells > 90) continue;
+    const minX = out[1] as number;
+    const maxX = out[2] as number;
+    const minY = out[3] as number;
+    const maxY = out[4] as number;
+    const boxWidth = maxX - minX + 1;
+    const boxHeight = maxY - minY + 1;
+    if (boxWidth > 22 || boxHeight > 22) continue;
+    // Both sides are at least 1 cell, and the perimeter at least 4 sides.
+    const fill = cells / (boxWidth * boxHeight);
+    const aspect = boxWidth / boxHeight;
+    if (fill < 0.12 || aspect < 0.3 || aspect > 3.3) continue;
+    const perimeter = out[5] as number;
+    const roundness = (4 * Math.PI * cells) / (perimeter * perimeter);
+    const circularity = roundness > 1 ? 1 : roundness;
+    if (circularity < 0.15) continue;
+
+    const peak = out[9] as number;
+    const global = (peak - ambient) / 145;
+    const globalContrast = global > 1 ? 1 : global >= 0 ? global : 0;
+    const strength = (peak - 175) / 80;
+    const peakStrength = strength > 1 ? 1 : strength >= 0 ? strength : 0;
+    const fillPart = fill / 0.72;
+    const form = 0.58 * circularity + 0.42 * (fillPart < 1 ? fillPart : 1);
+    const shape = form > 1 ? 1 : form >= 0 ? form : 0;
+    const large = 1 - (cells - 26) / 64;
+    const sizeScore = cells <= 26 ? 1 : large > 1 ? 1 : large >= 0 ? large : 0;
+    // The score with the local contrast at its ends, 0 and 1. Rounding is monotonic, so the true
+    // score lies between the two: where both give the same outcome, the ring need not be read.
+    const lowest = 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+    const highest = 0.42 + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+    if (highest < 0.52) continue;
+    // A full list whose last entry scores at least as high would drop it.
+    const dropped = outranked(candidates, highest);
+    if (dropped && lowest >= 0.52) {
+      rawCandidates += 1;
+      continue;
+    }
+
+    // Local background: the peaks of the ring around the bounding box, clipped to the window.
+    const ringX0 = Math.max(edgeX, minX - 3);
+    const ringX1 = Math.min(x1 - 1, maxX + 3);
+    const ringY0 = Math.max(edgeY, minY - 3);
+    const ringY1 = Math.min(y1 - 1, maxY + 3);
+    // The bounding box lies inside that rectangle, so the ring holds its cells less the box's.
+    const ringCount = (ringX1 - ringX0 + 1) * (ringY1 - ringY0 + 1) - boxWidth * boxHeight;
+    let ringSum = 0;
+    for (let ry = ringY0; ry <= ringY1; ry += 1) {
+      const ringRow = ry * gridWidth;
+      if (measured !== null) {
+        const flags = ry * flagsPerRow;
+        for (let group = ringX0 >> 2; group <= ringX1 >> 2; group += 1) {
+          if (measured[flags + group] === 0) measureGroup(pixels, bytesPerRow, step, gridWidth, group, ry, peaks, measured);
+        }
+      }
+      // Rows beside the box skip its columns.
+      const skipFrom = ry >= minY && ry <= maxY ? minX : ringX1 + 1;
+      for (let rx = ringX0; rx < skipFrom; rx += 1) ringSum += peaks[ringRow + rx] as number;
+      if (skipFrom <= ringX1) {
+        for (let rx = maxX + 1; rx <= ringX1; rx += 1) ringSum += peaks[ringRow + rx] as number;
+      }
+    }
+    const localBackground = ringCount > 0 ? ringSum / ringCount : ambient;
+    const local = (peak - localBackground) / 105;
+    const localContrast = local > 1 ? 1 : local >= 0 ? local : 0;
+    const score =
+      0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+    if (score < 0.52) continue;
+    rawCandidates += 1;
+    if (!dropped) rankCandidate(candidates, out, gridWidth, gridHeight, step, score, circularity, fill, aspect, 1);
+  }
+
+  return finishAnalysis('lens', ambient, contours, rawCandidates, candidates, width, height);
+}
