@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Log } from '../platform';
 import { LiveRegion, useReducedMotion, visuallyHidden } from '../ui/a11y';
 import { PrimaryButton, Title } from '../ui/kit';
+import { NATIVE_DRIVER } from '../ui/motion';
 import { MIN_TOUCH, ON_FILL_TEXT, palette } from '../ui/palette';
 import { DISCLAIMER, HALO_SIZE, IR_TIP, markerLook, pulseRingsLook, type AssistSettings } from './assistLooks';
 import {
@@ -62,12 +63,12 @@ function usePulses() {
     }
     const pulses = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: true }),
-        Animated.timing(pulse, { toValue: 0, duration: PULSE_HALF_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: true }),
+        Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(pulse, { toValue: 0, duration: PULSE_HALF_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: NATIVE_DRIVER }),
       ]),
     );
     const line = Animated.loop(
-      Animated.timing(scan, { toValue: 1, duration: SCAN_LINE_MS, easing: Easing.linear, useNativeDriver: true }),
+      Animated.timing(scan, { toValue: 1, duration: SCAN_LINE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
     );
     pulses.start();
     line.start();

@@ -411,8 +411,8 @@ async function main(): Promise<void> {
     );
     console.log(`e2e: axe-core found no WCAG 2.1 A/AA violation on ${a11y.audited.length} screens (${a11y.audited.join(', ')})`);
     check(pageErrors.length === 0, `no uncaught error on the page: ${pageErrors.join(' | ')}`);
-    // From page load through the checklist; the camera assistant's own animations are its own.
-    const noise = warnings.filter((w) => /useNativeDriver|Animated:/.test(w.url) && w.step !== 'camera');
+    // From page load to the end of the sweep, the camera assistant's animations included.
+    const noise = warnings.filter((w) => /useNativeDriver|Animated:/.test(w.url));
     check(noise.length === 0, `no React Native warning on the page: ${noise.map((w) => `${w.step}: ${w.url}`).join(' | ')}`);
 
     // Nothing of the sweep is kept in the browser.
