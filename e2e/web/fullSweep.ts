@@ -24,7 +24,8 @@ import { type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import type { NetworkDevice } from '../../app/records';
 import { BED_PREFIX, assertInsideBed } from '../lan/bed';
-import { type AxeViolation, auditScreen, describeViolations } from './axe';
+import { describeViolations } from './axe';
+import { type A11yRecord, audit, button, check, checkReloadAsks, expectArrival, expectFocusOn, radio } from './pageChecks';
 import { findOnPath } from './paths';
 import { writeScene } from '../camera/videos';
 
@@ -46,10 +47,6 @@ function readArgs(argv: string[]): WifiExpectation {
   const ip = argv.find((a) => a.startsWith('--camera-ip='))?.slice('--camera-ip='.length);
   if (wifi !== 'camera' || !ip) throw new Error('usage: fullSweep.ts --wifi=refused | --wifi=camera --camera-ip=ADDRESS');
   return { kind: 'camera', ip };
-}
-
-function check(condition: unknown, what: string): asserts condition {
-  if (!condition) throw new Error(`check failed: ${what}`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -127,55 +124,6 @@ async function recordRequests(context: BrowserContext, step: () => string, into:
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300); // let animations settle for the picture
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: false });
-}
-
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
-
-/** What the accessibility checks of one run found. */
-interface A11yRecord {
-  audited: string[];
-  violations: AxeViolation[];
-}
-
-async function audit(page: Page, record: A11yRecord, state: string): Promise<void> {
-  record.audited.push(state);
-  record.violations.push(...(await auditScreen(page, state)));
-}
-
-/** After a change of screen: focus on the new screen's heading, and the page title naming it. */
-async function expectArrival(page: Page, heading: string, pageTitle: string): Promise<void> {
-  const focused = await page
-    .waitForFunction(
-      (text) => {
-        const el = document.activeElement;
-        return el !== null && /^H[1-6]$/.test(el.tagName) && el.textContent === text;
-      },
-      heading,
-      { timeout: 5_000 },
-    )
-    .then(() => true)
-    .catch(() => false);
-  const where = await page.evaluate(() => `${document.activeElement?.tagName} "${(document.activeElement?.textContent ?? '').slice(0, 60)}"`);
-  check(focused, `focus on the heading "${heading}" (it is on ${where})`);
-  const title = await page.title();
-  check(title === pageTitle, `page title "${pageTitle}" (it is "${title}")`);
-}
-
-/** A button that has just been pressed keeps the focus, busy or not. */
-async function expectFocusOn(page: Page, testId: string, what: string): Promise<void> {
-  const held = await page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testId);
-  check(held, `${what} keeps the focus`);
-}
-
-/** Reloading asks first (the sweep holds data); staying keeps the page as it was. */
-async function checkReloadAsks(page: Page): Promise<void> {
-  const asked = page.waitForEvent('dialog', { timeout: 10_000 });
-  const reload = page.reload({ timeout: 5_000 }).catch(() => undefined);
-  const dialog = await asked;
-  check(dialog.type() === 'beforeunload', `a reload asks first (${dialog.type()})`);
-  await dialog.dismiss();
-  await reload;
 }
 
 /** The browser's Back, three times from the checklist, then Forward back to it. */

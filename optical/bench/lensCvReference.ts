@@ -1,6 +1,6 @@
 // The analyser as it stood before the seed list and the span fill: kept only so that the
 // benchmarks can print the before and after side by side and check that both give the same
-// results, bit for bit. Not used by the app.
+// results, bit for bit. Not used by the app. One file on purpose: it is a frozen copy, never edited.
 
 import type { OpticalAnalysis, OpticalCandidate, OpticalMode } from '../lensCv';
 
