@@ -1,7 +1,7 @@
 // The analysis on hostile input, and its fast paths against the straightforward analyser.
 import fc from 'fast-check';
 
-import { type OpticalMode, analyzeOpticalBgr, analyzeOpticalLumaPlane, emptyAnalysis } from './lensCv';
+import { type OpticalCandidate, type OpticalMode, analyzeOpticalBgr, analyzeOpticalLumaPlane, emptyAnalysis } from './lensCv';
 import { LONE_CELL, type LumaPlane, fillBlock, planeWithCells } from './fixtures/grids';
 import { dimRoomWithGlint, glintWithLamp, noisePlane, speckledBgr, speckledPlane } from './fixtures/frames';
 import { referenceAnalyzeOpticalBgr, referenceAnalyzeOpticalLumaPlane } from './bench/lensCvReference';
@@ -246,6 +246,28 @@ describe('the fast paths give the analysis of the straightforward analyser, bit 
     ]);
     const analysis = analysePlane(plane);
     expect(analysis).toMatchObject({ contours: 3, rawCandidates: 2 });
+    expect(analysis).toEqual(referenceAnalyzeOpticalLumaPlane(plane.pixels, 360, 480, 360));
+  });
+
+  it('a component found after the list is full and entering it gets its exact weighted centre', () => {
+    // Components are measured from their runs and grown only when they enter the list, so the
+    // centre of a late, many-run, unevenly bright component is where a skipped growth would show.
+    const plane = planeWithCells(
+      Array.from({ length: 13 }, (_, i) => ({ pattern: ['.#.', '###', '.#.'], gx: 6 + i * 8, gy: 10 })),
+      { bright: 190 },
+    );
+    const cells: [number, number, number][] = [
+      [50, 120, 255], [51, 120, 160], [52, 120, 230],
+      [50, 121, 200], [52, 121, 250],
+      [50, 122, 170], [51, 122, 240], [52, 122, 180],
+    ];
+    for (const [gx, gy, value] of cells) fillBlock(plane.pixels, plane.bytesPerRow, gx * 3, gy * 3, 3, 3, value);
+    const analysis = analysePlane(plane);
+    expect(analysis).toMatchObject({ contours: 14, rawCandidates: 14 });
+    const best = analysis.candidates[0] as OpticalCandidate;
+    expect(best.peak).toBe(255);
+    // Off the box's centre (51.5, 121.5 cells), towards the brightest cells.
+    expect(best.x * 120).not.toBeCloseTo(51.5, 3);
     expect(analysis).toEqual(referenceAnalyzeOpticalLumaPlane(plane.pixels, 360, 480, 360));
   });
 

@@ -60,6 +60,28 @@ export function joinRunRows(
 }
 
 /**
+ * Chains each component's runs behind its root, once every row is joined: `next` then leads from
+ * the root through the set's other runs (in run order) to -1, and `parent` points straight at the
+ * root. A parent always has a lower index than its child (the lower root wins every union, and
+ * halving only moves a link further up), so one pass in run order settles every run.
+ */
+export function chainRuns(parent: Int32Array, next: Int32Array, last: Int32Array, runs: number): void {
+  'worklet';
+  for (let r = 0; r < runs; r += 1) {
+    next[r] = -1;
+    const up = parent[r] as number;
+    if (up === r) {
+      last[r] = r;
+    } else {
+      const root = parent[up] as number;
+      parent[r] = root;
+      next[last[root] as number] = r;
+      last[root] = r;
+    }
+  }
+}
+
+/**
  * Grows the 8-connected component seeded at `seed` over marked cells inside the window
  * [x0, x1) × [y0, y1), breadth first through the preallocated `queue`, and writes its measures
  * into `out`. `cellState` is the mask with the visited marks: 0 unmarked, 1 marked, 2 marked and

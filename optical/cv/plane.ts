@@ -13,6 +13,7 @@ const finishAnalysis = basics.finishAnalysis;
 const isCount = basics.isCount;
 const outranked = basics.outranked;
 const rankCandidate = basics.rankCandidate;
+const chainRuns = components.chainRuns;
 const growComponent = components.growComponent;
 const joinRunRows = components.joinRunRows;
 const lumaCells = cells.lumaCells;
@@ -134,50 +135,43 @@ export function analyzeOpticalLumaPlane(
   }
 
   const queue = new Int32Array(cellCount);
+  const next = new Int32Array(runs);
+  const last = new Int32Array(runs);
+  chainRuns(parent, next, last, runs);
   const out = new Float64Array(11);
   const candidates: OpticalCandidate[] = [];
   let contours = 0;
   let rawCandidates = 0;
 
-  // Components in the order of their first cells (their roots' order), each seeded there.
+  // Components in the order of their first cells (their roots' order), each seeded there. The
+  // filters and the score need only the cell count, box, perimeter and peak, which the runs give
+  // in any order; the weighted centre is a sum in the growth's order, so a component is grown
+  // only when it enters the ranked list.
   for (let k = 0; k < runs; k += 1) {
     if ((parent[k] as number) !== k) continue;
     contours += 1;
-    // Rejected for its size (more than 90 cells) without being grown.
-    const runCells = size[k] as number;
-    if (runCells > 90) continue;
+    // Rejected for its size (more than 90 cells) without being measured.
+    const cells = size[k] as number;
+    if (cells > 90) continue;
     const seed = runFirst[k] as number;
-    if (runCells === 1) {
-      // A lone cell: no marked neighbour, so all four sides count; the measures of growComponent.
-      const seedY = (seed / gridWidth) | 0;
-      const seedX = seed - seedY * gridWidth;
-      const value = peaks[seed] as number;
-      const excess = value - ambient;
-      const weight = excess > 1 ? excess : 1;
-      cellState[seed] = 2;
-      out[0] = 1;
-      out[1] = seedX;
-      out[2] = seedX;
-      out[3] = seedY;
-      out[4] = seedY;
-      out[5] = 4;
-      out[6] = (seedX + 0.5) * weight;
-      out[7] = (seedY + 0.5) * weight;
-      out[8] = weight;
-      out[9] = value;
-      out[10] = 0;
-    } else {
-      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, out);
+    const minY = (seed / gridWidth) | 0;
+    const rowStart = minY * gridWidth;
+    let minX = seed - rowStart;
+    let maxX = (runLast[k] as number) - rowStart;
+    let maxY = minY;
+    // Later runs lie on the same or later rows, in run order.
+    for (let r = next[k] as number; r >= 0; r = next[r] as number) {
+      const first = runFirst[r] as number;
+      const y = (first / gridWidth) | 0;
+      const start = first - y * gridWidth;
+      if (start < minX) minX = start;
+      const end = (runLast[r] as number) - y * gridWidth;
+      if (end > maxX) maxX = end;
+      maxY = y;
     }
 
     // Inline arithmetic from here on (no clamp01, Math.min or Math.max): a crowded frame has
     // thousands of components, and a call costs more than the arithmetic on the phone's engine.
-    const cells = out[0] as number;
-    if (cells < 1 || cells > 90) continue;
-    const minX = out[1] as number;
-    const maxX = out[2] as number;
-    const minY = out[3] as number;
-    const maxY = out[4] as number;
     const boxWidth = maxX - minX + 1;
     const boxHeight = maxY - minY + 1;
     if (boxWidth > 22 || boxHeight > 22) continue;
@@ -185,12 +179,25 @@ export function analyzeOpticalLumaPlane(
     const fill = cells / (boxWidth * boxHeight);
     const aspect = boxWidth / boxHeight;
     if (fill < 0.12 || aspect < 0.3 || aspect > 3.3) continue;
-    const perimeter = out[5] as number;
+    // A run's two ends face an unmarked cell or the margin; its cells' sides above and below
+    // count where that cell is unmarked. The window keeps at least one cell from the grid's
+    // border, so every neighbour read here lies inside the grid.
+    let perimeter = 0;
+    let peak = 0;
+    for (let r = k; r >= 0; r = next[r] as number) {
+      const end = runLast[r] as number;
+      perimeter += 2;
+      for (let i = runFirst[r] as number; i <= end; i += 1) {
+        const value = peaks[i] as number;
+        if (value > peak) peak = value;
+        if (cellState[i - gridWidth] === 0) perimeter += 1;
+        if (cellState[i + gridWidth] === 0) perimeter += 1;
+      }
+    }
     const roundness = (4 * Math.PI * cells) / (perimeter * perimeter);
     const circularity = roundness > 1 ? 1 : roundness;
     if (circularity < 0.15) continue;
 
-    const peak = out[9] as number;
     const global = (peak - ambient) / 145;
     const globalContrast = global > 1 ? 1 : global >= 0 ? global : 0;
     const strength = (peak - 175) / 80;
@@ -242,7 +249,10 @@ export function analyzeOpticalLumaPlane(
       0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
     if (score < 0.52) continue;
     rawCandidates += 1;
-    if (!dropped) rankCandidate(candidates, out, gridWidth, gridHeight, step, score, circularity, fill, aspect, 1);
+    if (!dropped && !outranked(candidates, score)) {
+      growComponent(seed, gridWidth, gridHeight, edgeX, x1, edgeY, y1, peaks, cellState, queue, ambient, null, out);
+      rankCandidate(candidates, out, gridWidth, gridHeight, step, score, circularity, fill, aspect, 1);
+    }
   }
 
   return finishAnalysis('lens', ambient, contours, rawCandidates, candidates, width, height);
