@@ -271,6 +271,26 @@ describe('the fast paths give the analysis of the straightforward analyser, bit 
     expect(analysis).toEqual(referenceAnalyzeOpticalLumaPlane(plane.pixels, 360, 480, 360));
   });
 
+  it('a component the full list drops is counted from its ring bounds only when they agree', () => {
+    // Twelve strong glints fill the list first. Each later pair lies on a diagonal (a weak
+    // shape) and is decided by its ring, whose cells of 127 the word pass leaves unmeasured:
+    // counting them as 0 passes the dim pair wrongly, as 127 rejects the pair in the dark wrongly.
+    const plane = planeWithCells(Array.from({ length: 12 }, (_, i) => ({ pattern: LONE_CELL, gx: 6 + i * 8, gy: 10 })));
+    const pairs: [number, number, number][] = [
+      [20, 100, 127], // dim pair in a field of 127: rejected
+      [60, 100, 127], // bright pair in a field of 127: counted
+      [20, 140, 20], // dim pair in the dark: counted
+    ];
+    const values = [150, 255, 150];
+    pairs.forEach(([gx, gy, field], i) => {
+      fillBlock(plane.pixels, plane.bytesPerRow, (gx - 6) * 3, (gy - 6) * 3, 14 * 3, 14 * 3, field);
+      for (const d of [0, 1]) fillBlock(plane.pixels, plane.bytesPerRow, (gx + d) * 3, (gy + d) * 3, 3, 3, values[i] as number);
+    });
+    const analysis = analysePlane(plane);
+    expect(analysis).toMatchObject({ contours: 15, rawCandidates: 14 });
+    expect(analysis).toEqual(referenceAnalyzeOpticalLumaPlane(plane.pixels, 360, 480, 360));
+  });
+
   it('reads words only inside its view: the same analysis at every byte offset of a larger buffer', () => {
     for (const source of [dimRoomWithGlint(), speckledPlane(), dimRoomWithGlint({ width: 180, height: 240 })]) {
       const expected = analysePlane(source);

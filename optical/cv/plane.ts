@@ -24,6 +24,27 @@ const lumaCellsStep3Words = cells.lumaCellsStep3Words;
 const measureGroup = cells.measureGroup;
 
 /**
+ * The lens score of a component whose ring of `ringCount` cells sums to `ringSum` (the ambient
+ * level stands in for an empty ring). It never rises as the sum grows: every step is monotonic.
+ */
+function ringScore(
+  ringSum: number,
+  ringCount: number,
+  ambient: number,
+  peak: number,
+  globalContrast: number,
+  shape: number,
+  sizeScore: number,
+  peakStrength: number,
+): number {
+  'worklet';
+  const localBackground = ringCount > 0 ? ringSum / ringCount : ambient;
+  const local = (peak - localBackground) / 105;
+  const localContrast = local > 1 ? 1 : local >= 0 ? local : 0;
+  return 0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+}
+
+/**
  * Lens analysis of a luminance plane: `pixels` row y starts at y × bytesPerRow. A plane whose last
  * row carries no padding ((height − 1) × bytesPerRow + width bytes) is accepted: camera Y planes
  * often end that way.
@@ -226,27 +247,40 @@ export function analyzeOpticalLumaPlane(
     const ringY1 = Math.min(y1 - 1, maxY + 3);
     // The bounding box lies inside that rectangle, so the ring holds its cells less the box's.
     const ringCount = (ringX1 - ringX0 + 1) * (ringY1 - ringY0 + 1) - boxWidth * boxHeight;
-    let ringSum = 0;
-    for (let ry = ringY0; ry <= ringY1; ry += 1) {
-      const ringRow = ry * gridWidth;
-      if (measured !== null) {
-        const flags = ry * flagsPerRow;
-        for (let group = ringX0 >> 2; group <= ringX1 >> 2; group += 1) {
-          if (measured[flags + group] === 0) measureGroup(pixels, bytesPerRow, step, gridWidth, group, ry, peaks, measured);
+    // A component that the full list drops counts only as passing or not. For it, the groups the
+    // word pass left unmeasured are not measured yet: their cells count 0 and at most 127 (no byte
+    // reaches 128), which bounds the sum from both sides; the score falls as the sum grows, so
+    // when both bounds give the same outcome, so does the true sum. Otherwise the ring is read
+    // again with every group measured.
+    let lazy = dropped && measured !== null;
+    let score = 0;
+    for (;;) {
+      let ringSum = 0;
+      let cold = 0;
+      for (let ry = ringY0; ry <= ringY1; ry += 1) {
+        const ringRow = ry * gridWidth;
+        if (measured !== null) {
+          const flags = ry * flagsPerRow;
+          for (let group = ringX0 >> 2; group <= ringX1 >> 2; group += 1) {
+            if (measured[flags + group] === 0) {
+              if (lazy) cold += 1;
+              else measureGroup(pixels, bytesPerRow, step, gridWidth, group, ry, peaks, measured);
+            }
+          }
+        }
+        // Rows beside the box skip its columns.
+        const skipFrom = ry >= minY && ry <= maxY ? minX : ringX1 + 1;
+        for (let rx = ringX0; rx < skipFrom; rx += 1) ringSum += peaks[ringRow + rx] as number;
+        if (skipFrom <= ringX1) {
+          for (let rx = maxX + 1; rx <= ringX1; rx += 1) ringSum += peaks[ringRow + rx] as number;
         }
       }
-      // Rows beside the box skip its columns.
-      const skipFrom = ry >= minY && ry <= maxY ? minX : ringX1 + 1;
-      for (let rx = ringX0; rx < skipFrom; rx += 1) ringSum += peaks[ringRow + rx] as number;
-      if (skipFrom <= ringX1) {
-        for (let rx = maxX + 1; rx <= ringX1; rx += 1) ringSum += peaks[ringRow + rx] as number;
-      }
+      score = ringScore(ringSum, ringCount, ambient, peak, globalContrast, shape, sizeScore, peakStrength);
+      if (cold === 0 || score < 0.52) break;
+      // Four cells of at most 127 in each unmeasured group.
+      if (ringScore(ringSum + 508 * cold, ringCount, ambient, peak, globalContrast, shape, sizeScore, peakStrength) >= 0.52) break;
+      lazy = false;
     }
-    const localBackground = ringCount > 0 ? ringSum / ringCount : ambient;
-    const local = (peak - localBackground) / 105;
-    const localContrast = local > 1 ? 1 : local >= 0 ? local : 0;
-    const score =
-      0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
     if (score < 0.52) continue;
     rawCandidates += 1;
     if (!dropped && !outranked(candidates, score)) {
