@@ -233,8 +233,10 @@ export function analyzeOpticalLumaPlane(
     const lowest = 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
     const highest = 0.42 + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
     if (highest < 0.52) continue;
-    // A full list whose last entry scores at least as high would drop it.
-    const dropped = outranked(candidates, highest);
+    // A full list (MAX_CANDIDATES, 12) whose last entry scores at least as high would drop it;
+    // written out, as `outranked` is, for a call per component costs.
+    const dropped =
+      candidates.length >= 12 && (candidates[11] as OpticalCandidate).score >= (highest > 1 ? 1 : highest);
     if (dropped && lowest >= 0.52) {
       rawCandidates += 1;
       continue;
