@@ -246,7 +246,11 @@ export function lumaCellsStep3Words(
   return total;
 }
 
-/** Step 2: a group of four cells is two words wide on each of its two rows. */
+/**
+ * Step 2: a group of four cells is two words wide on each of its two rows. Unlike step 3, rows
+ * stay word by word even when most groups are bright: with two bytes per cell side, reading a
+ * bright row's bytes once measured no faster than its words and the bright groups' bytes.
+ */
 export function lumaCellsStep2Words(
   pixels: Uint8Array,
   words: Uint32Array,
@@ -261,69 +265,39 @@ export function lumaCellsStep2Words(
   const groups = gridWidth >> 2;
   const flagsPerRow = groups + 1;
   let total = 0;
-  let hotGroups = 0;
   for (let gy = 0; gy < gridHeight; gy += 1) {
     let w0 = gy * 2 * wordsPerRow;
     let cell = gy * gridWidth;
     let flag = gy * flagsPerRow;
-    if (hotGroups * 2 > groups) {
-      // Most of the row above was bright: reading its bytes once is cheaper than words and bytes.
-      let p0 = gy * 2 * bytesPerRow;
-      let bits = 0;
-      hotGroups = 0;
-      for (let gx = 0; gx < groups * 4; gx += 1) {
-        const p1 = p0 + bytesPerRow;
-        const a = pixels[p0] as number;
-        const b = pixels[p0 + 1] as number;
-        const c = pixels[p1] as number;
-        const d = pixels[p1 + 1] as number;
-        total += a + b + c + d;
-        let hi = a > b ? a : b;
-        hi = c > hi ? c : hi;
-        hi = d > hi ? d : hi;
-        peaks[cell + gx] = hi;
-        bits |= hi;
-        if ((gx & 3) === 3) {
-          if (bits >= 128) hotGroups += 1;
-          bits = 0;
+    for (let group = 0; group < groups; group += 1) {
+      const w1 = w0 + wordsPerRow;
+      const a = words[w0] as number;
+      const b = words[w0 + 1] as number;
+      const c = words[w1] as number;
+      const d = words[w1 + 1] as number;
+      const pairs =
+        (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
+        (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff);
+      total += (pairs & 0xffff) + (pairs >>> 16);
+      if (((a | b | c | d) & 0x80808080) !== 0) {
+        measured[flag] = 1;
+        let p0 = w0 << 2;
+        for (let k = 0; k < 4; k += 1) {
+          const p1 = p0 + bytesPerRow;
+          let hi = pixels[p0] as number;
+          let v = pixels[p0 + 1] as number;
+          if (v > hi) hi = v;
+          v = pixels[p1] as number;
+          if (v > hi) hi = v;
+          v = pixels[p1 + 1] as number;
+          if (v > hi) hi = v;
+          peaks[cell + k] = hi;
+          p0 += 2;
         }
-        p0 += 2;
       }
-      measured.fill(1, flag, flag + groups);
-      flag += groups;
-    } else {
-      hotGroups = 0;
-      for (let group = 0; group < groups; group += 1) {
-        const w1 = w0 + wordsPerRow;
-        const a = words[w0] as number;
-        const b = words[w0 + 1] as number;
-        const c = words[w1] as number;
-        const d = words[w1 + 1] as number;
-        const pairs =
-          (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
-          (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff);
-        total += (pairs & 0xffff) + (pairs >>> 16);
-        if (((a | b | c | d) & 0x80808080) !== 0) {
-          measured[flag] = 1;
-          hotGroups += 1;
-          let p0 = w0 << 2;
-          for (let k = 0; k < 4; k += 1) {
-            const p1 = p0 + bytesPerRow;
-            let hi = pixels[p0] as number;
-            let v = pixels[p0 + 1] as number;
-            if (v > hi) hi = v;
-            v = pixels[p1] as number;
-            if (v > hi) hi = v;
-            v = pixels[p1 + 1] as number;
-            if (v > hi) hi = v;
-            peaks[cell + k] = hi;
-            p0 += 2;
-          }
-        }
-        w0 += 2;
-        cell += 4;
-        flag += 1;
-      }
+      w0 += 2;
+      cell += 4;
+      flag += 1;
     }
     measured[flag] = 1;
     for (let gx = groups * 4; gx < gridWidth; gx += 1) {
