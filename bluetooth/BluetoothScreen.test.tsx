@@ -4,7 +4,7 @@ import type { DimensionValue } from 'react-native';
 import type { BleDevice } from '../app/records';
 import { type Timers, systemTimers } from '../platform';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
-import type { SharedText } from '../ui/share';
+import type { SharedText } from '../ui/share.types';
 import { BluetoothScreen } from './BluetoothScreen';
 import { SCREEN_BLE_SCAN_MS } from './bluetoothTexts';
 import { ANONYMOUS_ADVERTISER, CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, airPods, bleDevice } from './sampleDevices';

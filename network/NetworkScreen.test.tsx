@@ -3,7 +3,7 @@ import type { DimensionValue } from 'react-native';
 
 import type { NetworkDevice } from '../app/records';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, QUIET_GREY } from '../ui/palette';
-import type { SharedText } from '../ui/share';
+import type { SharedText } from '../ui/share.types';
 import { NetworkScreen } from './NetworkScreen';
 import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from './sampleDevices';
 import type { NetworkScanProgress } from './scanLocalNetwork';

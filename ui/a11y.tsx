@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode, type RefObject } from 'react';
 import { AccessibilityInfo, StyleSheet, View, type StyleProp, type TextProps, type ViewStyle } from 'react-native';
 
-import { a11yPlatform, type A11yPlatform } from './a11yPlatform';
+import { a11yPlatform } from './a11yPlatform';
+import type { A11yPlatform } from './a11yPlatform.types';
 
 /** The platform's accessibility facilities; tests hand in a recorder. */
 export const A11yPlatformContext = createContext<A11yPlatform>(a11yPlatform);

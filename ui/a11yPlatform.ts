@@ -3,14 +3,9 @@
 // button's aria-disabled (react-native-web only writes aria-disabled together with the native
 // `disabled` attribute, which takes the button out of the tab order and drops its focus).
 
-export interface A11yPlatform {
-  /** Moves the screen reader's and the keyboard's focus to a heading that has just appeared. */
-  focusHeading(node: unknown): void;
-  /** Names the current screen where the platform has a page title. */
-  setPageTitle(title: string): void;
-  /** Marks a control unavailable while keeping it focusable. */
-  markDisabled(node: unknown, disabled: boolean): void;
-}
+import type { A11yPlatform } from './a11yPlatform.types';
+
+export type { A11yPlatform } from './a11yPlatform.types';
 
 interface DomNode {
   focus(options?: { preventScroll?: boolean }): void;

@@ -1,9 +1,9 @@
 // The phone's alert dialog with two buttons; the back key or a tap outside counts as "no".
 import { Alert } from 'react-native';
 
-import type { Confirm } from './confirm';
+import type { Confirm } from './confirm.types';
 
-export type { Confirm, ConfirmQuestion } from './confirm';
+export type { Confirm, ConfirmQuestion } from './confirm.types';
 
 export const confirmDialog = (({ title, message, confirmLabel, cancelLabel }) =>
   new Promise<boolean>((resolve) => {

@@ -1,17 +1,9 @@
-// A question with two answers before something that cannot be undone. This file declares it and
-// is the browser's answer (window.confirm); confirm.native.ts is the phone's alert dialog.
+// The browser's confirm dialog (window.confirm); confirm.native.ts is the phone's alert dialog.
+// Both answer to confirm.types.ts.
 
-export interface ConfirmQuestion {
-  title: string;
-  message: string;
-  /** The button that goes ahead, e.g. "Discard". */
-  confirmLabel: string;
-  /** The button that keeps things as they are. */
-  cancelLabel: string;
-}
+import type { Confirm } from './confirm.types';
 
-/** Resolves true only when the user chose to go ahead; dismissing the dialog is "no". */
-export type Confirm = (question: ConfirmQuestion) => Promise<boolean>;
+export type { Confirm, ConfirmQuestion } from './confirm.types';
 
 interface ConfirmSurface {
   confirm?: (text: string) => boolean;

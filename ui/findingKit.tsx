@@ -8,7 +8,7 @@ import { errorMessage } from '../platform';
 import { headingProps } from './a11y';
 import { Body, Card, Footer, PrimaryButton, SecondaryButton, Subtitle } from './kit';
 import { CAUTION_COLOR, CLEAR_COLOR, ERROR_OUTLINE, ON_FILL_TEXT, WIDGET_PANEL, palette } from './palette';
-import type { ShareText, ShowAlert } from './share';
+import type { ShareText, ShowAlert } from './share.types';
 
 /** A check that could not run, with its reason. */
 export function CheckErrorCard({ title, message, testID }: { title: string; message: string; testID?: string }) {

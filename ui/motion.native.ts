@@ -1,4 +1,4 @@
 // The phone runs animations of opacity and transform on the native driver, off the JavaScript thread.
-import type { NATIVE_DRIVER as WebNativeDriver } from './motion';
+import type { NativeDriver } from './motion.types';
 
-export const NATIVE_DRIVER = true satisfies typeof WebNativeDriver;
+export const NATIVE_DRIVER = true satisfies NativeDriver;

@@ -1,19 +1,8 @@
-// Sharing a plain-text report, and the simple alert that reports a failure. This file declares
-// both and is the browser's answer; share.native.ts is the phone's.
+// The browser's share and alert; share.native.ts is the phone's. Both answer to share.types.ts.
 
-export interface SharedText {
-  title: string;
-  message: string;
-}
+import type { ShareText, ShowAlert } from './share.types';
 
-/**
- * Opens the platform's share sheet for a title and a text. Resolves once the sheet is handed the
- * text, also when the user then dismisses it; rejects with a message for the user when it cannot.
- */
-export type ShareText = (content: SharedText) => Promise<void>;
-
-/** A simple alert with a title and a message, and one button to close it. */
-export type ShowAlert = (title: string, message: string) => void;
+export type { SharedText, ShareText, ShowAlert } from './share.types';
 
 /** The parts of a browser that the web twin uses; each may be missing. */
 export interface BrowserSurface {

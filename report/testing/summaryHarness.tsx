@@ -6,7 +6,7 @@ import { useState } from 'react';
 
 import type { EvidencePhoto, SubmissionProgress, SweepLocation, SweepSession } from '../../app/records';
 import { emptySession, withSubmission, withSubmissionKey } from '../../app/session';
-import type { Confirm } from '../../ui/confirm';
+import type { Confirm } from '../../ui/confirm.types';
 import type { ScanId, SubmitSweepResult } from '../client';
 import { SummaryScreen } from '../SummaryScreen';
 
