@@ -4,6 +4,7 @@ import { deleteAsync } from 'expo-file-system/legacy';
 
 import { photoFileAddress } from './client';
 import type { PhotoFiles } from './photoFiles.types';
+import { removeEach } from './removeEach';
 
 export type { PhotoFiles } from './photoFiles.types';
 
@@ -13,12 +14,7 @@ async function remove(path: string): Promise<void> {
 
 export const androidPhotoFiles = {
   remove,
-  async removeAll(paths) {
-    // One unreadable file must not keep the others on the device.
-    const results = await Promise.allSettled(paths.map(remove));
-    const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-    if (failed) throw failed.reason;
-  },
+  removeAll: removeEach(remove),
 } satisfies PhotoFiles;
 
 export const defaultPhotoFiles: PhotoFiles = androidPhotoFiles;

@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 
 import { pathOfFileAddress } from './http';
 import type { PhotoFiles } from './photoFiles.types';
+import { removeEach } from './removeEach';
 import { readPhoto, removePhoto } from '../platform/photoStore';
 
 async function remove(path: string): Promise<void> {
@@ -12,11 +13,7 @@ async function remove(path: string): Promise<void> {
 
 export const nodePhotoFiles = {
   remove,
-  async removeAll(paths) {
-    const results = await Promise.allSettled(paths.map(remove));
-    const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-    if (failed) throw failed.reason;
-  },
+  removeAll: removeEach(remove),
 } satisfies PhotoFiles;
 
 export const defaultPhotoFiles: PhotoFiles = nodePhotoFiles;
