@@ -108,14 +108,18 @@ export function lumaCellsStep2(
   return total;
 }
 
-// Word-wise cell passes. Where the plane's rows start on 4-byte boundaries, the bytes are read four
-// at a time: the lanes of (w & 0x00ff00ff) + ((w >>> 8) & 0x00ff00ff) add the bytes pairwise, and
-// the OR of a block's words tells whether any byte reaches 128. A cell whose bytes all stay below
-// 128 can never be marked (the threshold is at least 150), so its peak is only needed for a local
-// background ring. The pass measures the peaks of a group of four cells only when the group holds
-// a byte of 128 or more, and flags it in `measured` (one flag per four cells of a row, and one
-// more, always set, for the row's last gridWidth mod 4 cells, which are read byte by byte); a ring
-// that reaches an unmeasured group measures it then (measureGroup).
+// Word-wise cell passes. Where the plane's rows start on 4-byte boundaries (and words are
+// little-endian, as on every phone), the bytes are read four at a time: the lanes of a group's
+// sum of (w & 0x00ff00ff) add its bytes 0 and 2, and OR-ing a cell's bytes
+// out of the words bounds its peak from above. A cell whose bytes all stay below 128 can never be
+// marked (the threshold is at least 150), so its exact peak is only needed for a local background
+// ring: the pass measures a cell's peak only when one of its bytes reaches 128 and flags it in
+// `exact`; every other cell keeps an upper bound below 128 in `peaks` (its bytes' OR, or 127 from
+// the caller for a group the pass did not look into), to be measured if a ring needs it exactly
+// (measureCell). The cells whose peaks reach 128 are listed in `hotList`, row by row in order
+// (row gy's from hotStart[gy] to hotStart[gy + 1]): only they can be marked, so the mask pass
+// visits them alone, except on the rows that `fullRows` flags (read byte by byte, every cell
+// exact), which it scans whole.
 
 /** Step 3: a group of four cells is three words wide on each of its three rows. */
 export function lumaCellsStep3Words(
@@ -125,23 +129,25 @@ export function lumaCellsStep3Words(
   gridHeight: number,
   bytesPerRow: number,
   peaks: Uint8Array,
-  measured: Uint8Array,
+  exact: Uint8Array,
+  hotList: Int32Array,
+  hotStart: Int32Array,
+  fullRows: Uint8Array,
 ): number {
   'worklet';
   const wordsPerRow = bytesPerRow >> 2;
   const groups = gridWidth >> 2;
-  const flagsPerRow = groups + 1;
   let total = 0;
-  let hotGroups = 0;
+  let listed = 0;
+  let hotCells = 0;
   for (let gy = 0; gy < gridHeight; gy += 1) {
     let w0 = gy * 3 * wordsPerRow;
     let cell = gy * gridWidth;
-    let flag = gy * flagsPerRow;
-    if (hotGroups * 2 > groups) {
-      // Most of the row above was bright: reading its bytes once is cheaper than words and bytes.
+    hotStart[gy] = listed;
+    if (hotCells * 2 > groups * 4) {
+      // Most cells of the row above were bright: reading the bytes once is cheaper than words and bytes.
       let p0 = gy * 3 * bytesPerRow;
-      let bits = 0;
-      hotGroups = 0;
+      hotCells = 0;
       for (let gx = 0; gx < groups * 4; gx += 1) {
         const p1 = p0 + bytesPerRow;
         const p2 = p1 + bytesPerRow;
@@ -164,17 +170,13 @@ export function lumaCellsStep3Words(
         hi = h > hi ? h : hi;
         hi = i > hi ? i : hi;
         peaks[cell + gx] = hi;
-        bits |= hi;
-        if ((gx & 3) === 3) {
-          if (bits >= 128) hotGroups += 1;
-          bits = 0;
-        }
+        if (hi >= 128) hotCells += 1;
         p0 += 3;
       }
-      measured.fill(1, flag, flag + groups);
-      flag += groups;
+      exact.fill(1, cell, cell + groups * 4);
+      fullRows[gy] = 1;
     } else {
-      hotGroups = 0;
+      hotCells = 0;
       for (let group = 0; group < groups; group += 1) {
         const w1 = w0 + wordsPerRow;
         const w2 = w1 + wordsPerRow;
@@ -187,48 +189,74 @@ export function lumaCellsStep3Words(
         const g = words[w2] as number;
         const h = words[w2 + 1] as number;
         const i = words[w2 + 2] as number;
-        // Lanes of at most 18 × 255: no carry between them, and the sum stays a 32-bit integer.
-        const pairs =
-          (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
-          (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff) +
-          (e & 0xff00ff) + ((e >>> 8) & 0xff00ff) + (f & 0xff00ff) + ((f >>> 8) & 0xff00ff) +
-          (g & 0xff00ff) + ((g >>> 8) & 0xff00ff) + (h & 0xff00ff) + ((h >>> 8) & 0xff00ff) +
-          (i & 0xff00ff) + ((i >>> 8) & 0xff00ff);
-        total += (pairs & 0xffff) + (pairs >>> 16);
-        if (((a | b | c | d | e | f | g | h | i) & 0x80808080) !== 0) {
-          measured[flag] = 1;
-          hotGroups += 1;
-          let p0 = w0 << 2;
+        // Bytes 0 and 2 of the words, in two lanes of at most 9 × 255 (no carry between them);
+        // bytes 1 and 3 are what the words' own sum (exact: a double holds it) leaves over.
+        const even =
+          (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff) + (e & 0xff00ff) +
+          (f & 0xff00ff) + (g & 0xff00ff) + (h & 0xff00ff) + (i & 0xff00ff);
+        const odd = (a + b + c + d + e + f + g + h + i - even) / 256;
+        total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
+        // Each column's OR over the three rows: columns 0-3, 4-7 and 8-11 of the group.
+        const o0 = a | d | g;
+        const o1 = b | e | h;
+        const o2 = c | f | i;
+        if (((o0 | o1 | o2) & 0x80808080) !== 0) {
+          // The four cells' ORs, one per byte: columns 0-2, 3-5, 6-8 and 9-11.
+          const ors =
+            ((o0 | (o0 >>> 8) | (o0 >>> 16)) & 0xff) |
+            ((((o0 >>> 24) | o1 | (o1 >>> 8)) & 0xff) << 8) |
+            ((((o1 >>> 16) | (o1 >>> 24) | o2) & 0xff) << 16) |
+            (((o2 >>> 8) | (o2 >>> 16) | (o2 >>> 24)) << 24);
           for (let k = 0; k < 4; k += 1) {
-            const p1 = p0 + bytesPerRow;
-            const p2 = p1 + bytesPerRow;
-            let hi = pixels[p0] as number;
-            let v = pixels[p0 + 1] as number;
-            if (v > hi) hi = v;
-            v = pixels[p0 + 2] as number;
-            if (v > hi) hi = v;
-            v = pixels[p1] as number;
-            if (v > hi) hi = v;
-            v = pixels[p1 + 1] as number;
-            if (v > hi) hi = v;
-            v = pixels[p1 + 2] as number;
-            if (v > hi) hi = v;
-            v = pixels[p2] as number;
-            if (v > hi) hi = v;
-            v = pixels[p2 + 1] as number;
-            if (v > hi) hi = v;
-            v = pixels[p2 + 2] as number;
-            if (v > hi) hi = v;
-            peaks[cell + k] = hi;
-            p0 += 3;
+            let v = (ors >>> (k << 3)) & 0xff;
+            if (v >= 128) {
+              // The cell's three bytes of each row, moved into the low bytes of a word: taking
+              // them out of the words read above costs less than reading them again.
+              let x = a;
+              let y = d;
+              let z = g;
+              if (k === 1) {
+                x = (a >>> 24) | (b << 8);
+                y = (d >>> 24) | (e << 8);
+                z = (g >>> 24) | (h << 8);
+              } else if (k === 2) {
+                x = (b >>> 16) | (c << 16);
+                y = (e >>> 16) | (f << 16);
+                z = (h >>> 16) | (i << 16);
+              } else if (k === 3) {
+                x = c >>> 8;
+                y = f >>> 8;
+                z = i >>> 8;
+              }
+              v = x & 0xff;
+              let u = (x >>> 8) & 0xff;
+              if (u > v) v = u;
+              u = (x >>> 16) & 0xff;
+              if (u > v) v = u;
+              u = y & 0xff;
+              if (u > v) v = u;
+              u = (y >>> 8) & 0xff;
+              if (u > v) v = u;
+              u = (y >>> 16) & 0xff;
+              if (u > v) v = u;
+              u = z & 0xff;
+              if (u > v) v = u;
+              u = (z >>> 8) & 0xff;
+              if (u > v) v = u;
+              u = (z >>> 16) & 0xff;
+              if (u > v) v = u;
+              exact[cell + k] = 1;
+              hotList[listed] = cell + k;
+              listed += 1;
+              hotCells += 1;
+            }
+            peaks[cell + k] = v;
           }
         }
         w0 += 3;
         cell += 4;
-        flag += 1;
       }
     }
-    measured[flag] = 1;
     for (let gx = groups * 4; gx < gridWidth; gx += 1) {
       let p = gy * 3 * bytesPerRow + gx * 3;
       let hi = 0;
@@ -241,16 +269,18 @@ export function lumaCellsStep3Words(
         p += bytesPerRow;
       }
       peaks[gy * gridWidth + gx] = hi;
+      exact[gy * gridWidth + gx] = 1;
+      if (hi >= 128) {
+        hotList[listed] = gy * gridWidth + gx;
+        listed += 1;
+      }
     }
   }
+  hotStart[gridHeight] = listed;
   return total;
 }
 
-/**
- * Step 2: a group of four cells is two words wide on each of its two rows. Unlike step 3, rows
- * stay word by word even when most groups are bright: with two bytes per cell side, reading a
- * bright row's bytes once measured no faster than its words and the bright groups' bytes.
- */
+/** Step 2: a group of four cells is two words wide on each of its two rows. */
 export function lumaCellsStep2Words(
   pixels: Uint8Array,
   words: Uint32Array,
@@ -258,48 +288,57 @@ export function lumaCellsStep2Words(
   gridHeight: number,
   bytesPerRow: number,
   peaks: Uint8Array,
-  measured: Uint8Array,
+  exact: Uint8Array,
+  hotList: Int32Array,
+  hotStart: Int32Array,
 ): number {
   'worklet';
   const wordsPerRow = bytesPerRow >> 2;
   const groups = gridWidth >> 2;
-  const flagsPerRow = groups + 1;
   let total = 0;
+  let listed = 0;
   for (let gy = 0; gy < gridHeight; gy += 1) {
     let w0 = gy * 2 * wordsPerRow;
     let cell = gy * gridWidth;
-    let flag = gy * flagsPerRow;
+    hotStart[gy] = listed;
     for (let group = 0; group < groups; group += 1) {
       const w1 = w0 + wordsPerRow;
       const a = words[w0] as number;
       const b = words[w0 + 1] as number;
       const c = words[w1] as number;
       const d = words[w1 + 1] as number;
-      const pairs =
-        (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) +
-        (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff);
-      total += (pairs & 0xffff) + (pairs >>> 16);
-      if (((a | b | c | d) & 0x80808080) !== 0) {
-        measured[flag] = 1;
+      const even = (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
+      const odd = (a + b + c + d - even) / 256;
+      total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
+      const o0 = a | c;
+      const o1 = b | d;
+      if (((o0 | o1) & 0x80808080) !== 0) {
+        // Bytes 0 and 2 of each hold a cell's OR: columns 0-1, 2-3 (o0) and 4-5, 6-7 (o1).
+        const left = (o0 | (o0 >>> 8)) & 0xff00ff;
+        const right = (o1 | (o1 >>> 8)) & 0xff00ff;
         let p0 = w0 << 2;
         for (let k = 0; k < 4; k += 1) {
-          const p1 = p0 + bytesPerRow;
-          let hi = pixels[p0] as number;
-          let v = pixels[p0 + 1] as number;
-          if (v > hi) hi = v;
-          v = pixels[p1] as number;
-          if (v > hi) hi = v;
-          v = pixels[p1 + 1] as number;
-          if (v > hi) hi = v;
-          peaks[cell + k] = hi;
+          let v = ((k < 2 ? left : right) >>> ((k & 1) << 4)) & 0xff;
+          if (v >= 128) {
+            const p1 = p0 + bytesPerRow;
+            v = pixels[p0] as number;
+            let u = pixels[p0 + 1] as number;
+            if (u > v) v = u;
+            u = pixels[p1] as number;
+            if (u > v) v = u;
+            u = pixels[p1 + 1] as number;
+            if (u > v) v = u;
+            exact[cell + k] = 1;
+            hotList[listed] = cell + k;
+            listed += 1;
+          }
+          peaks[cell + k] = v;
           p0 += 2;
         }
       }
       w0 += 2;
       cell += 4;
-      flag += 1;
     }
-    measured[flag] = 1;
     for (let gx = groups * 4; gx < gridWidth; gx += 1) {
       const p0 = gy * 2 * bytesPerRow + gx * 2;
       const p1 = p0 + bytesPerRow;
@@ -312,39 +351,39 @@ export function lumaCellsStep2Words(
       hi = c > hi ? c : hi;
       hi = d > hi ? d : hi;
       peaks[gy * gridWidth + gx] = hi;
+      exact[gy * gridWidth + gx] = 1;
+      if (hi >= 128) {
+        hotList[listed] = gy * gridWidth + gx;
+        listed += 1;
+      }
     }
   }
+  hotStart[gridHeight] = listed;
   return total;
 }
 
-/**
- * Measures the peaks of a group of four cells that the word pass skipped (their bytes all stay
- * below 128, so they were never candidates for the mask) and flags the group as measured: a local
- * background ring needs them, and neighbouring rings then share the work.
- */
-export function measureGroup(
+/** Measures the exact peak of a cell that the word pass only bounded, for a ring that needs it. */
+export function measureCell(
   pixels: Uint8Array,
   bytesPerRow: number,
   step: number,
   gridWidth: number,
-  group: number,
-  gy: number,
+  cell: number,
   peaks: Uint8Array,
-  measured: Uint8Array,
+  exact: Uint8Array,
 ): void {
   'worklet';
-  measured[gy * ((gridWidth >> 2) + 1) + group] = 1;
-  for (let gx = group * 4; gx < group * 4 + 4; gx += 1) {
-    let start = gy * step * bytesPerRow + gx * step;
-    let hi = 0;
-    for (let dy = 0; dy < step; dy += 1) {
-      const end = start + step;
-      for (let p = start; p < end; p += 1) {
-        const v = pixels[p] as number;
-        if (v > hi) hi = v;
-      }
-      start += bytesPerRow;
+  const gy = (cell / gridWidth) | 0;
+  let start = gy * step * bytesPerRow + (cell - gy * gridWidth) * step;
+  let hi = 0;
+  for (let dy = 0; dy < step; dy += 1) {
+    const end = start + step;
+    for (let p = start; p < end; p += 1) {
+      const v = pixels[p] as number;
+      if (v > hi) hi = v;
     }
-    peaks[gy * gridWidth + gx] = hi;
+    start += bytesPerRow;
   }
+  peaks[cell] = hi;
+  exact[cell] = 1;
 }

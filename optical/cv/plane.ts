@@ -21,7 +21,7 @@ const lumaCellsStep2 = cells.lumaCellsStep2;
 const lumaCellsStep2Words = cells.lumaCellsStep2Words;
 const lumaCellsStep3 = cells.lumaCellsStep3;
 const lumaCellsStep3Words = cells.lumaCellsStep3Words;
-const measureGroup = cells.measureGroup;
+const measureCell = cells.measureCell;
 
 /**
  * The lens score of a component whose ring of `ringCount` cells sums to `ringSum` (the ambient
@@ -69,16 +69,27 @@ export function analyzeOpticalLumaPlane(
 
   // Cell pass: each cell's highest value, and the total over all examined pixels (the mean of the
   // cell means is that total ÷ (step² × cells)). The two common cell sizes are unrolled, and read
-  // word by word where the rows allow it (`measured` then flags the groups whose peaks are known).
-  const byWords = (step === 3 || step === 2) && pixels.byteOffset % 4 === 0 && bytesPerRow % 4 === 0;
-  const measured = byWords ? new Uint8Array(gridHeight * ((gridWidth >> 2) + 1)) : null;
+  // word by word where the rows and the byte order allow it: `exact` then flags the cells whose
+  // peaks are measured (the others hold an upper bound below 128), and the cells that may be
+  // marked are listed row by row (see lumaCells.ts).
+  const byWords =
+    (step === 3 || step === 2) &&
+    pixels.byteOffset % 4 === 0 &&
+    bytesPerRow % 4 === 0 &&
+    new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  const exact = byWords ? new Uint8Array(cellCount) : null;
+  const hotList = byWords ? new Int32Array(cellCount) : null;
+  const hotStart = new Int32Array(gridHeight + 1);
+  const fullRows = new Uint8Array(gridHeight);
   let total: number;
-  if (measured !== null) {
+  if (exact !== null && hotList !== null) {
     const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
+    // The cells of the groups the pass does not look into: every byte below 128.
+    peaks.fill(127);
     total =
       step === 3
-        ? lumaCellsStep3Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, measured)
-        : lumaCellsStep2Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, measured);
+        ? lumaCellsStep3Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows)
+        : lumaCellsStep2Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart);
   } else {
     total =
       step === 3
@@ -86,6 +97,7 @@ export function analyzeOpticalLumaPlane(
         : step === 2
           ? lumaCellsStep2(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
           : lumaCells(pixels, gridWidth, gridHeight, bytesPerRow, step, peaks);
+    fullRows.fill(1);
   }
   const ambient = cellCount > 0 ? total / (step * step) / cellCount : 0;
   const threshold = Math.min(250, Math.max(150, ambient + 58));
@@ -106,31 +118,12 @@ export function analyzeOpticalLumaPlane(
   const size = new Int32Array(maxRuns);
   let runs = 0;
   let aboveFirst = 0;
-  const flagsPerRow = (gridWidth >> 2) + 1;
   for (let gy = edgeY; gy < y1; gy += 1) {
     const row = gy * gridWidth;
-    const flags = gy * flagsPerRow;
     const rowFirst = runs;
-    let open = -1;
-    let gx = edgeX;
-    while (gx < x1) {
-      // Cells are taken a group of four at a time where the word pass left groups unmeasured.
-      const next = measured === null ? x1 : ((gx >> 2) + 1) << 2;
-      const groupEnd = next < x1 ? next : x1;
-      if (measured !== null && measured[flags + (gx >> 2)] === 0) {
-        // No byte of these four cells reaches 128: none is marked.
-        if (open >= 0) {
-          runFirst[runs] = row + open;
-          runLast[runs] = row + gx - 1;
-          parent[runs] = runs;
-          size[runs] = gx - open;
-          runs += 1;
-          open = -1;
-        }
-        gx = groupEnd;
-        continue;
-      }
-      for (; gx < groupEnd; gx += 1) {
+    if (fullRows[gy] === 1) {
+      let open = -1;
+      for (let gx = edgeX; gx < x1; gx += 1) {
         if ((peaks[row + gx] as number) >= threshold) {
           cellState[row + gx] = 1;
           if (open < 0) open = gx;
@@ -143,13 +136,42 @@ export function analyzeOpticalLumaPlane(
           open = -1;
         }
       }
-    }
-    if (open >= 0) {
-      runFirst[runs] = row + open;
-      runLast[runs] = row + x1 - 1;
-      parent[runs] = runs;
-      size[runs] = x1 - open;
-      runs += 1;
+      if (open >= 0) {
+        runFirst[runs] = row + open;
+        runLast[runs] = row + x1 - 1;
+        parent[runs] = runs;
+        size[runs] = x1 - open;
+        runs += 1;
+      }
+    } else if (hotList !== null) {
+      // Only the listed cells can be marked; a run grows while the marked cells are adjacent.
+      const first = row + edgeX;
+      const end = row + x1;
+      let open = -1;
+      let last = -2;
+      for (let j = hotStart[gy] as number; j < (hotStart[gy + 1] as number); j += 1) {
+        const i = hotList[j] as number;
+        if (i < first || i >= end || (peaks[i] as number) < threshold) continue;
+        cellState[i] = 1;
+        if (i !== last + 1) {
+          if (open >= 0) {
+            runFirst[runs] = open;
+            runLast[runs] = last;
+            parent[runs] = runs;
+            size[runs] = last - open + 1;
+            runs += 1;
+          }
+          open = i;
+        }
+        last = i;
+      }
+      if (open >= 0) {
+        runFirst[runs] = open;
+        runLast[runs] = last;
+        parent[runs] = runs;
+        size[runs] = last - open + 1;
+        runs += 1;
+      }
     }
     joinRunRows(runFirst, runLast, parent, size, aboveFirst, rowFirst, runs, gridWidth);
     aboveFirst = rowFirst;
@@ -163,6 +185,11 @@ export function analyzeOpticalLumaPlane(
   const candidates: OpticalCandidate[] = [];
   let contours = 0;
   let rawCandidates = 0;
+  // The score's bounds of a lone cell depend on its peak alone: kept per peak once measured
+  // (0: not yet), so that the lone cells of a crowded frame that the full list drops are counted
+  // without measuring them again.
+  const loneLowest = new Float64Array(256);
+  const loneHighest = new Float64Array(256);
 
   // Components in the order of their first cells (their roots' order), each seeded there. The
   // filters and the score need only the cell count, box, perimeter and peak, which the runs give
@@ -175,6 +202,19 @@ export function analyzeOpticalLumaPlane(
     const cells = size[k] as number;
     if (cells > 90) continue;
     const seed = runFirst[k] as number;
+    if (cells === 1 && candidates.length >= 12) {
+      const known = loneHighest[peaks[seed] as number] as number;
+      if (known !== 0) {
+        if (known < 0.52) continue;
+        if (
+          (candidates[11] as OpticalCandidate).score >= (known > 1 ? 1 : known) &&
+          (loneLowest[peaks[seed] as number] as number) >= 0.52
+        ) {
+          rawCandidates += 1;
+          continue;
+        }
+      }
+    }
     const minY = (seed / gridWidth) | 0;
     const rowStart = minY * gridWidth;
     let minX = seed - rowStart;
@@ -205,14 +245,25 @@ export function analyzeOpticalLumaPlane(
     // border, so every neighbour read here lies inside the grid.
     let perimeter = 0;
     let peak = 0;
-    for (let r = k; r >= 0; r = next[r] as number) {
-      const end = runLast[r] as number;
-      perimeter += 2;
-      for (let i = runFirst[r] as number; i <= end; i += 1) {
+    if ((next[k] as number) < 0) {
+      // A lone run (most components of a crowded frame): no marked cell lies above or below it,
+      // or it would have joined the component.
+      perimeter = 2 + 2 * cells;
+      const end = runLast[k] as number;
+      for (let i = seed; i <= end; i += 1) {
         const value = peaks[i] as number;
         if (value > peak) peak = value;
-        if (cellState[i - gridWidth] === 0) perimeter += 1;
-        if (cellState[i + gridWidth] === 0) perimeter += 1;
+      }
+    } else {
+      for (let r = k; r >= 0; r = next[r] as number) {
+        const end = runLast[r] as number;
+        perimeter += 2;
+        for (let i = runFirst[r] as number; i <= end; i += 1) {
+          const value = peaks[i] as number;
+          if (value > peak) peak = value;
+          if (cellState[i - gridWidth] === 0) perimeter += 1;
+          if (cellState[i + gridWidth] === 0) perimeter += 1;
+        }
       }
     }
     const roundness = (4 * Math.PI * cells) / (perimeter * perimeter);
@@ -232,6 +283,10 @@ export function analyzeOpticalLumaPlane(
     // score lies between the two: where both give the same outcome, the ring need not be read.
     const lowest = 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
     const highest = 0.42 + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+    if (cells === 1) {
+      loneLowest[peak] = lowest;
+      loneHighest[peak] = highest;
+    }
     if (highest < 0.52) continue;
     // A full list (MAX_CANDIDATES, 12) whose last entry scores at least as high would drop it;
     // written out, as `outranked` is, for a call per component costs.
@@ -249,40 +304,39 @@ export function analyzeOpticalLumaPlane(
     const ringY1 = Math.min(y1 - 1, maxY + 3);
     // The bounding box lies inside that rectangle, so the ring holds its cells less the box's.
     const ringCount = (ringX1 - ringX0 + 1) * (ringY1 - ringY0 + 1) - boxWidth * boxHeight;
-    // A component that the full list drops counts only as passing or not. For it, the groups the
-    // word pass left unmeasured are not measured yet: their cells count 0 and at most 127 (no byte
-    // reaches 128), which bounds the sum from both sides; the score falls as the sum grows, so
-    // when both bounds give the same outcome, so does the true sum. Otherwise the ring is read
-    // again with every group measured.
-    let lazy = dropped && measured !== null;
-    let score = 0;
-    for (;;) {
-      let ringSum = 0;
-      let cold = 0;
+    // A component that the full list drops counts only as passing or not. For it, the ring is
+    // first summed over the peaks as the word pass left them, exact or bounded from above; the
+    // score falls as the sum grows, so a pass on that sum is a pass on the true one. Otherwise the
+    // ring is summed again with every cell measured.
+    if (dropped && exact !== null) {
+      let upper = 0;
       for (let ry = ringY0; ry <= ringY1; ry += 1) {
         const ringRow = ry * gridWidth;
-        if (measured !== null) {
-          const flags = ry * flagsPerRow;
-          for (let group = ringX0 >> 2; group <= ringX1 >> 2; group += 1) {
-            if (measured[flags + group] === 0) {
-              if (lazy) cold += 1;
-              else measureGroup(pixels, bytesPerRow, step, gridWidth, group, ry, peaks, measured);
-            }
-          }
-        }
         // Rows beside the box skip its columns.
         const skipFrom = ry >= minY && ry <= maxY ? minX : ringX1 + 1;
-        for (let rx = ringX0; rx < skipFrom; rx += 1) ringSum += peaks[ringRow + rx] as number;
+        for (let rx = ringX0; rx < skipFrom; rx += 1) upper += peaks[ringRow + rx] as number;
         if (skipFrom <= ringX1) {
-          for (let rx = maxX + 1; rx <= ringX1; rx += 1) ringSum += peaks[ringRow + rx] as number;
+          for (let rx = maxX + 1; rx <= ringX1; rx += 1) upper += peaks[ringRow + rx] as number;
         }
       }
-      score = ringScore(ringSum, ringCount, ambient, peak, globalContrast, shape, sizeScore, peakStrength);
-      if (cold === 0 || score < 0.52) break;
-      // Four cells of at most 127 in each unmeasured group.
-      if (ringScore(ringSum + 508 * cold, ringCount, ambient, peak, globalContrast, shape, sizeScore, peakStrength) >= 0.52) break;
-      lazy = false;
+      if (ringScore(upper, ringCount, ambient, peak, globalContrast, shape, sizeScore, peakStrength) >= 0.52) {
+        rawCandidates += 1;
+        continue;
+      }
     }
+    let ringSum = 0;
+    for (let ry = ringY0; ry <= ringY1; ry += 1) {
+      const ringRow = ry * gridWidth;
+      const skipFrom = ry >= minY && ry <= maxY ? minX : ringX1 + 1;
+      for (let rx = ringX0; rx <= ringX1; rx += 1) {
+        if (rx === skipFrom) rx = maxX + 1;
+        if (rx > ringX1) break;
+        const i = ringRow + rx;
+        if (exact !== null && exact[i] === 0) measureCell(pixels, bytesPerRow, step, gridWidth, i, peaks, exact);
+        ringSum += peaks[i] as number;
+      }
+    }
+    const score = ringScore(ringSum, ringCount, ambient, peak, globalContrast, shape, sizeScore, peakStrength);
     if (score < 0.52) continue;
     rawCandidates += 1;
     if (!dropped && !outranked(candidates, score)) {
