@@ -291,53 +291,80 @@ export function lumaCellsStep2Words(
   exact: Uint8Array,
   hotList: Int32Array,
   hotStart: Int32Array,
+  fullRows: Uint8Array,
 ): number {
   'worklet';
   const wordsPerRow = bytesPerRow >> 2;
   const groups = gridWidth >> 2;
   let total = 0;
   let listed = 0;
+  let hotCells = 0;
   for (let gy = 0; gy < gridHeight; gy += 1) {
     let w0 = gy * 2 * wordsPerRow;
     let cell = gy * gridWidth;
     hotStart[gy] = listed;
-    for (let group = 0; group < groups; group += 1) {
-      const w1 = w0 + wordsPerRow;
-      const a = words[w0] as number;
-      const b = words[w0 + 1] as number;
-      const c = words[w1] as number;
-      const d = words[w1 + 1] as number;
-      const even = (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
-      const odd = (a + b + c + d - even) / 256;
-      total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
-      const o0 = a | c;
-      const o1 = b | d;
-      if (((o0 | o1) & 0x80808080) !== 0) {
-        // Bytes 0 and 2 of each hold a cell's OR: columns 0-1, 2-3 (o0) and 4-5, 6-7 (o1).
-        const left = (o0 | (o0 >>> 8)) & 0xff00ff;
-        const right = (o1 | (o1 >>> 8)) & 0xff00ff;
-        let p0 = w0 << 2;
-        for (let k = 0; k < 4; k += 1) {
-          let v = ((k < 2 ? left : right) >>> ((k & 1) << 4)) & 0xff;
-          if (v >= 128) {
-            const p1 = p0 + bytesPerRow;
-            v = pixels[p0] as number;
-            let u = pixels[p0 + 1] as number;
-            if (u > v) v = u;
-            u = pixels[p1] as number;
-            if (u > v) v = u;
-            u = pixels[p1 + 1] as number;
-            if (u > v) v = u;
-            exact[cell + k] = 1;
-            hotList[listed] = cell + k;
-            listed += 1;
-          }
-          peaks[cell + k] = v;
-          p0 += 2;
-        }
+    if (hotCells * 2 > groups * 4) {
+      // Most cells of the row above were bright: reading the bytes once is cheaper than words and bytes.
+      let p0 = gy * 2 * bytesPerRow;
+      hotCells = 0;
+      for (let gx = 0; gx < groups * 4; gx += 1) {
+        const p1 = p0 + bytesPerRow;
+        const a = pixels[p0] as number;
+        const b = pixels[p0 + 1] as number;
+        const c = pixels[p1] as number;
+        const d = pixels[p1 + 1] as number;
+        total += a + b + c + d;
+        // Branch-free maxima: on a bright, noisy row the comparisons go either way at random.
+        const ab = a - ((a - b) & ((a - b) >> 31));
+        const cd = c - ((c - d) & ((c - d) >> 31));
+        const hi = ab - ((ab - cd) & ((ab - cd) >> 31));
+        peaks[cell + gx] = hi;
+        hotCells += hi >>> 7;
+        p0 += 2;
       }
-      w0 += 2;
-      cell += 4;
+      exact.fill(1, cell, cell + groups * 4);
+      fullRows[gy] = 1;
+    } else {
+      hotCells = 0;
+      for (let group = 0; group < groups; group += 1) {
+        const w1 = w0 + wordsPerRow;
+        const a = words[w0] as number;
+        const b = words[w0 + 1] as number;
+        const c = words[w1] as number;
+        const d = words[w1 + 1] as number;
+        const even = (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
+        const odd = (a + b + c + d - even) / 256;
+        total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
+        const o0 = a | c;
+        const o1 = b | d;
+        if (((o0 | o1) & 0x80808080) !== 0) {
+          // Bytes 0 and 2 of each hold a cell's OR: columns 0-1, 2-3 (o0) and 4-5, 6-7 (o1).
+          const left = (o0 | (o0 >>> 8)) & 0xff00ff;
+          const right = (o1 | (o1 >>> 8)) & 0xff00ff;
+          let p0 = w0 << 2;
+          for (let k = 0; k < 4; k += 1) {
+            let v = ((k < 2 ? left : right) >>> ((k & 1) << 4)) & 0xff;
+            if (v >= 128) {
+              const p1 = p0 + bytesPerRow;
+              v = pixels[p0] as number;
+              let u = pixels[p0 + 1] as number;
+              if (u > v) v = u;
+              u = pixels[p1] as number;
+              if (u > v) v = u;
+              u = pixels[p1 + 1] as number;
+              if (u > v) v = u;
+              exact[cell + k] = 1;
+              hotList[listed] = cell + k;
+              listed += 1;
+              hotCells += 1;
+            }
+            peaks[cell + k] = v;
+            p0 += 2;
+          }
+        }
+        w0 += 2;
+        cell += 4;
+      }
     }
     for (let gx = groups * 4; gx < gridWidth; gx += 1) {
       const p0 = gy * 2 * bytesPerRow + gx * 2;

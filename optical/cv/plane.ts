@@ -89,7 +89,7 @@ export function analyzeOpticalLumaPlane(
     total =
       step === 3
         ? lumaCellsStep3Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows)
-        : lumaCellsStep2Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart);
+        : lumaCellsStep2Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows);
   } else {
     total =
       step === 3
