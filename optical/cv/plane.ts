@@ -189,6 +189,8 @@ export function analyzeOpticalLumaPlane(
   // (0: not yet), so that the lone cells of a crowded frame that the full list drops are counted
   // without measuring them again.
   const loneLowest = new Float64Array(256);
+  // Read once: a global's property costs a lookup on every read on the phone's engine.
+  const fourPi = 4 * Math.PI;
   const loneHighest = new Float64Array(256);
 
   // Components in the order of their first cells (their roots' order), each seeded there. The
@@ -266,7 +268,7 @@ export function analyzeOpticalLumaPlane(
         }
       }
     }
-    const roundness = (4 * Math.PI * cells) / (perimeter * perimeter);
+    const roundness = (fourPi * cells) / (perimeter * perimeter);
     const circularity = roundness > 1 ? 1 : roundness;
     if (circularity < 0.15) continue;
 
@@ -298,10 +300,10 @@ export function analyzeOpticalLumaPlane(
     }
 
     // Local background: the peaks of the ring around the bounding box, clipped to the window.
-    const ringX0 = Math.max(edgeX, minX - 3);
-    const ringX1 = Math.min(x1 - 1, maxX + 3);
-    const ringY0 = Math.max(edgeY, minY - 3);
-    const ringY1 = Math.min(y1 - 1, maxY + 3);
+    const ringX0 = minX - 3 > edgeX ? minX - 3 : edgeX;
+    const ringX1 = maxX + 3 < x1 - 1 ? maxX + 3 : x1 - 1;
+    const ringY0 = minY - 3 > edgeY ? minY - 3 : edgeY;
+    const ringY1 = maxY + 3 < y1 - 1 ? maxY + 3 : y1 - 1;
     // The bounding box lies inside that rectangle, so the ring holds its cells less the box's.
     const ringCount = (ringX1 - ringX0 + 1) * (ringY1 - ringY0 + 1) - boxWidth * boxHeight;
     // A component that the full list drops counts only as passing or not. For it, the ring is
