@@ -23,14 +23,16 @@ export function joinRunRows(
   gridWidth: number,
 ): void {
   'worklet';
+  if (aboveFirst >= rowFirst || rowFirst >= rowEnd) return;
   let i = aboveFirst;
   let j = rowFirst;
-  while (i < rowFirst && j < rowEnd) {
-    // The run above, moved down one row.
-    const aboveStart = (runFirst[i] as number) + gridWidth;
-    const aboveEnd = (runLast[i] as number) + gridWidth;
-    const start = runFirst[j] as number;
-    const end = runLast[j] as number;
+  // Each side's ends are read once, when that side moves on.
+  let aboveStart = (runFirst[i] as number) + gridWidth;
+  let aboveEnd = (runLast[i] as number) + gridWidth;
+  let start = runFirst[j] as number;
+  let end = runLast[j] as number;
+  for (;;) {
+    // The run above, moved down one row, touches this one.
     if (aboveStart <= end + 1 && start <= aboveEnd + 1) {
       // The two roots, halving the paths on the way.
       let a = i;
@@ -54,8 +56,17 @@ export function joinRunRows(
       }
     }
     // Whichever reaches less far cannot touch a later run of the other row.
-    if (aboveEnd + 1 <= end) i += 1;
-    else j += 1;
+    if (aboveEnd + 1 <= end) {
+      i += 1;
+      if (i >= rowFirst) return;
+      aboveStart = (runFirst[i] as number) + gridWidth;
+      aboveEnd = (runLast[i] as number) + gridWidth;
+    } else {
+      j += 1;
+      if (j >= rowEnd) return;
+      start = runFirst[j] as number;
+      end = runLast[j] as number;
+    }
   }
 }
 

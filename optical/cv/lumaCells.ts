@@ -109,17 +109,39 @@ export function lumaCellsStep2(
 }
 
 // Word-wise cell passes. Where the plane's rows start on 4-byte boundaries (and words are
-// little-endian, as on every phone), the bytes are read four at a time: the lanes of a group's
-// sum of (w & 0x00ff00ff) add its bytes 0 and 2, and OR-ing a cell's bytes
-// out of the words bounds its peak from above. A cell whose bytes all stay below 128 can never be
-// marked (the threshold is at least 150), so its exact peak is only needed for a local background
-// ring: the pass measures a cell's peak only when one of its bytes reaches 128 and flags it in
-// `exact`; every other cell keeps an upper bound below 128 in `peaks` (its bytes' OR, or 127 from
-// the caller for a group the pass did not look into), to be measured if a ring needs it exactly
-// (measureCell). The cells whose peaks reach 128 are listed in `hotList`, row by row in order
-// (row gy's from hotStart[gy] to hotStart[gy + 1]): only they can be marked, so the mask pass
-// visits them alone, except on the rows that `fullRows` flags (read byte by byte, every cell
-// exact), which it scans whole.
+// little-endian, as on every phone), the bytes are read four at a time: the lanes of a sum of
+// (w & 0x00ff00ff) add bytes 0 and 2, and the high bits of a cell's bytes OR-ed out of the words
+// tell whether any reaches 128. A cell whose bytes all stay below 128 can never be marked (the
+// threshold is at least 150), so its exact peak is only needed for a local background ring: the
+// pass measures a cell's peak only when one of its bytes reaches 128 and flags it in `exact`;
+// every other cell keeps the caller's 127, an upper bound, to be measured if a ring needs it
+// exactly (measureCell). The measured cells are listed in `hotList`, row by row in order (row
+// gy's from hotStart[gy] to hotStart[gy + 1]): only they can be marked, so the mask pass visits
+// them alone, except on the rows that `fullRows` flags (read byte by byte, every cell exact),
+// which it scans whole.
+
+/** The highest of the three low bytes of x, y and z. */
+export function maxOfLowBytes(x: number, y: number, z: number): number {
+  'worklet';
+  let v = x & 0xff;
+  let u = (x >>> 8) & 0xff;
+  if (u > v) v = u;
+  u = (x >>> 16) & 0xff;
+  if (u > v) v = u;
+  u = y & 0xff;
+  if (u > v) v = u;
+  u = (y >>> 8) & 0xff;
+  if (u > v) v = u;
+  u = (y >>> 16) & 0xff;
+  if (u > v) v = u;
+  u = z & 0xff;
+  if (u > v) v = u;
+  u = (z >>> 8) & 0xff;
+  if (u > v) v = u;
+  u = (z >>> 16) & 0xff;
+  if (u > v) v = u;
+  return v;
+}
 
 /** Step 3: a group of four cells is three words wide on each of its three rows. */
 export function lumaCellsStep3Words(
@@ -177,84 +199,73 @@ export function lumaCellsStep3Words(
       fullRows[gy] = 1;
     } else {
       hotCells = 0;
-      for (let group = 0; group < groups; group += 1) {
-        const w1 = w0 + wordsPerRow;
-        const w2 = w1 + wordsPerRow;
-        const a = words[w0] as number;
-        const b = words[w0 + 1] as number;
-        const c = words[w0 + 2] as number;
-        const d = words[w1] as number;
-        const e = words[w1 + 1] as number;
-        const f = words[w1 + 2] as number;
-        const g = words[w2] as number;
-        const h = words[w2 + 1] as number;
-        const i = words[w2 + 2] as number;
-        // Bytes 0 and 2 of the words, in two lanes of at most 9 × 255 (no carry between them);
-        // bytes 1 and 3 are what the words' own sum (exact: a double holds it) leaves over.
-        const even =
-          (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff) + (e & 0xff00ff) +
-          (f & 0xff00ff) + (g & 0xff00ff) + (h & 0xff00ff) + (i & 0xff00ff);
-        const odd = (a + b + c + d + e + f + g + h + i - even) / 256;
-        total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
-        // Each column's OR over the three rows: columns 0-3, 4-7 and 8-11 of the group.
-        const o0 = a | d | g;
-        const o1 = b | e | h;
-        const o2 = c | f | i;
-        if (((o0 | o1 | o2) & 0x80808080) !== 0) {
-          // The four cells' ORs, one per byte: columns 0-2, 3-5, 6-8 and 9-11.
-          const ors =
-            ((o0 | (o0 >>> 8) | (o0 >>> 16)) & 0xff) |
-            ((((o0 >>> 24) | o1 | (o1 >>> 8)) & 0xff) << 8) |
-            ((((o1 >>> 16) | (o1 >>> 24) | o2) & 0xff) << 16) |
-            (((o2 >>> 8) | (o2 >>> 16) | (o2 >>> 24)) << 24);
-          for (let k = 0; k < 4; k += 1) {
-            let v = (ors >>> (k << 3)) & 0xff;
-            if (v >= 128) {
-              // The cell's three bytes of each row, moved into the low bytes of a word: taking
-              // them out of the words read above costs less than reading them again.
-              let x = a;
-              let y = d;
-              let z = g;
-              if (k === 1) {
-                x = (a >>> 24) | (b << 8);
-                y = (d >>> 24) | (e << 8);
-                z = (g >>> 24) | (h << 8);
-              } else if (k === 2) {
-                x = (b >>> 16) | (c << 16);
-                y = (e >>> 16) | (f << 16);
-                z = (h >>> 16) | (i << 16);
-              } else if (k === 3) {
-                x = c >>> 8;
-                y = f >>> 8;
-                z = i >>> 8;
-              }
-              v = x & 0xff;
-              let u = (x >>> 8) & 0xff;
-              if (u > v) v = u;
-              u = (x >>> 16) & 0xff;
-              if (u > v) v = u;
-              u = y & 0xff;
-              if (u > v) v = u;
-              u = (y >>> 8) & 0xff;
-              if (u > v) v = u;
-              u = (y >>> 16) & 0xff;
-              if (u > v) v = u;
-              u = z & 0xff;
-              if (u > v) v = u;
-              u = (z >>> 8) & 0xff;
-              if (u > v) v = u;
-              u = (z >>> 16) & 0xff;
-              if (u > v) v = u;
-              exact[cell + k] = 1;
-              hotList[listed] = cell + k;
+      for (let chunk = 0; chunk < groups; chunk += 16) {
+        const chunkEnd = chunk + 16 < groups ? chunk + 16 : groups;
+        // Bytes 0 and 2 of the words, in two lanes of at most 16 × 9 × 255 (no carry between
+        // them); bytes 1 and 3 are what the words' own sum (exact: a double holds it) leaves.
+        let even = 0;
+        let all = 0;
+        for (let group = chunk; group < chunkEnd; group += 1) {
+          const w1 = w0 + wordsPerRow;
+          const w2 = w1 + wordsPerRow;
+          const a = words[w0] as number;
+          const b = words[w0 + 1] as number;
+          const c = words[w0 + 2] as number;
+          const d = words[w1] as number;
+          const e = words[w1 + 1] as number;
+          const f = words[w1 + 2] as number;
+          const g = words[w2] as number;
+          const h = words[w2 + 1] as number;
+          const i = words[w2 + 2] as number;
+          even +=
+            (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff) + (e & 0xff00ff) +
+            (f & 0xff00ff) + (g & 0xff00ff) + (h & 0xff00ff) + (i & 0xff00ff);
+          all += a + b + c + d + e + f + g + h + i;
+          // Each column's OR over the three rows, high bits only: columns 0-3, 4-7 and 8-11.
+          const o0 = (a | d | g) & 0x80808080;
+          const o1 = (b | e | h) & 0x80808080;
+          const o2 = (c | f | i) & 0x80808080;
+          if ((o0 | o1 | o2) !== 0) {
+            // A cell's three bytes of each row, moved into the low bytes of a word: taking them
+            // out of the words read above costs less than reading them again.
+            if ((o0 & 0x808080) !== 0) {
+              const v = maxOfLowBytes(a, d, g);
+              peaks[cell] = v;
+              exact[cell] = 1;
+              hotList[listed] = cell;
               listed += 1;
               hotCells += 1;
             }
-            peaks[cell + k] = v;
+            if ((o0 >>> 31) + (o1 & 0x8080) !== 0) {
+              const v = maxOfLowBytes((a >>> 24) | (b << 8), (d >>> 24) | (e << 8), (g >>> 24) | (h << 8));
+              peaks[cell + 1] = v;
+              exact[cell + 1] = 1;
+              hotList[listed] = cell + 1;
+              listed += 1;
+              hotCells += 1;
+            }
+            if (((o1 & 0x80800000) | (o2 & 0x80)) !== 0) {
+              const v = maxOfLowBytes((b >>> 16) | (c << 16), (e >>> 16) | (f << 16), (h >>> 16) | (i << 16));
+              peaks[cell + 2] = v;
+              exact[cell + 2] = 1;
+              hotList[listed] = cell + 2;
+              listed += 1;
+              hotCells += 1;
+            }
+            if ((o2 & 0x80808000) !== 0) {
+              const v = maxOfLowBytes(c >>> 8, f >>> 8, i >>> 8);
+              peaks[cell + 3] = v;
+              exact[cell + 3] = 1;
+              hotList[listed] = cell + 3;
+              listed += 1;
+              hotCells += 1;
+            }
           }
+          w0 += 3;
+          cell += 4;
         }
-        w0 += 3;
-        cell += 4;
+        const odd = (all - even) / 256;
+        total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
       }
     }
     for (let gx = groups * 4; gx < gridWidth; gx += 1) {
@@ -326,44 +337,48 @@ export function lumaCellsStep2Words(
       fullRows[gy] = 1;
     } else {
       hotCells = 0;
-      for (let group = 0; group < groups; group += 1) {
-        const w1 = w0 + wordsPerRow;
-        const a = words[w0] as number;
-        const b = words[w0 + 1] as number;
-        const c = words[w1] as number;
-        const d = words[w1 + 1] as number;
-        const even = (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
-        const odd = (a + b + c + d - even) / 256;
-        total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
-        const o0 = a | c;
-        const o1 = b | d;
-        if (((o0 | o1) & 0x80808080) !== 0) {
-          // Bytes 0 and 2 of each hold a cell's OR: columns 0-1, 2-3 (o0) and 4-5, 6-7 (o1).
-          const left = (o0 | (o0 >>> 8)) & 0xff00ff;
-          const right = (o1 | (o1 >>> 8)) & 0xff00ff;
-          let p0 = w0 << 2;
-          for (let k = 0; k < 4; k += 1) {
-            let v = ((k < 2 ? left : right) >>> ((k & 1) << 4)) & 0xff;
-            if (v >= 128) {
-              const p1 = p0 + bytesPerRow;
-              v = pixels[p0] as number;
-              let u = pixels[p0 + 1] as number;
-              if (u > v) v = u;
-              u = pixels[p1] as number;
-              if (u > v) v = u;
-              u = pixels[p1 + 1] as number;
-              if (u > v) v = u;
-              exact[cell + k] = 1;
-              hotList[listed] = cell + k;
-              listed += 1;
-              hotCells += 1;
+      for (let chunk = 0; chunk < groups; chunk += 16) {
+        const chunkEnd = chunk + 16 < groups ? chunk + 16 : groups;
+        let even = 0;
+        let all = 0;
+        for (let group = chunk; group < chunkEnd; group += 1) {
+          const w1 = w0 + wordsPerRow;
+          const a = words[w0] as number;
+          const b = words[w0 + 1] as number;
+          const c = words[w1] as number;
+          const d = words[w1 + 1] as number;
+          even += (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
+          all += a + b + c + d;
+          // High bits of each column's OR over the two rows: columns 0-3 (o0) and 4-7 (o1).
+          const o0 = (a | c) & 0x80808080;
+          const o1 = (b | d) & 0x80808080;
+          if ((o0 | o1) !== 0) {
+            let p0 = w0 << 2;
+            for (let k = 0; k < 4; k += 1) {
+              // Cell k's two columns: bytes 0-1 or 2-3 of o0 (k < 2) or of o1.
+              if ((((k < 2 ? o0 : o1) >>> ((k & 1) << 4)) & 0x8080) !== 0) {
+                const p1 = p0 + bytesPerRow;
+                let v = pixels[p0] as number;
+                let u = pixels[p0 + 1] as number;
+                if (u > v) v = u;
+                u = pixels[p1] as number;
+                if (u > v) v = u;
+                u = pixels[p1 + 1] as number;
+                if (u > v) v = u;
+                peaks[cell + k] = v;
+                exact[cell + k] = 1;
+                hotList[listed] = cell + k;
+                listed += 1;
+                hotCells += 1;
+              }
+              p0 += 2;
             }
-            peaks[cell + k] = v;
-            p0 += 2;
           }
+          w0 += 2;
+          cell += 4;
         }
-        w0 += 2;
-        cell += 4;
+        const odd = (all - even) / 256;
+        total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
       }
     }
     for (let gx = groups * 4; gx < gridWidth; gx += 1) {
