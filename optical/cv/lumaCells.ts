@@ -143,6 +143,138 @@ export function maxOfLowBytes(x: number, y: number, z: number): number {
   return v;
 }
 
+/**
+ * One row of cells of 3 read byte by byte (`count` cells from `cell`, the first at byte `p0`):
+ * every peak exact. Returns the row's pixel total; `tally[0]` gets its cells of 128 or more.
+ */
+export function bytesRowStep3(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  p0: number,
+  count: number,
+  cell: number,
+  peaks: Uint8Array,
+  tally: Float64Array,
+): number {
+  'worklet';
+  let total = 0;
+  let hot = 0;
+    for (let gx = 0; gx < count; gx += 1) {
+      const p1 = p0 + bytesPerRow;
+      const p2 = p1 + bytesPerRow;
+      const a = pixels[p0] as number;
+      const b = pixels[p0 + 1] as number;
+      const c = pixels[p0 + 2] as number;
+      const d = pixels[p1] as number;
+      const e = pixels[p1 + 1] as number;
+      const f = pixels[p1 + 2] as number;
+      const g = pixels[p2] as number;
+      const h = pixels[p2 + 1] as number;
+      const i = pixels[p2 + 2] as number;
+      total += a + b + c + d + e + f + g + h + i;
+      let hi = a > b ? a : b;
+      hi = c > hi ? c : hi;
+      hi = d > hi ? d : hi;
+      hi = e > hi ? e : hi;
+      hi = f > hi ? f : hi;
+      hi = g > hi ? g : hi;
+      hi = h > hi ? h : hi;
+      hi = i > hi ? i : hi;
+      peaks[cell + gx] = hi;
+      if (hi >= 128) hot += 1;
+      p0 += 3;
+    }
+  tally[0] = hot;
+  return total;
+}
+
+/**
+ * One row of cells of 3 read word by word (`groups` groups of four cells from `cell`, the first at
+ * word `w0`): lists its cells with a byte of 128 or more after hotStart[gy] entries and stores the
+ * list's new end in hotStart[gy + 1]. Returns the row's pixel total.
+ */
+export function wordsRowStep3(
+  words: Uint32Array,
+  wordsPerRow: number,
+  w0: number,
+  groups: number,
+  cell: number,
+  gy: number,
+  peaks: Uint8Array,
+  exact: Uint8Array,
+  hotList: Int32Array,
+  hotStart: Int32Array,
+): number {
+  'worklet';
+  let total = 0;
+  let listed = hotStart[gy] as number;
+  // Bytes 0 and 2 of the words, in two lanes of at most 16 × 9 × 255 (no carry between them),
+  // taken out every 16 groups; bytes 1 and 3 are what the words' own sum (exact: a double holds
+  // it) leaves. One loop, not one per 16 groups: the engine copies a nested loop's variables on
+  // every turn.
+  let even = 0;
+  let all = 0;
+  for (let group = 0; group < groups; group += 1) {
+    const w1 = w0 + wordsPerRow;
+    const w2 = w1 + wordsPerRow;
+    const a = words[w0] as number;
+    const b = words[w0 + 1] as number;
+    const c = words[w0 + 2] as number;
+    const d = words[w1] as number;
+    const e = words[w1 + 1] as number;
+    const f = words[w1 + 2] as number;
+    const g = words[w2] as number;
+    const h = words[w2 + 1] as number;
+    const i = words[w2 + 2] as number;
+    even +=
+      (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff) + (e & 0xff00ff) +
+      (f & 0xff00ff) + (g & 0xff00ff) + (h & 0xff00ff) + (i & 0xff00ff);
+    all += a + b + c + d + e + f + g + h + i;
+    if ((group & 15) === 15 || group === groups - 1) {
+      const odd = (all - even) / 256;
+      total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
+      even = 0;
+      all = 0;
+    }
+    // Each column's OR over the three rows, high bits only: columns 0-3, 4-7 and 8-11.
+    const o0 = (a | d | g) & 0x80808080;
+    const o1 = (b | e | h) & 0x80808080;
+    const o2 = (c | f | i) & 0x80808080;
+    if ((o0 | o1 | o2) !== 0) {
+      // A cell's three bytes of each row, moved into the low bytes of a word: taking them out
+      // of the words read above costs less than reading them again.
+      if ((o0 & 0x808080) !== 0) {
+        peaks[cell] = maxOfLowBytes(a, d, g);
+        exact[cell] = 1;
+        hotList[listed] = cell;
+        listed += 1;
+      }
+      if ((o0 >>> 31) + (o1 & 0x8080) !== 0) {
+        peaks[cell + 1] = maxOfLowBytes((a >>> 24) | (b << 8), (d >>> 24) | (e << 8), (g >>> 24) | (h << 8));
+        exact[cell + 1] = 1;
+        hotList[listed] = cell + 1;
+        listed += 1;
+      }
+      if (((o1 & 0x80800000) | (o2 & 0x80)) !== 0) {
+        peaks[cell + 2] = maxOfLowBytes((b >>> 16) | (c << 16), (e >>> 16) | (f << 16), (h >>> 16) | (i << 16));
+        exact[cell + 2] = 1;
+        hotList[listed] = cell + 2;
+        listed += 1;
+      }
+      if ((o2 & 0x80808000) !== 0) {
+        peaks[cell + 3] = maxOfLowBytes(c >>> 8, f >>> 8, i >>> 8);
+        exact[cell + 3] = 1;
+        hotList[listed] = cell + 3;
+        listed += 1;
+      }
+    }
+    w0 += 3;
+    cell += 4;
+  }
+  hotStart[gy + 1] = listed;
+  return total;
+}
+
 /** Step 3: a group of four cells is three words wide on each of its three rows. */
 export function lumaCellsStep3Words(
   pixels: Uint8Array,
@@ -162,111 +294,22 @@ export function lumaCellsStep3Words(
   let total = 0;
   let listed = 0;
   let hotCells = 0;
+  // Each row's loop in a function of its own: the engine copies a nested loop's variables on every turn.
+  const tally = new Float64Array(1);
   for (let gy = 0; gy < gridHeight; gy += 1) {
-    let w0 = gy * 3 * wordsPerRow;
-    let cell = gy * gridWidth;
+    const w0 = gy * 3 * wordsPerRow;
+    const cell = gy * gridWidth;
     hotStart[gy] = listed;
     if (hotCells * 2 > groups * 4) {
       // Most cells of the row above were bright: reading the bytes once is cheaper than words and bytes.
-      let p0 = gy * 3 * bytesPerRow;
-      hotCells = 0;
-      for (let gx = 0; gx < groups * 4; gx += 1) {
-        const p1 = p0 + bytesPerRow;
-        const p2 = p1 + bytesPerRow;
-        const a = pixels[p0] as number;
-        const b = pixels[p0 + 1] as number;
-        const c = pixels[p0 + 2] as number;
-        const d = pixels[p1] as number;
-        const e = pixels[p1 + 1] as number;
-        const f = pixels[p1 + 2] as number;
-        const g = pixels[p2] as number;
-        const h = pixels[p2 + 1] as number;
-        const i = pixels[p2 + 2] as number;
-        total += a + b + c + d + e + f + g + h + i;
-        let hi = a > b ? a : b;
-        hi = c > hi ? c : hi;
-        hi = d > hi ? d : hi;
-        hi = e > hi ? e : hi;
-        hi = f > hi ? f : hi;
-        hi = g > hi ? g : hi;
-        hi = h > hi ? h : hi;
-        hi = i > hi ? i : hi;
-        peaks[cell + gx] = hi;
-        if (hi >= 128) hotCells += 1;
-        p0 += 3;
-      }
+      total += bytesRowStep3(pixels, bytesPerRow, gy * 3 * bytesPerRow, groups * 4, cell, peaks, tally);
+      hotCells = tally[0] as number;
       exact.fill(1, cell, cell + groups * 4);
       fullRows[gy] = 1;
     } else {
-      hotCells = 0;
-      for (let chunk = 0; chunk < groups; chunk += 16) {
-        const chunkEnd = chunk + 16 < groups ? chunk + 16 : groups;
-        // Bytes 0 and 2 of the words, in two lanes of at most 16 × 9 × 255 (no carry between
-        // them); bytes 1 and 3 are what the words' own sum (exact: a double holds it) leaves.
-        let even = 0;
-        let all = 0;
-        for (let group = chunk; group < chunkEnd; group += 1) {
-          const w1 = w0 + wordsPerRow;
-          const w2 = w1 + wordsPerRow;
-          const a = words[w0] as number;
-          const b = words[w0 + 1] as number;
-          const c = words[w0 + 2] as number;
-          const d = words[w1] as number;
-          const e = words[w1 + 1] as number;
-          const f = words[w1 + 2] as number;
-          const g = words[w2] as number;
-          const h = words[w2 + 1] as number;
-          const i = words[w2 + 2] as number;
-          even +=
-            (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff) + (e & 0xff00ff) +
-            (f & 0xff00ff) + (g & 0xff00ff) + (h & 0xff00ff) + (i & 0xff00ff);
-          all += a + b + c + d + e + f + g + h + i;
-          // Each column's OR over the three rows, high bits only: columns 0-3, 4-7 and 8-11.
-          const o0 = (a | d | g) & 0x80808080;
-          const o1 = (b | e | h) & 0x80808080;
-          const o2 = (c | f | i) & 0x80808080;
-          if ((o0 | o1 | o2) !== 0) {
-            // A cell's three bytes of each row, moved into the low bytes of a word: taking them
-            // out of the words read above costs less than reading them again.
-            if ((o0 & 0x808080) !== 0) {
-              const v = maxOfLowBytes(a, d, g);
-              peaks[cell] = v;
-              exact[cell] = 1;
-              hotList[listed] = cell;
-              listed += 1;
-              hotCells += 1;
-            }
-            if ((o0 >>> 31) + (o1 & 0x8080) !== 0) {
-              const v = maxOfLowBytes((a >>> 24) | (b << 8), (d >>> 24) | (e << 8), (g >>> 24) | (h << 8));
-              peaks[cell + 1] = v;
-              exact[cell + 1] = 1;
-              hotList[listed] = cell + 1;
-              listed += 1;
-              hotCells += 1;
-            }
-            if (((o1 & 0x80800000) | (o2 & 0x80)) !== 0) {
-              const v = maxOfLowBytes((b >>> 16) | (c << 16), (e >>> 16) | (f << 16), (h >>> 16) | (i << 16));
-              peaks[cell + 2] = v;
-              exact[cell + 2] = 1;
-              hotList[listed] = cell + 2;
-              listed += 1;
-              hotCells += 1;
-            }
-            if ((o2 & 0x80808000) !== 0) {
-              const v = maxOfLowBytes(c >>> 8, f >>> 8, i >>> 8);
-              peaks[cell + 3] = v;
-              exact[cell + 3] = 1;
-              hotList[listed] = cell + 3;
-              listed += 1;
-              hotCells += 1;
-            }
-          }
-          w0 += 3;
-          cell += 4;
-        }
-        const odd = (all - even) / 256;
-        total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
-      }
+      total += wordsRowStep3(words, wordsPerRow, w0, groups, cell, gy, peaks, exact, hotList, hotStart);
+      hotCells = (hotStart[gy + 1] as number) - listed;
+      listed = hotStart[gy + 1] as number;
     }
     for (let gx = groups * 4; gx < gridWidth; gx += 1) {
       let p = gy * 3 * bytesPerRow + gx * 3;
