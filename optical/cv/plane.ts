@@ -198,25 +198,31 @@ export function analyzeOpticalLumaPlane(
   // in any order; the weighted centre is a sum in the growth's order, so a component is grown
   // only when it enters the ranked list.
   for (let k = 0; k < runs; k += 1) {
-    if ((parent[k] as number) !== k) continue;
-    contours += 1;
-    // Rejected for its size (more than 90 cells) without being measured.
-    const cells = size[k] as number;
-    if (cells > 90) continue;
-    const seed = runFirst[k] as number;
-    if (cells === 1 && candidates.length >= 12) {
-      const known = loneHighest[peaks[seed] as number] as number;
-      if (known !== 0) {
-        if (known < 0.52) continue;
-        if (
-          (candidates[11] as OpticalCandidate).score >= (known > 1 ? 1 : known) &&
-          (loneLowest[peaks[seed] as number] as number) >= 0.52
-        ) {
-          rawCandidates += 1;
-          continue;
+    // The runs that are no component's first, the components past the size limit (rejected
+    // without being measured) and the lone cells that a full list drops on their known bounds,
+    // in a loop of their own: the phone's engine copies every variable of a loop's body on each
+    // turn, and this one has few.
+    let cells = 0;
+    for (; k < runs; k += 1) {
+      if ((parent[k] as number) !== k) continue;
+      contours += 1;
+      cells = size[k] as number;
+      if (cells > 90) continue;
+      if (cells === 1 && candidates.length >= 12) {
+        const lonePeak = peaks[runFirst[k] as number] as number;
+        const known = loneHighest[lonePeak] as number;
+        if (known !== 0) {
+          if (known < 0.52) continue;
+          if ((candidates[11] as OpticalCandidate).score >= (known > 1 ? 1 : known) && (loneLowest[lonePeak] as number) >= 0.52) {
+            rawCandidates += 1;
+            continue;
+          }
         }
       }
+      break;
     }
+    if (k >= runs) break;
+    const seed = runFirst[k] as number;
     const minY = (seed / gridWidth) | 0;
     const rowStart = minY * gridWidth;
     let minX = seed - rowStart;
