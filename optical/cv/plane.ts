@@ -149,7 +149,8 @@ export function analyzeOpticalLumaPlane(
       const end = row + x1;
       let open = -1;
       let last = -2;
-      for (let j = hotStart[gy] as number; j < (hotStart[gy + 1] as number); j += 1) {
+      const listEnd = hotStart[gy + 1] as number;
+      for (let j = hotStart[gy] as number; j < listEnd; j += 1) {
         const i = hotList[j] as number;
         if (i < first || i >= end || (peaks[i] as number) < threshold) continue;
         cellState[i] = 1;
