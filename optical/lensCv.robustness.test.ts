@@ -271,10 +271,11 @@ describe('the fast paths give the analysis of the straightforward analyser, bit 
     expect(analysis).toEqual(referenceAnalyzeOpticalLumaPlane(plane.pixels, 360, 480, 360));
   });
 
-  it('a component the full list drops is counted from its ring bounds only when they agree', () => {
+  it('a component the full list drops is counted from its ring bound only when that bound passes it', () => {
     // Twelve strong glints fill the list first. Each later pair lies on a diagonal (a weak
-    // shape) and is decided by its ring, whose cells of 127 the word pass leaves unmeasured:
-    // counting them as 0 passes the dim pair wrongly, as 127 rejects the pair in the dark wrongly.
+    // shape) and is decided by its ring, whose cells the word pass leaves unmeasured (below 128,
+    // bounded by 127): counting them as 0 would pass the dim pair wrongly, and rejecting on the
+    // bound would reject the pair in the dark wrongly, so a failing bound is measured again.
     const plane = planeWithCells(Array.from({ length: 12 }, (_, i) => ({ pattern: LONE_CELL, gx: 6 + i * 8, gy: 10 })));
     const pairs: [number, number, number][] = [
       [20, 100, 127], // dim pair in a field of 127: rejected
