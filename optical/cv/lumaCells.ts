@@ -37,6 +37,51 @@ export function lumaCells(
   return total;
 }
 
+/**
+ * One row of cells of 3 read byte by byte (`count` cells from `cell`, the first at byte `p0`):
+ * every peak exact. Returns the row's pixel total; `tally[0]` gets its cells of 128 or more.
+ */
+export function bytesRowStep3(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  p0: number,
+  count: number,
+  cell: number,
+  peaks: Uint8Array,
+  tally: Float64Array,
+): number {
+  'worklet';
+  let total = 0;
+  let hot = 0;
+  for (let gx = 0; gx < count; gx += 1) {
+    const p1 = p0 + bytesPerRow;
+    const p2 = p1 + bytesPerRow;
+    const a = pixels[p0] as number;
+    const b = pixels[p0 + 1] as number;
+    const c = pixels[p0 + 2] as number;
+    const d = pixels[p1] as number;
+    const e = pixels[p1 + 1] as number;
+    const f = pixels[p1 + 2] as number;
+    const g = pixels[p2] as number;
+    const h = pixels[p2 + 1] as number;
+    const i = pixels[p2 + 2] as number;
+    total += a + b + c + d + e + f + g + h + i;
+    let hi = a > b ? a : b;
+    hi = c > hi ? c : hi;
+    hi = d > hi ? d : hi;
+    hi = e > hi ? e : hi;
+    hi = f > hi ? f : hi;
+    hi = g > hi ? g : hi;
+    hi = h > hi ? h : hi;
+    hi = i > hi ? i : hi;
+    peaks[cell + gx] = hi;
+    if (hi >= 128) hot += 1;
+    p0 += 3;
+  }
+  tally[0] = hot;
+  return total;
+}
+
 export function lumaCellsStep3(
   pixels: Uint8Array,
   gridWidth: number,
@@ -45,35 +90,10 @@ export function lumaCellsStep3(
   peaks: Uint8Array,
 ): number {
   'worklet';
+  const tally = new Float64Array(1);
   let total = 0;
-  let cell = 0;
   for (let gy = 0; gy < gridHeight; gy += 1) {
-    let p0 = gy * 3 * bytesPerRow;
-    for (let gx = 0; gx < gridWidth; gx += 1) {
-      const p1 = p0 + bytesPerRow;
-      const p2 = p1 + bytesPerRow;
-      const a = pixels[p0] as number;
-      const b = pixels[p0 + 1] as number;
-      const c = pixels[p0 + 2] as number;
-      const d = pixels[p1] as number;
-      const e = pixels[p1 + 1] as number;
-      const f = pixels[p1 + 2] as number;
-      const g = pixels[p2] as number;
-      const h = pixels[p2 + 1] as number;
-      const i = pixels[p2 + 2] as number;
-      total += a + b + c + d + e + f + g + h + i;
-      let hi = a > b ? a : b;
-      hi = c > hi ? c : hi;
-      hi = d > hi ? d : hi;
-      hi = e > hi ? e : hi;
-      hi = f > hi ? f : hi;
-      hi = g > hi ? g : hi;
-      hi = h > hi ? h : hi;
-      hi = i > hi ? i : hi;
-      peaks[cell] = hi;
-      cell += 1;
-      p0 += 3;
-    }
+    total += bytesRowStep3(pixels, bytesPerRow, gy * 3 * bytesPerRow, gridWidth, gy * gridWidth, peaks, tally);
   }
   return total;
 }
@@ -141,51 +161,6 @@ export function maxOfLowBytes(x: number, y: number, z: number): number {
   u = (z >>> 16) & 0xff;
   if (u > v) v = u;
   return v;
-}
-
-/**
- * One row of cells of 3 read byte by byte (`count` cells from `cell`, the first at byte `p0`):
- * every peak exact. Returns the row's pixel total; `tally[0]` gets its cells of 128 or more.
- */
-export function bytesRowStep3(
-  pixels: Uint8Array,
-  bytesPerRow: number,
-  p0: number,
-  count: number,
-  cell: number,
-  peaks: Uint8Array,
-  tally: Float64Array,
-): number {
-  'worklet';
-  let total = 0;
-  let hot = 0;
-    for (let gx = 0; gx < count; gx += 1) {
-      const p1 = p0 + bytesPerRow;
-      const p2 = p1 + bytesPerRow;
-      const a = pixels[p0] as number;
-      const b = pixels[p0 + 1] as number;
-      const c = pixels[p0 + 2] as number;
-      const d = pixels[p1] as number;
-      const e = pixels[p1 + 1] as number;
-      const f = pixels[p1 + 2] as number;
-      const g = pixels[p2] as number;
-      const h = pixels[p2 + 1] as number;
-      const i = pixels[p2 + 2] as number;
-      total += a + b + c + d + e + f + g + h + i;
-      let hi = a > b ? a : b;
-      hi = c > hi ? c : hi;
-      hi = d > hi ? d : hi;
-      hi = e > hi ? e : hi;
-      hi = f > hi ? f : hi;
-      hi = g > hi ? g : hi;
-      hi = h > hi ? h : hi;
-      hi = i > hi ? i : hi;
-      peaks[cell + gx] = hi;
-      if (hi >= 128) hot += 1;
-      p0 += 3;
-    }
-  tally[0] = hot;
-  return total;
 }
 
 /**
