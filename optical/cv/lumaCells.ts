@@ -1,5 +1,5 @@
 // The cell passes of the luminance plane: each cell's peak and the plane's total, unrolled for the
-// two common cell sizes and read word by word where the rows allow it.
+// two common cell sizes (2 and 3) and read word by word where the rows allow it.
 // One file, and long, because these are the analysis's hottest loops: each is written out in full
 // (no shared helper per pixel), as a call per pixel costs more than the arithmetic on the phone.
 // Frame-thread code (see lensCv.ts): every function is a worklet, declared before its callers.
@@ -82,48 +82,56 @@ export function bytesRowStep3(
   return total;
 }
 
-export function lumaCellsStep3(
+/** The same for cells of 2 (the first at byte `p0`), with branch-free maxima: on a bright, noisy
+ * row the comparisons go either way at random. */
+export function bytesRowStep2(
   pixels: Uint8Array,
-  gridWidth: number,
-  gridHeight: number,
   bytesPerRow: number,
+  p0: number,
+  count: number,
+  cell: number,
   peaks: Uint8Array,
+  tally: Float64Array,
 ): number {
   'worklet';
-  const tally = new Float64Array(1);
   let total = 0;
-  for (let gy = 0; gy < gridHeight; gy += 1) {
-    total += bytesRowStep3(pixels, bytesPerRow, gy * 3 * bytesPerRow, gridWidth, gy * gridWidth, peaks, tally);
+  let hot = 0;
+  for (let gx = 0; gx < count; gx += 1) {
+    const p1 = p0 + bytesPerRow;
+    const a = pixels[p0] as number;
+    const b = pixels[p0 + 1] as number;
+    const c = pixels[p1] as number;
+    const d = pixels[p1 + 1] as number;
+    total += a + b + c + d;
+    const ab = a - ((a - b) & ((a - b) >> 31));
+    const cd = c - ((c - d) & ((c - d) >> 31));
+    const hi = ab - ((ab - cd) & ((ab - cd) >> 31));
+    peaks[cell + gx] = hi;
+    hot += hi >>> 7;
+    p0 += 2;
   }
+  tally[0] = hot;
   return total;
 }
 
-export function lumaCellsStep2(
+/**
+ * Cells of 2 or 3 read byte by byte, row by row (the rows do not allow words). Each row's loop is a
+ * function of its own: the phone's engine copies a nested loop's variables on every turn.
+ */
+export function lumaCellsBytes(
   pixels: Uint8Array,
+  step: number,
   gridWidth: number,
   gridHeight: number,
   bytesPerRow: number,
   peaks: Uint8Array,
 ): number {
   'worklet';
+  const bytesRow = step === 3 ? bytesRowStep3 : bytesRowStep2;
+  const tally = new Float64Array(1);
   let total = 0;
-  let cell = 0;
   for (let gy = 0; gy < gridHeight; gy += 1) {
-    let p0 = gy * 2 * bytesPerRow;
-    for (let gx = 0; gx < gridWidth; gx += 1) {
-      const p1 = p0 + bytesPerRow;
-      const a = pixels[p0] as number;
-      const b = pixels[p0 + 1] as number;
-      const c = pixels[p1] as number;
-      const d = pixels[p1 + 1] as number;
-      total += a + b + c + d;
-      let hi = a > b ? a : b;
-      hi = c > hi ? c : hi;
-      hi = d > hi ? d : hi;
-      peaks[cell] = hi;
-      cell += 1;
-      p0 += 2;
-    }
+    total += bytesRow(pixels, bytesPerRow, gy * step * bytesPerRow, gridWidth, gy * gridWidth, peaks, tally);
   }
   return total;
 }
@@ -250,10 +258,79 @@ export function wordsRowStep3(
   return total;
 }
 
-/** Step 3: a group of four cells is three words wide on each of its three rows. */
-export function lumaCellsStep3Words(
+/** The same for cells of 2: a group of four cells is two words wide on each of its two rows. */
+export function wordsRowStep2(
+  words: Uint32Array,
+  wordsPerRow: number,
+  w0: number,
+  groups: number,
+  cell: number,
+  gy: number,
+  peaks: Uint8Array,
+  exact: Uint8Array,
+  hotList: Int32Array,
+  hotStart: Int32Array,
+): number {
+  'worklet';
+  let total = 0;
+  let listed = hotStart[gy] as number;
+  let even = 0;
+  let all = 0;
+  for (let group = 0; group < groups; group += 1) {
+    const w1 = w0 + wordsPerRow;
+    const a = words[w0] as number;
+    const b = words[w0 + 1] as number;
+    const c = words[w1] as number;
+    const d = words[w1 + 1] as number;
+    even += (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
+    all += a + b + c + d;
+    if ((group & 15) === 15 || group === groups - 1) {
+      const odd = (all - even) / 256;
+      total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
+      even = 0;
+      all = 0;
+    }
+    // High bits of each column's OR over the two rows: columns 0-3 (o0) and 4-7 (o1).
+    const o0 = (a | c) & 0x80808080;
+    const o1 = (b | d) & 0x80808080;
+    if ((o0 | o1) !== 0) {
+      for (let k = 0; k < 4; k += 1) {
+        // Cell k's two columns: bytes 0-1 or 2-3 of o0 (k < 2) or of o1.
+        if ((((k < 2 ? o0 : o1) >>> ((k & 1) << 4)) & 0x8080) !== 0) {
+          // Its bytes of each row in the low half of a word.
+          const shift = (k & 1) << 4;
+          const x = (k < 2 ? a : b) >>> shift;
+          const y = (k < 2 ? c : d) >>> shift;
+          let v = x & 0xff;
+          let u = (x >>> 8) & 0xff;
+          if (u > v) v = u;
+          u = y & 0xff;
+          if (u > v) v = u;
+          u = (y >>> 8) & 0xff;
+          if (u > v) v = u;
+          peaks[cell + k] = v;
+          exact[cell + k] = 1;
+          hotList[listed] = cell + k;
+          listed += 1;
+        }
+      }
+    }
+    w0 += 2;
+    cell += 4;
+  }
+  hotStart[gy + 1] = listed;
+  return total;
+}
+
+/**
+ * The word pass for cells of 2 or 3, row by row: a row whose previous row was mostly bright is
+ * read byte by byte (every peak exact, flagged in `fullRows`), the others word by word; the last
+ * gridWidth mod 4 cells of each row byte by byte.
+ */
+export function lumaCellsWords(
   pixels: Uint8Array,
   words: Uint32Array,
+  step: number,
   gridWidth: number,
   gridHeight: number,
   bytesPerRow: number,
@@ -264,157 +341,38 @@ export function lumaCellsStep3Words(
   fullRows: Uint8Array,
 ): number {
   'worklet';
+  const bytesRow = step === 3 ? bytesRowStep3 : bytesRowStep2;
+  const wordsRow = step === 3 ? wordsRowStep3 : wordsRowStep2;
   const wordsPerRow = bytesPerRow >> 2;
   const groups = gridWidth >> 2;
+  const tail = gridWidth - groups * 4;
+  const tally = new Float64Array(1);
   let total = 0;
   let listed = 0;
   let hotCells = 0;
-  // Each row's loop in a function of its own: the engine copies a nested loop's variables on every turn.
-  const tally = new Float64Array(1);
   for (let gy = 0; gy < gridHeight; gy += 1) {
-    const w0 = gy * 3 * wordsPerRow;
     const cell = gy * gridWidth;
+    const p0 = gy * step * bytesPerRow;
     hotStart[gy] = listed;
     if (hotCells * 2 > groups * 4) {
       // Most cells of the row above were bright: reading the bytes once is cheaper than words and bytes.
-      total += bytesRowStep3(pixels, bytesPerRow, gy * 3 * bytesPerRow, groups * 4, cell, peaks, tally);
+      total += bytesRow(pixels, bytesPerRow, p0, groups * 4, cell, peaks, tally);
       hotCells = tally[0] as number;
       exact.fill(1, cell, cell + groups * 4);
       fullRows[gy] = 1;
     } else {
-      total += wordsRowStep3(words, wordsPerRow, w0, groups, cell, gy, peaks, exact, hotList, hotStart);
+      total += wordsRow(words, wordsPerRow, p0 >> 2, groups, cell, gy, peaks, exact, hotList, hotStart);
       hotCells = (hotStart[gy + 1] as number) - listed;
       listed = hotStart[gy + 1] as number;
     }
-    for (let gx = groups * 4; gx < gridWidth; gx += 1) {
-      let p = gy * 3 * bytesPerRow + gx * 3;
-      let hi = 0;
-      for (let dy = 0; dy < 3; dy += 1) {
-        for (let dx = 0; dx < 3; dx += 1) {
-          const v = pixels[p + dx] as number;
-          total += v;
-          if (v > hi) hi = v;
+    if (tail > 0) {
+      total += bytesRow(pixels, bytesPerRow, p0 + groups * 4 * step, tail, cell + groups * 4, peaks, tally);
+      exact.fill(1, cell + groups * 4, cell + gridWidth);
+      for (let i = cell + groups * 4; i < cell + gridWidth; i += 1) {
+        if ((peaks[i] as number) >= 128) {
+          hotList[listed] = i;
+          listed += 1;
         }
-        p += bytesPerRow;
-      }
-      peaks[gy * gridWidth + gx] = hi;
-      exact[gy * gridWidth + gx] = 1;
-      if (hi >= 128) {
-        hotList[listed] = gy * gridWidth + gx;
-        listed += 1;
-      }
-    }
-  }
-  hotStart[gridHeight] = listed;
-  return total;
-}
-
-/** Step 2: a group of four cells is two words wide on each of its two rows. */
-export function lumaCellsStep2Words(
-  pixels: Uint8Array,
-  words: Uint32Array,
-  gridWidth: number,
-  gridHeight: number,
-  bytesPerRow: number,
-  peaks: Uint8Array,
-  exact: Uint8Array,
-  hotList: Int32Array,
-  hotStart: Int32Array,
-  fullRows: Uint8Array,
-): number {
-  'worklet';
-  const wordsPerRow = bytesPerRow >> 2;
-  const groups = gridWidth >> 2;
-  let total = 0;
-  let listed = 0;
-  let hotCells = 0;
-  for (let gy = 0; gy < gridHeight; gy += 1) {
-    let w0 = gy * 2 * wordsPerRow;
-    let cell = gy * gridWidth;
-    hotStart[gy] = listed;
-    if (hotCells * 2 > groups * 4) {
-      // Most cells of the row above were bright: reading the bytes once is cheaper than words and bytes.
-      let p0 = gy * 2 * bytesPerRow;
-      hotCells = 0;
-      for (let gx = 0; gx < groups * 4; gx += 1) {
-        const p1 = p0 + bytesPerRow;
-        const a = pixels[p0] as number;
-        const b = pixels[p0 + 1] as number;
-        const c = pixels[p1] as number;
-        const d = pixels[p1 + 1] as number;
-        total += a + b + c + d;
-        // Branch-free maxima: on a bright, noisy row the comparisons go either way at random.
-        const ab = a - ((a - b) & ((a - b) >> 31));
-        const cd = c - ((c - d) & ((c - d) >> 31));
-        const hi = ab - ((ab - cd) & ((ab - cd) >> 31));
-        peaks[cell + gx] = hi;
-        hotCells += hi >>> 7;
-        p0 += 2;
-      }
-      exact.fill(1, cell, cell + groups * 4);
-      fullRows[gy] = 1;
-    } else {
-      hotCells = 0;
-      for (let chunk = 0; chunk < groups; chunk += 16) {
-        const chunkEnd = chunk + 16 < groups ? chunk + 16 : groups;
-        let even = 0;
-        let all = 0;
-        for (let group = chunk; group < chunkEnd; group += 1) {
-          const w1 = w0 + wordsPerRow;
-          const a = words[w0] as number;
-          const b = words[w0 + 1] as number;
-          const c = words[w1] as number;
-          const d = words[w1 + 1] as number;
-          even += (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
-          all += a + b + c + d;
-          // High bits of each column's OR over the two rows: columns 0-3 (o0) and 4-7 (o1).
-          const o0 = (a | c) & 0x80808080;
-          const o1 = (b | d) & 0x80808080;
-          if ((o0 | o1) !== 0) {
-            let p0 = w0 << 2;
-            for (let k = 0; k < 4; k += 1) {
-              // Cell k's two columns: bytes 0-1 or 2-3 of o0 (k < 2) or of o1.
-              if ((((k < 2 ? o0 : o1) >>> ((k & 1) << 4)) & 0x8080) !== 0) {
-                const p1 = p0 + bytesPerRow;
-                let v = pixels[p0] as number;
-                let u = pixels[p0 + 1] as number;
-                if (u > v) v = u;
-                u = pixels[p1] as number;
-                if (u > v) v = u;
-                u = pixels[p1 + 1] as number;
-                if (u > v) v = u;
-                peaks[cell + k] = v;
-                exact[cell + k] = 1;
-                hotList[listed] = cell + k;
-                listed += 1;
-                hotCells += 1;
-              }
-              p0 += 2;
-            }
-          }
-          w0 += 2;
-          cell += 4;
-        }
-        const odd = (all - even) / 256;
-        total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
-      }
-    }
-    for (let gx = groups * 4; gx < gridWidth; gx += 1) {
-      const p0 = gy * 2 * bytesPerRow + gx * 2;
-      const p1 = p0 + bytesPerRow;
-      const a = pixels[p0] as number;
-      const b = pixels[p0 + 1] as number;
-      const c = pixels[p1] as number;
-      const d = pixels[p1 + 1] as number;
-      total += a + b + c + d;
-      let hi = a > b ? a : b;
-      hi = c > hi ? c : hi;
-      hi = d > hi ? d : hi;
-      peaks[gy * gridWidth + gx] = hi;
-      exact[gy * gridWidth + gx] = 1;
-      if (hi >= 128) {
-        hotList[listed] = gy * gridWidth + gx;
-        listed += 1;
       }
     }
   }

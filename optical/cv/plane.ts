@@ -17,10 +17,8 @@ const chainRuns = components.chainRuns;
 const growComponent = components.growComponent;
 const joinRunRows = components.joinRunRows;
 const lumaCells = cells.lumaCells;
-const lumaCellsStep2 = cells.lumaCellsStep2;
-const lumaCellsStep2Words = cells.lumaCellsStep2Words;
-const lumaCellsStep3 = cells.lumaCellsStep3;
-const lumaCellsStep3Words = cells.lumaCellsStep3Words;
+const lumaCellsBytes = cells.lumaCellsBytes;
+const lumaCellsWords = cells.lumaCellsWords;
 const measureCell = cells.measureCell;
 
 /**
@@ -84,19 +82,14 @@ export function analyzeOpticalLumaPlane(
   let total: number;
   if (exact !== null && hotList !== null) {
     const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
-    // The cells of the groups the pass does not look into: every byte below 128.
+    // The cells the pass leaves unmeasured: every byte below 128.
     peaks.fill(127);
-    total =
-      step === 3
-        ? lumaCellsStep3Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows)
-        : lumaCellsStep2Words(pixels, words, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows);
+    total = lumaCellsWords(pixels, words, step, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows);
   } else {
     total =
-      step === 3
-        ? lumaCellsStep3(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
-        : step === 2
-          ? lumaCellsStep2(pixels, gridWidth, gridHeight, bytesPerRow, peaks)
-          : lumaCells(pixels, gridWidth, gridHeight, bytesPerRow, step, peaks);
+      step === 2 || step === 3
+        ? lumaCellsBytes(pixels, step, gridWidth, gridHeight, bytesPerRow, peaks)
+        : lumaCells(pixels, gridWidth, gridHeight, bytesPerRow, step, peaks);
     fullRows.fill(1);
   }
   const ambient = cellCount > 0 ? total / (step * step) / cellCount : 0;
@@ -212,8 +205,9 @@ export function analyzeOpticalLumaPlane(
       if (cells === 1 && candidates.length >= 12) {
         const lonePeak = peaks[runFirst[k] as number] as number;
         const known = loneHighest[lonePeak] as number;
+        // A lone cell's best score is at least 0.71 (0.42 + 0.22 × its shape of 0.875 + 0.1 for
+        // its size), above the minimum of 0.52: a known one only remains to be counted or not.
         if (known !== 0) {
-          if (known < 0.52) continue;
           if ((candidates[11] as OpticalCandidate).score >= (known > 1 ? 1 : known) && (loneLowest[lonePeak] as number) >= 0.52) {
             rawCandidates += 1;
             continue;
