@@ -148,6 +148,17 @@ export function lumaCellsBytes(
 // them alone, except on the rows that `fullRows` flags (read byte by byte, every cell exact),
 // which it scans whole.
 
+/**
+ * The byte total of words whose sum is `all` and whose sum of (w & 0x00ff00ff) is `even`, both
+ * exact: the even lanes hold bytes 0 and 2 (each lane below 65 536, no carry between them), and
+ * what the words' sum leaves over, ÷ 256, holds bytes 1 and 3 the same way.
+ */
+export function laneTotal(even: number, all: number): number {
+  'worklet';
+  const odd = (all - even) / 256;
+  return (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
+}
+
 /** The highest of the three low bytes of x, y and z. */
 export function maxOfLowBytes(x: number, y: number, z: number): number {
   'worklet';
@@ -214,8 +225,7 @@ export function wordsRowStep3(
       (f & 0xff00ff) + (g & 0xff00ff) + (h & 0xff00ff) + (i & 0xff00ff);
     all += a + b + c + d + e + f + g + h + i;
     if ((group & 15) === 15 || group === groups - 1) {
-      const odd = (all - even) / 256;
-      total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
+      total += laneTotal(even, all);
       even = 0;
       all = 0;
     }
@@ -285,8 +295,7 @@ export function wordsRowStep2(
     even += (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
     all += a + b + c + d;
     if ((group & 15) === 15 || group === groups - 1) {
-      const odd = (all - even) / 256;
-      total += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16);
+      total += laneTotal(even, all);
       even = 0;
       all = 0;
     }
