@@ -12,6 +12,7 @@ import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis } from
 import { visionFrameCallback, type VisionFrame, type VisionResizer } from '../visionFrames';
 import { SYNTHETIC_BGR, SYNTHETIC_PLANES } from '../fixtures/frames';
 import { referenceAnalyzeOpticalBgr, referenceAnalyzeOpticalLumaPlane } from './lensCvReference';
+import { type FrameReport, encode } from './engineAgreement';
 
 declare const print: ((...values: unknown[]) => void) | undefined;
 
@@ -61,47 +62,6 @@ function fingerprint(bytes: Uint8Array): string {
   return `${bytes.length}:${hash.toString(16)}`;
 }
 
-const bits = new Float64Array(1);
-const words = new Uint32Array(bits.buffer);
-
-function hex(value: number): string {
-  bits[0] = value;
-  return `${(words[1] as number).toString(16)}.${(words[0] as number).toString(16)}`;
-}
-
-/**
- * A text form of any result that differs whenever one bit of one number differs: numbers as their
- * IEEE-754 bits, keys in their own order (so a missing, extra or reordered field shows too).
- */
-export function encode(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value === 'number') return `n${hex(value)}`;
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (value === undefined) return 'undefined';
-  if (Array.isArray(value)) return `[${value.map(encode).join(',')}]`;
-  const record = value as Record<string, unknown>;
-  return `{${Object.keys(record)
-    .map((key) => `${key}:${encode(record[key])}`)
-    .join(',')}}`;
-}
-
-interface FrameReport {
-  entry: string;
-  scene: string;
-  size: string;
-  worstCase: boolean;
-  input: string;
-  ms: number;
-  referenceMs: number;
-  floorMs: number;
-  /** The analysis called directly. */
-  output: string;
-  /** The analyser it replaced, on the same frame. */
-  referenceOutput: string;
-  /** What the per-frame function handed to the UI thread for the same frame (null: not its path). */
-  frameOutput: string | null;
-}
 
 let clock = 0;
 

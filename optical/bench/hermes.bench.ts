@@ -16,21 +16,10 @@ import { dirname, join } from 'node:path';
 
 import { build } from 'esbuild';
 
+import { type FrameReport, disagreements, moduleWrappers } from './engineAgreement';
+
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3) || 3);
 
-interface FrameReport {
-  entry: string;
-  scene: string;
-  size: string;
-  worstCase: boolean;
-  input: string;
-  ms: number;
-  referenceMs: number;
-  floorMs: number;
-  output: string;
-  referenceOutput: string;
-  frameOutput: string | null;
-}
 
 function hermesBinary(): string {
   const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
@@ -39,11 +28,6 @@ function hermesBinary(): string {
   return join(dirname(require.resolve('hermes-engine-cli/package.json')), folder, name);
 }
 
-// esbuild's CommonJS and namespace wrappers define each export as a getter in a `for (let ...)`
-// loop; Hermes 0.12 shares one binding across the iterations, so every export turns into the
-// last one. The harness imports ES modules only, which esbuild hoists into one scope: any of
-// these helpers in the bundle means that no longer holds.
-const WRAPPERS = ['__export(', '__copyProps', '__toESM', '__toCommonJS', '__commonJS', '__reExport'];
 
 async function bundle(): Promise<string> {
   const result = await build({
@@ -59,7 +43,7 @@ async function bundle(): Promise<string> {
     logLevel: 'silent',
   });
   const text = result.outputFiles[0]?.text ?? '';
-  const wrappers = WRAPPERS.filter((name) => text.includes(name));
+  const wrappers = moduleWrappers(text);
   if (wrappers.length > 0) {
     throw new Error(`bundle carries module wrappers (${wrappers.join(', ')}): exports may all be the last one on Hermes`);
   }
@@ -86,35 +70,6 @@ function combine(runs: FrameReport[][]): FrameReport[] {
     referenceMs: median(runs.map((r) => (r[i] as FrameReport).referenceMs)),
     floorMs: median(runs.map((r) => (r[i] as FrameReport).floorMs)),
   }));
-}
-
-/** Every way in which the runs disagree; an output that changes between runs of one engine counts too. */
-function disagreements(hermesRuns: FrameReport[][], nodeRuns: FrameReport[][]): string[] {
-  const problems: string[] = [];
-  const node = nodeRuns[0] as FrameReport[];
-  for (const [engine, runs] of [
-    ['Hermes', hermesRuns],
-    ['Node', nodeRuns],
-  ] as const) {
-    runs.forEach((reports, runIndex) => {
-      if (reports.length !== node.length) {
-        problems.push(`${engine} run ${runIndex + 1}: ${reports.length} frames, Node ${node.length}`);
-        return;
-      }
-      reports.forEach((report, i) => {
-        const base = node[i] as FrameReport;
-        const label = `${engine} run ${runIndex + 1}, ${report.entry} ${report.scene} ${report.size}`;
-        if (report.input !== base.input) problems.push(`${label}: the frame itself differs (${report.input} vs ${base.input})`);
-        if (report.output !== base.output) problems.push(`${label}: the analysis differs from Node's`);
-        if (report.referenceOutput !== base.referenceOutput) problems.push(`${label}: the former analyser differs from Node's`);
-        if (report.output !== report.referenceOutput) problems.push(`${label}: the analysis differs from the former analyser`);
-        if (report.frameOutput !== null && report.frameOutput !== report.output) {
-          problems.push(`${label}: the per-frame function hands on something else than the analysis`);
-        }
-      });
-    });
-  }
-  return problems;
 }
 
 async function main(): Promise<void> {
