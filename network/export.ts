@@ -2,6 +2,9 @@
 
 import type { NetworkDevice } from '../app/records';
 import { type Clock, isDottedQuad, systemClock } from '../platform';
+import { oneLine } from './oneLine';
+
+export { oneLine } from './oneLine';
 
 /** The camera/video findings: devices whose assessment asks for review, in list order. */
 export function networkFindings(devices: readonly NetworkDevice[]): NetworkDevice[] {
@@ -34,17 +37,6 @@ export function networkEvidenceLabel(level: string): string {
     default:
       return 'No camera-specific evidence';
   }
-}
-
-/**
- * Values heard from the network (addresses, banners) go into a line-per-field report that may also be
- * printed on a terminal: a line break or other control character inside one would split or forge
- * lines (or drive the terminal), so each run of them becomes one blank; bidirectional overrides,
- * which could make a line read differently from what it holds, are dropped.
- */
-export function oneLine(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').replace(/[\u202a-\u202e\u2066-\u2069]/g, '');
 }
 
 function listOr(items: readonly (string | number)[], none: string): string {

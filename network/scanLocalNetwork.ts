@@ -6,6 +6,7 @@ import {
   type LogFields,
   errorMessage,
   isDottedQuad,
+  createThrottle,
   logLine,
   shortest,
   unavailableLine,
@@ -32,6 +33,8 @@ export interface NetworkScanProgress {
   total: number;
   foundHosts: number;
   foundServices: number;
+  /** On the first event only: the address the sweep runs from (this device's own). */
+  localAddress?: string;
 }
 
 export const SWEEP_PORTS: readonly number[] = [80, 443, 554, 8000, 8080, 8554, 8899, 9000, 37777, 34567];
@@ -48,6 +51,8 @@ export const SSDP_BUDGET_MS = 3500;
 export const PROBE_TIMEOUT_MS = 400;
 export const RTSP_TIMEOUT_MS = 1000;
 export const HTTP_TIMEOUT_MS = 900;
+/** The TCP stage reports its probes at most this often, between its start and end events. */
+export const TCP_PROGRESS_INTERVAL_MS = 250;
 
 export const rtspRequest = (ip: string, port: number) =>
   `OPTIONS rtsp://${ip}:${port}/ RTSP/1.0\r\nCSeq: 1\r\nUser-Agent: Vantrel/0.1\r\n\r\n`;
@@ -174,7 +179,11 @@ export async function scanLocalNetwork(
   );
   const ssdpStage = runSsdpStage(facilities, hostRecord, info);
 
-  emit('icmp', 0, 1, 0);
+  try {
+    onProgress?.({ phase: 'icmp', completed: 0, total: 1, foundHosts: hosts.size, foundServices: 0, localAddress: address });
+  } catch {
+    // as in emit
+  }
   info(['ICMP'], 'starting /24 host discovery');
   let icmpHosts: string[] = [];
   try {
@@ -203,7 +212,19 @@ export async function scanLocalNetwork(
     ['icmpHosts', String(icmpHosts.length)],
   ]);
   emit('tcp', 0, targets.length, 0);
-  const open = await scanTcpTargets(facilities, targets, PROBE_TIMEOUT_MS);
+  const tcpProgress = createThrottle<[number, number]>(facilities.timers, TCP_PROGRESS_INTERVAL_MS, ([done, openSoFar]) =>
+    emit('tcp', done, targets.length, openSoFar),
+    // The start event has just gone out.
+    { startWaiting: true },
+  );
+  let open: Awaited<ReturnType<typeof scanTcpTargets>>;
+  try {
+    open = await scanTcpTargets(facilities, targets, PROBE_TIMEOUT_MS, (done, openSoFar) => {
+      if (done < targets.length) tcpProgress.push([done, openSoFar]);
+    });
+  } finally {
+    tcpProgress.stop();
+  }
   for (const { ip, port } of open) {
     hostRecord(ip, 'tcp').openPorts.push(port);
     info(['TCP'], `${ip}:${port} open`);

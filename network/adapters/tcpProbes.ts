@@ -71,22 +71,35 @@ export function probeTcp(facilities: TcpFacilities, ip: string, port: number, ti
   );
 }
 
-/** The (host, port) pairs that accept a connection, in the order in which they were found open. */
+/**
+ * The (host, port) pairs that accept a connection, in the order in which they were found open.
+ * `onProbe` hears after each target how many are done and how many of them were open.
+ */
 export async function scanTcpTargets(
   facilities: TcpFacilities,
   targets: readonly string[],
   timeoutMs = 400,
+  onProbe?: (completed: number, open: number) => void,
 ): Promise<OpenPort[]> {
   const open: OpenPort[] = [];
   let cursor = 0;
+  let completed = 0;
+  const probed = () => {
+    completed += 1;
+    try {
+      onProbe?.(completed, open.length);
+    } catch {
+      // The listener's trouble is not the sweep's.
+    }
+  };
   const worker = async () => {
     for (;;) {
       const index = cursor;
       cursor += 1;
       if (index >= targets.length) return;
       const target = parseTarget(targets[index] as string);
-      if (target === undefined) continue;
-      if (await probeTcp(facilities, target.ip, target.port, timeoutMs)) open.push(target);
+      if (target !== undefined && (await probeTcp(facilities, target.ip, target.port, timeoutMs))) open.push(target);
+      probed();
     }
   };
   await Promise.all(Array.from({ length: TCP_WORKERS }, worker));
