@@ -40,6 +40,7 @@ import {
   withSubmission,
   withSubmissionKey,
   withWifiCheck,
+  withWifiLocalAddress,
 } from './session';
 
 export const defaultScreens: Screens = {
@@ -170,8 +171,10 @@ export default function App({
         <screens.network
           initial={session.networkDevices}
           initialOutcome={outcomeOf(session.networkDevices, session.wifiCheck)}
-          onContinue={(devices, outcome) => {
+          initialLocalAddress={session.wifiLocalAddress ?? null}
+          onContinue={(devices, outcome, localAddress) => {
             change((s) => withWifiCheck(withNetworkDevices(s, devices), outcomeOf(devices, outcome)));
+            change((s) => withWifiLocalAddress(s, localAddress ?? null));
             setScreen('bluetooth');
           }}
           onBack={() => setScreen('location')}

@@ -196,6 +196,8 @@ export interface SweepSession {
   wifiCheck?: CheckOutcome;
   /** How far the Bluetooth check got. */
   bluetoothCheck?: CheckOutcome;
+  /** The address the Wi-Fi check ran from (this device's own, which it names so); never sent. */
+  wifiLocalAddress?: string | null;
   /** Random, made once per session: the report service stores this sweep once under it. */
   submissionKey?: string;
   /** What the report service has accepted of this sweep so far; null before the record is. */

@@ -54,10 +54,19 @@ export function plainHeadline(device: NetworkDevice, localAddress?: string | nul
   if (hasCode(device, 'MEDIA_SERVICE')) {
     return 'A TV, speaker or streaming device on this Wi-Fi: it offers casting, not a camera stream.';
   }
-  if (hasCode(device, 'NETWORK_DEVICE_ONLY')) {
-    return 'A device on this Wi-Fi that showed nothing camera-like.';
+  // Without a code it knows, the category still says what kind of clue it is.
+  switch (device.assessment.category) {
+    case 'network_video':
+      return 'A device on this Wi-Fi answers like video equipment: it offers a video service.';
+    case 'camera_security':
+      return 'A device on this Wi-Fi shows signs of camera or security equipment.';
+    case 'media':
+      return 'A TV, speaker or streaming device on this Wi-Fi: it offers casting, not a camera stream.';
+    case 'other':
+      return 'A device on this Wi-Fi that showed nothing camera-like.';
+    default:
+      return 'A service on this Wi-Fi that Vantrel could not identify.';
   }
-  return 'A service on this Wi-Fi that Vantrel could not identify.';
 }
 
 /** One piece of a fingerprint summary ("Title=..."), up to the next labelled piece. */
