@@ -12,6 +12,7 @@ import { defaultPhotoFiles } from '../report/photoFiles';
 import type { PhotoFiles } from '../report/photoFiles.types';
 import { SummaryScreen } from '../report/SummaryScreen';
 import { ScreenFocusScope, useA11yPlatform } from '../ui/a11y';
+import { SweepStepContext } from '../ui/StepBanner';
 import { defaultScreenHistory } from './history';
 import type { ScreenHistory } from './history.types';
 import { HomeScreen } from './HomeScreen';
@@ -27,6 +28,7 @@ import {
 import { type SubmissionProgress, type SweepSession, outcomeOf } from './records';
 import { createSubmissionKey } from '../report/submissionKey';
 import { type ScreenId, type Screens, pageTitle } from './screens';
+import { sweepStepOf } from './sweepSteps';
 import {
   createAnonymousId,
   emptySession,
@@ -230,7 +232,9 @@ export default function App({
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <ScreenFocusScope screen={screen}>{content}</ScreenFocusScope>
+      <SweepStepContext.Provider value={sweepStepOf(screen, cameraReturn)}>
+        <ScreenFocusScope screen={screen}>{content}</ScreenFocusScope>
+      </SweepStepContext.Provider>
     </SafeAreaProvider>
   );
 }

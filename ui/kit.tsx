@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingProps, useA11yPlatform, useTitleFocus, type HeadingLevel } from './a11y';
 import { ON_FILL_TEXT, palette, riskColor } from './palette';
+import { StepBanner } from './StepBanner';
 import { riskPillText } from './widgetTexts';
 
 export { CONTROL_EDGE, MIN_TOUCH, palette, riskColor } from './palette';
@@ -52,10 +53,14 @@ export function Screen({ children, scroll = false, contentStyle, testID }: Scree
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
         >
+          <StepBanner />
           {children}
         </ScrollView>
       ) : (
-        <View style={[styles.column, styles.fill, contentStyle]}>{children}</View>
+        <View style={[styles.column, styles.fill, contentStyle]}>
+          <StepBanner />
+          {children}
+        </View>
       )}
     </View>
   );
