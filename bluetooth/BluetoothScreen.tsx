@@ -6,6 +6,8 @@ import type { BluetoothScreenProps } from '../app/screens';
 import { outcomeOf } from '../app/records';
 import { type Clock, type Timers, errorMessage, systemClock, systemTimers } from '../platform';
 import { LiveRegion } from '../ui/a11y';
+import { findingCallsForAdvice } from '../ui/adviceTexts';
+import { Details } from '../ui/Details';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
 import {
   CheckErrorCard,
@@ -21,6 +23,7 @@ import { CAUTION_COLOR, EVIDENCE_VIOLET, PULSE_TEAL, WIDGET_PANEL, palette } fro
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
+import { WhatToDoNow } from '../ui/WhatToDoNow';
 import { BLE_SCAN_POSSIBLE } from './central';
 import { NOTHING_HEARD_TEXT, bleDeviceFacts, bleEvidenceText, buildExport, summarizeBle } from './export';
 import {
@@ -33,6 +36,7 @@ import {
   heardText,
   listeningProgress,
 } from './bluetoothTexts';
+import { blePlainHeadline, bleTechnicalFacts } from './plainWords';
 import { UNSUPPORTED_MESSAGE, scanBluetooth } from './scanBluetooth';
 
 export interface BluetoothScreenEngines {
@@ -261,6 +265,9 @@ function CautionCard({ device }: { device: BleDevice }) {
   const facts = bleDeviceFacts(device);
   return (
     <FindingCard label="BLUETOOTH CAUTION" title={assessment.userTitle} testID="bluetooth-caution">
+      <Body style={styles.plain} testID="bluetooth-caution-plain">
+        {blePlainHeadline(device)}
+      </Body>
       <EvidenceMeter level={assessment.evidenceLevel} label={bleEvidenceText(assessment.evidenceLevel)} />
       {/* Following the clue means finding this advertiser again: say which one it is. */}
       <View testID="bluetooth-caution-device">
@@ -278,6 +285,12 @@ function CautionCard({ device }: { device: BleDevice }) {
           object, inspect that object during the physical and lens checks.
         </Body>
       </FindingBox>
+      {findingCallsForAdvice(assessment.evidenceLevel) ? <WhatToDoNow context="bluetooth" /> : null}
+      <Details title="Technical details" testID="bluetooth-caution-details">
+        {bleTechnicalFacts(device).map(([label, value]) => (
+          <FindingFact key={label} label={label} value={value} />
+        ))}
+      </Details>
     </FindingCard>
   );
 }
@@ -310,6 +323,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   fact: { marginTop: 8 },
+  plain: { color: palette.text, fontSize: 16, lineHeight: 23, marginBottom: 8 },
   proximityLabel: { color: palette.muted, fontSize: 13, fontWeight: '700' },
   proximityValue: { color: palette.text, fontSize: 14, fontWeight: '800' },
 });

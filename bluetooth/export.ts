@@ -81,7 +81,7 @@ export function proximityText(proximity: string): string {
  * lines (or drive the terminal), so each run of them becomes one blank; bidirectional overrides,
  * which could make a line read differently from what it holds, are dropped.
  */
-function oneLine(text: string): string {
+export function oneLine(text: string): string {
   // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').replace(/[\u202a-\u202e\u2066-\u2069]/g, '');
 }

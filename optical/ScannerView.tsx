@@ -8,8 +8,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Log } from '../platform';
 import { LiveRegion, useReducedMotion, visuallyHidden } from '../ui/a11y';
+import { lockCallsForAdvice } from '../ui/adviceTexts';
 import { PrimaryButton, Title } from '../ui/kit';
 import { NATIVE_DRIVER } from '../ui/motion';
+import { WhatToDoNow } from '../ui/WhatToDoNow';
 import { MIN_TOUCH, ON_FILL_TEXT, palette } from '../ui/palette';
 import { DISCLAIMER, HALO_SIZE, IR_TIP, markerLook, pulseRingsLook, type AssistSettings } from './assistLooks';
 import {
@@ -103,6 +105,9 @@ export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps)
   const strong = track.strong;
   const colour = levelColor(mode, track, lightOn);
   const status = statusText(mode, track, lightOn);
+  // Once a target has locked, the advice stays within reach (folded) while the person looks.
+  const [lockSeen, setLockSeen] = useState(false);
+  if (!lockSeen && lockCallsForAdvice(mode, track)) setLockSeen(true);
   const centreX = window.width / 2;
   const centreY = window.height * SCANNER_CENTER_Y_FRACTION;
   const at = (size: number): ViewStyle => ({
@@ -278,6 +283,7 @@ export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps)
             {status.hint}
           </Text>
         </LiveRegion>
+        {lockSeen ? <WhatToDoNow context="camera" collapsed /> : null}
         <LiveRegion testID="camera-target-place" style={visuallyHidden}>
           {place !== null ? <Text>{targetPlaceText(place)}</Text> : null}
         </LiveRegion>
