@@ -216,6 +216,8 @@ export interface SubmissionProgress {
   sentPhotos: number;
   /** Every photo is stored too: the sweep is sent and is not sent again. */
   complete: boolean;
+  /** When the service accepted the record (ISO 8601), for the receipt in the kept report. */
+  acceptedAt?: string;
 }
 
 function deepFreeze<T>(value: T): T {

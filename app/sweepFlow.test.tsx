@@ -167,7 +167,7 @@ describe('a sweep through the real screens', () => {
     expect(screen.getByText('Check a room for signs of hidden surveillance.')).toBeTruthy();
   });
 
-  it('releases each photo once the service holds it, and asks nothing before a new sweep once sent', async () => {
+  it('keeps the photos for the report once the service holds them, releases them at a new sweep without asking once sent', async () => {
     const { files, released } = photoFiles();
     await render(<App screens={screens} newSessionId={() => 'anon_flow'} photoFiles={files} />);
     await walkToSummary(2);
@@ -175,7 +175,8 @@ describe('a sweep through the real screens', () => {
     await press('SUBMIT SWEEP');
     await settle();
     expect(upload).toHaveBeenCalledTimes(2);
-    expect(released).toEqual(['/data/cache/photo-1.jpg', '/data/cache/photo-2.jpg']);
+    // The report the person keeps still embeds them.
+    expect(released).toEqual([]);
     expect(screen.getByRole('button', { name: 'SUBMIT SWEEP' })).toBeDisabled();
 
     // Back and forth: the sweep stays sent, with its success line.
@@ -190,6 +191,7 @@ describe('a sweep through the real screens', () => {
     await settle();
     expect(confirm).not.toHaveBeenCalled();
     expect(screen.getByText('START FULL SWEEP')).toBeTruthy();
+    expect(released).toEqual(['/data/cache/photo-1.jpg', '/data/cache/photo-2.jpg']);
   });
 
   it('after a failed photo keeps the accepted sweep, even across leaving the summary, and sends the rest', async () => {
@@ -214,7 +216,7 @@ describe('a sweep through the real screens', () => {
     ]);
     // The same photo went under the same key both times.
     expect(upload.mock.calls[0]![2]).toBe(upload.mock.calls[1]![2]);
-    expect(released).toEqual(['/data/cache/photo-1.jpg', '/data/cache/photo-2.jpg']);
+    expect(released).toEqual([]);
   });
 
   it('keeps the new key of a sweep whose earlier version the service holds, and finishes under it', async () => {
@@ -227,7 +229,7 @@ describe('a sweep through the real screens', () => {
     const [first, second] = submit.mock.calls.map(([session]) => session.submissionKey);
     expect(first).not.toBe(second);
     expect(upload.mock.calls[0]![2]).toBe(`${second}-photo-1`);
-    expect(released).toEqual(['/data/cache/photo-1.jpg']);
+    expect(released).toEqual([]);
     expect(screen.getByRole('button', { name: 'SUBMIT SWEEP' })).toBeDisabled();
   });
 

@@ -7,6 +7,11 @@ import { createSubmissionKey, photoUploadKey } from './submissionKey';
 import { type Confirm, confirmDialog } from '../ui/confirm';
 import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { LiveRegion } from '../ui/a11y';
+import { verdictCallsForAdvice } from '../ui/adviceTexts';
+import { WhatToDoNow } from '../ui/WhatToDoNow';
+import { type Clock, systemClock } from '../platform';
+import { KeepReport } from './KeepReport';
+import type { ReportFiles } from './reportFiles.types';
 import { CONTROL_EDGE, palette } from '../ui/palette';
 import {
   KEY_REUSED_STATUS,
@@ -40,6 +45,10 @@ export interface SummaryScreenEngineProps {
   confirm?: Confirm;
   /** Makes the key for a sweep whose earlier version the service already holds. */
   newSubmissionKey?: () => string;
+  /** Reads the photos for the kept report and hands the report over; the platform's by default. */
+  reportFiles?: ReportFiles;
+  /** Dates the receipt and the report. */
+  clock?: Clock;
 }
 
 const defaultSubmit = (session: SweepSession) => submitSweep(session);
@@ -58,6 +67,8 @@ export function SummaryScreen({
   upload = defaultUpload,
   confirm = confirmDialog,
   newSubmissionKey = createSubmissionKey,
+  reportFiles,
+  clock = systemClock,
 }: SummaryScreenProps & SummaryScreenEngineProps) {
   const verdict = useMemo(() => calculateRisk(session), [session]);
   const missing = useMemo(() => missingChecks(session), [session]);
@@ -100,7 +111,14 @@ export function SummaryScreen({
           sweep = { ...sweep, submissionKey: key };
           answer = await submit(sweep);
         }
-        progress = { key, scanId: presentScanId(answer), risk: shownRisk(answer, calculateRisk(sweep)), sentPhotos: 0, complete: false };
+        progress = {
+          key,
+          scanId: presentScanId(answer),
+          risk: shownRisk(answer, calculateRisk(sweep)),
+          sentPhotos: 0,
+          complete: false,
+          acceptedAt: new Date(clock.now()).toISOString(),
+        };
         onSubmission(progress);
       }
       // Without a scan id there is nothing to upload photos under.
@@ -174,6 +192,7 @@ export function SummaryScreen({
           <Body>No camera-specific network/Bluetooth evidence or suspicious physical findings contributed to the score.</Body>
         </Card>
       )}
+      {verdictCallsForAdvice(verdict.label) ? <WhatToDoNow context="summary" /> : null}
 
       <Text style={styles.notesLabel}>Notes</Text>
       <TextInput
@@ -205,6 +224,7 @@ export function SummaryScreen({
         onPress={() => void runSubmit()}
         testID="summary-submit"
       />
+      <KeepReport session={{ ...session, notes }} verdict={verdict} files={reportFiles} clock={clock} />
       <SecondaryButton title="Back to physical check" onPress={onBack} />
       <SecondaryButton title="Start a new sweep" onPress={() => void restart()} />
     </Screen>
