@@ -88,7 +88,7 @@ export function KeepReport({
           {session.photos.map((photo, index) => {
             const uri = files.photoPreview(photo.path);
             return uri === null ? (
-              <View key={photo.path} style={[styles.thumb, styles.gone]} aria-label={`Photo ${index + 1}: no longer on this device`}>
+              <View key={photo.path} style={[styles.thumb, styles.gone]} role="img" aria-label={`Photo ${index + 1}: no longer on this device`}>
                 <Text style={styles.goneText}>{index + 1}</Text>
               </View>
             ) : (

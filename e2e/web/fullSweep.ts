@@ -1,6 +1,6 @@
 // One full sweep in a real browser against `npm start`: home, location, network, bluetooth,
-// checklist (one area marked), camera (one photo from a fake camera), summary (submitted), and a
-// new sweep. The web build is exported by one `npm start` on the usual port and served by a second
+// checklist (one area marked), camera (one photo from a fake camera), summary (submitted, the
+// report saved and opened on its own), and a new sweep. The web build is exported by one `npm start` on the usual port and served by a second
 // on a random one, so the page must find its service by itself; on the way the run steps back
 // through three screens with the browser's Back and checks that a reload asks first. Every
 // request the page makes is recorded; anything not addressed to the local host
@@ -15,12 +15,13 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
-import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import type { NetworkDevice } from '../../app/records';
 import { BED_PREFIX, assertInsideBed } from '../lan/bed';
@@ -134,7 +135,10 @@ async function checkBackAndForward(page: Page, wifi: WifiExpectation): Promise<v
   };
   await back('Bluetooth check');
   await back('Wi-Fi check');
-  if (wifi.kind === 'camera') await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
+  if (wifi.kind === 'camera') {
+    await page.getByTestId('network-finding-details-toggle').first().click();
+    await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
+  }
   await back('READY');
   await shot(page, '05a-back-at-location');
   for (let i = 0; i < 3; i++) await page.goForward({ waitUntil: 'commit' });
@@ -159,6 +163,7 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
 
   setStep('network');
   await expectArrival(page, 'Wi-Fi check', 'Wi-Fi check · Vantrel');
+  await page.getByTestId('sweep-step').getByText('Step 2 of 5 · takes about 40 seconds').waitFor();
   await audit(page, a11y, 'network before a check');
   await page.getByTestId('network-check').click();
   if (wifi.kind === 'refused') {
@@ -173,9 +178,19 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
     await audit(page, a11y, 'network scanning');
     await page.getByTestId('network-result').waitFor({ timeout: 120_000 });
     await page.getByTestId('network-finding').getByText('Possible IP camera or video recorder').first().waitFor();
+    // Plain words first, with what to do now; the address only on request.
+    await page
+      .getByTestId('network-finding-plain')
+      .getByText('A device on this Wi-Fi answers like a video camera: it offers a live video stream.')
+      .first()
+      .waitFor();
+    await page.getByTestId('network-finding').getByTestId('what-to-do-now').first().waitFor();
+    check((await page.getByTestId('network-finding-device').count()) === 0, 'the technical details wait behind their toggle');
+    await audit(page, a11y, 'network result');
+    await page.getByTestId('network-finding-details-toggle').first().click();
     // The card names the device it asks to look at.
     await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
-    await audit(page, a11y, 'network result');
+    await audit(page, a11y, 'network result, technical details open');
   }
   await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
   await shot(page, '03-network');
@@ -228,6 +243,7 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   );
   check((await page.getByRole('switch', { name: 'Sound', exact: true }).getAttribute('aria-checked')) === 'true', 'sound is a switch, on');
   check((await radio(page, 'LENS').getAttribute('aria-checked')) === 'true', 'LENS is the checked mode');
+  await page.getByTestId('what-to-do-now-toggle').waitFor();
   await shot(page, '06-camera');
   await audit(page, a11y, 'camera target locked');
   await capture.click();
@@ -268,6 +284,19 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   const scanId = /scan ([0-9a-f-]{36})/.exec(line)?.[1];
   check(scanId, `a scan id in "${line}"`);
 
+  setStep('report');
+  await page.getByTestId('summary-photo-count').getByText('1 evidence photo in this sweep.').waitFor();
+  await page.getByTestId('summary-photo').waitFor();
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await button(page, 'SHARE REPORT').click();
+  const saved = await download;
+  check(/^vantrel-report-\d{4}-\d{2}-\d{2}-\d{4}\.html$/.test(saved.suggestedFilename()), `the report file's name (${saved.suggestedFilename()})`);
+  const reportPath = join(ARTIFACTS, saved.suggestedFilename());
+  await saved.saveAs(reportPath);
+  await page.getByTestId('summary-report-line').getByText(/^Report made\./).waitFor();
+  await audit(page, a11y, 'summary with the report made');
+  reportFile = reportPath;
+
   setStep('restart');
   await button(page, 'Start a new sweep').click();
   await expectArrival(page, 'Check a room for signs of hidden surveillance.', 'Home · Vantrel');
@@ -285,6 +314,45 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   page.off('dialog', onDialog);
   check(dialogs.length === 0, `a reload of a new sweep asks nothing (${dialogs.join(', ')})`);
   return scanId;
+}
+
+/** The report the summary saved, once the sweep has made it. */
+let reportFile = '';
+
+/** The saved report opens on its own (no network: a context of its own) and holds the sweep. */
+async function checkReport(browser: Browser, wifi: WifiExpectation, scanId: string): Promise<void> {
+  check(reportFile !== '', 'the summary saved a report');
+  const html = readFileSync(reportFile, 'utf8');
+  const context = await browser.newContext({ viewport: VIEWPORT, offline: true, javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.goto(pathToFileURL(reportFile).href);
+    await page.getByRole('heading', { name: 'Vantrel sweep report', level: 1 }).waitFor();
+    const text = (await page.textContent('body')) ?? '';
+    const expected = [
+      'Place and time',
+      'Concern score',
+      'Physical check',
+      'Marked for review',
+      'Evidence photos (1)',
+      'Report service receipt',
+      scanId,
+      ...(wifi.kind === 'camera'
+        ? ['A device on this Wi-Fi answers like a video camera: it offers a live video stream.', wifi.ip, 'What to do now']
+        : ['This check did not run.']),
+    ];
+    for (const words of expected) check(text.includes(words), `the report says "${words}"`);
+    const photo = page.locator('#photos img');
+    check((await photo.count()) === 1, 'the report shows the one photo');
+    check(((await photo.getAttribute('src')) ?? '').startsWith('data:image/'), 'the photo is inlined');
+    check(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the inlined photo decodes');
+    check(!/<script/i.test(html), 'the report holds no script');
+    await page.screenshot({ path: join(ARTIFACTS, '10-report.png'), fullPage: false });
+    await page.emulateMedia({ media: 'print' });
+    await page.pdf({ path: join(ARTIFACTS, 'report.pdf') }).catch(() => undefined);
+  } finally {
+    await context.close();
+  }
 }
 
 /** The Wi-Fi check runs for real here: refuse to start anywhere but a namespace built for it. */
@@ -352,6 +420,7 @@ async function main(): Promise<void> {
 
     const a11y: A11yRecord = { audited: [], violations: [] };
     const scanId = await sweep(page, wifi, (s) => (step = s), a11y);
+    await checkReport(browser, wifi, scanId);
     writeFileSync(join(ARTIFACTS, 'axe.json'), JSON.stringify(a11y, null, 2));
     check(
       a11y.violations.length === 0,
