@@ -9,6 +9,7 @@ import { networkInterfaces } from 'node:os';
 
 import type { NetworkDevice } from '../app/records';
 import { buildExport } from '../network/export';
+import { hidesItsDevices, isThisDevice } from '../network/plainWords';
 import { nodeNetworkFacilities } from '../network/facilities.node';
 import { type NetworkScanProgress, scanLocalNetwork } from '../network/scanLocalNetwork';
 import { type Log, errorMessage } from '../platform';
@@ -59,7 +60,8 @@ export function printable(text: string, width: number): string {
 
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length));
 
-export function formatWifiTable(devices: readonly NetworkDevice[]): string {
+/** `localAddress`: the address the scan ran from; that row is this computer's. */
+export function formatWifiTable(devices: readonly NetworkDevice[], localAddress?: string | null): string {
   const columns: [string, number, (d: NetworkDevice) => string][] = [
     ['SCORE', 5, (d) => String(d.suspicionScore)],
     ['LEVEL', 8, (d) => d.assessment.evidenceLevel],
@@ -67,7 +69,7 @@ export function formatWifiTable(devices: readonly NetworkDevice[]): string {
     ['ADDRESS', 24, (d) => printable(d.ip, 24)],
     ['PORTS', 22, (d) => printable(d.openPorts.join(','), 22)],
     ['SOURCES', 19, (d) => d.discoverySources.join(',')],
-    ['TITLE', 0, (d) => d.assessment.userTitle],
+    ['TITLE', 0, (d) => (isThisDevice(d, localAddress) ? 'This computer (runs this scan)' : d.assessment.userTitle)],
   ];
   const line = (cells: string[]) =>
     cells.map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0))).join(' ').trimEnd();
@@ -112,13 +114,21 @@ async function main(): Promise<number> {
   };
   const facilities = nodeNetworkFacilities({ interfaceName: options.interfaceName, log });
   try {
-    const devices = await scanLocalNetwork((event) => process.stderr.write(`progress ${progressLine(event)}\n`), facilities);
+    let localAddress: string | null = null;
+    const devices = await scanLocalNetwork((event) => {
+      if (event.localAddress !== undefined) localAddress = event.localAddress;
+      process.stderr.write(`progress ${progressLine(event)}\n`);
+    }, facilities);
     const text =
       options.output === 'json'
         ? JSON.stringify(devices, null, 2)
         : options.output === 'table'
-          ? formatWifiTable(devices)
-          : buildExport(devices);
+          ? formatWifiTable(devices, localAddress)
+          : buildExport(devices, undefined, {
+              localAddress,
+              thisDevice: 'computer',
+              isolated: hidesItsDevices(devices, localAddress),
+            });
     process.stdout.write(`${text}\n`);
     return 0;
   } catch (error) {
