@@ -226,7 +226,12 @@ export function BluetoothScreen({
           ) : null}
 
           {cautions.map((device, index) => (
-            <CautionCard key={`${device.id}-${index}`} device={device} />
+            <CautionCard
+              key={`${device.id}-${index}`}
+              device={device}
+              // The advice is read once: on later cards it waits folded behind its title.
+              adviceFolded={index > cautions.findIndex((d) => findingCallsForAdvice(d.assessment.evidenceLevel))}
+            />
           ))}
 
           <Card>
@@ -260,7 +265,7 @@ export function BluetoothScreen({
   );
 }
 
-function CautionCard({ device }: { device: BleDevice }) {
+function CautionCard({ device, adviceFolded }: { device: BleDevice; adviceFolded: boolean }) {
   const { assessment } = device;
   const facts = bleDeviceFacts(device);
   return (
@@ -285,7 +290,7 @@ function CautionCard({ device }: { device: BleDevice }) {
           object, inspect that object during the physical and lens checks.
         </Body>
       </FindingBox>
-      {findingCallsForAdvice(assessment.evidenceLevel) ? <WhatToDoNow context="bluetooth" /> : null}
+      {findingCallsForAdvice(assessment.evidenceLevel) ? <WhatToDoNow context="bluetooth" collapsed={adviceFolded} /> : null}
       <Details title="Technical details" testID="bluetooth-caution-details">
         {bleTechnicalFacts(device).map(([label, value]) => (
           <FindingFact key={label} label={label} value={value} />

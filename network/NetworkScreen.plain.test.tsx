@@ -92,6 +92,10 @@ describe('NetworkScreen over recorded scans', () => {
     expect(within(cards[1]!).getByTestId('network-finding-plain')).toHaveTextContent(
       'A device on this Wi-Fi announces itself as a camera: it advertises a camera or video service.',
     );
-    expect(within(cards[1]!).getByTestId('what-to-do-now')).toBeTruthy();
+    // The advice is open on the first card that calls for it, folded on the later ones.
+    expect(within(cards[0]!).getByTestId('what-to-do-now-leave-it')).toBeTruthy();
+    expect(within(cards[1]!).queryByTestId('what-to-do-now-leave-it')).toBeNull();
+    await fireEvent.press(within(cards[1]!).getByTestId('what-to-do-now-toggle'));
+    expect(within(screen.getAllByTestId('network-finding')[1]!).getByTestId('what-to-do-now-leave-it')).toBeTruthy();
   });
 });

@@ -193,7 +193,14 @@ export function NetworkScreen({
           ) : null}
 
           {findings.map((device, index) => (
-            <NetworkFinding key={`${device.ip}-${index}`} device={device} localAddress={localAddress} thisDevice={thisDevice} />
+            <NetworkFinding
+              key={`${device.ip}-${index}`}
+              device={device}
+              localAddress={localAddress}
+              thisDevice={thisDevice}
+              // The advice is read once: on later cards it waits folded behind its title.
+              adviceFolded={index > firstAdvised(findings)}
+            />
           ))}
 
           <Card>
@@ -230,14 +237,21 @@ export function NetworkScreen({
   );
 }
 
+/** The first finding that calls for the advice (its block is shown open). */
+function firstAdvised(findings: readonly NetworkDevice[]): number {
+  return findings.findIndex((device) => findingCallsForAdvice(device.assessment.evidenceLevel));
+}
+
 function NetworkFinding({
   device,
   localAddress,
   thisDevice,
+  adviceFolded,
 }: {
   device: NetworkDevice;
   localAddress: string | null;
   thisDevice: ThisDevice;
+  adviceFolded: boolean;
 }) {
   const { assessment } = device;
   const facts = networkDeviceFacts(device);
@@ -255,7 +269,7 @@ function NetworkFinding({
       <FindingBox title="Devices that can behave this way" asHeading>
         <Body>IP security camera · doorbell camera · baby monitor · DVR/NVR · other network video equipment</Body>
       </FindingBox>
-      {findingCallsForAdvice(assessment.evidenceLevel) ? <WhatToDoNow context="wifi" /> : null}
+      {findingCallsForAdvice(assessment.evidenceLevel) ? <WhatToDoNow context="wifi" collapsed={adviceFolded} /> : null}
       <FindingHeading>What to do next</FindingHeading>
       <Body>
         Continue the Bluetooth, lens and physical checks. Wi-Fi can identify network-video behavior, but it cannot tell

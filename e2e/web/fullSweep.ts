@@ -187,12 +187,13 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
     await page.getByTestId('network-finding').getByTestId('what-to-do-now').first().waitFor();
     check((await page.getByTestId('network-finding-device').count()) === 0, 'the technical details wait behind their toggle');
     await audit(page, a11y, 'network result');
+    await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
     await page.getByTestId('network-finding-details-toggle').first().click();
     // The card names the device it asks to look at.
     await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
     await audit(page, a11y, 'network result, technical details open');
   }
-  await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
+  if (wifi.kind === 'refused') await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
   await shot(page, '03-network');
   await button(page, 'CONTINUE TO BLUETOOTH').click();
 
