@@ -40,12 +40,22 @@ describe('NetworkScreen over the real Wi-Fi scan', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'CHECK WI-FI' }));
 
     const stagesSeen: string[] = [];
+    // The bar while the services are checked, each time it changes.
+    const barDuringProbes: number[] = [];
     for (let i = 0; i < 2000 && screen.queryByTestId('network-scanning'); i += 1) {
       const active = screen.queryByLabelText(/: active$/);
       const name = active?.props.accessibilityLabel as string | undefined;
       if (name && stagesSeen.at(-1) !== name) stagesSeen.push(name);
+      if (name === 'Check services: active') {
+        const fill = Number(screen.getByTestId('pulse-track').props.accessibilityValue?.now);
+        if (barDuringProbes.at(-1) !== fill) barDuringProbes.push(fill);
+      }
       await act(() => jest.advanceTimersByTimeAsync(25));
     }
+
+    // The bar moves with the probes, not only at the stage's start and end: it climbs steadily.
+    expect(barDuringProbes.length).toBeGreaterThan(5);
+    expect(barDuringProbes.every((fill, i) => i === 0 || fill > barDuringProbes[i - 1]!)).toBe(true);
 
     expect(phases).toContain('fingerprint');
     expect(stagesSeen).toEqual(['Discover: active', 'Check services: active', 'Confirm video: active']);
