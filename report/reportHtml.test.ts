@@ -58,7 +58,7 @@ describe('buildReportHtml over a whole sweep', () => {
 
   it('leaves no field empty or undefined', () => {
     expect(html).not.toMatch(/undefined|null|NaN|\[object/);
-    expect(html).not.toMatch(/<td><\/td>/);
+    expect(html).not.toMatch(/<td>\s*<\/td>/);
   });
 });
 
@@ -71,6 +71,15 @@ describe('buildReportHtml in the cases a sweep can end in', () => {
     expect(sectionText(html, 'receipt')).toBe('Report service receipt Not submitted to the report service.');
     expect(sectionText(html, 'photos')).toContain('This photo is no longer on this device.');
     expect(html.match(/<img /g)).toBeNull();
+  });
+
+  it('a fix without a street address, and no fix at all, leave no empty row', () => {
+    const base = reportSweep();
+    const noStreet = buildReportHtml(reportInput({ ...base, location: { ...base.location!, address: ' ' } }));
+    expect(sectionText(noStreet, 'place')).not.toContain('Address');
+    expect(noStreet).not.toMatch(/<td>\s*<\/td>/);
+    const noFix = buildReportHtml(reportInput({ ...base, location: null }));
+    expect(sectionText(noFix, 'place')).toBe('Place and time Place No GPS location Report made 2026-12-23 01:12 UTC');
   });
 
   it('checks that did not run read as such, and a low score gives no advice', () => {

@@ -150,11 +150,9 @@ export function buildReportHtml(input: ReportInput): string {
     'Place and time',
     facts([
       ['Place', summaryLocationLine(location)],
+      ...(location && location.address.trim() !== '' ? ([['Address', location.address]] as [string, string][]) : []),
       ...(location
-        ? ([
-            ['Address', location.address],
-            ['Coordinates', `${coordinatesText(location)} (±${roundedAccuracy(location.accuracy)} m)`],
-          ] as [string, string][])
+        ? ([['Coordinates', `${coordinatesText(location)} (±${roundedAccuracy(location.accuracy)} m)`]] as [string, string][])
         : []),
       ['Report made', reportTime(input.madeAt)],
     ]),

@@ -20,7 +20,7 @@ export function WhatToDoNow({
   const [open, setOpen] = useState(!collapsed);
   const steps = adviceSteps(context);
   return (
-    <View style={styles.block} testID={testID}>
+    <View style={[styles.block, collapsed && !open ? styles.folded : null]} testID={testID}>
       {collapsed ? (
         <Pressable
           role="button"
@@ -29,7 +29,7 @@ export function WhatToDoNow({
           style={styles.toggle}
           testID={`${testID}-toggle`}
         >
-          <Text style={styles.title}>{`${open ? '▾' : '▸'} ${ADVICE_TITLE}`}</Text>
+          <Text style={[styles.title, styles.toggleTitle]}>{`${open ? '▾' : '▸'} ${ADVICE_TITLE}`}</Text>
         </Pressable>
       ) : (
         <Text style={styles.title} {...headingProps(3)}>
@@ -61,9 +61,11 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     padding: 14,
     marginTop: 12,
-    marginBottom: 4,
+    marginBottom: 12,
   },
+  folded: { paddingVertical: 0 },
   toggle: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  toggleTitle: { marginBottom: 0 },
   title: { color: palette.warning, fontSize: 16, fontWeight: '800', marginBottom: 6 },
   lead: { color: palette.text, fontSize: 15, lineHeight: 22, marginBottom: 10 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 8 },

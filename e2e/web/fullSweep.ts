@@ -188,13 +188,18 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
     check((await page.getByTestId('network-finding-device').count()) === 0, 'the technical details wait behind their toggle');
     await audit(page, a11y, 'network result');
     await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
+    await shot(page, '03-network');
     await page.getByTestId('network-finding-details-toggle').first().click();
     // The card names the device it asks to look at.
     await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
     await audit(page, a11y, 'network result, technical details open');
   }
-  if (wifi.kind === 'refused') await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
-  await shot(page, '03-network');
+  if (wifi.kind === 'refused') {
+    await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
+    await shot(page, '03-network');
+  } else {
+    await shot(page, '03b-network-details');
+  }
   await button(page, 'CONTINUE TO BLUETOOTH').click();
 
   setStep('bluetooth');
