@@ -159,6 +159,22 @@ describe('a sweep through the real screens', () => {
     expect(detect).toHaveBeenCalledTimes(1);
   });
 
+  it('says on each real sweep screen which of the five steps it is and how long it takes, none at home', async () => {
+    await render(<App screens={screens} newSessionId={() => 'anon_flow'} />);
+    const step = () => screen.queryByTestId('sweep-step');
+    expect(step()).toBeNull();
+    await press('START FULL SWEEP');
+    await settle();
+    expect(step()).toHaveTextContent('Step 1 of 5 · takes about 30 seconds');
+    await press('CONTINUE');
+    await press('network continue');
+    await press('bluetooth continue');
+    expect(step()).toHaveTextContent('Step 4 of 5 · takes about 5 minutes');
+    for (let i = 0; i < 4; i++) await press('Nothing suspicious');
+    await press('REVIEW SWEEP');
+    expect(step()).toHaveTextContent('Step 5 of 5 · takes about 1 minute');
+  });
+
   it('returns the camera opened from home to home', async () => {
     await render(<App screens={screens} newSessionId={() => 'anon_flow'} />);
     await press('OPEN CAMERA SCANNER');
