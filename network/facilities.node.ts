@@ -25,7 +25,7 @@ export function nodeNetworkFacilities(options: NodeNetworkOptions) {
     netInfo: nodeNetInfo({ interfaceName: options.interfaceName }),
     permission: nodeLocalNetworkPermission,
     tcp: nodeTcpClient,
-    dnsSd: nodeDnsSd({ interfaceAddress: address }),
+    dnsSd: nodeDnsSd({ interfaceAddress: address, log: options.log }),
     discovery: () => discovery,
     timers: systemTimers,
     log: options.log,

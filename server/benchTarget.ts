@@ -18,7 +18,7 @@ import type { ScanStorage } from './storage';
 
 const quiet = { info: () => undefined, warn: () => undefined };
 // The bench is the only client, on loopback: nothing to limit.
-const limits = { scansPerMinute: 0, photosPerMinute: 0, maxConnections: 19_000 };
+const limits = { scansPerMinute: 0, photosPerMinute: 0, maxConnections: 19_000, maxConnectionsPerAddress: 0 };
 
 function noStorage(): ScanStorage {
   return {
