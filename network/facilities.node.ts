@@ -20,7 +20,7 @@ export function nodeNetworkFacilities(options: NodeNetworkOptions) {
     (options.interfaceName !== undefined
       ? externalIPv4(options.interfaceName)
       : (externalIPv4(undefined, (name) => /^wl/.test(name)) ?? externalIPv4(undefined))) ?? undefined;
-  const discovery = nodeVantrelSSDP({ interfaceAddress: address });
+  const discovery = nodeVantrelSSDP({ interfaceAddress: address, log: options.log });
   return {
     netInfo: nodeNetInfo({ interfaceName: options.interfaceName }),
     permission: nodeLocalNetworkPermission,
