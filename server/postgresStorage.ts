@@ -47,6 +47,12 @@ CREATE TABLE IF NOT EXISTS photo_chunks (
 );
 ALTER TABLE photo_chunks DROP CONSTRAINT IF EXISTS photo_chunks_photo_id_fkey;
 ALTER TABLE photo_chunks ADD COLUMN IF NOT EXISTS written_at TIMESTAMPTZ NOT NULL DEFAULT now();
+DO $$ BEGIN
+  -- A sweep is a few kB of JSON: lz4 compresses it at a fraction of the default's CPU, where the
+  -- server has it (PostgreSQL 14 and later, built with lz4); else the default stays.
+  ALTER TABLE scans ALTER COLUMN sweep SET COMPRESSION lz4;
+EXCEPTION WHEN OTHERS THEN NULL;
+END $$;
 `;
 
 // A photo's pieces are written before its row, each in a statement of its own, so that no upload

@@ -34,6 +34,14 @@ public class HostileResponderTest {
         .name("cam", "local").a(10, 0, 0, 10).build();
   }
 
+  /** A response with `count` PTR records of `type`.local. */
+  static byte[] ptrsOf(String type, int id, String prefix, int from, int count) {
+    String[] t = type.split("\\.");
+    Wire w = Wire.response(id, 0, count, 0, 0);
+    for (int n = from; n < from + count; n++) w.name(t[0], t[1], "local").ptr(prefix + n, t[0], t[1], "local");
+    return w.build();
+  }
+
   static boolean asksPtr(byte[] query) {
     return (Integer) DnsSdBrowseTest.question(query)[1] == DnsMessage.TYPE_PTR;
   }
