@@ -4,6 +4,7 @@
 
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { realpathSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { relative, resolve, isAbsolute } from 'node:path';
 
 import multipart from '@fastify/multipart';
@@ -206,7 +207,7 @@ function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
-  app.server.on('connection', (socket: import('node:net').Socket) => {
+  app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = open.get(address) ?? 0;
     if (count >= max) {
