@@ -252,3 +252,44 @@ describe('the service on PostgreSQL while the server stops at once and starts ag
     await expectAllStored(cluster.url, tally);
   });
 });
+
+describe('photos held by PostgreSQL', () => {
+  const maybe = postgresBackend.skipped ? it.skip : it;
+  const run = postgresBackend.skipped ? undefined : postgresBackend.start();
+  afterAll(() => run?.cleanup());
+
+  maybe('are read one piece at a time: a reader that does not read holds one piece, not the photo', async () => {
+    if (!run) return;
+    const storage = await run.open();
+    try {
+      const scan = { id: '8c0d2b5e-0000-4000-8000-000000000001', createdAt: new Date().toISOString() };
+      await storage.insertScan({ ...scan, risk: { score: 0, label: 'low', reasons: [] } as never, digest: '', sweepText: '{}' });
+      const piece = Buffer.alloc(1024 * 1024, 9);
+      const photo = {
+        id: '8c0d2b5e-0000-4000-8000-000000000002',
+        scanId: scan.id,
+        fileName: 'p.jpg',
+        bytes: 4 * piece.length,
+        sha256: '',
+        createdAt: scan.createdAt,
+      };
+      const chunks = (async function* () {
+        for (let i = 0; i < 4; i++) yield piece;
+      })();
+      expect(await storage.insertPhoto(photo, { maxPhotos: 100, chunks })).toEqual({ outcome: 'stored' });
+      const stream = await storage.readPhotoBytes(photo.id);
+      if (!stream) throw new Error('no bytes held');
+      stream.read(0);
+      await pause(300);
+      // What the stream has taken in without anyone reading: taken out synchronously.
+      let buffered = 0;
+      for (let chunk = stream.read() as Buffer | null; chunk !== null; chunk = stream.read() as Buffer | null) buffered += chunk.length;
+      expect(buffered).toBe(piece.length);
+      let total = buffered;
+      for await (const chunk of stream) total += (chunk as Buffer).length;
+      expect(total).toBe(photo.bytes);
+    } finally {
+      await storage.close();
+    }
+  });
+});
