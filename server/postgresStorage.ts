@@ -82,6 +82,12 @@ function classified(error: unknown): unknown {
   return isConnectionFault(error) ? new StorageUnavailableError(error) : error;
 }
 
+/** Sweep batches being written at once per process (each holds a pooled connection while it commits). */
+const SCAN_BATCHES_AT_ONCE = 4;
+/** Rows in one batch at most, and the sweep text past which no more rows join it: a statement of a few MB. */
+const MAX_SCANS_PER_BATCH = 256;
+const MAX_BATCH_BYTES = 8 * 1024 * 1024;
+
 // Any constant will do: it keeps two processes starting at once from creating the tables together.
 const SCHEMA_LOCK = 7_215_001;
 
@@ -206,6 +212,59 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
     return row ? headOf(row) : null;
   };
 
+  // Group commit: sweeps that arrive while earlier ones are being written go in together, as one
+  // statement with one commit, so that the database's commits (each waits for its log to reach
+  // the disk) do not bound the rate. Each still resolves only after its own row is committed.
+  interface Waiting {
+    scan: NewScan;
+    resolve: (stored: boolean) => void;
+    reject: (error: unknown) => void;
+  }
+  let waiting: Waiting[] = [];
+  let batchesRunning = 0;
+  const writeBatch = async (batch: Waiting[]) => {
+    const values: unknown[] = [];
+    const rows = batch.map(({ scan }, row) => {
+      values.push(scan.id, scan.createdAt, scan.sweepText, JSON.stringify(scan.risk), scan.idempotencyKey ?? null, scan.digest || null);
+      return `(${[1, 2, 3, 4, 5, 6].map((column) => `$${row * 6 + column}`).join(', ')})`;
+    });
+    try {
+      // Two sweeps of one batch with one key: the first is stored, the second finds it.
+      const result = await query<{ id: string }>(
+        `INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest) VALUES ${rows.join(', ')}
+         ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
+        values,
+      );
+      const stored = new Set(result.rows.map((row) => row.id));
+      for (const item of batch) item.resolve(stored.has(item.scan.id));
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+    }
+  };
+  const startBatches = () => {
+    while (batchesRunning < SCAN_BATCHES_AT_ONCE && waiting.length > 0) {
+      let take = 0;
+      let bytes = 0;
+      while (take < waiting.length && take < MAX_SCANS_PER_BATCH && (take === 0 || bytes < MAX_BATCH_BYTES)) {
+        bytes += waiting[take]!.scan.sweepText.length;
+        take += 1;
+      }
+      const batch = waiting.slice(0, take);
+      waiting = waiting.slice(take);
+      batchesRunning += 1;
+      void writeBatch(batch).finally(() => {
+        batchesRunning -= 1;
+        startBatches();
+      });
+    }
+  };
+  /** True when the sweep's row was stored; false when its key was already taken. */
+  const insertInBatch = (scan: NewScan) =>
+    new Promise<boolean>((resolve, reject) => {
+      waiting.push({ scan, resolve, reject });
+      startBatches();
+    });
+
   /** One short transaction: checks the sweep, the key and the cap, and links the photo's row to its pieces. */
   const linkPhoto = (
     photo: StoredPhoto,
@@ -240,12 +299,8 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
     kind: 'postgres',
     holdsPhotoBytes: true,
     async insertScan(scan: NewScan): Promise<ScanInsert> {
-      const result = await query(
-        `INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest) VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (idempotency_key) DO NOTHING`,
-        [scan.id, scan.createdAt, scan.sweepText, JSON.stringify(scan.risk), scan.idempotencyKey ?? null, scan.digest || null],
-      );
-      if ((result.rowCount ?? 0) > 0 || scan.idempotencyKey === undefined) return { outcome: 'stored' };
+      const stored = await insertInBatch(scan);
+      if (stored || scan.idempotencyKey === undefined) return { outcome: 'stored' };
       const existing = await findScanByKey(scan.idempotencyKey);
       if (!existing) throw new Error('A sweep with this key was stored and is gone.');
       return { outcome: 'existing', scan: existing };
