@@ -34,6 +34,12 @@ export interface BleScanError {
 /** One scan report: an error, an advertisement, or (ignored) neither. */
 export type BleScanListener = (error: BleScanError | null, advertisement: BleAdvertisement | null) => void;
 
+/**
+ * Whether a Bluetooth scan can run on this platform at all, known before any scan is tried: each
+ * twin's `BLE_SCAN_POSSIBLE`.
+ */
+export type BleScanPossible = boolean;
+
 export interface BleSubscription {
   remove(): void;
 }
