@@ -66,8 +66,16 @@ export const defaultBleCentral = {
       null,
       { allowDuplicates: true, scanMode: ScanMode.LowLatency, callbackType: ScanCallbackType.AllMatches },
       (error, device) => {
-        if (error) listener({ message: typeof error.message === 'string' ? error.message : '' }, null);
-        else if (device) listener(null, advertisement(device));
+        if (error) {
+          listener(
+            {
+              message: typeof error.message === 'string' ? error.message : '',
+              errorCode: typeof error.errorCode === 'number' ? error.errorCode : null,
+              reason: typeof error.reason === 'string' ? error.reason : null,
+            },
+            null,
+          );
+        } else if (device) listener(null, advertisement(device));
         else listener(null, null);
       },
     );
