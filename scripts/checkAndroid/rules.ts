@@ -20,10 +20,49 @@ export interface PermissionEntry {
 
 export interface LibraryInfo {
   name: string;
-  /** Its android/src/main/AndroidManifest.xml, when it has one. */
+  /** The manifest its build.gradle has the build read (`manifestPathOf`), when it has one. */
   manifest: string | null;
   /** Its gradle.properties, when it has one (libraries state their SDK needs there). */
   gradleProperties: string | null;
+}
+
+/** A library's own manifest, unless its build.gradle names another (`manifestPathOf`). */
+export const DEFAULT_MANIFEST = 'src/main/AndroidManifest.xml';
+
+/**
+ * The manifest the Android build reads for a library, from its build.gradle (Groovy or Kotlin
+ * script): the `manifest.srcFile` of its main source set, else the default. Under the Android
+ * Gradle plugin 8 every namespace check a library makes ("supportsNamespace()") holds, so where a
+ * library names one manifest for builds with a namespace and another for older ones, the one
+ * beside its `namespace` is read.
+ */
+export function manifestPathOf(buildGradle: string | null): string {
+  if (buildGradle === null) return DEFAULT_MANIFEST;
+  const text = buildGradle.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+  const named = [...text.matchAll(/manifest\.srcFile\s*\(?\s*(?:file\(\s*)?["']([^"']+)["']/g)];
+  if (named.length === 0) return DEFAULT_MANIFEST;
+  if (named.length === 1) return named[0]![1]!;
+  // Several: the one nearest after a namespace declaration is the plugin 8 branch.
+  const namespaceAt = text.search(/\bnamespace\s*(=\s*)?["']/);
+  const after = namespaceAt < 0 ? undefined : named.find((m) => m.index! > namespaceAt);
+  return (after ?? named[0]!)[1]!;
+}
+
+/**
+ * The Maven packages a library's build.gradle compiles in (`implementation`, `api`): their
+ * manifests join the build's merge from a repository this check never downloads. React Native
+ * itself and Kotlin's own libraries are left out (the app's manifest already answers for the
+ * first; the others are plain JVM code without one).
+ */
+export function mavenPackagesOf(buildGradle: string | null): string[] {
+  if (buildGradle === null) return [];
+  const found: string[] = [];
+  for (const m of buildGradle.matchAll(/^\s*(?:implementation|api|runtimeOnly)\s*\(?\s*["']([\w.-]+:[\w.-]+(?::[^"']*)?)["']/gm)) {
+    const coordinate = m[1]!;
+    if (/^com\.facebook\.react:|^org\.jetbrains\.kotlinx?:/.test(coordinate)) continue;
+    if (!found.includes(coordinate)) found.push(coordinate);
+  }
+  return found;
 }
 
 /** A source file of the app (TypeScript, or a native module's Kotlin/Java). */
@@ -295,6 +334,11 @@ export function checkAndroidProject(project: AndroidProject): string[] {
     problems.push('app/build.gradle has no release check of EXPO_PUBLIC_API_BASE_URL (plugins/withReleaseApiBaseUrl.js)');
   }
   return problems;
+}
+
+/** One line per library that compiles Maven packages in: whose manifests the build merges unseen here. */
+export function describeMavenManifests(libraries: readonly { name: string; mavenPackages: readonly string[] }[]): string[] {
+  return libraries.filter((lib) => lib.mavenPackages.length > 0).map((lib) => `${lib.name}: ${lib.mavenPackages.join(', ')}`);
 }
 
 /** The merged list, for the report: name, API range, where from. */
