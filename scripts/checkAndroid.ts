@@ -107,12 +107,21 @@ function gather(scratch: string): Gathered {
   }
 
   const mainActivity = filesUnder(join(android, 'app', 'src', 'main'), /^MainActivity\.(kt|java)$/)[0];
+  const res = join(android, 'app', 'src', 'main', 'res');
+  const face = {
+    strings: readIfExists(join(res, 'values', 'strings.xml')) ?? '',
+    colors: readIfExists(join(res, 'values', 'colors.xml')) ?? '',
+    styles: readIfExists(join(res, 'values', 'styles.xml')) ?? '',
+    adaptiveIcon: readIfExists(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')) ?? '',
+    resourceFiles: filesUnder(res, /./).map((file) => relative(res, file).split('\\').join('/')),
+  };
   const project: AndroidProject = {
     appManifest: readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
     appBuildGradle: readFileSync(join(android, 'app', 'build.gradle'), 'utf8'),
     gradleProperties: readFileSync(join(android, 'gradle.properties'), 'utf8'),
     mainActivity: mainActivity === undefined ? '' : readFileSync(mainActivity, 'utf8'),
     libraries,
+    face,
     expoModuleNames,
     sources,
   };

@@ -49,6 +49,22 @@ function soundProject(): AndroidProject {
       { name: 'react-native-vision-camera-resizer', manifest: manifest(), gradleProperties: 'VisionCameraResizer_minSdkVersion=26\n' },
       { name: 'react-native-vision-camera', manifest: null, gradleProperties: 'VisionCamera_compileSdkVersion=36\n' },
     ],
+    face: {
+      strings:
+        '<resources>\n  <string name="app_name">VantrelMobile</string>\n  <string name="expo_system_ui_user_interface_style" translatable="false">dark</string>\n</resources>',
+      colors: '<resources>\n  <color name="splashscreen_background">#07111f</color>\n  <color name="activityBackground">#07111F</color>\n</resources>',
+      styles:
+        '<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">\n  <item name="windowSplashScreenBackground">@color/splashscreen_background</item>\n  <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>\n</style>',
+      adaptiveIcon:
+        '<adaptive-icon>\n  <background android:drawable="@color/iconBackground"/>\n  <foreground android:drawable="@mipmap/ic_launcher_foreground"/>\n  <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>\n</adaptive-icon>',
+      resourceFiles: [
+        'drawable-mdpi/splashscreen_logo.png',
+        'drawable-xxxhdpi/splashscreen_logo.png',
+        'mipmap-anydpi-v26/ic_launcher.xml',
+        'mipmap-xxxhdpi/ic_launcher_foreground.webp',
+        'mipmap-xxxhdpi/ic_launcher_monochrome.webp',
+      ],
+    },
     expoModuleNames: ['VantrelSSDP'],
     sources: [
       { path: 'location/permission.native.ts', text: 'PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION' },
@@ -156,6 +172,41 @@ describe('each broken configuration is caught with its own message', () => {
         p.expoModuleNames = ['ExpoNetwork'];
       },
       'The VantrelSSDP module is not autolinked: no autolinked Expo module is named "VantrelSSDP"',
+    ],
+    [
+      'expo-system-ui is missing, so the dark interface style is not held',
+      (p) => {
+        p.face.strings = '<resources><string name="app_name">VantrelMobile</string></resources>';
+      },
+      'The dark interface style is not held: strings.xml has expo_system_ui_user_interface_style (none) (expo-system-ui, with "userInterfaceStyle": "dark" in app.json)',
+    ],
+    [
+      "the splash screen is Expo's default, without the app's theme",
+      (p) => {
+        p.face.styles = '<style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"/>';
+      },
+      "The splash screen is not configured: no expo-splash-screen theme with the app's image (its plugin entry in app.json)",
+    ],
+    [
+      'the splash screen shows on white',
+      (p) => {
+        p.face.colors = p.face.colors.replace('<color name="splashscreen_background">#07111f</color>', '<color name="splashscreen_background">#ffffff</color>');
+      },
+      "The splash background #ffffff is not the app's background #07111F",
+    ],
+    [
+      'the splash screen has no image',
+      (p) => {
+        p.face.resourceFiles = p.face.resourceFiles.filter((file) => !file.includes('splashscreen_logo'));
+      },
+      'The splash screen has no image: no drawable-*/splashscreen_logo.png',
+    ],
+    [
+      'the adaptive icon has no monochrome layer',
+      (p) => {
+        p.face.adaptiveIcon = p.face.adaptiveIcon.replace(/ *<monochrome[^>]*>\n/, '');
+      },
+      "The adaptive icon has no monochrome layer of the app's (android.adaptiveIcon.monochromeImage in app.json)",
     ],
     [
       'the release build has no report service address check',

@@ -71,12 +71,25 @@ export interface SourceFile {
   text: string;
 }
 
+/** What the launcher and the first frame show: the generated res/ files that carry them. */
+export interface AppFace {
+  /** res/values/strings.xml, colors.xml, styles.xml */
+  strings: string;
+  colors: string;
+  styles: string;
+  /** res/mipmap-anydpi-v26/ic_launcher.xml, the adaptive icon ('' when missing). */
+  adaptiveIcon: string;
+  /** Every file under res/, as "drawable-xxhdpi/splashscreen_logo.png". */
+  resourceFiles: string[];
+}
+
 export interface AndroidProject {
   appManifest: string;
   appBuildGradle: string;
   gradleProperties: string;
   mainActivity: string;
   libraries: LibraryInfo[];
+  face: AppFace;
   /** Names of the Expo modules that autolinking registers ("VantrelSSDP", ...). */
   expoModuleNames: string[];
   sources: SourceFile[];
@@ -329,9 +342,47 @@ export function checkAndroidProject(project: AndroidProject): string[] {
     problems.push(`The ${DISCOVERY_MODULE_NAME} module is not autolinked: no autolinked Expo module is named "${DISCOVERY_MODULE_NAME}"`);
   }
 
+  problems.push(...checkFace(project.face));
+
   // A release build stops without an HTTPS report service address.
   if (!project.appBuildGradle.includes(RELEASE_CHECK_MARKER)) {
     problems.push('app/build.gradle has no release check of EXPO_PUBLIC_API_BASE_URL (plugins/withReleaseApiBaseUrl.js)');
+  }
+  return problems;
+}
+
+function resourceValue(xml: string, kind: 'string' | 'color', name: string): string | null {
+  const m = new RegExp(`<${kind}\\s+name="${name}"[^>]*>([^<]*)</${kind}>`).exec(xml);
+  return m ? m[1]!.trim() : null;
+}
+
+/**
+ * The app's own face in the generated project: the dark interface style held (expo-system-ui),
+ * the splash screen (expo-splash-screen) with the app's mark on the app's background, and an
+ * adaptive icon with its foreground and monochrome layers from the app's files.
+ */
+export function checkFace(face: AppFace): string[] {
+  const problems: string[] = [];
+  const style = resourceValue(face.strings, 'string', 'expo_system_ui_user_interface_style');
+  if (style !== 'dark') {
+    problems.push(
+      `The dark interface style is not held: strings.xml has expo_system_ui_user_interface_style ${style === null ? '(none)' : `"${style}"`} (expo-system-ui, with "userInterfaceStyle": "dark" in app.json)`,
+    );
+  }
+  const background = resourceValue(face.colors, 'color', 'activityBackground');
+  const splash = resourceValue(face.colors, 'color', 'splashscreen_background');
+  if (splash === null || !/windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(face.styles)) {
+    problems.push('The splash screen is not configured: no expo-splash-screen theme with the app\'s image (its plugin entry in app.json)');
+  } else if (splash.toLowerCase() !== (background ?? '').toLowerCase()) {
+    problems.push(`The splash background ${splash} is not the app's background ${background ?? '(none)'}`);
+  }
+  if (!face.resourceFiles.some((file) => /^drawable-[a-z]+dpi\/splashscreen_logo\.png$/.test(file))) {
+    problems.push('The splash screen has no image: no drawable-*/splashscreen_logo.png');
+  }
+  for (const layer of ['foreground', 'monochrome'] as const) {
+    if (!new RegExp(`<${layer}\\b`).test(face.adaptiveIcon) || !face.resourceFiles.some((file) => file.startsWith('mipmap-') && file.includes(`/ic_launcher_${layer}.`))) {
+      problems.push(`The adaptive icon has no ${layer} layer of the app's (android.adaptiveIcon.${layer}Image in app.json)`);
+    }
   }
   return problems;
 }
