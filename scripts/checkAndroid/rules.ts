@@ -1,7 +1,9 @@
 // What `npm run check:android` judges in a generated Android project: the uses-permission
-// entries that the Android build's manifest merger would leave (app manifest over every autolinked
-// library's), the SDK levels, the main activity and the discovery module. Pure: the script hands
-// in the files it read; tests hand in small fixtures.
+// entries that the Android build's manifest merger would leave (app manifest over the manifest
+// each autolinked library has the build read), the SDK levels, the main activity, the discovery
+// module and the app's face (icon, splash, interface style). Pure: the script hands in the files
+// it read; tests hand in small fixtures. Manifests of Maven packages are out of its reach: the
+// script names the libraries that pull them in.
 
 export const PERMISSION = 'android.permission.';
 
