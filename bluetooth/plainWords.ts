@@ -1,7 +1,7 @@
 // A Bluetooth caution in words a non-technical person understands: what it likely is and why.
 
 import type { BleDevice } from '../app/records';
-import { oneLine } from './export';
+import { oneLine } from './oneLine';
 
 function hasCode(device: BleDevice, code: string): boolean {
   return (device.assessment.evidenceCodes as readonly string[]).includes(code);
