@@ -61,6 +61,8 @@ export interface SweepSubmission {
   wifiCheck?: CheckOutcome;
   /** Whether the Bluetooth check ran to a result ("nothing_heard": it listened and heard no advertiser). */
   bluetoothCheck?: CheckOutcome;
+  /** A later version of a sweep names the record the service stored for the earlier one. */
+  replacesScanId?: string;
 }
 
 export function buildSubmission(session: SweepSession): SweepSubmission {

@@ -25,6 +25,7 @@ CREATE TABLE IF NOT EXISTS photos (
 CREATE INDEX IF NOT EXISTS photos_by_scan ON photos(scan_id, seq);
 ALTER TABLE scans ADD COLUMN IF NOT EXISTS idempotency_key TEXT;
 ALTER TABLE scans ADD COLUMN IF NOT EXISTS digest TEXT;
+ALTER TABLE scans ADD COLUMN IF NOT EXISTS upload_secret TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS scans_by_key ON scans(idempotency_key);
 ALTER TABLE photos ADD COLUMN IF NOT EXISTS idempotency_key TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS photos_by_key ON photos(scan_id, idempotency_key);
@@ -136,9 +137,18 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
     holdsPhotoBytes: true,
     async insertScan(scan: NewScan): Promise<ScanInsert> {
       const result = await pool.query(
-        `INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest) VALUES ($1, $2, $3, $4, $5, $6)
+        `INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest, upload_secret)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
          ON CONFLICT (idempotency_key) DO NOTHING`,
-        [scan.id, scan.createdAt, scan.sweepText, JSON.stringify(scan.risk), scan.idempotencyKey ?? null, scan.digest || null],
+        [
+          scan.id,
+          scan.createdAt,
+          scan.sweepText,
+          JSON.stringify(scan.risk),
+          scan.idempotencyKey ?? null,
+          scan.digest || null,
+          scan.uploadSecretDigest,
+        ],
       );
       if ((result.rowCount ?? 0) > 0 || scan.idempotencyKey === undefined) return { outcome: 'stored' };
       const existing = await findScanByKey(scan.idempotencyKey);
@@ -158,6 +168,14 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
     async hasScan(id) {
       const result = await pool.query('SELECT 1 FROM scans WHERE id = $1', [id]);
       return (result.rowCount ?? 0) > 0;
+    },
+    async findUploadSecret(id) {
+      const result = await pool.query<{ upload_secret: string | null }>('SELECT upload_secret FROM scans WHERE id = $1', [id]);
+      const row = result.rows[0];
+      return row ? { digest: row.upload_secret } : null;
+    },
+    async setUploadSecret(id, digest) {
+      await pool.query('UPDATE scans SET upload_secret = $1 WHERE id = $2', [digest, id]);
     },
     insertPhoto(photo: StoredPhoto, { maxPhotos, idempotencyKey, chunks }: PhotoInsertOptions) {
       return inTransaction(async (client): Promise<PhotoInsert> => {
