@@ -3,6 +3,14 @@ import { reportServiceBaseUrl } from '../config/serviceAddress';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform';
 import { defaultHttpClient } from './http';
 import type { HttpClient } from './http.types';
+import {
+  LIST_LIMITS,
+  fitBleDevice,
+  fitChecklistItem,
+  fitLocation,
+  fitNetworkDevice,
+  fitNotes,
+} from './serviceLimits';
 
 export interface ReportFacilities {
   http: HttpClient;
@@ -36,7 +44,7 @@ export type ScanId = string | number | boolean | null;
 
 /** The service's answer to a submission; the app reads `scan.id`, `risk.label` and `risk.score`. */
 export interface SubmitSweepResult {
-  scan?: { id?: ScanId; createdAt?: string; [key: string]: unknown };
+  scan?: { id?: ScanId; createdAt?: string; uploadSecret?: string; [key: string]: unknown };
   risk?: { label?: string; score?: number; reasons?: string[]; [key: string]: unknown };
   [key: string]: unknown;
 }
@@ -65,19 +73,24 @@ export interface SweepSubmission {
   replacesScanId?: string;
 }
 
-export function buildSubmission(session: SweepSession): SweepSubmission {
+/**
+ * The record sent for a sweep, fitted to what the service accepts: texts a device said are cut to
+ * their limits and values no measurement can have are left out (see serviceLimits).
+ */
+export function buildSubmission(session: SweepSession, replacesScanId?: string): SweepSubmission {
   if (!session.location) throw new Error('Location is required.');
   return {
     anonymousId: session.anonymousId,
-    location: session.location,
-    networkDevices: session.networkDevices,
-    bleDevices: session.bleDevices,
-    checklist: session.checklist,
+    location: fitLocation(session.location),
+    networkDevices: session.networkDevices.slice(0, LIST_LIMITS.networkDevices).map(fitNetworkDevice),
+    bleDevices: session.bleDevices.slice(0, LIST_LIMITS.bleDevices).map(fitBleDevice),
+    checklist: session.checklist.slice(0, LIST_LIMITS.checklist).map(fitChecklistItem),
     evidencePhotoCount: session.photos.length,
     sweepCompleted: session.checklist.every((item) => item.status !== 'pending'),
-    notes: session.notes,
+    notes: fitNotes(session.notes),
     wifiCheck: session.wifiCheck ?? 'not_run',
     bluetoothCheck: session.bluetoothCheck ?? 'not_run',
+    ...(replacesScanId === undefined ? {} : { replacesScanId }),
   };
 }
 
@@ -162,12 +175,18 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** What else a submission says: the record that this later version of the sweep replaces. */
+export interface SubmitOptions {
+  replacesScanId?: string;
+}
+
 /** Sends one finished sweep; resolves with the service's answer. */
 export async function submitSweep(
   session: SweepSession,
   facilities: ReportFacilities = defaultReportFacilities,
+  options: SubmitOptions = {},
 ): Promise<SubmitSweepResult> {
-  const body = JSON.stringify(buildSubmission(session));
+  const body = JSON.stringify(buildSubmission(session, options.replacesScanId));
   const headers = { 'Content-Type': 'application/json', ...idempotencyHeader(session.submissionKey) };
   return withinTimeLimit(SUBMIT_TIME_LIMIT_MS, SUBMIT_TIMEOUT_MESSAGE, facilities.timers ?? systemTimers, async (signal) => {
     const answer = await facilities.http.postText(`${facilities.baseUrl}/api/scans`, headers, body, { signal });
@@ -177,17 +196,25 @@ export async function submitSweep(
   });
 }
 
+/** The header that proves a photo belongs to the sweep the service stored (from its answer). */
+export const UPLOAD_SECRET_HEADER = 'Upload-Secret';
+
 /**
  * Sends one evidence photo for a sweep the service has accepted. `uploadKey`, made once per photo,
- * lets the service store it once however often it is sent.
+ * lets the service store it once however often it is sent; `uploadSecret` is the one the
+ * service's answer to the sweep carried.
  */
 export async function uploadEvidencePhoto(
   scanId: ScanId,
   photo: EvidencePhoto,
   facilities: ReportFacilities = defaultReportFacilities,
   uploadKey?: string,
+  uploadSecret?: string,
 ): Promise<UploadPhotoResult> {
-  const headers = idempotencyHeader(uploadKey);
+  const headers = {
+    ...idempotencyHeader(uploadKey),
+    ...(uploadSecret === undefined || uploadSecret === '' ? {} : { [UPLOAD_SECRET_HEADER]: uploadSecret }),
+  };
   return withinTimeLimit(UPLOAD_TIME_LIMIT_MS, UPLOAD_TIMEOUT_MESSAGE, facilities.timers ?? systemTimers, async (signal) => {
     const answer = await facilities.http.postMultipart(
       `${facilities.baseUrl}/api/scans/${scanIdSegment(scanId)}/photos`,
@@ -197,7 +224,7 @@ export async function uploadEvidencePhoto(
         fileName: `vantrel-${Math.floor(facilities.clock.now())}.jpg`,
         contentType: 'image/jpeg',
       },
-      { ...(uploadKey === undefined ? {} : { headers }), signal },
+      { ...(Object.keys(headers).length === 0 ? {} : { headers }), signal },
     );
     if (!isSuccess(answer.status)) throw new Error(`Photo upload failed (${answer.status})`);
     return jsonObject<UploadPhotoResult>(await answer.text());
