@@ -122,7 +122,7 @@ async function withinTimeLimit<T>(
   let handle: unknown;
   const expired = new Promise<never>((_resolve, reject) => {
     handle = timers.setTimeout(() => {
-      reject(new Error(message));
+      reject(new TimedOut(message));
       controller.abort();
     }, ms);
   });
@@ -140,10 +140,13 @@ export function photoFileAddress(path: string): string {
 
 // The caller reads members of the answer: anything but a JSON object would break it.
 function jsonObject<T>(text: string): T {
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('The report service answered with something other than a JSON object.');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (failure) {
+    throw new UnreadableAnswer(failure instanceof Error ? failure.message : undefined);
   }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new UnreadableAnswer();
   return value as T;
 }
 
@@ -151,6 +154,30 @@ function jsonObject<T>(text: string): T {
 export function scanIdSegment(scanId: ScanId): string {
   const segment = encodeURIComponent(String(scanId));
   return segment === '.' || segment === '..' ? segment.replace(/\./g, '%2E') : segment;
+}
+
+/** The service gave no answer within the time limit. */
+export class TimedOut extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimedOut';
+  }
+}
+
+/** The service's answer was not the JSON object the app reads. */
+export class UnreadableAnswer extends Error {
+  constructor(message = 'The report service answered with something other than a JSON object.') {
+    super(message);
+    this.name = 'UnreadableAnswer';
+  }
+}
+
+/** The service answered a photo upload outside 200 to 299. */
+export class PhotoRefused extends Error {
+  constructor(readonly status: number) {
+    super(`Photo upload failed (${status})`);
+    this.name = 'PhotoRefused';
+  }
 }
 
 /** The service answered a submission outside 200 to 299; `status` tells the caller why. */
@@ -226,7 +253,7 @@ export async function uploadEvidencePhoto(
       },
       { ...(Object.keys(headers).length === 0 ? {} : { headers }), signal },
     );
-    if (!isSuccess(answer.status)) throw new Error(`Photo upload failed (${answer.status})`);
+    if (!isSuccess(answer.status)) throw new PhotoRefused(answer.status);
     return jsonObject<UploadPhotoResult>(await answer.text());
   });
 }
