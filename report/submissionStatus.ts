@@ -79,7 +79,7 @@ export function sentLine(progress: Pick<SubmissionProgress, 'scanId' | 'risk' | 
 }
 
 export function photosMissingLine(scanId: ScanId, missing: number, total: number, reason?: string): string {
-  const photos = total === 1 ? 'evidence photo was' : 'evidence photos were';
+  const photos = `${total === 1 ? 'evidence photo' : 'evidence photos'} ${missing === 1 ? 'was' : 'were'}`;
   const why = reason === undefined ? '' : ` ${reason}`;
   return `Sweep stored as scan ${String(scanId)}, but ${missing} of ${total} ${photos} not sent.${why} Press RETRY PHOTOS to send them.`;
 }
