@@ -19,7 +19,7 @@ import {
 } from './client';
 import { calculateRisk, missingChecks, missingChecksLine } from './risk';
 import { TEXT_LIMITS } from './serviceLimits';
-import { recordSnapshot, sendState, sendSweep } from './submission';
+import { recordSnapshot, sendState, sendSweep, type SendState } from './submission';
 import {
   UNSENT_CHANGES_QUESTION,
   outcomeLine,
@@ -84,7 +84,7 @@ export function SummaryScreen({
   // earlier visit was left): a press goes on from there and never sends an unchanged sweep again.
   const state = sendState(session, notes, () => snapshot);
   // The line of the last run on this visit; it gives way once the sweep changes or is sent.
-  const [status, setStatus] = useState<{ line: StatusLine; kind: string } | null>(null);
+  const [status, setStatus] = useState<{ line: StatusLine; kind: SendState['kind'] | 'progress' } | null>(null);
   const fromState = stateLine(state);
   const shown = status !== null && (status.kind === state.kind || status.line.tone === 'progress') ? status.line : fromState;
 
@@ -114,9 +114,8 @@ export function SummaryScreen({
   };
 
   const restart = async () => {
-    const current = sendState(session, notes, () => snapshot);
-    if (current.kind !== 'sent') {
-      const question = current.kind === 'unsent' ? DISCARD_QUESTION : UNSENT_CHANGES_QUESTION;
+    if (state.kind !== 'sent') {
+      const question = state.kind === 'unsent' ? DISCARD_QUESTION : UNSENT_CHANGES_QUESTION;
       if (!(await confirm(question))) return;
     }
     onRestart();
