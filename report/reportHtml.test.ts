@@ -1,4 +1,5 @@
 import { PHOTO_DATA, reportInput, reportSweep } from './testing/reportSweep';
+import { recordSnapshot } from './submission';
 import { buildReportHtml, escapeHtml, isPhotoDataUrl, reportFileName, reportTime } from './reportHtml';
 
 /** The text of one section, tags dropped, blanks folded. */
@@ -104,6 +105,18 @@ describe('buildReportHtml in the cases a sweep can end in', () => {
     const html = buildReportHtml({ ...reportInput(), photos: [{ createdAt: 'x', dataUrl: 'data:image/jpeg;base64,AAAA" onload="alert(1)' }, { createdAt: 'y', dataUrl: 'javascript:alert(1)' }] });
     expect(html).not.toMatch(/onload|javascript:/);
     expect(html.match(/This photo is no longer on this device\./g)).toHaveLength(2);
+  });
+});
+
+describe('the receipt of an update', () => {
+  it('names the record it replaces, and says when the sweep changed after it was sent', () => {
+    const base = reportSweep();
+    const update = { ...base.submission!, scanId: 4712, replacesScanId: '4711' };
+    const unchanged = buildReportHtml(reportInput({ ...base, submission: { ...update, sentRecord: recordSnapshot(base), sentNotes: base.notes } }));
+    expect(sectionText(unchanged, 'receipt')).toContain('Scan id 4712 Replaces scan 4711');
+    expect(sectionText(unchanged, 'receipt')).not.toContain('Since then');
+    const changed = buildReportHtml(reportInput({ ...base, submission: { ...update, sentRecord: '{}', sentNotes: base.notes } }));
+    expect(sectionText(changed, 'receipt')).toContain('Since then The sweep changed after this record was sent');
   });
 });
 

@@ -17,7 +17,8 @@ import {
 } from '../network/plainWords';
 import { ADVICE_LEAD, ADVICE_TITLE, adviceSteps, verdictCallsForAdvice } from '../ui/adviceTexts';
 import { type RiskVerdict, missingChecks, missingChecksLine } from './risk';
-import { ownProgress, summaryLocationLine } from './summaryTexts';
+import { sendState } from './submission';
+import { summaryLocationLine } from './summaryTexts';
 
 export const REPORT_TITLE = 'Vantrel sweep report';
 
@@ -143,7 +144,9 @@ function checkLine(outcome: SweepSession['wifiCheck'], ran: string): string {
 export function buildReportHtml(input: ReportInput): string {
   const { session, verdict } = input;
   const { location } = session;
-  const receipt = ownProgress(session);
+  // The last record the service stored of this sweep (an update under way leaves it in place).
+  const receipt = session.submission ?? null;
+  const state = sendState(session, session.notes);
 
   const place = section(
     'place',
@@ -246,9 +249,13 @@ export function buildReportHtml(input: ReportInput): string {
       ? '<p>Not submitted to the report service.</p>'
       : facts([
           ['Scan id', receipt.scanId === null ? 'stored (no id given)' : String(receipt.scanId)],
+          ...(receipt.replacesScanId !== undefined ? ([['Replaces scan', receipt.replacesScanId]] as [string, string][]) : []),
           ['Received', receipt.acceptedAt !== undefined ? isoTime(receipt.acceptedAt) : 'unknown'],
           ['Photos received', `${receipt.sentPhotos} of ${photoCount}`],
           ['Server risk', `${receipt.risk.label} ${receipt.risk.score}/100`],
+          ...(state.kind === 'changed'
+            ? ([['Since then', 'The sweep changed after this record was sent; this report shows it as it is now.']] as [string, string][])
+            : []),
         ]),
   );
 
