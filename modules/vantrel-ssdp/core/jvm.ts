@@ -16,11 +16,18 @@ const BINDING = resolve(__dirname, '../android');
 const KOTLIN = resolve(__dirname, '../../../node_modules/kotlin-compiler');
 const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
-/** What is missing for the JVM tests here, or null when javac, java and JUnit are all present. */
-export function jvmMissing(): string | null {
+/** What is missing to compile and run the core here, or null when javac and java are present. */
+export function jdkMissing(): string | null {
   for (const tool of ['javac', 'java']) {
     if (spawnSync(tool, ['-version'], { stdio: 'ignore' }).status !== 0) return `needs ${tool}: apt-get install -y default-jdk-headless`;
   }
+  return null;
+}
+
+/** What is missing for the JVM tests here, or null when javac, java and JUnit are all present. */
+export function jvmMissing(): string | null {
+  const jdk = jdkMissing();
+  if (jdk !== null) return jdk;
   if (!JARS.every((jar) => existsSync(jar))) return 'needs JUnit 4: apt-get install -y junit4';
   return null;
 }
@@ -35,10 +42,11 @@ function sources(dir: string): string[] {
 /** Compiles the core (and, with `withTests`, its tests) into a fresh directory; returns it (`removeClasses` when done). */
 export function compileCore(withTests = false): string {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-core-'));
-  const dirs = ['src/main/java', 'src/bed/java', ...(withTests ? ['src/test/java'] : [])];
+  const dirs = ['src/main/java', 'src/bed/java', 'src/engine/java', ...(withTests ? ['src/test/java'] : [])];
   const files = dirs.flatMap((dir) => sources(join(CORE, dir)));
+  // javac's messages go to stderr: a caller's stdout (the CLI's --json) stays clean.
   const run = spawnSync('javac', ['-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-cp', JARS.join(':'), '-d', out, ...files], {
-    stdio: 'inherit',
+    stdio: ['ignore', 2, 2],
   });
   if (run.status !== 0) {
     removeClasses(out);
