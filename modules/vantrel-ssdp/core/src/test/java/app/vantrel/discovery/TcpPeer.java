@@ -76,6 +76,11 @@ final class TcpPeer implements AutoCloseable {
     return new TcpPeer(new ServerSocket(0, 50, InetAddress.getLoopbackAddress()), behaviour);
   }
 
+  /** A listener that never accepts: the kernel completes handshakes into its queue all the same. */
+  static TcpPeer listening() throws IOException {
+    return new TcpPeer(new ServerSocket(0, 50, InetAddress.getLoopbackAddress()), null);
+  }
+
   /**
    * A listener whose accept queue is full and never drained: the kernel drops further SYNs, as a
    * host behind a filter that drops them does, so a connect to it gets no answer at all.

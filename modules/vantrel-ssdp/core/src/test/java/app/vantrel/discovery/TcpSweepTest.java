@@ -149,8 +149,8 @@ public class TcpSweepTest {
 
   @Test(timeout = 60000)
   public void aWholeSweepOf2540PairsRunsOnTheCallingThreadAndLeavesNothingOpen() throws Exception {
-    try (TcpPeer web = TcpPeer.serving((socket, peer) -> TcpPeer.hold(socket));
-        TcpPeer rtsp = TcpPeer.serving((socket, peer) -> TcpPeer.hold(socket))) {
+    // Listeners that never accept: no thread of theirs comes or goes during the sweeps.
+    try (TcpPeer web = TcpPeer.listening(); TcpPeer rtsp = TcpPeer.listening()) {
       List<Integer> ports = new ArrayList<>(List.of(web.address().getPort(), rtsp.address().getPort()));
       while (ports.size() < 10) ports.add(TcpPeer.closedPort());
       // The listeners are on 127.0.0.1 only: the other 253 addresses of 127.0.0.0/24 refuse.
@@ -186,8 +186,8 @@ public class TcpSweepTest {
       }
       sampling.set(false);
       sampler.join();
-      // The peers' connection threads come and go with the two open probes: allow exactly those.
-      assertTrue("threads " + least.get() + ".." + most.get() + ", before " + threadsBefore, most.get() <= threadsBefore + 2);
+      assertEquals("most threads during the sweeps", threadsBefore, most.get());
+      assertEquals("fewest threads during the sweeps", threadsBefore, least.get());
     }
   }
 }
