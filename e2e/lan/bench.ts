@@ -149,7 +149,8 @@ async function tcpOnCore(classes: string, icmpHosts: string[]): Promise<string[]
       `tcp stage, node  ${nodeMs.map(seconds).join(' / ')} s (sweep ${nodeSweepMs.map(seconds).join(' / ')} s)`,
       `                  medians: core ${seconds(median(coreMs))} s vs node ${seconds(median(nodeMs))} s: ratio ${ratio.toFixed(3)} (goal ≤ 1.05); open pairs${opens}`,
       `jvm threads      ${before.threads} at rest; peak during each core sweep ${peaks.join(' / ')}`,
-      `jvm descriptors  ${before.descriptors} before; after three core sweeps in a row ${descriptors.slice(-3).join(' / ')}`,
+      // The JDK keeps one socket of its own open from its first NIO channel on (its pre-close descriptor).
+      `jvm descriptors  ${before.descriptors} before the first socket; after three core sweeps in a row ${descriptors.slice(-3).join(' / ')}`,
     ];
   } finally {
     await engine.close();
