@@ -1,0 +1,258 @@
+// The IR image made on the CPU from the camera's own YUV 4:2:0 frame, for phones where the GPU
+// resizer is missing or fails: the same picture as the resizer's 'cover' mode gives (the upright
+// frame scaled to cover the output, centred, the overflow cut off equally on both sides), as
+// packed, interleaved BGR bytes.
+//
+// Colour: camera YUV frames on Android are JFIF, that is BT.601 at full range, which is also
+// what the GPU resizer converts them with (it takes the conversion the driver suggests for the
+// camera's buffers). Luma is sampled bilinearly at each output pixel's centre, as the GPU's
+// linear sampler does; chroma, at half resolution already, is taken from the nearest sample.
+// Frame-thread code: every function is a worklet, allocates per call only and reads only its
+// arguments.
+
+import type { BufferOrientation } from './shownFrame';
+
+/** A YUV 4:2:0 frame's bytes. U and V share one layout (Android guarantees it for YUV_420_888). */
+export interface YuvBytes {
+  /** Luma size of the buffer, in pixels. */
+  width: number;
+  height: number;
+  y: Uint8Array;
+  yRowBytes: number;
+  u: Uint8Array;
+  v: Uint8Array;
+  chromaRowBytes: number;
+  /** 1 for planar chroma, 2 where U and V interleave. */
+  chromaPixelBytes: number;
+}
+
+/** Fixed-point BT.601 full-range weights (× 65 536). */
+const CR_TO_R = 91881; // 1.402
+const CB_TO_G = -22554; // −0.344136
+const CR_TO_G = -46802; // −0.714136
+const CB_TO_B = 116130; // 1.772
+
+function checkYuv(src: YuvBytes): void {
+  'worklet';
+  const { width, height } = src;
+  if (!(width >= 2 && height >= 2 && Number.isInteger(width) && Number.isInteger(height))) {
+    throw new Error(`YUV frame of ${width}x${height} pixels`);
+  }
+  if (src.chromaPixelBytes !== 1 && src.chromaPixelBytes !== 2) {
+    throw new Error(`chroma pixel stride ${src.chromaPixelBytes} is not 1 or 2`);
+  }
+  const chromaWidth = (width + 1) >> 1;
+  const chromaHeight = (height + 1) >> 1;
+  if (src.yRowBytes < width || src.y.length < (height - 1) * src.yRowBytes + width) {
+    throw new Error(`luma plane of ${src.y.length} bytes (${src.yRowBytes} per row) is short for ${width}x${height}`);
+  }
+  const chromaEnd = (chromaHeight - 1) * src.chromaRowBytes + (chromaWidth - 1) * src.chromaPixelBytes + 1;
+  if (src.chromaRowBytes < chromaWidth * src.chromaPixelBytes - (src.chromaPixelBytes - 1) || src.u.length < chromaEnd || src.v.length < chromaEnd) {
+    throw new Error(`chroma planes of ${src.u.length}/${src.v.length} bytes are short for ${width}x${height}`);
+  }
+}
+
+/**
+ * One output axis's sampling along the buffer axis it runs on: for each output index the two
+ * luma offsets around the sample point and the second one's weight (0 to 256), and the nearest
+ * chroma sample's offset. `t` maps an output index to the buffer axis as a fraction.
+ */
+function axisSamples(
+  count: number,
+  start: number,
+  stepPerOutput: number,
+  reversed: boolean,
+  size: number,
+  lumaStride: number,
+  chromaStride: number,
+  a0: Int32Array,
+  a1: Int32Array,
+  weight: Int32Array,
+  chroma: Int32Array,
+): void {
+  'worklet';
+  const chromaSize = (size + 1) >> 1;
+  for (let i = 0; i < count; i += 1) {
+    const fraction = start + (i + 0.5) * stepPerOutput;
+    const t = reversed ? 1 - fraction : fraction;
+    const p = t * size - 0.5;
+    let i0 = Math.floor(p);
+    let w = Math.round((p - i0) * 256);
+    let i1 = i0 + 1;
+    if (i0 < 0) i0 = 0;
+    if (i1 < 0) i1 = 0;
+    if (i0 > size - 1) i0 = size - 1;
+    if (i1 > size - 1) i1 = size - 1;
+    if (i0 === i1) w = 0;
+    a0[i] = i0 * lumaStride;
+    a1[i] = i1 * lumaStride;
+    weight[i] = w;
+    let c = Math.floor(t * chromaSize);
+    if (c < 0) c = 0;
+    if (c > chromaSize - 1) c = chromaSize - 1;
+    chroma[i] = c * chromaStride;
+  }
+}
+
+/** One output row where every sample sits halfway between four luma pixels (scale 1/2, 1/4). */
+function rowHalfway(
+  src: YuvBytes,
+  out: Uint8ClampedArray,
+  o: number,
+  count: number,
+  c0: Int32Array,
+  c1: Int32Array,
+  cc: Int32Array,
+  r0: number,
+  r1: number,
+  rc: number,
+  bOfU: Int32Array,
+  gOfU: Int32Array,
+  gOfV: Int32Array,
+  rOfV: Int32Array,
+): void {
+  'worklet';
+  const y = src.y;
+  const u = src.u;
+  const v = src.v;
+  for (let x = 0; x < count; x += 1) {
+    const a = c0[x] as number;
+    const b = c1[x] as number;
+    const lum =
+      ((y[r0 + a] as number) + (y[r0 + b] as number) + (y[r1 + a] as number) + (y[r1 + b] as number) + 2) >> 2;
+    const ci = (cc[x] as number) + rc;
+    const cb = u[ci] as number;
+    const cr = v[ci] as number;
+    out[o] = lum + (bOfU[cb] as number);
+    out[o + 1] = lum + (((gOfU[cb] as number) + (gOfV[cr] as number) + 32768) >> 16);
+    out[o + 2] = lum + (rOfV[cr] as number);
+    o += 3;
+  }
+}
+
+/** One output row with any sample weights. */
+function rowBilinear(
+  src: YuvBytes,
+  out: Uint8ClampedArray,
+  o: number,
+  count: number,
+  c0: Int32Array,
+  c1: Int32Array,
+  cw: Int32Array,
+  cc: Int32Array,
+  r0: number,
+  r1: number,
+  rw: number,
+  rc: number,
+  bOfU: Int32Array,
+  gOfU: Int32Array,
+  gOfV: Int32Array,
+  rOfV: Int32Array,
+): void {
+  'worklet';
+  const y = src.y;
+  const u = src.u;
+  const v = src.v;
+  for (let x = 0; x < count; x += 1) {
+    const a = c0[x] as number;
+    const b = c1[x] as number;
+    const w = cw[x] as number;
+    const top = (y[r0 + a] as number) * (256 - w) + (y[r0 + b] as number) * w;
+    const bottom = (y[r1 + a] as number) * (256 - w) + (y[r1 + b] as number) * w;
+    const lum = (top * (256 - rw) + bottom * rw + 32768) >> 16;
+    const ci = (cc[x] as number) + rc;
+    const cb = u[ci] as number;
+    const cr = v[ci] as number;
+    out[o] = lum + (bOfU[cb] as number);
+    out[o + 1] = lum + (((gOfU[cb] as number) + (gOfV[cr] as number) + 32768) >> 16);
+    out[o + 2] = lum + (rOfV[cr] as number);
+    o += 3;
+  }
+}
+
+/**
+ * The frame as an outWidth × outHeight BGR image: turned upright by `orientation` (how the buffer
+ * lies, as VisionCamera reports it), mirrored left to right when `mirrored`, scaled to cover the
+ * output and centred. Throws when the frame's sizes and buffers do not fit together.
+ */
+export function yuvToBgrCover(
+  src: YuvBytes,
+  orientation: BufferOrientation,
+  mirrored: boolean,
+  outWidth: number,
+  outHeight: number,
+): Uint8Array {
+  'worklet';
+  checkYuv(src);
+  const sideways = orientation === 'left' || orientation === 'right';
+  const uprightWidth = sideways ? src.height : src.width;
+  const uprightHeight = sideways ? src.width : src.height;
+  const scale = Math.max(outWidth / uprightWidth, outHeight / uprightHeight);
+  // An output pixel's centre as a fraction of the upright picture: start + (i + 0.5) × step.
+  const stepX = 1 / (uprightWidth * scale);
+  const stepY = 1 / (uprightHeight * scale);
+  const startX = -((outWidth - uprightWidth * scale) / 2) * stepX;
+  const startY = -((outHeight - uprightHeight * scale) / 2) * stepY;
+
+  const colA0 = new Int32Array(outWidth);
+  const colA1 = new Int32Array(outWidth);
+  const colW = new Int32Array(outWidth);
+  const colC = new Int32Array(outWidth);
+  const rowA0 = new Int32Array(outHeight);
+  const rowA1 = new Int32Array(outHeight);
+  const rowW = new Int32Array(outHeight);
+  const rowC = new Int32Array(outHeight);
+  // Output columns run along the upright picture's x, output rows along its y. Upright x is the
+  // buffer's x ('up', reversed when 'down'), or its y ('right'; reversed when 'left'); a mirror
+  // reverses upright x once more.
+  const colOnBufferX = !sideways;
+  const colReversed = (orientation === 'down' || orientation === 'left') !== mirrored;
+  const rowReversed = orientation === 'down' || orientation === 'right';
+  const xStride = [1, src.chromaPixelBytes];
+  const yStride = [src.yRowBytes, src.chromaRowBytes];
+  const colStrides = colOnBufferX ? xStride : yStride;
+  const rowStrides = colOnBufferX ? yStride : xStride;
+  axisSamples(
+    outWidth, startX, stepX, colReversed, colOnBufferX ? src.width : src.height,
+    colStrides[0] as number, colStrides[1] as number, colA0, colA1, colW, colC,
+  );
+  axisSamples(
+    outHeight, startY, stepY, rowReversed, colOnBufferX ? src.height : src.width,
+    rowStrides[0] as number, rowStrides[1] as number, rowA0, rowA1, rowW, rowC,
+  );
+
+  const bOfU = new Int32Array(256);
+  const gOfU = new Int32Array(256);
+  const gOfV = new Int32Array(256);
+  const rOfV = new Int32Array(256);
+  for (let i = 0; i < 256; i += 1) {
+    const d = i - 128;
+    bOfU[i] = (CB_TO_B * d + 32768) >> 16;
+    gOfU[i] = CB_TO_G * d;
+    gOfV[i] = CR_TO_G * d;
+    rOfV[i] = (CR_TO_R * d + 32768) >> 16;
+  }
+
+  let halfway = true;
+  for (let i = 0; i < outWidth; i += 1) if (colW[i] !== 128) halfway = false;
+  for (let i = 0; i < outHeight; i += 1) if (rowW[i] !== 128) halfway = false;
+
+  const buffer = new ArrayBuffer(outWidth * outHeight * 3);
+  // Stores clamp to 0..255.
+  const out = new Uint8ClampedArray(buffer);
+  for (let oy = 0; oy < outHeight; oy += 1) {
+    const o = oy * outWidth * 3;
+    if (halfway) {
+      rowHalfway(
+        src, out, o, outWidth, colA0, colA1, colC,
+        rowA0[oy] as number, rowA1[oy] as number, rowC[oy] as number, bOfU, gOfU, gOfV, rOfV,
+      );
+    } else {
+      rowBilinear(
+        src, out, o, outWidth, colA0, colA1, colW, colC,
+        rowA0[oy] as number, rowA1[oy] as number, rowW[oy] as number, rowC[oy] as number, bOfU, gOfU, gOfV, rOfV,
+      );
+    }
+  }
+  return new Uint8Array(buffer);
+}
