@@ -130,6 +130,41 @@ function rowHalfway(
   }
 }
 
+/**
+ * One output row of halfway samples whose offsets step evenly along the row (no turn, no mirror):
+ * luma at p, p + 1, p + below and p + below + 1, chroma at ci, stepping by `lumaStep` and
+ * `chromaStep`. The colour weights are written out rather than looked up.
+ */
+function rowHalfwayEven(
+  y: Uint8Array,
+  u: Uint8Array,
+  v: Uint8Array,
+  out: Uint8ClampedArray,
+  o: number,
+  count: number,
+  p: number,
+  below: number,
+  lumaStep: number,
+  ci: number,
+  chromaStep: number,
+): void {
+  'worklet';
+  const end = o + count * 3;
+  while (o < end) {
+    const q = p + below;
+    const lum = ((y[p] as number) + (y[p + 1] as number) + (y[q] as number) + (y[q + 1] as number) + 2) >> 2;
+    const cb = u[ci] as number;
+    const cr = v[ci] as number;
+    // (weight × (c − 128) + 32 768) >> 16, as in the tables below.
+    out[o] = lum + ((116130 * cb - 14831872) >> 16);
+    out[o + 1] = lum + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    out[o + 2] = lum + ((91881 * cr - 11728000) >> 16);
+    o += 3;
+    p += lumaStep;
+    ci += chromaStep;
+  }
+}
+
 /** One output row with any sample weights. */
 function rowBilinear(
   src: YuvBytes,
@@ -236,13 +271,29 @@ export function yuvToBgrCover(
   let halfway = true;
   for (let i = 0; i < outWidth; i += 1) if (colW[i] !== 128) halfway = false;
   for (let i = 0; i < outHeight; i += 1) if (rowW[i] !== 128) halfway = false;
+  // The common case: columns on the buffer's x, each a pixel pair stepping evenly.
+  const lumaStep = outWidth > 1 ? (colA0[1] as number) - (colA0[0] as number) : 0;
+  const chromaStep = outWidth > 1 ? (colC[1] as number) - (colC[0] as number) : 0;
+  let even = halfway && colOnBufferX && !colReversed;
+  for (let i = 0; even && i < outWidth; i += 1) {
+    const c0 = colA0[i] as number;
+    if (c0 !== (colA0[0] as number) + i * lumaStep || colA1[i] !== c0 + 1 || colC[i] !== (colC[0] as number) + i * chromaStep) {
+      even = false;
+    }
+  }
 
   const buffer = new ArrayBuffer(outWidth * outHeight * 3);
   // Stores clamp to 0..255.
   const out = new Uint8ClampedArray(buffer);
   for (let oy = 0; oy < outHeight; oy += 1) {
     const o = oy * outWidth * 3;
-    if (halfway) {
+    if (even) {
+      const r0 = rowA0[oy] as number;
+      rowHalfwayEven(
+        src.y, src.u, src.v, out, o, outWidth, r0 + (colA0[0] as number), (rowA1[oy] as number) - r0, lumaStep,
+        (rowC[oy] as number) + (colC[0] as number), chromaStep,
+      );
+    } else if (halfway) {
       rowHalfway(
         src, out, o, outWidth, colA0, colA1, colC,
         rowA0[oy] as number, rowA1[oy] as number, rowC[oy] as number, bOfU, gOfU, gOfV, rOfV,

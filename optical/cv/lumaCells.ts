@@ -414,3 +414,190 @@ export function measureCell(
   peaks[cell] = hi;
   exact[cell] = 1;
 }
+
+// Cells of 4 pixels or more (planes of 480 × 640 and up), word by word as well. A cell covers
+// `step` bytes of each of its `step` rows, which need not start on a word, so the pass ORs each
+// cell row's words over its pixel rows into one word per column (orWords) and reads the high bits
+// of that: a byte of 128 or more in a column's lane names the cell it falls in, whose peak is then
+// measured exactly. Each pixel row is one flat loop of its own.
+
+/** The byte total of `count` words from `w0`, each stored in orWords. */
+export function wordsRowFirst(words: Uint32Array, w0: number, count: number, orWords: Uint32Array): number {
+  'worklet';
+  let total = 0;
+  let even = 0;
+  let all = 0;
+  for (let w = 0; w < count; w += 1) {
+    const x = words[w0 + w] as number;
+    even += x & 0xff00ff;
+    all += x;
+    orWords[w] = x;
+    // Each 16-bit lane takes one byte per word: taken out before 257 words.
+    if ((w & 255) === 255) {
+      total += laneTotal(even, all);
+      even = 0;
+      all = 0;
+    }
+  }
+  return total + laneTotal(even, all);
+}
+
+/** The same, each word OR-ed into orWords. */
+export function wordsRowOr(words: Uint32Array, w0: number, count: number, orWords: Uint32Array): number {
+  'worklet';
+  let total = 0;
+  let even = 0;
+  let all = 0;
+  for (let w = 0; w < count; w += 1) {
+    const x = words[w0 + w] as number;
+    even += x & 0xff00ff;
+    all += x;
+    orWords[w] = (orWords[w] as number) | x;
+    if ((w & 255) === 255) {
+      total += laneTotal(even, all);
+      even = 0;
+      all = 0;
+    }
+  }
+  return total + laneTotal(even, all);
+}
+
+/**
+ * Measures and lists, in order, the cells of one row whose OR-ed columns hold a byte of 128 or
+ * more (`count` words, the row's first cell at index `cell`). Returns the list's new end.
+ */
+export function listHotCellsWide(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  step: number,
+  gridWidth: number,
+  orWords: Uint32Array,
+  count: number,
+  cell: number,
+  peaks: Uint8Array,
+  exact: Uint8Array,
+  hotList: Int32Array,
+  listed: number,
+): number {
+  'worklet';
+  let lastCell = -1;
+  for (let w = 0; w < count; w += 1) {
+    const high = (orWords[w] as number) & 0x80808080;
+    if (high === 0) continue;
+    for (let k = 0; k < 4; k += 1) {
+      if (((high >>> (8 * k + 7)) & 1) === 0) continue;
+      const c = ((4 * w + k) / step) | 0;
+      if (c === lastCell) continue;
+      lastCell = c;
+      measureCell(pixels, bytesPerRow, step, gridWidth, cell + c, peaks, exact);
+      hotList[listed] = cell + c;
+      listed += 1;
+    }
+  }
+  return listed;
+}
+
+/**
+ * One row of `count` cells of any size read byte by byte, every peak exact (the first cell at
+ * index `cell`, its block at byte `p0`). Returns the row's pixel total; `tally[0]` gets its cells
+ * of 128 or more.
+ */
+export function bytesRowWide(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  step: number,
+  p0: number,
+  count: number,
+  cell: number,
+  peaks: Uint8Array,
+  tally: Float64Array,
+): number {
+  'worklet';
+  let total = 0;
+  peaks.fill(0, cell, cell + count);
+  for (let dy = 0; dy < step; dy += 1) {
+    const start = p0 + dy * bytesPerRow;
+    const end = start + count * step;
+    // One flat loop over the row's bytes, a cell ending every `step` bytes.
+    let c = cell;
+    let k = 0;
+    let hi = 0;
+    for (let p = start; p < end; p += 1) {
+      const v = pixels[p] as number;
+      total += v;
+      if (v > hi) hi = v;
+      k += 1;
+      if (k === step) {
+        if (hi > (peaks[c] as number)) peaks[c] = hi;
+        c += 1;
+        k = 0;
+        hi = 0;
+      }
+    }
+  }
+  let hot = 0;
+  for (let i = cell; i < cell + count; i += 1) if ((peaks[i] as number) >= 128) hot += 1;
+  tally[0] = hot;
+  return total;
+}
+
+/**
+ * The word pass for cells of 4 or more, row by row, with the contract of lumaCellsWords: a row
+ * whose previous row was mostly bright is read byte by byte (flagged in `fullRows`), the others
+ * word by word; the last cells of a row whose bytes end inside a word, byte by byte.
+ */
+export function lumaCellsWordsWide(
+  pixels: Uint8Array,
+  words: Uint32Array,
+  step: number,
+  gridWidth: number,
+  gridHeight: number,
+  bytesPerRow: number,
+  peaks: Uint8Array,
+  exact: Uint8Array,
+  hotList: Int32Array,
+  hotStart: Int32Array,
+  fullRows: Uint8Array,
+): number {
+  'worklet';
+  const wordsPerRow = bytesPerRow >> 2;
+  // Cells whose bytes end on a word boundary come in groups of 1, 2 or 4.
+  const perGroup = step % 4 === 0 ? 1 : step % 2 === 0 ? 2 : 4;
+  const byWords = gridWidth - (gridWidth % perGroup);
+  const wordCount = (byWords * step) >> 2;
+  const orWords = new Uint32Array(wordCount > 0 ? wordCount : 1);
+  const tally = new Float64Array(1);
+  let total = 0;
+  let listed = 0;
+  let hotCells = 0;
+  for (let gy = 0; gy < gridHeight; gy += 1) {
+    const cell = gy * gridWidth;
+    const p0 = gy * step * bytesPerRow;
+    hotStart[gy] = listed;
+    if (hotCells * 2 > byWords) {
+      total += bytesRowWide(pixels, bytesPerRow, step, p0, byWords, cell, peaks, tally);
+      hotCells = tally[0] as number;
+      exact.fill(1, cell, cell + byWords);
+      fullRows[gy] = 1;
+    } else {
+      const w0 = p0 >> 2;
+      total += wordsRowFirst(words, w0, wordCount, orWords);
+      for (let dy = 1; dy < step; dy += 1) total += wordsRowOr(words, w0 + dy * wordsPerRow, wordCount, orWords);
+      const before = listed;
+      listed = listHotCellsWide(pixels, bytesPerRow, step, gridWidth, orWords, wordCount, cell, peaks, exact, hotList, listed);
+      hotCells = listed - before;
+    }
+    if (byWords < gridWidth) {
+      total += bytesRowWide(pixels, bytesPerRow, step, p0 + byWords * step, gridWidth - byWords, cell + byWords, peaks, tally);
+      exact.fill(1, cell + byWords, cell + gridWidth);
+      for (let i = cell + byWords; i < cell + gridWidth; i += 1) {
+        if ((peaks[i] as number) >= 128) {
+          hotList[listed] = i;
+          listed += 1;
+        }
+      }
+    }
+  }
+  hotStart[gridHeight] = listed;
+  return total;
+}
