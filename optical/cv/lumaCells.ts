@@ -463,6 +463,44 @@ export function wordsRowOr(words: Uint32Array, w0: number, count: number, orWord
 }
 
 /**
+ * Four pixel rows at once (`wordsPerRow` apart) from word `w0`: their byte total, each column's OR
+ * stored in orWords (`first`) or OR-ed into it.
+ */
+export function wordsRows4(
+  words: Uint32Array,
+  wordsPerRow: number,
+  w0: number,
+  count: number,
+  orWords: Uint32Array,
+  first: boolean,
+): number {
+  'worklet';
+  let total = 0;
+  let even = 0;
+  let all = 0;
+  const w1 = w0 + wordsPerRow;
+  const w2 = w1 + wordsPerRow;
+  const w3 = w2 + wordsPerRow;
+  for (let w = 0; w < count; w += 1) {
+    const a = words[w0 + w] as number;
+    const b = words[w1 + w] as number;
+    const c = words[w2 + w] as number;
+    const d = words[w3 + w] as number;
+    even += (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
+    all += a + b + c + d;
+    const or = a | b | c | d;
+    orWords[w] = first ? or : (orWords[w] as number) | or;
+    // Each 16-bit lane takes four bytes per column: taken out before 65 columns.
+    if ((w & 63) === 63) {
+      total += laneTotal(even, all);
+      even = 0;
+      all = 0;
+    }
+  }
+  return total + laneTotal(even, all);
+}
+
+/**
  * Measures and lists, in order, the cells of one row whose OR-ed columns hold a byte of 128 or
  * more (`count` words, the row's first cell at index `cell`). Returns the list's new end.
  */
@@ -497,6 +535,25 @@ export function listHotCellsWide(
   return listed;
 }
 
+/** One pixel row of `count` cells of `step` bytes from byte `start`: each cell's peak raised to its highest byte; returns the bytes' total. */
+export function bytesRowMax(pixels: Uint8Array, start: number, step: number, count: number, cell: number, peaks: Uint8Array): number {
+  'worklet';
+  let total = 0;
+  let p = start;
+  const endCell = cell + count;
+  for (let c = cell; c < endCell; c += 1) {
+    let hi = peaks[c] as number;
+    const end = p + step;
+    for (; p < end; p += 1) {
+      const v = pixels[p] as number;
+      total += v;
+      hi = v > hi ? v : hi;
+    }
+    peaks[c] = hi;
+  }
+  return total;
+}
+
 /**
  * One row of `count` cells of any size read byte by byte, every peak exact (the first cell at
  * index `cell`, its block at byte `p0`). Returns the row's pixel total; `tally[0]` gets its cells
@@ -515,26 +572,7 @@ export function bytesRowWide(
   'worklet';
   let total = 0;
   peaks.fill(0, cell, cell + count);
-  for (let dy = 0; dy < step; dy += 1) {
-    const start = p0 + dy * bytesPerRow;
-    const end = start + count * step;
-    // One flat loop over the row's bytes, a cell ending every `step` bytes.
-    let c = cell;
-    let k = 0;
-    let hi = 0;
-    for (let p = start; p < end; p += 1) {
-      const v = pixels[p] as number;
-      total += v;
-      if (v > hi) hi = v;
-      k += 1;
-      if (k === step) {
-        if (hi > (peaks[c] as number)) peaks[c] = hi;
-        c += 1;
-        k = 0;
-        hi = 0;
-      }
-    }
-  }
+  for (let dy = 0; dy < step; dy += 1) total += bytesRowMax(pixels, p0 + dy * bytesPerRow, step, count, cell, peaks);
   let hot = 0;
   for (let i = cell; i < cell + count; i += 1) if ((peaks[i] as number) >= 128) hot += 1;
   tally[0] = hot;
@@ -581,8 +619,12 @@ export function lumaCellsWordsWide(
       fullRows[gy] = 1;
     } else {
       const w0 = p0 >> 2;
-      total += wordsRowFirst(words, w0, wordCount, orWords);
-      for (let dy = 1; dy < step; dy += 1) total += wordsRowOr(words, w0 + dy * wordsPerRow, wordCount, orWords);
+      // Four rows at a time, then the rest one by one.
+      let dy = 0;
+      for (; dy + 4 <= step; dy += 4) total += wordsRows4(words, wordsPerRow, w0 + dy * wordsPerRow, wordCount, orWords, dy === 0);
+      for (; dy < step; dy += 1) {
+        total += dy === 0 ? wordsRowFirst(words, w0, wordCount, orWords) : wordsRowOr(words, w0 + dy * wordsPerRow, wordCount, orWords);
+      }
       const before = listed;
       listed = listHotCellsWide(pixels, bytesPerRow, step, gridWidth, orWords, wordCount, cell, peaks, exact, hotList, listed);
       hotCells = listed - before;
