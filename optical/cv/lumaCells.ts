@@ -421,28 +421,7 @@ export function measureCell(
 // of that: a byte of 128 or more in a column's lane names the cell it falls in, whose peak is then
 // measured exactly. Each pixel row is one flat loop of its own.
 
-/** The byte total of `count` words from `w0`, each stored in orWords. */
-export function wordsRowFirst(words: Uint32Array, w0: number, count: number, orWords: Uint32Array): number {
-  'worklet';
-  let total = 0;
-  let even = 0;
-  let all = 0;
-  for (let w = 0; w < count; w += 1) {
-    const x = words[w0 + w] as number;
-    even += x & 0xff00ff;
-    all += x;
-    orWords[w] = x;
-    // Each 16-bit lane takes one byte per word: taken out before 257 words.
-    if ((w & 255) === 255) {
-      total += laneTotal(even, all);
-      even = 0;
-      all = 0;
-    }
-  }
-  return total + laneTotal(even, all);
-}
-
-/** The same, each word OR-ed into orWords. */
+/** The byte total of `count` words from `w0`, each OR-ed into orWords. */
 export function wordsRowOr(words: Uint32Array, w0: number, count: number, orWords: Uint32Array): number {
   'worklet';
   let total = 0;
@@ -619,12 +598,10 @@ export function lumaCellsWordsWide(
       fullRows[gy] = 1;
     } else {
       const w0 = p0 >> 2;
-      // Four rows at a time, then the rest one by one.
+      // Four rows at a time (a cell has at least four), then the rest one by one.
       let dy = 0;
       for (; dy + 4 <= step; dy += 4) total += wordsRows4(words, wordsPerRow, w0 + dy * wordsPerRow, wordCount, orWords, dy === 0);
-      for (; dy < step; dy += 1) {
-        total += dy === 0 ? wordsRowFirst(words, w0, wordCount, orWords) : wordsRowOr(words, w0 + dy * wordsPerRow, wordCount, orWords);
-      }
+      for (; dy < step; dy += 1) total += wordsRowOr(words, w0 + dy * wordsPerRow, wordCount, orWords);
       const before = listed;
       listed = listHotCellsWide(pixels, bytesPerRow, step, gridWidth, orWords, wordCount, cell, peaks, exact, hotList, listed);
       hotCells = listed - before;
