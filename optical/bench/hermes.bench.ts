@@ -133,14 +133,16 @@ async function main(): Promise<void> {
       );
     });
 
-    // Each plane size against its own Hermes floor: typical frames at most 1.5 ×, every frame 2.5 ×.
+    // Each plane size against its own Hermes floor (every scene of a size reads as many bytes: the
+    // median of their floors, which steadies it on a busy machine): typical frames at most 1.5 ×,
+    // every frame 2.5 ×.
     console.log('\nplane sizes on Hermes (goal: typical frames <= 1.50 x floor, every frame <= 2.50 x floor)');
     for (const size of [...new Set(h.filter((r) => r.entry === 'plane').map((r) => r.size))]) {
       const rows = h.filter((r) => r.entry === 'plane' && r.size === size);
-      const ratio = (r: FrameReport) => r.ms / r.floorMs;
+      const floor = median(rows.map((r) => r.floorMs));
+      const ratio = (r: FrameReport) => r.ms / floor;
       const typical = Math.max(...rows.filter((r) => !r.worstCase).map(ratio));
       const every = Math.max(...rows.map(ratio));
-      const floor = median(rows.map((r) => r.floorMs));
       console.log(
         `  ${size.padEnd(9)} floor ${floor.toFixed(2)} ms   typical up to ${typical.toFixed(2)} x ${typical <= 1.5 ? 'ok' : 'OVER'}` +
           `   every frame up to ${every.toFixed(2)} x ${every <= 2.5 ? 'ok' : 'OVER'}`,

@@ -479,6 +479,45 @@ export function wordsRows4(
   return total + laneTotal(even, all);
 }
 
+/** measureCell for cells of 4 and 6 written out by rows: the hot cells of a speckled frame are many. */
+export function measureCellWide(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  step: number,
+  gridWidth: number,
+  cell: number,
+  peaks: Uint8Array,
+  exact: Uint8Array,
+): void {
+  'worklet';
+  if (step !== 4 && step !== 6) {
+    measureCell(pixels, bytesPerRow, step, gridWidth, cell, peaks, exact);
+    return;
+  }
+  const gy = (cell / gridWidth) | 0;
+  let p = gy * step * bytesPerRow + (cell - gy * gridWidth) * step;
+  let hi = 0;
+  for (let dy = 0; dy < step; dy += 1) {
+    const a = pixels[p] as number;
+    const b = pixels[p + 1] as number;
+    const d = pixels[p + 2] as number;
+    const e = pixels[p + 3] as number;
+    hi = a > hi ? a : hi;
+    hi = b > hi ? b : hi;
+    hi = d > hi ? d : hi;
+    hi = e > hi ? e : hi;
+    if (step === 6) {
+      const f = pixels[p + 4] as number;
+      const g = pixels[p + 5] as number;
+      hi = f > hi ? f : hi;
+      hi = g > hi ? g : hi;
+    }
+    p += bytesPerRow;
+  }
+  peaks[cell] = hi;
+  exact[cell] = 1;
+}
+
 /**
  * Measures and lists, in order, the cells of one row whose OR-ed columns hold a byte of 128 or
  * more (`count` words, the row's first cell at index `cell`). Returns the list's new end.
@@ -506,7 +545,7 @@ export function listHotCellsWide(
       const c = ((4 * w + k) / step) | 0;
       if (c === lastCell) continue;
       lastCell = c;
-      measureCell(pixels, bytesPerRow, step, gridWidth, cell + c, peaks, exact);
+      measureCellWide(pixels, bytesPerRow, step, gridWidth, cell + c, peaks, exact);
       hotList[listed] = cell + c;
       listed += 1;
     }
@@ -533,6 +572,56 @@ export function bytesRowMax(pixels: Uint8Array, start: number, step: number, cou
   return total;
 }
 
+/** bytesRowMax for cells of 4, written out: one cell's four bytes per turn. */
+export function bytesRowMax4(pixels: Uint8Array, start: number, count: number, cell: number, peaks: Uint8Array): number {
+  'worklet';
+  let total = 0;
+  let p = start;
+  const endCell = cell + count;
+  for (let c = cell; c < endCell; c += 1) {
+    const a = pixels[p] as number;
+    const b = pixels[p + 1] as number;
+    const d = pixels[p + 2] as number;
+    const e = pixels[p + 3] as number;
+    total += a + b + d + e;
+    let hi = peaks[c] as number;
+    hi = a > hi ? a : hi;
+    hi = b > hi ? b : hi;
+    hi = d > hi ? d : hi;
+    hi = e > hi ? e : hi;
+    peaks[c] = hi;
+    p += 4;
+  }
+  return total;
+}
+
+/** bytesRowMax for cells of 6 (planes 720 pixels wide), written out likewise. */
+export function bytesRowMax6(pixels: Uint8Array, start: number, count: number, cell: number, peaks: Uint8Array): number {
+  'worklet';
+  let total = 0;
+  let p = start;
+  const endCell = cell + count;
+  for (let c = cell; c < endCell; c += 1) {
+    const a = pixels[p] as number;
+    const b = pixels[p + 1] as number;
+    const d = pixels[p + 2] as number;
+    const e = pixels[p + 3] as number;
+    const f = pixels[p + 4] as number;
+    const g = pixels[p + 5] as number;
+    total += a + b + d + e + f + g;
+    let hi = peaks[c] as number;
+    hi = a > hi ? a : hi;
+    hi = b > hi ? b : hi;
+    hi = d > hi ? d : hi;
+    hi = e > hi ? e : hi;
+    hi = f > hi ? f : hi;
+    hi = g > hi ? g : hi;
+    peaks[c] = hi;
+    p += 6;
+  }
+  return total;
+}
+
 /**
  * One row of `count` cells of any size read byte by byte, every peak exact (the first cell at
  * index `cell`, its block at byte `p0`). Returns the row's pixel total; `tally[0]` gets its cells
@@ -551,7 +640,15 @@ export function bytesRowWide(
   'worklet';
   let total = 0;
   peaks.fill(0, cell, cell + count);
-  for (let dy = 0; dy < step; dy += 1) total += bytesRowMax(pixels, p0 + dy * bytesPerRow, step, count, cell, peaks);
+  for (let dy = 0; dy < step; dy += 1) {
+    const start = p0 + dy * bytesPerRow;
+    total +=
+      step === 4
+        ? bytesRowMax4(pixels, start, count, cell, peaks)
+        : step === 6
+          ? bytesRowMax6(pixels, start, count, cell, peaks)
+          : bytesRowMax(pixels, start, step, count, cell, peaks);
+  }
   let hot = 0;
   for (let i = cell; i < cell + count; i += 1) if ((peaks[i] as number) >= 128) hot += 1;
   tally[0] = hot;

@@ -20,7 +20,7 @@ const lumaCells = cells.lumaCells;
 const lumaCellsBytes = cells.lumaCellsBytes;
 const lumaCellsWords = cells.lumaCellsWords;
 const lumaCellsWordsWide = cells.lumaCellsWordsWide;
-const measureCell = cells.measureCell;
+const measureCell = cells.measureCellWide;
 
 /**
  * The lens score of a component whose ring of `ringCount` cells sums to `ringSum` (the ambient
