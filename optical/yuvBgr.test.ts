@@ -64,6 +64,19 @@ describe('the CPU conversion of a YUV frame to BGR', () => {
     expect([out[7 * 3], out[(239 * 180 + 7) * 3]]).toEqual([7, 7]);
   });
 
+  it('gives the same image read word by word as byte by byte', () => {
+    // Planes moved one byte off a word boundary take the byte path; the originals the word path.
+    const yuv = yuvOfVisionFrame(standInFrame(enlarge(SYNTHETIC_BGR[0]!.make(), 360, 480)));
+    const shifted = (bytes: Uint8Array) => {
+      const copy = new Uint8Array(bytes.length + 1);
+      copy.set(bytes, 1);
+      return copy.subarray(1);
+    };
+    const words = yuvToBgrCover(yuv, 'up', false, 180, 240);
+    const bytes = yuvToBgrCover({ ...yuv, y: shifted(yuv.y), u: shifted(yuv.u), v: shifted(yuv.v) }, 'up', false, 180, 240);
+    expect(Buffer.from(words).equals(Buffer.from(bytes))).toBe(true);
+  });
+
   it.each([
     ['a luma plane one byte short', (f: ReturnType<typeof flatYuvFrame>) => ({ ...yuvOfVisionFrame(f), y: new Uint8Array(360 * 480 - 1) }), /luma plane/],
     ['a chroma plane one byte short', (f: ReturnType<typeof flatYuvFrame>) => ({ ...yuvOfVisionFrame(f), v: new Uint8Array(10) }), /chroma planes/],

@@ -165,6 +165,90 @@ function rowHalfwayEven(
   }
 }
 
+/** A channel value clamped to a byte. */
+function toByte(value: number): number {
+  'worklet';
+  return value < 0 ? 0 : value > 255 ? 255 : value;
+}
+
+/**
+ * rowHalfwayEven for the most common frame (twice the output's size, rows on 4-byte boundaries,
+ * chroma interleaved): four output pixels per turn from two luma words of each of the two rows
+ * and two words of each chroma plane, written as three words.
+ */
+function rowHalfwayWords(
+  yWords: Uint32Array,
+  uWords: Uint32Array,
+  vWords: Uint32Array,
+  out: Uint32Array,
+  w: number,
+  groups: number,
+  p: number,
+  below: number,
+  ci: number,
+): void {
+  'worklet';
+  const end = w + groups * 3;
+  while (w < end) {
+    const q = p + below;
+    const a = yWords[p] as number;
+    const b = yWords[q] as number;
+    const c = yWords[p + 1] as number;
+    const d = yWords[q + 1] as number;
+    // Each pixel's four luma bytes summed in one 16-bit lane (+2 to round).
+    const s = (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) + 0x20002;
+    const t = (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff) + 0x20002;
+    const u0 = uWords[ci] as number;
+    const v0 = vWords[ci] as number;
+    const u1 = uWords[ci + 1] as number;
+    const v1 = vWords[ci + 1] as number;
+    let l = (s & 0xffff) >> 2;
+    let cb = u0 & 0xff;
+    let cr = v0 & 0xff;
+    let b0 = l + ((116130 * cb - 14831872) >> 16);
+    let g0 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    let r0 = l + ((91881 * cr - 11728000) >> 16);
+    l = s >>> 18;
+    cb = (u0 >>> 16) & 0xff;
+    cr = (v0 >>> 16) & 0xff;
+    let b1 = l + ((116130 * cb - 14831872) >> 16);
+    let g1 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    let r1 = l + ((91881 * cr - 11728000) >> 16);
+    l = (t & 0xffff) >> 2;
+    cb = u1 & 0xff;
+    cr = v1 & 0xff;
+    let b2 = l + ((116130 * cb - 14831872) >> 16);
+    let g2 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    let r2 = l + ((91881 * cr - 11728000) >> 16);
+    l = t >>> 18;
+    cb = (u1 >>> 16) & 0xff;
+    cr = (v1 >>> 16) & 0xff;
+    let b3 = l + ((116130 * cb - 14831872) >> 16);
+    let g3 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    let r3 = l + ((91881 * cr - 11728000) >> 16);
+    if (((b0 | g0 | r0 | b1 | g1 | r1 | b2 | g2 | r2 | b3 | g3 | r3) & -256) !== 0) {
+      b0 = toByte(b0);
+      g0 = toByte(g0);
+      r0 = toByte(r0);
+      b1 = toByte(b1);
+      g1 = toByte(g1);
+      r1 = toByte(r1);
+      b2 = toByte(b2);
+      g2 = toByte(g2);
+      r2 = toByte(r2);
+      b3 = toByte(b3);
+      g3 = toByte(g3);
+      r3 = toByte(r3);
+    }
+    out[w] = b0 | (g0 << 8) | (r0 << 16) | (b1 << 24);
+    out[w + 1] = g1 | (r1 << 8) | (b2 << 16) | (g2 << 24);
+    out[w + 2] = r2 | (b3 << 8) | (g3 << 16) | (r3 << 24);
+    w += 3;
+    p += 2;
+    ci += 2;
+  }
+}
+
 /** One output row with any sample weights. */
 function rowBilinear(
   src: YuvBytes,
@@ -285,7 +369,47 @@ export function yuvToBgrCover(
   const buffer = new ArrayBuffer(outWidth * outHeight * 3);
   // Stores clamp to 0..255.
   const out = new Uint8ClampedArray(buffer);
-  for (let oy = 0; oy < outHeight; oy += 1) {
+  // Word by word where the frame is twice the output, every row starts on a 4-byte boundary and
+  // the chroma interleaves (words are little-endian on every phone; checked, not assumed).
+  const byWords =
+    even &&
+    lumaStep === 2 &&
+    chromaStep === 2 &&
+    src.chromaPixelBytes === 2 &&
+    outWidth % 4 === 0 &&
+    (colA0[0] as number) % 4 === 0 &&
+    (colC[0] as number) % 4 === 0 &&
+    src.yRowBytes % 4 === 0 &&
+    src.chromaRowBytes % 4 === 0 &&
+    src.y.byteOffset % 4 === 0 &&
+    src.u.byteOffset % 4 === 0 &&
+    src.v.byteOffset % 4 === 0 &&
+    new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  let wordRows = 0;
+  if (byWords) {
+    const yWords = new Uint32Array(src.y.buffer, src.y.byteOffset, src.y.length >> 2);
+    const uWords = new Uint32Array(src.u.buffer, src.u.byteOffset, src.u.length >> 2);
+    const vWords = new Uint32Array(src.v.buffer, src.v.byteOffset, src.v.length >> 2);
+    const outWords = new Uint32Array(buffer);
+    const chromaWords = uWords.length < vWords.length ? uWords.length : vWords.length;
+    const lastColumn = outWidth - 1;
+    // Rows whose last words lie inside the planes (a plane may end right after its last sample:
+    // the rows left over take the byte path below).
+    while (
+      wordRows < outHeight &&
+      ((rowC[wordRows] as number) + (colC[lastColumn] as number)) >> 2 < chromaWords &&
+      ((rowA1[wordRows] as number) + (colA1[lastColumn] as number)) >> 2 < yWords.length
+    ) {
+      const r0 = rowA0[wordRows] as number;
+      rowHalfwayWords(
+        yWords, uWords, vWords, outWords, (wordRows * outWidth * 3) >> 2, outWidth >> 2,
+        (r0 + (colA0[0] as number)) >> 2, ((rowA1[wordRows] as number) - r0) >> 2,
+        ((rowC[wordRows] as number) + (colC[0] as number)) >> 2,
+      );
+      wordRows += 1;
+    }
+  }
+  for (let oy = wordRows; oy < outHeight; oy += 1) {
     const o = oy * outWidth * 3;
     if (even) {
       const r0 = rowA0[oy] as number;
