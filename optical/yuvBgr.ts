@@ -55,7 +55,8 @@ function checkYuv(src: YuvBytes): void {
 /**
  * One output axis's sampling along the buffer axis it runs on: for each output index the two
  * luma offsets around the sample point and the second one's weight (0 to 256), and the nearest
- * chroma sample's offset. `t` maps an output index to the buffer axis as a fraction.
+ * chroma sample's offset. Output index i samples the buffer axis at the fraction
+ * start + (i + 0.5) × stepPerOutput, read from the far end when `reversed`.
  */
 function axisSamples(
   count: number,
