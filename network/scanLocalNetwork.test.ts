@@ -10,6 +10,7 @@ import {
   SWEEP_PORTS,
   buildTargets,
   compareDevices,
+  estimatedProbes,
   compareNatural,
   scanLocalNetwork,
 } from './scanLocalNetwork';
@@ -400,5 +401,44 @@ describe('sorting', () => {
       'fe80::1',
       'printer.local',
     ]);
+  });
+});
+
+describe('TCP progress of a sweep the platform runs whole', () => {
+  it.each([
+    [0, 2580, 0],
+    [399, 2580, 0],
+    [400, 2580, 32],
+    [1000, 2580, 64],
+    [32_000, 2580, 2560],
+    [60_000, 2580, 2579],
+    [1000, 1, 0],
+    [1000, 0, 0],
+    [Number.NaN, 2580, 0],
+  ])('after %i ms of %i probes, %i have surely had their time', (elapsed, total, expected) => {
+    expect(estimatedProbes(elapsed, total)).toBe(expected);
+  });
+
+  it('moves the bar by the time the sweep takes, at most every 250 ms, and only the end event completes it', async () => {
+    const { facilities } = bed();
+    const swept: number[] = [];
+    const stage: NetworkFacilities['tcp'] = {
+      scanTargets: (targets) => {
+        swept.push(targets.length);
+        return { answer: new Promise((done) => setTimeout(() => done([]), 20_000)), cancel: () => undefined };
+      },
+      exchange: () => ({ answer: Promise.resolve(''), cancel: () => undefined }),
+    };
+    const { events, times } = await scan({ ...facilities, tcp: stage });
+    const total = swept[0]!;
+    const tcp = events.map((e, i) => ({ e, at: times[i]! })).filter(({ e }) => e.phase === 'tcp');
+    expect(tcp[0]!.e.completed).toBe(0);
+    expect(tcp.at(-1)!.e.completed).toBe(total);
+    const between = tcp.slice(1, -1);
+    expect(between.length).toBeGreaterThan(40);
+    expect(between.every(({ e }, i) => e.completed < total && (i === 0 || e.completed > between[i - 1]!.e.completed))).toBe(true);
+    expect(between.every(({ e }) => e.completed % 32 === 0)).toBe(true);
+    const gaps = between.map(({ at }, i) => at - (i === 0 ? tcp[0]!.at : between[i - 1]!.at));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
   });
 });

@@ -13,16 +13,22 @@ import {
   yesNo,
 } from '../platform';
 import {
+  type ScanSignal,
   ensureLocalNetworkPermission,
   exchangeTcp,
+  isScanCancelled,
   lookupLocalIPv4,
   scanBonjourServices,
   scanIcmpSubnet,
   scanSsdp,
   scanTcpTargets,
+  TCP_WORKERS,
+  throwIfCancelled,
+  unlessCancelled,
 } from './adapters';
 import { type HostEvidence, REVIEW_SCORE, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
 import { type NetworkFacilities, defaultNetworkFacilities } from './facilities';
+import { isTcpStage } from './tcp.types';
 
 export type NetworkScanPhase = 'icmp' | 'tcp' | 'fingerprint' | 'mdns';
 
@@ -53,6 +59,17 @@ export const RTSP_TIMEOUT_MS = 1000;
 export const HTTP_TIMEOUT_MS = 900;
 /** The TCP stage reports its probes at most this often, between its start and end events. */
 export const TCP_PROGRESS_INTERVAL_MS = 250;
+
+/**
+ * How many of `total` probes have surely had their time after `elapsedMs`, with every worker busy
+ * for a whole timeout per probe: the bar of a sweep that reports nothing until it ends. One short
+ * of the total, so only the stage's end event completes it.
+ */
+export function estimatedProbes(elapsedMs: number, total: number): number {
+  if (!(total > 0) || !(elapsedMs > 0)) return 0;
+  const rounds = Math.floor(elapsedMs / PROBE_TIMEOUT_MS);
+  return Math.max(0, Math.min(total - 1, rounds * TCP_WORKERS));
+}
 
 export const rtspRequest = (ip: string, port: number) =>
   `OPTIONS rtsp://${ip}:${port}/ RTSP/1.0\r\nCSeq: 1\r\nUser-Agent: Vantrel/0.1\r\n\r\n`;
@@ -130,25 +147,51 @@ export function buildTargets(ownAddress: string, icmpHosts: readonly string[]): 
   return [...targets];
 }
 
+export { SCAN_CANCELLED, ScanCancelledError, isScanCancelled } from './adapters';
+
+export interface NetworkScanOptions {
+  /** Stops the scan when it aborts (its screen was left). */
+  signal?: ScanSignal;
+}
+
 /**
  * Scans the current private /24 and returns one classified device per host, sorted most
  * suspicious first. Fails with an Error whose message is written for the user (no partial list).
+ * Once `options.signal` aborts, the TCP run in flight is cancelled, nothing further starts, and the
+ * scan fails at once with `ScanCancelledError`, which is no failure to show. DNS-SD and SSDP end
+ * on their own budgets; what they find is dropped.
  */
 export async function scanLocalNetwork(
   onProgress?: (progress: NetworkScanProgress) => void,
   facilities: NetworkFacilities = defaultNetworkFacilities,
+  options: NetworkScanOptions = {},
 ): Promise<NetworkDevice[]> {
+  try {
+    return await scanOnce(onProgress, facilities, options.signal);
+  } catch (error) {
+    if (isScanCancelled(error)) facilities.log.info(logLine(['WIFI'], 'cancelled'));
+    throw error;
+  }
+}
+
+async function scanOnce(
+  onProgress: ((progress: NetworkScanProgress) => void) | undefined,
+  facilities: NetworkFacilities,
+  signal: ScanSignal | undefined,
+): Promise<NetworkDevice[]> {
+  throwIfCancelled(signal);
   const { log } = facilities;
   const info = (tags: string[], phrase: string, fields?: LogFields) => log.info(logLine(['WIFI', ...tags], phrase, fields));
 
-  const found = await lookupLocalIPv4(facilities.netInfo);
+  const found = await unlessCancelled(signal, lookupLocalIPv4(facilities.netInfo));
   const address = found === undefined || found === '' ? 'unavailable' : found;
   info([], 'local', [['IPv4', address]]);
   if (!isPrivateIPv4(address)) throw new Error(privateLanRefusal(address));
-  await ensureLocalNetworkPermission(facilities.permission);
+  await unlessCancelled(signal, ensureLocalNetworkPermission(facilities.permission));
 
   const hosts = new Map<string, HostEvidence>();
   const emit = (phase: NetworkScanPhase, completed: number, total: number, foundServices: number) => {
+    if (signal?.aborted) return;
     try {
       onProgress?.({ phase, completed, total, foundHosts: hosts.size, foundServices });
     } catch {
@@ -187,7 +230,8 @@ export async function scanLocalNetwork(
   info(['ICMP'], 'starting /24 host discovery');
   let icmpHosts: string[] = [];
   try {
-    const answered = await scanIcmpSubnet(facilities, address, ICMP_BUDGET_MS);
+    // The ICMP sweep cannot be stopped: an abort leaves it to end on its budget.
+    const answered = await unlessCancelled(signal, scanIcmpSubnet(facilities, address, ICMP_BUDGET_MS));
     for (const { ip, rttMs } of answered) {
       const host = hostRecord(ip, 'icmp');
       host.icmpResponsive = true;
@@ -201,6 +245,7 @@ export async function scanLocalNetwork(
     icmpHosts = answered.map((host) => host.ip);
     info(['ICMP'], 'complete', [['hosts', String(icmpHosts.length)]]);
   } catch (error) {
+    if (isScanCancelled(error)) throw error;
     log.warn(unavailableLine(['WIFI', 'ICMP'], errorMessage(error)));
     icmpHosts = [];
   }
@@ -217,12 +262,26 @@ export async function scanLocalNetwork(
     // The start event has just gone out.
     { startWaiting: true },
   );
+  // The phone's discovery core runs the sweep whole and tells nothing until it ends: there the bar
+  // follows the time the sweep takes at most (its probes' timeouts), never reaching the end.
+  let ticks = 0;
+  let estimated = 0;
+  const estimate = isTcpStage(facilities.tcp)
+    ? facilities.timers.setInterval(() => {
+        ticks += 1;
+        const done = estimatedProbes(ticks * TCP_PROGRESS_INTERVAL_MS, targets.length);
+        if (done <= estimated) return;
+        estimated = done;
+        tcpProgress.push([done, 0]);
+      }, TCP_PROGRESS_INTERVAL_MS)
+    : undefined;
   let open: Awaited<ReturnType<typeof scanTcpTargets>>;
   try {
-    open = await scanTcpTargets(facilities, targets, PROBE_TIMEOUT_MS, (done, openSoFar) => {
+    open = await scanTcpTargets(facilities, targets, PROBE_TIMEOUT_MS, signal, (done, openSoFar) => {
       if (done < targets.length) tcpProgress.push([done, openSoFar]);
     });
   } finally {
+    if (estimate !== undefined) facilities.timers.clearInterval(estimate);
     tcpProgress.stop();
   }
   for (const { ip, port } of open) {
@@ -242,7 +301,7 @@ export async function scanLocalNetwork(
   for (const [index, host] of candidates.entries()) {
     for (const port of [...host.openPorts]) {
       if (RTSP_PORTS.includes(port)) {
-        const answer = await exchangeTcp(facilities, host.ip, port, rtspRequest(host.ip, port), RTSP_TIMEOUT_MS);
+        const answer = await exchangeTcp(facilities, host.ip, port, rtspRequest(host.ip, port), RTSP_TIMEOUT_MS, signal);
         const print = rtspFingerprint(port, answer);
         if (print) {
           host.fingerprints.push(print);
@@ -254,7 +313,7 @@ export async function scanLocalNetwork(
           ]);
         }
       } else if (HTTP_FINGERPRINT_PORTS.includes(port)) {
-        const answer = await exchangeTcp(facilities, host.ip, port, httpRequest(host.ip), HTTP_TIMEOUT_MS);
+        const answer = await exchangeTcp(facilities, host.ip, port, httpRequest(host.ip), HTTP_TIMEOUT_MS, signal);
         const print = httpFingerprint(port, answer);
         if (print) {
           host.fingerprints.push(print);
@@ -270,7 +329,7 @@ export async function scanLocalNetwork(
     emit('fingerprint', index + 1, fingerprintTotal, host.fingerprints.length);
   }
 
-  const [dnsSdFailure] = await Promise.all([dnsSdStage, ssdpStage]);
+  const [dnsSdFailure] = await unlessCancelled(signal, Promise.all([dnsSdStage, ssdpStage]));
   if (dnsSdFailure !== undefined) throw dnsSdFailure.error;
 
   const devices = [...hosts.values()].map(classify).sort(compareDevices);

@@ -1,23 +1,40 @@
-// TCP: connect probes over the scan's targets and one request/answer exchange with a port.
+// TCP: connect probes over the scan's targets and one request/answer exchange with a port. Over
+// single client sockets (web, Node) the rules are run here; a platform that runs the stage itself
+// (the phone's discovery core) keeps the same rules, and its answers are checked here.
 
-import type { Timers } from '../../platform';
+import { type Timers, isRecord } from '../../platform';
 import { cutText } from '../classify';
-import type { TcpClient, TcpSocket } from '../tcp.types';
+import {
+  NetworkLostError,
+  type OpenPort,
+  type TcpClient,
+  type TcpFacility,
+  type TcpSocket,
+  type TcpStage,
+  isTcpStage,
+} from '../tcp.types';
 import { createUtf8Decoder } from '../utf8';
-import { ignoreFailure, settleOnce } from './settle';
+import { type ScanSignal, ScanCancelledError, onAbort, throwIfCancelled } from './cancel';
+import { NATIVE_GUARD_EXTRA_MS } from './nativeSweeps';
+import { type Settle, cleanText, ignoreFailure, settleOnce } from './settle';
 
-/** A (host, port) pair that accepted a connection. */
-export interface OpenPort {
-  ip: string;
-  port: number;
-}
+export type { OpenPort } from '../tcp.types';
 
 export const TCP_WORKERS = 32;
 export const MAX_ANSWER_LENGTH = 8192;
 export const PROBE_GUARD_EXTRA_MS = 100;
 export const EXCHANGE_GUARD_EXTRA_MS = 200;
 
+export const TCP_SWEEP_OVERDUE =
+  "The Wi-Fi check's port sweep did not finish in time. Press CHECK WI-FI to try again.";
+
 export interface TcpFacilities {
+  tcp: TcpFacility;
+  timers: Timers;
+}
+
+/** Single client sockets: what one probe needs. */
+export interface TcpSocketFacilities {
   tcp: TcpClient;
   timers: Timers;
 }
@@ -34,9 +51,19 @@ function destroyQuietly(socket: TcpSocket | undefined): void {
   if (socket) ignoreFailure(() => socket.destroy());
 }
 
-/** One connect probe: true when the connection is established before its timeout or guard. */
-export function probeTcp(facilities: TcpFacilities, ip: string, port: number, timeoutMs: number): Promise<boolean> {
+/**
+ * One connect probe: true when the connection is established before its timeout or guard. An
+ * abort gives it up at once (false) and closes its socket; none is opened once aborted.
+ */
+export function probeTcp(
+  facilities: TcpSocketFacilities,
+  ip: string,
+  port: number,
+  timeoutMs: number,
+  signal?: ScanSignal,
+): Promise<boolean> {
   let socket: TcpSocket | undefined;
+  let unsubscribe = () => undefined as void;
   return settleOnce<boolean>(
     facilities.timers,
     timeoutMs + PROBE_GUARD_EXTRA_MS,
@@ -50,6 +77,8 @@ export function probeTcp(facilities: TcpFacilities, ip: string, port: number, ti
         settle.resolve(open);
         destroyQuietly(socket);
       };
+      unsubscribe = onAbort(signal, () => decide(false));
+      if (settle.settled()) return;
       try {
         socket = facilities.tcp.connect(
           { host: ip, port, timeoutMs },
@@ -68,19 +97,27 @@ export function probeTcp(facilities: TcpFacilities, ip: string, port: number, ti
       // An event may have decided during connect(), before the socket was known.
       if (settle.settled()) destroyQuietly(socket);
     },
-  );
+  ).finally(() => unsubscribe());
 }
 
 /**
  * The (host, port) pairs that accept a connection, in the order in which they were found open.
- * `onProbe` hears after each target how many are done and how many of them were open.
+ * Fails with `ScanCancelledError` once `signal` aborts: no probe starts after it, and those in
+ * flight are closed (a native sweep is cancelled whole).
+ * `onProbe` hears after each target how many are done and how many of them were open (a native
+ * sweep, run whole, tells nothing until it ends).
  */
 export async function scanTcpTargets(
   facilities: TcpFacilities,
   targets: readonly string[],
   timeoutMs = 400,
+  signal?: ScanSignal,
   onProbe?: (completed: number, open: number) => void,
 ): Promise<OpenPort[]> {
+  const { tcp, timers } = facilities;
+  throwIfCancelled(signal);
+  if (isTcpStage(tcp)) return scanOnStage(tcp, timers, targets, timeoutMs, signal);
+  const sockets = { tcp, timers };
   const open: OpenPort[] = [];
   let cursor = 0;
   let completed = 0;
@@ -94,21 +131,24 @@ export async function scanTcpTargets(
   };
   const worker = async () => {
     for (;;) {
+      if (signal?.aborted) return;
       const index = cursor;
       cursor += 1;
       if (index >= targets.length) return;
       const target = parseTarget(targets[index] as string);
-      if (target !== undefined && (await probeTcp(facilities, target.ip, target.port, timeoutMs))) open.push(target);
+      if (target !== undefined && (await probeTcp(sockets, target.ip, target.port, timeoutMs, signal))) open.push(target);
       probed();
     }
   };
   await Promise.all(Array.from({ length: TCP_WORKERS }, worker));
+  throwIfCancelled(signal);
   return open;
 }
 
 /**
  * Connects, sends `request` once and returns what came back: at most 8192 characters, "" when
- * nothing did. Never fails; the guard caps connect, send and receive together.
+ * nothing did. Never fails; the guard caps connect, send and receive together. Only an abort of
+ * `signal` ends it otherwise: with `ScanCancelledError`, its socket closed.
  */
 export function exchangeTcp(
   facilities: TcpFacilities,
@@ -116,13 +156,18 @@ export function exchangeTcp(
   port: number,
   request: string,
   timeoutMs = 1000,
+  signal?: ScanSignal,
 ): Promise<string> {
+  const { tcp, timers } = facilities;
+  if (signal?.aborted) return Promise.reject(new ScanCancelledError());
+  if (isTcpStage(tcp)) return exchangeOnStage(tcp, timers, host, port, request, timeoutMs, signal);
   let socket: TcpSocket | undefined;
+  let unsubscribe = () => undefined as void;
   let answer = '';
   const decoder = createUtf8Decoder();
   const result = () => cutText(answer + decoder.end(), MAX_ANSWER_LENGTH);
   return settleOnce<string>(
-    facilities.timers,
+    timers,
     timeoutMs + EXCHANGE_GUARD_EXTRA_MS,
     (settle) => {
       settle.resolve(result());
@@ -136,6 +181,10 @@ export function exchangeTcp(
         settle.resolve(result());
         destroyQuietly(socket);
       };
+      unsubscribe = onAbort(signal, () => {
+        settle.reject(new ScanCancelledError());
+        destroyQuietly(socket);
+      });
       const send = () => {
         if (settle.settled() || !socket) return;
         let written: Promise<void>;
@@ -148,7 +197,7 @@ export function exchangeTcp(
         written.catch(end);
       };
       try {
-        socket = facilities.tcp.connect(
+        socket = tcp.connect(
           { host, port, timeoutMs },
           {
             connect: () => {
@@ -173,5 +222,112 @@ export function exchangeTcp(
       if (settle.settled()) destroyQuietly(socket);
       else if (connected) send();
     },
-  );
+  ).finally(() => unsubscribe());
+}
+
+/**
+ * What a native sweep answered, checked: {ip, port} entries for pairs that were asked for, each
+ * once, in the native order. Anything else is dropped.
+ */
+export function cleanOpenPorts(answer: unknown, targets: readonly string[]): OpenPort[] {
+  if (!Array.isArray(answer)) return [];
+  const asked = new Set<string>();
+  for (const target of targets) {
+    const parsed = parseTarget(target);
+    if (parsed) asked.add(`${parsed.ip}:${parsed.port}`);
+  }
+  const open: OpenPort[] = [];
+  const seen = new Set<string>();
+  for (const entry of answer as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const ip = cleanText(entry.ip);
+    const port = entry.port;
+    if (ip === undefined || typeof port !== 'number' || !Number.isInteger(port)) continue;
+    const key = `${ip}:${port}`;
+    if (!asked.has(key) || seen.has(key)) continue;
+    seen.add(key);
+    open.push({ ip, port });
+  }
+  return open;
+}
+
+/** A native sweep that never answers is given up after its waves of probes, and then some. */
+export function stageSweepGuardMs(probes: number, timeoutMs: number): number {
+  return Math.ceil(probes / TCP_WORKERS) * (timeoutMs + PROBE_GUARD_EXTRA_MS) + NATIVE_GUARD_EXTRA_MS;
+}
+
+function scanOnStage(
+  stage: TcpStage,
+  timers: Timers,
+  targets: readonly string[],
+  timeoutMs: number,
+  signal: ScanSignal | undefined,
+): Promise<OpenPort[]> {
+  const probes = targets.filter((target) => parseTarget(target) !== undefined).length;
+  if (probes === 0) return Promise.resolve([]);
+  let cancel = () => undefined as void;
+  let unsubscribe = () => undefined as void;
+  return settleOnce<OpenPort[]>(
+    timers,
+    stageSweepGuardMs(probes, timeoutMs),
+    (settle) => {
+      ignoreFailure(cancel);
+      settle.reject(new Error(TCP_SWEEP_OVERDUE));
+    },
+    (settle) => {
+      try {
+        const run = stage.scanTargets(targets, timeoutMs);
+        cancel = run.cancel;
+        run.answer.then((answer) => settle.resolve(cleanOpenPorts(answer, targets)), settle.reject);
+      } catch (error) {
+        settle.reject(error);
+      }
+      unsubscribe = stopRunOnAbort(signal, settle, cancel);
+    },
+  ).finally(() => unsubscribe());
+}
+
+/** The core closes every socket of a cancelled run; its late answer is dropped. */
+function stopRunOnAbort<T>(signal: ScanSignal | undefined, settle: Settle<T>, cancel: () => void): () => void {
+  return onAbort(signal, () => {
+    if (settle.settled()) return;
+    ignoreFailure(cancel);
+    settle.reject(new ScanCancelledError());
+  });
+}
+
+/** Never fails but for a lost network: the check cannot go on without it. */
+function exchangeOnStage(
+  stage: TcpStage,
+  timers: Timers,
+  host: string,
+  port: number,
+  request: string,
+  timeoutMs: number,
+  signal: ScanSignal | undefined,
+): Promise<string> {
+  let cancel = () => undefined as void;
+  let unsubscribe = () => undefined as void;
+  return settleOnce<string>(
+    timers,
+    timeoutMs + EXCHANGE_GUARD_EXTRA_MS + NATIVE_GUARD_EXTRA_MS,
+    (settle) => {
+      ignoreFailure(cancel);
+      settle.resolve('');
+    },
+    (settle) => {
+      const failed = (error: unknown) => {
+        if (error instanceof NetworkLostError) settle.reject(error);
+        else settle.resolve('');
+      };
+      try {
+        const run = stage.exchange(host, port, request, timeoutMs);
+        cancel = run.cancel;
+        run.answer.then((answer) => settle.resolve(typeof answer === 'string' ? cutText(answer, MAX_ANSWER_LENGTH) : ''), failed);
+      } catch (error) {
+        failed(error);
+      }
+      unsubscribe = stopRunOnAbort(signal, settle, cancel);
+    },
+  ).finally(() => unsubscribe());
 }
