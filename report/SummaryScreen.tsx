@@ -24,6 +24,7 @@ import {
   ownProgress,
   presentScanId,
   shownRisk,
+  SUBMITTING_LINE,
   successLine,
   summaryCoordinatesLine,
   summaryLocationLine,
@@ -79,7 +80,8 @@ export function SummaryScreen({
   const runSubmit = async () => {
     if (loading || !session.location || sent) return;
     setLoading(true);
-    setStatus('');
+    // Said at once, so a screen reader hears that the press was taken.
+    setStatus(SUBMITTING_LINE);
     // What is sent is the sweep as it stands at the press, with the notes as typed.
     let sweep: SweepSession = { ...session, notes };
     let key = session.submissionKey ?? '';
@@ -216,7 +218,7 @@ const styles = StyleSheet.create({
   disclaimer: { marginBottom: 16 },
   locationLine: { color: palette.text, fontSize: 16, lineHeight: 22, fontWeight: '700', marginBottom: 4 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 40, gap: 12 },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.border },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairline },
   rowLabel: { color: palette.muted, fontSize: 15, flexShrink: 1 },
   rowValue: { color: palette.text, fontSize: 17, fontWeight: '800', fontVariant: ['tabular-nums'] },
   reason: { marginBottom: 6 },

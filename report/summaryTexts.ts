@@ -90,3 +90,6 @@ export function ownProgress(session: SweepSession): SubmissionProgress | null {
 export function notSubmittedLine(failure: unknown): string {
   return `Not submitted: ${errorMessage(failure)}. The sweep remains available on this device.`;
 }
+
+/** Shown and read out from the press until the service answers. */
+export const SUBMITTING_LINE = 'Submitting the sweep…';

@@ -47,7 +47,7 @@ const LEGEND_ALIGN = [{ textAlign: 'left' }, { textAlign: 'center' }, { textAlig
 const styles = StyleSheet.create({
   meter: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.border,
+    borderTopColor: palette.hairline,
     marginTop: 12,
     paddingTop: 12,
   },
