@@ -21,6 +21,7 @@ import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
 import { CAUTION_COLOR, CLEAR_COLOR, EVIDENCE_BLUE, EVIDENCE_VIOLET, QUIET_GREY } from '../ui/palette';
 import { ScanPulse } from '../ui/ScanPulse';
 import { StageList } from '../ui/StageList';
+import { FindingList } from '../ui/FindingList';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
 import { buildExport, hostCount, networkDeviceFacts, networkEvidenceLabel, networkFindings, strongMatches } from './export';
@@ -106,7 +107,7 @@ export function NetworkScreen({
   const stageText = STAGE_TEXTS[view.stage];
 
   return (
-    <Screen scroll>
+    <Screen scroll wide>
       <Title>Wi-Fi check</Title>
       <Body>
         Vantrel checks the local network for devices and behavior commonly associated with cameras and video-security
@@ -159,9 +160,13 @@ export function NetworkScreen({
             <StatTile value={strong} label="strong video matches" accent={strong > 0 ? EVIDENCE_VIOLET : QUIET_GREY} />
           </StatRow>
 
-          {findings.map((device, index) => (
-            <NetworkFinding key={`${device.ip}-${index}`} device={device} />
-          ))}
+          <FindingList
+            items={findings}
+            label="Wi-Fi findings"
+            name={(device) => `${device.assessment.userTitle} · ${device.ip}`}
+            render={(device) => <NetworkFinding device={device} />}
+            testID="network-findings"
+          />
 
           <Card>
             <Subtitle>Why another sweep layer still matters</Subtitle>

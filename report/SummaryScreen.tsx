@@ -5,7 +5,7 @@ import type { EvidencePhoto, SweepSession } from '../app/records';
 import type { SummaryScreenProps } from '../app/screens';
 import { createSubmissionKey, photoUploadKey } from './submissionKey';
 import { type Confirm, confirmDialog } from '../ui/confirm';
-import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
+import { Body, Card, ColumnBreak, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { LiveRegion } from '../ui/a11y';
 import { CONTROL_EDGE, palette } from '../ui/palette';
 import {
@@ -132,7 +132,7 @@ export function SummaryScreen({
   };
 
   return (
-    <Screen scroll>
+    <Screen scroll wide>
       <Title>Sweep summary</Title>
       <RiskPill score={verdict.score} label={verdict.label} testID="summary-risk" />
       {missingLine !== '' ? (
@@ -164,6 +164,7 @@ export function SummaryScreen({
         ))}
       </Card>
 
+      <ColumnBreak />
       {verdict.reasons.length > 0 ? (
         <Card>
           <Subtitle>Why this score changed</Subtitle>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Children, isValidElement, useEffect, useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -54,7 +54,9 @@ export interface ScreenProps {
  */
 export function Screen({ children, scroll = false, contentStyle, wide = false, testID }: ScreenProps) {
   const insets = useSafeAreaInsets();
-  const spread = useWide() && wide ? styles.wideColumn : null;
+  const twoColumns = useWide() && wide;
+  const spread = twoColumns ? styles.wideColumn : null;
+  const content = twoColumns ? splitAtBreak(children) : children;
   const frame = {
     paddingTop: insets.top,
     paddingRight: insets.right,
@@ -70,33 +72,35 @@ export function Screen({ children, scroll = false, contentStyle, wide = false, t
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
         >
-          {children}
+          {content}
         </ScrollView>
       ) : (
-        <View style={[styles.column, spread, styles.fill, contentStyle]}>{children}</View>
+        <View style={[styles.column, spread, styles.fill, contentStyle]}>{content}</View>
       )}
     </View>
   );
 }
 
 /**
- * Two columns side by side on a wide window (the list and what it explains, the summary and its
- * evidence), one after the other elsewhere. Put inside a `wide` screen.
+ * Where a `wide` screen's content turns to its second column on a wide window (the summary, then
+ * its evidence); elsewhere nothing, and the content runs on in one column in the same order.
  */
-export function Columns({ start, end, testID }: { start: ReactNode; end: ReactNode; testID?: string }) {
-  const wide = useWide();
-  if (!wide) {
-    return (
-      <>
-        {start}
-        {end}
-      </>
-    );
-  }
+export function ColumnBreak(): null {
+  return null;
+}
+
+function splitAtBreak(children: ReactNode): ReactNode {
+  const all = Children.toArray(children);
+  const at = all.findIndex((child) => isValidElement(child) && child.type === ColumnBreak);
+  if (at < 0) return children;
   return (
-    <View style={styles.columns} testID={testID}>
-      <View style={styles.columnHalf}>{start}</View>
-      <View style={styles.columnHalf}>{end}</View>
+    <View style={styles.columns}>
+      <View style={styles.columnHalf} testID="column-start">
+        {all.slice(0, at)}
+      </View>
+      <View style={styles.columnHalf} testID="column-end">
+        {all.slice(at + 1)}
+      </View>
     </View>
   );
 }
