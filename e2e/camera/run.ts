@@ -5,7 +5,7 @@
 //   2. clean video: the screen stays at "Passive lens scan".
 // Screenshots, the console log and the build go to e2e/artifacts/camera/. Everything is served and browsed on 127.0.0.1 only.
 //
-// Run: npm run e2e:camera   (needs chromium on PATH: apt-get install -y chromium)
+// Run: npm run e2e:camera [-- --viewport=1440x900]   (needs chromium on PATH: apt-get install -y chromium)
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -21,8 +21,11 @@ import { writeScene } from './videos';
 const ROOT = resolve(__dirname, '..', '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts', 'camera');
 const WEB = join(ARTIFACTS, 'web');
-/** A phone-sized portrait window. */
-const VIEWPORT = { width: 390, height: 844 };
+/** A phone-sized portrait window, or the one asked for with --viewport=WIDTHxHEIGHT. */
+const VIEWPORT = (() => {
+  const asked = /^--viewport=(\d+)x(\d+)$/.exec(process.argv.find((a) => a.startsWith('--viewport=')) ?? '');
+  return asked ? { width: Number(asked[1]), height: Number(asked[2]) } : { width: 390, height: 844 };
+})();
 const LOCK_BUDGET_MS = 8000;
 const CLEAN_WATCH_MS = 6000;
 
