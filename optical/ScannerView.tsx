@@ -442,7 +442,7 @@ const bracketPlace: Record<'tl' | 'tr' | 'bl' | 'br', ViewStyle> = {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
-  topRow: { paddingHorizontal: 12, justifyContent: 'center' },
+  topRow: { paddingHorizontal: 8, justifyContent: 'center' },
   topBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   topBarInPanel: { marginBottom: 12 },
   modes: { flexDirection: 'row', gap: 8 },
@@ -481,7 +481,7 @@ const styles = StyleSheet.create({
   tool: {
     minHeight: MIN_TOUCH,
     minWidth: MIN_TOUCH,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     borderRadius: 12,
     borderWidth: 1,
     alignItems: 'center',

@@ -2,6 +2,7 @@
 // plays a generated video:
 //   1. glint video: the camera screen reaches "TARGET LOCKED" within a few seconds; a capture says
 //      "Saved with the optical clue visible." and the sweep summary counts the photo;
+//      on the way, nothing covers the target marker and nothing scrolls sideways;
 //   2. clean video: the screen stays at "Passive lens scan".
 // Screenshots, the console log and the build go to e2e/artifacts/camera/. Everything is served and browsed on 127.0.0.1 only.
 //
@@ -15,6 +16,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { checkMarkerUncovered, checkNoSidewaysScroll } from '../web/pageChecks';
 import { findOnPath } from '../web/paths';
 import { writeScene } from './videos';
 
@@ -169,6 +171,11 @@ async function main(): Promise<void> {
         await page.getByText('TARGET LOCKED', { exact: true }).waitFor({ timeout: LOCK_BUDGET_MS });
         log(`glint: "TARGET LOCKED" after ${Date.now() - shownAt} ms`);
         await page.screenshot({ path: join(ARTIFACTS, 'camera-glint-locked.png') });
+        const where = `${VIEWPORT.width} × ${VIEWPORT.height}`;
+        for (const layoutCheck of [checkMarkerUncovered, checkNoSidewaysScroll]) {
+          await layoutCheck(page, where).catch((error: unknown) => failures.push(error instanceof Error ? error.message : String(error)));
+        }
+        log(`glint: marker cover and sideways scroll checked at ${where}`);
       } catch {
         failures.push(`glint: no "TARGET LOCKED" within ${LOCK_BUDGET_MS} ms (title "${await statusTitle(page)}")`);
         await page.screenshot({ path: join(ARTIFACTS, 'camera-glint-failed.png') });
