@@ -8,10 +8,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CameraAssistScreenProps } from '../app/screens';
 import { type Clock, type Log, type Timers, consoleLog, errorMessage, fixed, logLine, systemClock, systemTimers } from '../platform';
 import { LiveRegion } from '../ui/a11y';
-import { ANNOUNCE_GAP_MS, NOTHING_ANNOUNCED, alertLevel, announceStep, dimShown, showsDarkRoom, type Announced, type DimChoice } from './announce';
-import { assistLayout } from './assistLayout';
 import { Body, PrimaryButton, Screen, SecondaryButton, Title } from '../ui/kit';
 import { palette } from '../ui/palette';
+import { ANNOUNCE_GAP_MS, NOTHING_ANNOUNCED, alertLevel, announceStep, dimShown, showsDarkRoom, type Announced, type DimChoice } from './announce';
+import { assistLayout } from './assistLayout';
 import { START_SETTINGS, applySettings, type AssistSettings } from './assistLooks';
 import { captureFailureMessage } from './assistTexts';
 import { cameraPlatform } from './CameraHost';
@@ -192,16 +192,16 @@ function useCameraAssist(
       const { settings: merged, resetsTracking, torchChanged } = applySettings(before, next);
       settingsRef.current = merged;
       setSettings(merged);
-      if (resetsTracking) {
-        trackerRef.current?.reset(merged.mode, merged.position, merged.scanLight && torchRef.current);
-        setMessage('');
-      }
-      if (torchChanged) logTorch(merged.scanLight);
       // A new camera's facts are unknown until its host tells them.
       if (merged.position !== before.position) {
         torchRef.current = false;
         setFacts(null);
       }
+      if (resetsTracking) {
+        trackerRef.current?.reset(merged.mode, merged.position, merged.scanLight && torchRef.current);
+        setMessage('');
+      }
+      if (torchChanged) logTorch(merged.scanLight);
     },
     [setMessage, logTorch],
   );
