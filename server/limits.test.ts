@@ -76,10 +76,15 @@ function post(h: Harness, path: string, body: string | FormData, headers: Record
   });
 }
 
+/** The upload secret each sweep's answer carried, by scan id. */
+const secrets = new Map<string, string>();
+
 async function scanId(h: Harness): Promise<string> {
   const answer = await post(h, '/api/scans', sweepText());
   expect(answer.status).toBe(201);
-  return ((await answer.json()) as { scan: { id: string } }).scan.id;
+  const { scan } = (await answer.json()) as { scan: { id: string; uploadSecret: string } };
+  secrets.set(scan.id, scan.uploadSecret);
+  return scan.id;
 }
 
 function multipartText(boundary: string, bytes: Buffer, close: boolean): Buffer {
@@ -120,7 +125,7 @@ describe('the report service facing hostile requests', () => {
       'a "__proto__" key',
       () => post(h, '/api/scans', sweepText().replace('{', '{"__proto__":{"admin":true},')),
       400,
-      { error: 'invalid_json', message: 'The body must not use the key "__proto__".' },
+      { error: 'invalid_json', message: 'The body must not use the key "__proto__" or "constructor.prototype".' },
     ],
     [
       'an unknown check outcome',
@@ -153,7 +158,7 @@ describe('the report service facing hostile requests', () => {
       (id) => {
         const form = multipartText('cut', Buffer.from(jpegBytes(4096)), false);
         return [
-          `POST /api/scans/${id}/photos HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=cut\r\nContent-Length: ${form.length}\r\nConnection: close\r\n\r\n`,
+          `POST /api/scans/${id}/photos HTTP/1.1\r\nHost: x\r\nUpload-Secret: ${secrets.get(id)}\r\nContent-Type: multipart/form-data; boundary=cut\r\nContent-Length: ${form.length}\r\nConnection: close\r\n\r\n`,
           form,
         ];
       },
@@ -195,7 +200,7 @@ describe('report service limits', () => {
       const photo = () => {
         const form = new FormData();
         form.append('photo', new Blob([jpegBytes() as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'x.jpg');
-        return post(h, `/api/scans/${id}/photos`, form);
+        return post(h, `/api/scans/${id}/photos`, form, { 'Upload-Secret': secrets.get(id)! });
       };
       expect((await photo()).status).toBe(201);
       expect((await photo()).status).toBe(429);
@@ -237,6 +242,53 @@ describe('report service limits', () => {
       expect(extra).toEqual({ status: null, body: '', closed: true });
     } finally {
       for (const socket of idle) socket.destroy();
+      await stop(h);
+    }
+  });
+
+  it('caps the open connections of each client address, and the others are still served', async () => {
+    // Rate limits off, as behind a reverse proxy: the connection count is the only bound.
+    const h = await start({ maxConnectionsPerAddress: 3, scansPerMinute: 0, photosPerMinute: 0 });
+    const from = (localAddress: string) =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ port: h.port, host: '127.0.0.1', localAddress });
+        socket.once('connect', () => resolve(socket));
+        socket.once('error', reject);
+      });
+    /** One request on its own connection from `localAddress`: the status, or null when the connection was closed unanswered. */
+    const requestFrom = async (localAddress: string) => {
+      const socket = await from(localAddress);
+      const body = sweepText();
+      return new Promise<number | null>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk.toString('latin1');
+          const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+          if (status) {
+            socket.destroy();
+            resolve(Number(status[1]));
+          }
+        });
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(null));
+        socket.write(
+          `POST /api/scans HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      });
+    };
+    const held: Socket[] = [];
+    try {
+      // One client holds every connection it may, sending nothing (a slow body looks the same).
+      for (let i = 0; i < 3; i++) held.push(await from('127.0.0.1'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await requestFrom('127.0.0.1')).toBeNull();
+      expect(await requestFrom('127.0.0.2')).toBe(201);
+      // A connection of its own that closes frees its place.
+      held.shift()?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await requestFrom('127.0.0.1')).toBe(201);
+    } finally {
+      for (const socket of held) socket.destroy();
       await stop(h);
     }
   });

@@ -30,6 +30,8 @@ export interface NewScan extends ScanHead {
   /** The sweep as JSON text, stored as it is (the client's own text when validation changed nothing). */
   sweepText: string;
   idempotencyKey?: string;
+  /** SHA-256 (hex) of the sweep's upload secret; the secret itself is never stored. */
+  uploadSecretDigest: string;
 }
 
 export type ScanInsert = { outcome: 'stored' } | { outcome: 'existing'; scan: ScanHead };
@@ -66,6 +68,10 @@ export interface ScanStorage {
   findScanByKey(idempotencyKey: string): Promise<ScanHead | null>;
   getScan(id: string): Promise<StoredScan | null>;
   hasScan(id: string): Promise<boolean>;
+  /** The digest of a sweep's upload secret (null for a sweep stored before there were any); null without the sweep. */
+  findUploadSecret(id: string): Promise<{ digest: string | null } | null>;
+  /** Replaces the digest: a repeated submission is answered with a new secret. */
+  setUploadSecret(id: string, digest: string): Promise<void>;
   insertPhoto(photo: StoredPhoto, options: PhotoInsertOptions): Promise<PhotoInsert>;
   listPhotos(scanId: string): Promise<StoredPhoto[]>;
   getPhoto(scanId: string, photoId: string): Promise<StoredPhoto | null>;
@@ -74,4 +80,34 @@ export interface ScanStorage {
   /** The names of the photo files that rows expect in the folder (start-up cleanup keeps only these). */
   photoFileNames(): Promise<Set<string>>;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached just now (a dropped connection, a restart, a failover). Nothing
+ * of the request was stored, or it was stored whole; a retry is the way on.
+ */
+export class StorageUnavailableError extends Error {
+  readonly code = 'STORAGE_UNAVAILABLE';
+  constructor(cause: unknown) {
+    super('The database cannot be reached.', { cause });
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** The storage has no room left (the disk or the database's volume is full). */
+export class StorageFullError extends Error {
+  readonly code = 'STORAGE_FULL';
+  constructor(cause: unknown) {
+    super('The storage has no room left.', { cause });
+    this.name = 'StorageFullError';
+  }
+}
+
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** A write that failed for want of room, from the file system, SQLite or PostgreSQL. */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof StorageFullError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && FULL_CODES.has(code);
 }

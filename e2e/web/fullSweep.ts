@@ -62,6 +62,7 @@ type Walk = (typeof WALKS)[number];
 /** The walk under way, for the pictures' names. */
 let walking: Walk = WALKS[0];
 const GEO = { latitude: 48.85837, longitude: 2.294481, accuracy: 12 };
+const LATE_NOTE = 'second look: the clock radio faces the bed';
 
 type WifiExpectation = { kind: 'refused' } | { kind: 'camera'; ip: string };
 
@@ -166,7 +167,7 @@ async function checkBackAndForward(page: Page, wifi: WifiExpectation): Promise<v
   await page.getByText('CHECK 1 OF 4').waitFor({ timeout: 10_000 });
 }
 
-async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => void, a11y: A11yRecord): Promise<string> {
+async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => void, a11y: A11yRecord): Promise<{ scanId: string; updateId: string }> {
   setStep('home');
   await page.goto(`${ORIGIN}/`);
   await button(page, 'START FULL SWEEP').waitFor();
@@ -314,6 +315,20 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   const scanId = /scan ([0-9a-f-]{36})/.exec(line)?.[1];
   check(scanId, `a scan id in "${line}"`);
 
+  // A note typed after sending: the sweep reads as changed, and goes again as a record of its own
+  // that names the first.
+  await page.getByTestId('summary-notes').fill(LATE_NOTE);
+  await page.getByText(/^Changed since it was sent\./).waitFor();
+  await audit(page, a11y, 'summary changed since sent');
+  await button(page, 'SEND UPDATE').click();
+  const updated = page.getByText(
+    new RegExp(`^Update submitted successfully · scan [0-9a-f-]{36} replaces scan ${scanId} · server risk: .+ \\d+/100$`),
+  );
+  await updated.waitFor({ timeout: 30_000 });
+  const updateId = /scan ([0-9a-f-]{36}) replaces/.exec((await updated.textContent()) ?? '')?.[1];
+  check(updateId, 'a scan id for the update');
+  check(await button(page, 'SUBMIT SWEEP').isDisabled(), 'an unchanged sweep cannot be sent again');
+
   setStep('restart');
   await button(page, 'Start a new sweep').click();
   await expectArrival(page, 'Check a room for signs of hidden surveillance.', 'Home · Vantrel');
@@ -330,7 +345,7 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   await button(page, 'START FULL SWEEP').waitFor();
   page.off('dialog', onDialog);
   check(dialogs.length === 0, `a reload of a new sweep asks nothing (${dialogs.join(', ')})`);
-  return scanId;
+  return { scanId, updateId };
 }
 
 /** The Wi-Fi check runs for real here: refuse to start anywhere but a namespace built for it. */
@@ -382,7 +397,7 @@ async function main(): Promise<void> {
     const a11y: A11yRecord = { audited: [], violations: [] };
     const pageErrors: string[] = [];
     const warnings: Recorded[] = [];
-    const scanIds: string[] = [];
+    const sent: { scanId: string; updateId: string }[] = [];
     for (const walk of WALKS) {
       walking = walk;
       a11y.prefix = walk === WALKS[0] ? '' : `${walk.name}: `;
@@ -400,7 +415,7 @@ async function main(): Promise<void> {
       page.on('console', (message) => {
         if (/\[VANTREL\]\[(WIFI|OPTICAL)\]/.test(message.text())) console.log(`page (${walk.name}): ${message.text()}`);
       });
-      scanIds.push(await sweep(page, wifi, (s) => (step = s), a11y));
+      sent.push(await sweep(page, wifi, (s) => (step = s), a11y));
       console.log(`e2e: the sweep walked at ${walk.viewport.width} × ${walk.viewport.height} (${walk.name})`);
 
       // Nothing of the sweep is kept in the browser.
@@ -441,8 +456,8 @@ async function main(): Promise<void> {
       'the Wi-Fi check used the bridge',
     );
 
-    // The service holds exactly those sweeps, one per walk, each with its photo.
-    for (const scanId of scanIds) {
+    // The service holds exactly those sweeps, one per walk, each with its photo and its update.
+    for (const { scanId, updateId } of sent) {
       const answer = await fetch(`${ORIGIN}/api/scans/${scanId}`, { headers: { authorization: `Bearer ${token}` } });
       check(answer.status === 200, `the sweep reads back (${answer.status})`);
       const body = (await answer.json()) as {
@@ -458,6 +473,11 @@ async function main(): Promise<void> {
       check(body.scan.sweep.location?.accuracy === 12, 'the stored sweep has the 12 m fix');
       check(body.scan.sweep.checklist.filter((c) => c.status === 'suspicious').length === 1, 'one area marked');
       check(body.photos.length === 1 && (body.photos[0]?.bytes ?? 0) > 0, 'one photo stored');
+      // The update: the whole sweep with the late note, naming the first record; the photo stays there.
+      const later = await fetch(`${ORIGIN}/api/scans/${updateId}`, { headers: { authorization: `Bearer ${token}` } });
+      const update = (await later.json()) as { scan: { replacesScanId: string | null; sweep: { notes: string } }; photos: unknown[] };
+      check(later.status === 200 && update.scan.replacesScanId === scanId, `the update names the first record (${later.status})`);
+      check(update.scan.sweep.notes === LATE_NOTE && update.photos.length === 0, 'the update holds the late note and no second copy of the photo');
       if (wifi.kind === 'camera') {
         const camera = body.scan.sweep.networkDevices.find((d) => d.ip === wifi.ip);
         check(camera, `the stored sweep holds the bed's camera ${wifi.ip}`);
@@ -481,11 +501,11 @@ async function main(): Promise<void> {
     db.close();
     const walks = WALKS.length;
     check(
-      counts.scans === walks && counts.photos === walks,
-      `exactly ${walks} sweeps and ${walks} photos stored (${JSON.stringify(counts)})`,
+      counts.scans === 2 * walks && counts.photos === walks,
+      `exactly ${walks} sweeps, their ${walks} updates and ${walks} photos stored (${JSON.stringify(counts)})`,
     );
     console.log(
-      `e2e: full sweep passed · scans ${scanIds.join(', ')} · ${recorded.length} requests, all to the local host · screenshots in e2e/artifacts/full-sweep/`,
+      `e2e: full sweep passed · scans ${sent.map((ids) => `${ids.scanId} (update ${ids.updateId})`).join(', ')} · ${recorded.length} requests, all to the local host · screenshots in e2e/artifacts/full-sweep/`,
     );
   } catch (error) {
     failure = error;
