@@ -17,6 +17,7 @@ import {
   OutcomeSummary,
 } from '../ui/findingKit';
 import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
+import { FindingList } from '../ui/FindingList';
 import { CAUTION_COLOR, EVIDENCE_VIOLET, PULSE_TEAL, WIDGET_PANEL, palette } from '../ui/palette';
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
@@ -127,7 +128,7 @@ export function BluetoothScreen({
   const silent = devices.length === 0;
 
   return (
-    <Screen scroll>
+    <Screen scroll wide>
       <Title>Bluetooth check</Title>
       <Body>
         Vantrel listens for nearby Bluetooth advertisers and checks the identity they choose to broadcast for camera or
@@ -221,9 +222,13 @@ export function BluetoothScreen({
             </Card>
           ) : null}
 
-          {cautions.map((device, index) => (
-            <CautionCard key={`${device.id}-${index}`} device={device} />
-          ))}
+          <FindingList
+            items={cautions}
+            label="Bluetooth cautions"
+            name={(device) => `${device.assessment.userTitle} · ${device.name ?? device.id}`}
+            render={(device) => <CautionCard device={device} />}
+            testID="bluetooth-cautions"
+          />
 
           <Card>
             <Subtitle>What this scan can and cannot see</Subtitle>
@@ -300,7 +305,7 @@ const styles = StyleSheet.create({
   silentCard: { borderColor: CAUTION_COLOR },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  chipText: { fontSize: 13, fontWeight: '800' },
+  chipText: { fontSize: 14, fontWeight: '800' },
   proximity: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -310,6 +315,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   fact: { marginTop: 8 },
-  proximityLabel: { color: palette.muted, fontSize: 13, fontWeight: '700' },
+  proximityLabel: { color: palette.muted, fontSize: 14, fontWeight: '700' },
   proximityValue: { color: palette.text, fontSize: 14, fontWeight: '800' },
 });
