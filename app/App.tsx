@@ -239,6 +239,7 @@ export default function App({
         <screens.camera
           onPhoto={(photo) => change((s) => withPhoto(s, photo))}
           onDone={() => setScreen(cameraReturn)}
+          photoCount={session.photos.length}
         />
       );
       break;

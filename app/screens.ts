@@ -74,6 +74,8 @@ export interface ChecklistScreenProps {
 export interface CameraAssistScreenProps {
   onPhoto: (photo: EvidencePhoto) => void;
   onDone: () => void;
+  /** Photos the sweep holds, shown on the screen; without it the screen counts its own. */
+  photoCount?: number;
 }
 
 export interface SummaryScreenProps {

@@ -19,6 +19,7 @@ import {
   OutcomeSummary,
 } from '../ui/findingKit';
 import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
+import { FindingList } from '../ui/FindingList';
 import { CAUTION_COLOR, EVIDENCE_VIOLET, PULSE_TEAL, WIDGET_PANEL, palette } from '../ui/palette';
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
@@ -128,10 +129,11 @@ export function BluetoothScreen({
 
   const { cautions, recognizedTitles, recognizedCount, otherCount } = summarizeBle(devices);
   const caution = cautions.length > 0;
+  const firstAdvised = cautions.findIndex((device) => findingCallsForAdvice(device.assessment.evidenceLevel));
   const silent = devices.length === 0;
 
   return (
-    <Screen scroll>
+    <Screen scroll wide>
       <Title>Bluetooth check</Title>
       <Body>
         Vantrel listens for nearby Bluetooth advertisers and checks the identity they choose to broadcast for camera or
@@ -225,14 +227,14 @@ export function BluetoothScreen({
             </Card>
           ) : null}
 
-          {cautions.map((device, index) => (
-            <CautionCard
-              key={`${device.id}-${index}`}
-              device={device}
-              // The advice is read once: on later cards it waits folded behind its title.
-              adviceFolded={index > cautions.findIndex((d) => findingCallsForAdvice(d.assessment.evidenceLevel))}
-            />
-          ))}
+          <FindingList
+            items={cautions}
+            label="Bluetooth cautions"
+            name={(device) => `${device.assessment.userTitle} · ${device.name ?? device.id}`}
+            // The advice is read once: on later cards it waits folded behind its title.
+            render={(device, index) => <CautionCard device={device} adviceFolded={index > firstAdvised} />}
+            testID="bluetooth-cautions"
+          />
 
           <Card>
             <Subtitle>What this scan can and cannot see</Subtitle>
@@ -318,7 +320,7 @@ const styles = StyleSheet.create({
   silentCard: { borderColor: CAUTION_COLOR },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  chipText: { fontSize: 13, fontWeight: '800' },
+  chipText: { fontSize: 14, fontWeight: '800' },
   proximity: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -329,6 +331,6 @@ const styles = StyleSheet.create({
   },
   fact: { marginTop: 8 },
   plain: { color: palette.text, fontSize: 16, lineHeight: 23, marginBottom: 8 },
-  proximityLabel: { color: palette.muted, fontSize: 13, fontWeight: '700' },
+  proximityLabel: { color: palette.muted, fontSize: 14, fontWeight: '700' },
   proximityValue: { color: palette.text, fontSize: 14, fontWeight: '800' },
 });

@@ -43,14 +43,14 @@ describe('NetworkScreen over the real Wi-Fi scan', () => {
 
     const stagesSeen: string[] = [];
     for (let i = 0; i < 2000 && screen.queryByTestId('network-scanning'); i += 1) {
-      const active = screen.queryByLabelText(/: active$/);
-      const name = active?.props.accessibilityLabel as string | undefined;
+      const active = screen.queryByText(/, in progress$/);
+      const name = active?.props.children as string | undefined;
       if (name && stagesSeen.at(-1) !== name) stagesSeen.push(name);
       await act(() => jest.advanceTimersByTimeAsync(25));
     }
 
     expect(phases).toContain('fingerprint');
-    expect(stagesSeen).toEqual(['Discover: active', 'Check services: active', 'Confirm video: active']);
+    expect(stagesSeen).toEqual(['Discover, in progress', 'Check services, in progress', 'Confirm video, in progress']);
     expect(screen.getByText('1 possible camera/video device')).toBeTruthy();
     expect(screen.getByLabelText('strong video matches: 1')).toBeTruthy();
     expect(screen.getAllByTestId('network-finding')).toHaveLength(1);
@@ -67,7 +67,7 @@ describe('NetworkScreen over the real Wi-Fi scan', () => {
     // The bar, once a second while the services are checked.
     const bar: number[] = [];
     for (let i = 0; i < 120 && screen.queryByTestId('network-scanning'); i += 1) {
-      if (screen.queryByLabelText('Check services: active')) {
+      if (screen.queryByText('Check services, in progress')) {
         bar.push(Number.parseFloat(String(StyleSheet.flatten(screen.getByTestId('pulse-fill').props.style).width)));
       }
       await act(() => jest.advanceTimersByTimeAsync(1000));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CheckOutcome, NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
@@ -20,8 +20,10 @@ import {
   OutcomeSummary,
 } from '../ui/findingKit';
 import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
-import { CAUTION_COLOR, CLEAR_COLOR, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, QUIET_GREY, palette } from '../ui/palette';
+import { CAUTION_COLOR, CLEAR_COLOR, EVIDENCE_BLUE, EVIDENCE_VIOLET, QUIET_GREY, palette } from '../ui/palette';
 import { ScanPulse } from '../ui/ScanPulse';
+import { StageList } from '../ui/StageList';
+import { FindingList } from '../ui/FindingList';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
 import { WhatToDoNow } from '../ui/WhatToDoNow';
@@ -136,7 +138,7 @@ export function NetworkScreen({
   const stageText = STAGE_TEXTS[view.stage];
 
   return (
-    <Screen scroll>
+    <Screen scroll wide>
       <Title>Wi-Fi check</Title>
       <Body>
         Vantrel checks the local network for devices and behavior commonly associated with cameras and video-security
@@ -159,24 +161,11 @@ export function NetworkScreen({
             countText={discoveredText(view.discovered)}
             progress={view.progress}
           />
-          <View style={styles.stages}>
-            {STAGE_NAMES.map((name, index) => {
-              const state = stageState(index, view.stage);
-              return (
-                <View
-                  key={name}
-                  style={[styles.stage, state === 'active' ? styles.stageActive : null]}
-                  accessible
-                  accessibilityLabel={`${name}: ${state}`}
-                  testID={`network-stage-${index}`}
-                >
-                  <Text style={[styles.stageText, STAGE_TEXT_STYLE[state]]}>
-                    {state === 'done' ? `✓ ${name}` : name}
-                  </Text>
-                </View>
-              );
-            })}
-          </View>
+          <StageList
+            label="Steps of the Wi-Fi check"
+            stages={STAGE_NAMES.map((name, index) => ({ name, state: stageState(index, view.stage) }))}
+            testID="network-stage"
+          />
           {view.status !== '' ? <Body style={styles.status}>{view.status}</Body> : null}
         </View>
       ) : null}
@@ -208,16 +197,21 @@ export function NetworkScreen({
             </Card>
           ) : null}
 
-          {findings.map((device, index) => (
-            <NetworkFinding
-              key={`${device.ip}-${index}`}
-              device={device}
-              localAddress={localAddress}
-              thisDevice={thisDevice}
-              // The advice is read once: on later cards it waits folded behind its title.
-              adviceFolded={index > firstAdvised(findings)}
-            />
-          ))}
+          <FindingList
+            items={findings}
+            label="Wi-Fi findings"
+            name={(device) => `${device.assessment.userTitle} · ${device.ip}`}
+            // The advice is read once: on later cards it waits folded behind its title.
+            render={(device, index) => (
+              <NetworkFinding
+                device={device}
+                localAddress={localAddress}
+                thisDevice={thisDevice}
+                adviceFolded={index > firstAdvised(findings)}
+              />
+            )}
+            testID="network-findings"
+          />
 
           <Card>
             <Subtitle>Why another sweep layer still matters</Subtitle>
@@ -311,30 +305,10 @@ function NetworkFinding({
   );
 }
 
-const STAGE_TEXT_STYLE = {
-  done: { color: PULSE_TEAL },
-  active: { color: palette.text },
-  pending: { color: palette.muted },
-} as const;
-
 const styles = StyleSheet.create({
   check: { marginBottom: 16 },
-  stages: { flexDirection: 'row', gap: 8, marginBottom: 10 },
-  stage: {
-    flex: 1,
-    minHeight: 36,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 6,
-    paddingVertical: 6,
-  },
-  stageActive: { borderColor: PULSE_TEAL, backgroundColor: '#12302d' },
-  stageText: { fontSize: 12, fontWeight: '800', textAlign: 'center' },
   status: { textAlign: 'center', marginBottom: 12 },
   facts: { marginBottom: 4, gap: 4 },
   plain: { color: palette.text, fontSize: 16, lineHeight: 23, marginBottom: 8 },
-  answer: { fontSize: 13, lineHeight: 19 },
+  answer: { fontSize: 14, lineHeight: 20 },
 });

@@ -6,7 +6,7 @@ import type { SummaryScreenProps } from '../app/screens';
 import { type Clock, type Log, consoleLog, systemClock } from '../platform';
 import { createSubmissionKey } from './submissionKey';
 import { type Confirm, confirmDialog } from '../ui/confirm';
-import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
+import { Body, Card, ColumnBreak, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { LiveRegion } from '../ui/a11y';
 import { verdictCallsForAdvice } from '../ui/adviceTexts';
 import { WhatToDoNow } from '../ui/WhatToDoNow';
@@ -29,6 +29,7 @@ import {
   outcomeLine,
   stateLine,
   submitTitle,
+  SUBMITTING_STATUS,
   uploadingStatus,
   type StatusLine,
   type StatusTone,
@@ -104,7 +105,8 @@ export function SummaryScreen({
   const runSubmit = async () => {
     if (loading || !session.location || state.kind === 'sent') return;
     setLoading(true);
-    setStatus(null);
+    // Said at once, so a screen reader hears that the press was taken.
+    setStatus({ line: SUBMITTING_STATUS, kind: 'progress' });
     // What is sent is the sweep as it stands at the press, with the notes as typed.
     onNotes(notes);
     const outcome = await sendSweep(session, notes, {
@@ -133,7 +135,7 @@ export function SummaryScreen({
   };
 
   return (
-    <Screen scroll>
+    <Screen scroll wide>
       <Title>Sweep summary</Title>
       <RiskPill score={verdict.score} label={verdict.label} testID="summary-risk" />
       {missingLine !== '' ? (
@@ -165,6 +167,7 @@ export function SummaryScreen({
         ))}
       </Card>
 
+      <ColumnBreak />
       {verdict.reasons.length > 0 ? (
         <Card>
           <Subtitle>Why this score changed</Subtitle>
@@ -222,7 +225,7 @@ const styles = StyleSheet.create({
   disclaimer: { marginBottom: 16 },
   locationLine: { color: palette.text, fontSize: 16, lineHeight: 22, fontWeight: '700', marginBottom: 4 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 40, gap: 12 },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.border },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairline },
   rowLabel: { color: palette.muted, fontSize: 15, flexShrink: 1 },
   rowValue: { color: palette.text, fontSize: 17, fontWeight: '800', fontVariant: ['tabular-nums'] },
   reason: { marginBottom: 6 },
