@@ -7,12 +7,14 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, type V
 
 import type { Log } from '../platform';
 import { LiveRegion, useReducedMotion, visuallyHidden } from '../ui/a11y';
+import { lockCallsForAdvice } from '../ui/adviceTexts';
 import { useRovingGroup, spacePresses, type KeyProps } from '../ui/keyboard';
 import { PrimaryButton, Title } from '../ui/kit';
 import { NATIVE_DRIVER } from '../ui/motion';
 import { DIM, MIN_TOUCH, ON_FILL_TEXT, palette } from '../ui/palette';
 import { cameraBadgeText, photoCountText } from './announce';
 import { TOP_BAR, type AssistLayout, type Rect } from './assistLayout';
+import { WhatToDoNow } from '../ui/WhatToDoNow';
 import { DISCLAIMER, HALO_SIZE, IR_TIP, markerLook, pulseRingsLook, type AssistSettings } from './assistLooks';
 import {
   cameraSwitchText,
@@ -118,6 +120,9 @@ export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps)
   const strong = track.strong;
   const colour = levelColor(mode, track, lightOn);
   const status = statusText(mode, track, lightOn);
+  // Once a target has locked, the advice stays within reach (folded) while the person looks.
+  const [lockSeen, setLockSeen] = useState(false);
+  if (!lockSeen && lockCallsForAdvice(mode, track)) setLockSeen(true);
   const { scanner, panel, scale } = layout;
   const centreX = scanner.width / 2;
   const centreY = scanner.height * SCANNER_CENTER_Y_FRACTION;
@@ -307,6 +312,7 @@ export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps)
         <LiveRegion politeness="assertive" testID="camera-status" style={visuallyHidden}>
           {announcement !== '' ? <Text>{announcement}</Text> : null}
         </LiveRegion>
+        {lockSeen ? <WhatToDoNow context="camera" collapsed /> : null}
         <LiveRegion testID="camera-target-place" style={visuallyHidden}>
           {place !== null ? <Text>{targetPlaceText(place)}</Text> : null}
         </LiveRegion>

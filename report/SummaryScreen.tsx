@@ -3,11 +3,15 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { EvidencePhoto, SweepSession } from '../app/records';
 import type { SummaryScreenProps } from '../app/screens';
-import { consoleLog, type Log } from '../platform';
+import { type Clock, type Log, consoleLog, systemClock } from '../platform';
 import { createSubmissionKey } from './submissionKey';
 import { type Confirm, confirmDialog } from '../ui/confirm';
 import { Body, Card, ColumnBreak, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { LiveRegion } from '../ui/a11y';
+import { verdictCallsForAdvice } from '../ui/adviceTexts';
+import { WhatToDoNow } from '../ui/WhatToDoNow';
+import { KeepReport } from './KeepReport';
+import type { ReportFiles } from './reportFiles.types';
 import { CONTROL_EDGE, palette } from '../ui/palette';
 import {
   defaultReportFacilities,
@@ -41,6 +45,10 @@ export interface SummaryScreenEngineProps {
   confirm?: Confirm;
   /** Makes the key for a record of its own (a later version, or one the service holds another version under). */
   newSubmissionKey?: () => string;
+  /** Reads the photos for the kept report and hands the report over; the platform's by default. */
+  reportFiles?: ReportFiles;
+  /** Dates the receipt and the report. */
+  clock?: Clock;
   /** Where the service's and the platform's own words about a failure go. */
   log?: Log;
 }
@@ -69,6 +77,8 @@ export function SummaryScreen({
   upload = defaultUpload,
   confirm = confirmDialog,
   newSubmissionKey = createSubmissionKey,
+  reportFiles,
+  clock = systemClock,
   log = consoleLog,
 }: SummaryScreenProps & SummaryScreenEngineProps) {
   const verdict = useMemo(() => calculateRisk(session), [session]);
@@ -107,6 +117,7 @@ export function SummaryScreen({
       onKey: (replaced, key) => onSubmissionKey?.(replaced, key),
       onUploading: (index, total) => setStatus({ line: uploadingStatus(index, total), kind: 'progress' }),
       log,
+      clock,
     });
     // Kept while the state is the one the outcome left: a failure to send an update is shown
     // while the sweep still reads "changed", a photo failure while photos are missing.
@@ -169,6 +180,7 @@ export function SummaryScreen({
           <Body>No camera-specific network/Bluetooth evidence or suspicious physical findings contributed to the score.</Body>
         </Card>
       )}
+      {verdictCallsForAdvice(verdict.label) ? <WhatToDoNow context="summary" /> : null}
 
       <Text style={styles.notesLabel}>Notes</Text>
       <TextInput
@@ -201,6 +213,7 @@ export function SummaryScreen({
         onPress={() => void runSubmit()}
         testID="summary-submit"
       />
+      <KeepReport session={{ ...session, notes }} verdict={verdict} files={reportFiles} clock={clock} />
       <SecondaryButton title="Back to physical check" onPress={onBack} />
       <SecondaryButton title="Start a new sweep" onPress={() => void restart()} />
     </Screen>

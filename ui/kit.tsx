@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingProps, useA11yPlatform, useTitleFocus, type HeadingLevel } from './a11y';
 import { DIM, ON_FILL_TEXT, palette, riskColor } from './palette';
+import { StepBanner } from './StepBanner';
 import { riskPillText } from './widgetTexts';
 
 export { CONTROL_EDGE, MIN_TOUCH, palette, riskColor } from './palette';
@@ -72,10 +73,14 @@ export function Screen({ children, scroll = false, contentStyle, wide = false, t
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
         >
+          <StepBanner />
           {content}
         </ScrollView>
       ) : (
-        <View style={[styles.column, spread, styles.fill, contentStyle]}>{content}</View>
+        <View style={[styles.column, spread, styles.fill, contentStyle]}>
+          <StepBanner />
+          {content}
+        </View>
       )}
     </View>
   );

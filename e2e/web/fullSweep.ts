@@ -1,6 +1,6 @@
 // One full sweep in a real browser against `npm start`: home, location, network, bluetooth,
-// checklist (one area marked), camera (one photo from a fake camera), summary (submitted), and a
-// new sweep; walked three times, on a phone upright (412 × 915), on a laptop (1440 × 900) and on
+// checklist (one area marked), camera (one photo from a fake camera), summary (submitted, the
+// report saved and opened on its own), and a new sweep; walked three times, on a phone upright (412 × 915), on a laptop (1440 × 900) and on
 // a phone on its side (915 × 412). On the camera screen the target marker must not be covered
 // by anything, and nothing may scroll sideways; Space must turn a switch over and check a radio,
 // and the arrow keys must move between the checklist's answers. The web build is exported by one `npm start` on the usual port and served by a second
@@ -18,12 +18,13 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
-import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import type { NetworkDevice } from '../../app/records';
 import { BED_PREFIX, assertInsideBed } from '../lan/bed';
@@ -160,7 +161,10 @@ async function checkBackAndForward(page: Page, wifi: WifiExpectation): Promise<v
   };
   await back('Bluetooth check');
   await back('Wi-Fi check');
-  if (wifi.kind === 'camera') await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
+  if (wifi.kind === 'camera') {
+    await page.getByTestId('network-finding-details-toggle').first().click();
+    await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
+  }
   await back('READY');
   await shot(page, '05a-back-at-location');
   for (let i = 0; i < 3; i++) await page.goForward({ waitUntil: 'commit' });
@@ -185,6 +189,7 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
 
   setStep('network');
   await expectArrival(page, 'Wi-Fi check', 'Wi-Fi check · Vantrel');
+  await page.getByTestId('sweep-step').getByText('Step 2 of 5 · takes about 40 seconds').waitFor();
   await audit(page, a11y, 'network before a check');
   await page.getByTestId('network-check').click();
   if (wifi.kind === 'refused') {
@@ -199,12 +204,28 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
     await audit(page, a11y, 'network scanning');
     await page.getByTestId('network-result').waitFor({ timeout: 120_000 });
     await page.getByTestId('network-finding').getByText('Possible IP camera or video recorder').first().waitFor();
+    // Plain words first, with what to do now; the address only on request.
+    await page
+      .getByTestId('network-finding-plain')
+      .getByText('A device on this Wi-Fi answers like a video camera: it offers a live video stream.')
+      .first()
+      .waitFor();
+    await page.getByTestId('network-finding').getByTestId('what-to-do-now').first().waitFor();
+    check((await page.getByTestId('network-finding-device').count()) === 0, 'the technical details wait behind their toggle');
+    await audit(page, a11y, 'network result');
+    await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
+    await shot(page, '03-network');
+    await page.getByTestId('network-finding-details-toggle').first().click();
     // The card names the device it asks to look at.
     await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
-    await audit(page, a11y, 'network result');
+    await audit(page, a11y, 'network result, technical details open');
   }
-  await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
-  await shot(page, '03-network');
+  if (wifi.kind === 'refused') {
+    await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
+    await shot(page, '03-network');
+  } else {
+    await shot(page, '03b-network-details');
+  }
   await button(page, 'CONTINUE TO BLUETOOTH').click();
 
   setStep('bluetooth');
@@ -264,6 +285,7 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   );
   check((await page.getByRole('switch', { name: 'Sound', exact: true }).getAttribute('aria-checked')) === 'true', 'sound is a switch, on');
   check((await radio(page, 'LENS').getAttribute('aria-checked')) === 'true', 'LENS is the checked mode');
+  await page.getByTestId('what-to-do-now-toggle').waitFor();
   await checkMarkerUncovered(page, `${walking.name}, target locked`);
   await checkNoSidewaysScroll(page, `${walking.name} camera`);
   // A browser's webcam has no light the page can switch: none is offered, and the badge says so.
@@ -329,6 +351,20 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   check(updateId, 'a scan id for the update');
   check(await button(page, 'SUBMIT SWEEP').isDisabled(), 'an unchanged sweep cannot be sent again');
 
+  setStep('report');
+  // The report made after the update holds its receipt and the late note.
+  await page.getByTestId('summary-photo-count').getByText('1 evidence photo in this sweep.').waitFor();
+  await page.getByTestId('summary-photo').waitFor();
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await button(page, 'SHARE REPORT').click();
+  const saved = await download;
+  check(/^vantrel-report-\d{4}-\d{2}-\d{2}-\d{4}\.html$/.test(saved.suggestedFilename()), `the report file's name (${saved.suggestedFilename()})`);
+  const reportPath = join(ARTIFACTS, saved.suggestedFilename());
+  await saved.saveAs(reportPath);
+  await page.getByTestId('summary-report-line').getByText(/^Report made\./).waitFor();
+  await audit(page, a11y, 'summary with the report made');
+  reportFile = reportPath;
+
   setStep('restart');
   await button(page, 'Start a new sweep').click();
   await expectArrival(page, 'Check a room for signs of hidden surveillance.', 'Home · Vantrel');
@@ -346,6 +382,47 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   page.off('dialog', onDialog);
   check(dialogs.length === 0, `a reload of a new sweep asks nothing (${dialogs.join(', ')})`);
   return { scanId, updateId };
+}
+
+/** The report the summary saved, once the sweep has made it. */
+let reportFile = '';
+
+/** The saved report opens on its own (no network: a context of its own) and holds the sweep. */
+async function checkReport(browser: Browser, wifi: WifiExpectation, scanId: string): Promise<void> {
+  check(reportFile !== '', 'the summary saved a report');
+  const html = readFileSync(reportFile, 'utf8');
+  const context = await browser.newContext({ viewport: walking.viewport, offline: true, javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.goto(pathToFileURL(reportFile).href);
+    await page.getByRole('heading', { name: 'Vantrel sweep report', level: 1 }).waitFor();
+    const text = (await page.textContent('body')) ?? '';
+    const expected = [
+      'Place and time',
+      'Concern score',
+      'Physical check',
+      'Marked for review',
+      'Evidence photos (1)',
+      'Report service receipt',
+      scanId,
+      LATE_NOTE,
+      ...(wifi.kind === 'camera'
+        ? ['A device on this Wi-Fi answers like a video camera: it offers a live video stream.', wifi.ip, 'What to do now']
+        : ['This check did not run.']),
+    ];
+    for (const words of expected) check(text.includes(words), `the report says "${words}"`);
+    const photo = page.locator('#photos img');
+    check((await photo.count()) === 1, 'the report shows the one photo');
+    check(((await photo.getAttribute('src')) ?? '').startsWith('data:image/'), 'the photo is inlined');
+    check(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the inlined photo decodes');
+    check(!/<script/i.test(html), 'the report holds no script');
+    const prefix = walking === WALKS[0] ? '' : `${walking.name}-`;
+    await page.screenshot({ path: join(ARTIFACTS, `${prefix}10-report.png`), fullPage: false });
+    await page.emulateMedia({ media: 'print' });
+    await page.pdf({ path: join(ARTIFACTS, `${prefix}report.pdf`) }).catch(() => undefined);
+  } finally {
+    await context.close();
+  }
 }
 
 /** The Wi-Fi check runs for real here: refuse to start anywhere but a namespace built for it. */
@@ -416,6 +493,7 @@ async function main(): Promise<void> {
         if (/\[VANTREL\]\[(WIFI|OPTICAL)\]/.test(message.text())) console.log(`page (${walk.name}): ${message.text()}`);
       });
       sent.push(await sweep(page, wifi, (s) => (step = s), a11y));
+      await checkReport(browser, wifi, sent.at(-1)!.updateId);
       console.log(`e2e: the sweep walked at ${walk.viewport.width} × ${walk.viewport.height} (${walk.name})`);
 
       // Nothing of the sweep is kept in the browser.
