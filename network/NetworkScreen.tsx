@@ -217,6 +217,9 @@ function NetworkFinding({ device }: { device: NetworkDevice }) {
         <FindingFact label="Address" value={facts.address} />
         {facts.hostName !== null ? <FindingFact label="Host name" value={facts.hostName} /> : null}
         <FindingFact label="Open tested ports" value={facts.ports} />
+        {facts.maker !== null ? <FindingFact label="Maker" value={facts.maker} /> : null}
+        {facts.model !== null ? <FindingFact label="Model" value={facts.model} /> : null}
+        {facts.deviceName !== null ? <FindingFact label="Device name" value={facts.deviceName} /> : null}
       </View>
       <EvidenceMeter level={assessment.evidenceLevel} label={networkEvidenceLabel(assessment.evidenceLevel)} />
       <FindingHeading>What Vantrel actually observed</FindingHeading>

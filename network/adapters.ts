@@ -6,3 +6,4 @@ export * from './adapters/localAddress';
 export * from './adapters/nativeSweeps';
 export * from './adapters/tcpProbes';
 export * from './adapters/bonjour';
+export * from './adapters/wsd';

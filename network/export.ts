@@ -2,6 +2,7 @@
 
 import type { NetworkDevice } from '../app/records';
 import { type Clock, isDottedQuad, systemClock } from '../platform';
+import { wsdNameHints } from './wsd';
 
 /** The camera/video findings: devices whose assessment asks for review, in list order. */
 export function networkFindings(devices: readonly NetworkDevice[]): NetworkDevice[] {
@@ -58,6 +59,19 @@ export interface NetworkDeviceFacts {
   hostName: string | null;
   /** The open tested ports, or "none". */
   ports: string;
+  /** Maker, model and name from the device's WS-Discovery scopes; null where it gave none. */
+  maker: string | null;
+  model: string | null;
+  deviceName: string | null;
+}
+
+function scopeHint(device: NetworkDevice, key: 'maker' | 'model' | 'name'): string | null {
+  for (const service of device.wsdServices ?? []) {
+    const value = wsdNameHints(service.scopes)[key];
+    const text = value === undefined ? '' : oneLine(value).trim();
+    if (text !== '') return text;
+  }
+  return null;
 }
 
 export function networkDeviceFacts(device: NetworkDevice): NetworkDeviceFacts {
@@ -66,6 +80,9 @@ export function networkDeviceFacts(device: NetworkDevice): NetworkDeviceFacts {
     address: oneLine(device.ip),
     hostName: hostName === '' ? null : hostName,
     ports: listOr(device.openPorts, 'none'),
+    maker: scopeHint(device, 'maker'),
+    model: scopeHint(device, 'model'),
+    deviceName: scopeHint(device, 'name'),
   };
 }
 
@@ -98,6 +115,12 @@ export function buildExport(devices: readonly NetworkDevice[], clock: Clock = sy
       `Open tested ports: ${facts.ports}`,
       `Detected by: ${listOr(device.discoverySources, 'unknown')}`,
     );
+    if (facts.maker !== null) lines.push(`Maker (ONVIF): ${facts.maker}`);
+    if (facts.model !== null) lines.push(`Model (ONVIF): ${facts.model}`);
+    if (facts.deviceName !== null) lines.push(`Name (ONVIF): ${facts.deviceName}`);
+    for (const service of device.wsdServices ?? []) {
+      lines.push(`WS-Discovery: ${listOr(service.types, 'no types')}; at ${listOr(service.xaddrs, 'no address')}`);
+    }
     for (const fingerprint of device.fingerprints) {
       lines.push(`${fingerprint.protocol.toUpperCase()} ${fingerprint.port}: ${oneLine(fingerprint.summary)}`);
     }

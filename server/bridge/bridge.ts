@@ -45,6 +45,7 @@ import {
   SSDP_MISSING,
   TOO_MANY_BROWSERS,
   TOO_MANY_SOCKETS,
+  WSD_MISSING,
 } from './contract';
 
 export * from './contract';
@@ -191,7 +192,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   class PageSession {
     private readonly sockets = new Map<number, SocketEntry>();
     private readonly browsers = new Map<number, DnsSdBrowser>();
-    private readonly scansRunning = new Set<'ssdp' | 'icmp'>();
+    private readonly scansRunning = new Set<'ssdp' | 'icmp' | 'wsd'>();
     private readonly mayBrowse = rateLimiter(limits.browseBurst, limits.browsesPerSecond, clock);
     /** Bytes handed to this page's sockets whose writes have not completed. */
     private queued = 0;
@@ -261,6 +262,14 @@ export function createBridge(options: BridgeOptions): Bridge {
             this.nativeScan('ssdp', (module) => {
               if (!module?.scan) throw new Error(SSDP_MISSING);
               return module.scan(Math.min(m.budgetMs, limits.maxWaitMs));
+            }),
+          );
+          return;
+        case 'wsd.probe':
+          this.reply(m.id, () =>
+            this.nativeScan('wsd', (module) => {
+              if (!module?.probeWsd) throw new Error(WSD_MISSING);
+              return module.probeWsd(Math.min(m.budgetMs, limits.maxWaitMs));
             }),
           );
           return;
@@ -394,7 +403,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     }
 
     private async nativeScan(
-      kind: 'ssdp' | 'icmp',
+      kind: 'ssdp' | 'icmp' | 'wsd',
       run: (module: ReturnType<VantrelSSDPLoader>) => Promise<unknown>,
     ): Promise<unknown> {
       if (this.scansRunning.has(kind)) throw new Error(SCAN_BUSY);
