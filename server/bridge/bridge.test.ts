@@ -94,7 +94,13 @@ describe('bridge on loopback', () => {
       },
       { kind: 'hang' },
     );
-    facilities = facilitiesWith(tcp, fakeNative({ icmp: { value: [{ ip: '192.168.1.20', rttMs: 2 }], ms: 1 } }));
+    facilities = facilitiesWith(
+      tcp,
+      fakeNative({
+        icmp: { value: [{ ip: '192.168.1.20', rttMs: 2 }], ms: 1 },
+        wsd: { value: [{ ip: '192.168.1.20', endpoint: 'urn:uuid:cam', types: ['dn:NetworkVideoTransmitter'] }], ms: 300 },
+      }),
+    );
     host = await startTestHost(facilities, { maxSockets: 3, maxBytesPerSocket: 4000, socketLingerMs: 50 });
   });
 
@@ -188,6 +194,19 @@ describe('bridge on loopback', () => {
       expect(await page.reply(2)).toEqual({ re: 2, ok: true, value: [{ ip: '192.168.1.20', rttMs: 2 }] });
       page.send({ op: 'ssdp.scan', id: 3, budgetMs: 100 });
       expect(await page.reply(3)).toMatchObject({ ok: false, message: 'Native SSDP discovery module is not available in this build.' });
+    });
+
+    it('runs the host\'s WS-Discovery probe, one at a time per page, its budget capped', async () => {
+      const page = await openPage(host);
+      page.send({ op: 'wsd.probe', id: 1, budgetMs: 10 ** 9 });
+      page.send({ op: 'wsd.probe', id: 2, budgetMs: 100 });
+      expect(await page.reply(2)).toEqual({ re: 2, ok: false, message: 'The local host is already running this scan.' });
+      expect(await page.reply(1)).toEqual({
+        re: 1,
+        ok: true,
+        value: [{ ip: '192.168.1.20', endpoint: 'urn:uuid:cam', types: ['dn:NetworkVideoTransmitter'] }],
+      });
+      expect((facilities.discovery() as ReturnType<typeof fakeNative>).calls).toContain('probeWsd 15000');
     });
 
     it('browses only DNS-SD types of the local domain', async () => {
