@@ -1,7 +1,7 @@
 // WS-Discovery answers read by the strict reader: real shapes, and a table of hostile answers
 // (the discovery core's WsDiscoveryAnswerTest holds the same table).
-import { decodeScope, mergeMatches, parseProbeMatches, probeMessage, wsdNameHints } from './wsd';
-import { readXml } from './wsdXml';
+import { type ProbeKind, decodeScope, mergeMatches, parseProbeMatches, probeMessage, wsdNameHints } from './wsd';
+import { readXml, resolveQName } from './wsdXml';
 
 const OURS = 'uuid:0a6dc791-2be6-4991-9af1-454778a1917a';
 const IDS = new Set([OURS]);
@@ -194,11 +194,12 @@ describe('scopes and hints', () => {
 });
 
 describe('the Probes we send', () => {
-  it.each([
-    [true, ['dn:NetworkVideoTransmitter']],
-    [false, []],
-  ])('typed=%s reads back as a Probe with its MessageID and types', (typed, types) => {
-    const envelope = readXml(probeMessage(OURS, typed));
+  it.each<[ProbeKind, { ns: string; local: string }[]]>([
+    ['video', [{ ns: DN, local: 'NetworkVideoTransmitter' }]],
+    ['any', []],
+    ['device', [{ ns: 'http://schemas.xmlsoap.org/ws/2006/02/devprof', local: 'Device' }]],
+  ])('the %s Probe reads back as a Probe with its MessageID and types', (kind, types) => {
+    const envelope = readXml(probeMessage(OURS, kind));
     expect(envelope).toMatchObject({ ns: SOAP, local: 'Envelope' });
     const header = envelope?.children.find((c) => c.local === 'Header');
     expect(header?.children.map((c) => [c.local, c.text])).toEqual([
@@ -208,6 +209,6 @@ describe('the Probes we send', () => {
     ]);
     const probe = envelope?.children.find((c) => c.local === 'Body')?.children[0];
     expect(probe).toMatchObject({ ns: WSD, local: 'Probe' });
-    expect(probe?.children.map((c) => c.text)).toEqual(types);
+    expect(probe?.children.map((c) => resolveQName(c, c.text))).toEqual(types);
   });
 });

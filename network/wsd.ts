@@ -5,7 +5,7 @@
 // Answers are untrusted: each is at most MAX_WSD_ANSWER_BYTES of valid UTF-8, read by the strict
 // reader in wsdXml.ts, and must relate to one of our own Probes. Anything else is skipped whole.
 
-import { type XmlElement, childrenNamed, readXml, resolveQName } from './wsdXml';
+import { type XmlElement, childrenNamed, readXml, resolveQName, xmlTrim } from './wsdXml';
 
 export const WSD_GROUP = '239.255.255.250';
 export const WSD_PORT = 3702;
@@ -26,6 +26,7 @@ export const WSA_NS = 'http://schemas.xmlsoap.org/ws/2004/08/addressing';
 export const WSD_NS = 'http://schemas.xmlsoap.org/ws/2005/04/discovery';
 export const ONVIF_NETWORK_NS = 'http://www.onvif.org/ver10/network/wsdl';
 export const ONVIF_DEVICE_NS = 'http://www.onvif.org/ver10/device/wsdl';
+const DEVPROF_NS = 'http://schemas.xmlsoap.org/ws/2006/02/devprof';
 const PROBE_ACTION = `${WSD_NS}/Probe`;
 const PROBE_MATCHES_ACTION = `${WSD_NS}/ProbeMatches`;
 const DISCOVERY_TO = 'urn:schemas-xmlsoap-org:ws:2005:04:discovery';
@@ -34,18 +35,30 @@ const DISCOVERY_TO = 'urn:schemas-xmlsoap-org:ws:2005:04:discovery';
 const TYPE_PREFIXES: Readonly<Record<string, string>> = {
   [ONVIF_NETWORK_NS]: 'dn',
   [ONVIF_DEVICE_NS]: 'tds',
-  'http://schemas.xmlsoap.org/ws/2006/02/devprof': 'wsdp',
+  [DEVPROF_NS]: 'wsdp',
   'http://schemas.microsoft.com/windows/pub/2005/07': 'pub',
 };
 export const VIDEO_TRANSMITTER_TYPE = 'dn:NetworkVideoTransmitter';
 export const ONVIF_SCOPE_PREFIX = 'onvif://www.onvif.org/';
 
-/** The Probe for video transmitters (`typed`) or for every device; `messageId` is a "uuid:..." URN. */
-export function probeMessage(messageId: string, typed: boolean): string {
-  const types = typed ? '<d:Types>dn:NetworkVideoTransmitter</d:Types>' : '';
+/**
+ * What each Probe asks for: video transmitters, every device, and devices of the Devices Profile
+ * (computers and printers ignore a Probe without types, so they are asked by their type).
+ */
+export const PROBE_KINDS = ['video', 'any', 'device'] as const;
+export type ProbeKind = (typeof PROBE_KINDS)[number];
+const PROBE_TYPES: Readonly<Record<ProbeKind, string>> = {
+  video: '<d:Types>dn:NetworkVideoTransmitter</d:Types>',
+  any: '',
+  device: '<d:Types>wsdp:Device</d:Types>',
+};
+
+/** One Probe; `messageId` is a "uuid:..." URN, the same on each repeat. */
+export function probeMessage(messageId: string, kind: ProbeKind): string {
+  const types = PROBE_TYPES[kind];
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +
-    `<s:Envelope xmlns:s="${SOAP_NS}" xmlns:a="${WSA_NS}" xmlns:d="${WSD_NS}" xmlns:dn="${ONVIF_NETWORK_NS}">` +
+    `<s:Envelope xmlns:s="${SOAP_NS}" xmlns:a="${WSA_NS}" xmlns:d="${WSD_NS}" xmlns:dn="${ONVIF_NETWORK_NS}" xmlns:wsdp="${DEVPROF_NS}">` +
     '<s:Header>' +
     `<a:Action s:mustUnderstand="1">${PROBE_ACTION}</a:Action>` +
     `<a:MessageID>${messageId}</a:MessageID>` +
@@ -92,6 +105,7 @@ function typeName(element: XmlElement, qname: string): string | null {
   return resolved.ns === '' ? resolved.local : `{${resolved.ns}}${resolved.local}`;
 }
 
+const textOf = (element: XmlElement | undefined) => (element === undefined ? undefined : xmlTrim(element.text));
 const only = (element: XmlElement, ns: string, local: string): XmlElement | undefined => {
   const found = childrenNamed(element, ns, local);
   return found.length === 1 ? found[0] : undefined;
@@ -118,20 +132,20 @@ export function parseProbeMatches(
   const header = only(envelope, SOAP_NS, 'Header');
   const body = only(envelope, SOAP_NS, 'Body');
   if (header === undefined || body === undefined) return null;
-  const action = only(header, WSA_NS, 'Action')?.text.trim();
-  const relatesTo = only(header, WSA_NS, 'RelatesTo')?.text.trim();
+  const action = textOf(only(header, WSA_NS, 'Action'));
+  const relatesTo = textOf(only(header, WSA_NS, 'RelatesTo'));
   if (action !== PROBE_MATCHES_ACTION || relatesTo === undefined || !messageIds.has(relatesTo)) return null;
   const matches = only(body, WSD_NS, 'ProbeMatches');
   if (matches === undefined) return null;
   const entries: WsdMatchEntry[] = [];
   for (const match of childrenNamed(matches, WSD_NS, 'ProbeMatch')) {
     const endpoint = only(match, WSA_NS, 'EndpointReference');
-    const address = endpoint === undefined ? undefined : only(endpoint, WSA_NS, 'Address')?.text.trim();
+    const address = endpoint === undefined ? undefined : textOf(only(endpoint, WSA_NS, 'Address'));
     if (address === undefined || address === '' || address.length > MAX_WSD_VALUE_CHARS) continue;
     const typesElement = only(match, WSD_NS, 'Types');
     const types = typesElement === undefined ? [] : words(typesElement.text).map((q) => typeName(typesElement, q));
     const scopes = words(only(match, WSD_NS, 'Scopes')?.text ?? '').filter((s) => s.length <= MAX_WSD_VALUE_CHARS);
-    const version = only(match, WSD_NS, 'MetadataVersion')?.text.trim() ?? '';
+    const version = textOf(only(match, WSD_NS, 'MetadataVersion')) ?? '';
     entries.push({
       ip,
       endpoint: address,

@@ -20,6 +20,10 @@ export interface XmlElement {
 
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
 const NAME = /^[A-Za-z_][A-Za-z0-9_.-]*(?::[A-Za-z_][A-Za-z0-9_.-]*)?/;
+/** XML's own white space: what may stand between markup, and what trims a value. */
+const isSpace = (code: number) => code === 0x20 || code === 0x9 || code === 0xa || code === 0xd;
+const ONLY_SPACE = /^[ \t\r\n]*$/;
+export const xmlTrim = (text: string) => text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 class Unreadable extends Error {}
@@ -101,7 +105,7 @@ function parse(source: string): XmlElement | null {
       const raw = source.slice(at, textEnd);
       const top = stack.at(-1);
       if (top === undefined) {
-        if (raw.trim() !== '') fail();
+        if (!ONLY_SPACE.test(raw)) fail();
       } else {
         if (raw.includes(']]>')) fail();
         top.textParts.push(decodeText(raw));
@@ -125,7 +129,7 @@ function parse(source: string): XmlElement | null {
       const top = stack.pop() ?? fail();
       if (top.qname !== name) fail();
       at += 2 + name.length;
-      while (/\s/.test(source[at] ?? '')) at += 1;
+      while (isSpace(source.charCodeAt(at))) at += 1;
       if (source[at] !== '>') fail();
       at += 1;
       top.element.text = top.textParts.join('');
@@ -142,7 +146,7 @@ function parse(source: string): XmlElement | null {
     let selfClosing = false;
     for (;;) {
       const spaceStart = at;
-      while (/\s/.test(source[at] ?? '')) at += 1;
+      while (isSpace(source.charCodeAt(at))) at += 1;
       if (source.startsWith('/>', at)) {
         selfClosing = true;
         at += 2;
@@ -155,10 +159,10 @@ function parse(source: string): XmlElement | null {
       if (at === spaceStart) fail();
       const attribute = NAME.exec(source.slice(at, at + 256))?.[0] ?? fail();
       at += attribute.length;
-      while (/\s/.test(source[at] ?? '')) at += 1;
+      while (isSpace(source.charCodeAt(at))) at += 1;
       if (source[at] !== '=') fail();
       at += 1;
-      while (/\s/.test(source[at] ?? '')) at += 1;
+      while (isSpace(source.charCodeAt(at))) at += 1;
       const quote = source[at];
       if (quote !== '"' && quote !== "'") fail();
       const close = source.indexOf(quote as string, at + 1);

@@ -37,7 +37,7 @@ async function responder(onProbe: (probe: string, reply: (text: string) => void)
 }
 
 describe('the Node WS-Discovery probe', () => {
-  it('sends both Probes three times and keeps one record per endpoint, typed or not', async () => {
+  it('sends the three Probes three times each and keeps one record per endpoint', async () => {
     const peer = await responder((probe, reply) => {
       const id = messageId(probe);
       reply(matchFor(id, 'urn:uuid:cam', probe.includes('<d:Types>') ? 'dn:NetworkVideoTransmitter' : 'tds:Device'));
@@ -45,9 +45,10 @@ describe('the Node WS-Discovery probe', () => {
     });
     try {
       const matches = await wsdProbe(900, { interfaceAddress: '127.0.0.1', destination: peer.destination });
-      expect(peer.probes).toHaveLength(6);
-      expect(new Set(peer.probes.map(messageId)).size).toBe(2);
+      expect(peer.probes).toHaveLength(9);
+      expect(new Set(peer.probes.map(messageId)).size).toBe(3);
       expect(peer.probes.filter((p) => p.includes('<d:Types>dn:NetworkVideoTransmitter</d:Types>'))).toHaveLength(3);
+      expect(peer.probes.filter((p) => p.includes('<d:Types>wsdp:Device</d:Types>'))).toHaveLength(3);
       expect(matches).toEqual([
         {
           ip: '127.0.0.1',

@@ -1,4 +1,4 @@
-// The WS-Discovery probe over a Node UDP socket: both Probes to the group, three times each, and
+// The WS-Discovery probe over a Node UDP socket: the three Probes to the group, three times each, and
 // the ProbeMatches that come back until the budget ends. Answers are read by network/wsd.ts.
 import { randomUUID } from 'node:crypto';
 import { createSocket } from 'node:dgram';
@@ -6,6 +6,7 @@ import { createSocket } from 'node:dgram';
 import {
   MAX_WSD_MATCHES,
   MAX_WSD_SCAN_BYTES,
+  PROBE_KINDS,
   WSD_GROUP,
   WSD_PORT,
   WSD_SEND_AT_MS,
@@ -24,8 +25,8 @@ export interface WsdProbeOptions {
 export function wsdProbe(budgetMs: number, options: WsdProbeOptions = {}): Promise<WsdMatchEntry[]> {
   const { interfaceAddress } = options;
   const destination = options.destination ?? { address: WSD_GROUP, port: WSD_PORT };
-  const ids = [`uuid:${randomUUID()}`, `uuid:${randomUUID()}`] as const;
-  const messages = [Buffer.from(probeMessage(ids[0], true)), Buffer.from(probeMessage(ids[1], false))];
+  const ids = PROBE_KINDS.map(() => `uuid:${randomUUID()}`);
+  const messages = PROBE_KINDS.map((kind, i) => Buffer.from(probeMessage(ids[i] as string, kind)));
   const messageIds = new Set<string>(ids);
   return new Promise((resolve, reject) => {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });

@@ -9,6 +9,7 @@ import app.vantrel.discovery.DnsSdBrowse
 import app.vantrel.discovery.IcmpSweep
 import app.vantrel.discovery.Sockets
 import app.vantrel.discovery.SsdpSearch
+import app.vantrel.discovery.WsDiscoveryProbe
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
@@ -39,6 +40,23 @@ class VantrelSSDPModule : Module() {
         withMulticastLock {
           SsdpSearch.search(budget(budgetMs), wifiSockets()).map { answer ->
             mapOf("ip" to answer.ip, "st" to answer.st, "usn" to answer.usn, "location" to answer.location, "server" to answer.server)
+          }
+        }
+      }
+    }
+
+    AsyncFunction("probeWsd") Coroutine { budgetMs: Double ->
+      withContext(Dispatchers.IO) {
+        withMulticastLock {
+          WsDiscoveryProbe.probe(budget(budgetMs), wifiSockets()).map { match ->
+            mapOf(
+              "ip" to match.ip,
+              "endpoint" to match.endpoint,
+              "types" to match.types,
+              "scopes" to match.scopes,
+              "xaddrs" to match.xaddrs,
+              "metadataVersion" to match.metadataVersion.toDouble(),
+            )
           }
         }
       }
