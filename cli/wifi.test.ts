@@ -33,6 +33,20 @@ describe('npm run wifi', () => {
     expect(printable('x'.repeat(30), 10)).toBe('xxxxxxxxx…');
   });
 
+  it('keeps the title column in place for a device found by all five discoveries', () => {
+    const device = classify({
+      ip: '192.168.1.61',
+      icmpResponsive: true,
+      openPorts: [],
+      bonjourServices: [],
+      ssdpServices: [],
+      fingerprints: [],
+      discoverySources: ['icmp', 'tcp', 'mdns', 'ssdp', 'wsd'],
+    });
+    const [header, line] = formatWifiTable([device]).split('\n');
+    expect(line?.indexOf('Other network device')).toBe(header?.indexOf('TITLE'));
+  });
+
   it('writes progress events as one line each', () => {
     expect(progressLine({ phase: 'tcp', completed: 10, total: 2540, foundHosts: 3, foundServices: 1 })).toBe(
       'tcp 10/2540 hosts=3 services=1',
