@@ -2,7 +2,7 @@
 // misbehave (answers for someone else, an answer flood without end).
 import { type Socket, createSocket } from 'node:dgram';
 
-import { MAX_WSD_MATCHES } from '../wsd';
+import { MAX_WSD_MATCHES, MAX_WSD_SCAN_BYTES } from '../wsd';
 import { wsdProbe } from './wsdProbe.node';
 
 const WSD = 'http://schemas.xmlsoap.org/ws/2005/04/discovery';
@@ -59,6 +59,32 @@ describe('the Node WS-Discovery probe', () => {
           metadataVersion: 1,
         },
       ]);
+    } finally {
+      peer.close();
+    }
+  });
+
+  it('past the byte cap of one probe the rest is dropped unread, even whole answers', async () => {
+    // Answers of 15 KB each (a comment pads them), each for an endpoint of its own.
+    const padding = `<!--${'p'.repeat(15 * 1024 - 1000)}-->`;
+    let sent = 0;
+    const peer = await responder((probe, reply) => {
+      if (sent > 0) return;
+      // Paced, so that the receiving socket's buffer never overflows on loopback.
+      const next = () => {
+        if (sent >= 100) return;
+        reply(matchFor(messageId(probe), `urn:uuid:big-${sent}`).replace('<e:Body>', `${padding}<e:Body>`));
+        sent += 1;
+        setTimeout(next, 3);
+      };
+      next();
+    });
+    try {
+      const matches = await wsdProbe(1500, { interfaceAddress: '127.0.0.1', destination: peer.destination });
+      const fit = Math.floor(MAX_WSD_SCAN_BYTES / Buffer.byteLength(matchFor('x', 'y') + padding));
+      expect(sent).toBe(100);
+      expect(matches.length).toBeGreaterThanOrEqual(fit - 2);
+      expect(matches.length).toBeLessThanOrEqual(fit + 2);
     } finally {
       peer.close();
     }

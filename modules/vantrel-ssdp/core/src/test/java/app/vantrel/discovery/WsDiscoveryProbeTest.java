@@ -75,6 +75,27 @@ public class WsDiscoveryProbeTest {
   }
 
   @Test(timeout = 10000)
+  public void pastTheByteCapOfOneProbeTheRestIsDroppedUnread() throws Exception {
+    // Answers of 15 KB each (a comment pads them), each for an endpoint of its own.
+    String padding = "<!--" + WsDiscoveryMatchTest.repeat("p", 15 * 1024 - 1000) + "-->";
+    int[] counter = {0};
+    try (Responder responder = new Responder((probe, n) -> {
+      List<byte[]> big = new ArrayList<>();
+      if (n > 1) return big;
+      for (int i = 0; i < 100; i++) {
+        String text = new String(matchFor(messageId(probe), "urn:uuid:big-" + (counter[0]++), "tds:Device"), StandardCharsets.UTF_8);
+        big.add(text.replace("<SOAP-ENV:Body>", padding + "<SOAP-ENV:Body>").getBytes(StandardCharsets.UTF_8));
+      }
+      return big;
+    }, 3)) {
+      List<WsDiscoveryMatch> matches = WsDiscoveryProbe.probe(1500, Responder.loopback(), responder.address());
+      int size = matchFor("x", "y", "tds:Device").length + padding.length();
+      int fit = WsDiscoveryProbe.MAX_SCAN_BYTES / size;
+      assertTrue(matches.size() + " kept, " + fit + " fit", matches.size() >= fit - 2 && matches.size() <= fit + 2);
+    }
+  }
+
+  @Test(timeout = 10000)
   public void aSocketThatCannotOpenFailsWithItsReason() {
     try {
       WsDiscoveryProbe.probe(200, () -> {
