@@ -20,6 +20,7 @@ import {
   arrive,
   currentEntry,
   holdsUnsentData,
+  previousScreen,
   restartNavigation,
   showScreen,
   startNavigation,
@@ -27,6 +28,8 @@ import {
 import { type SubmissionProgress, type SweepSession, outcomeOf } from './records';
 import { createSubmissionKey } from '../report/submissionKey';
 import { type ScreenId, type Screens, pageTitle } from './screens';
+import { defaultSystemBack } from './systemBack';
+import type { SystemBack } from './systemBack.types';
 import {
   createAnonymousId,
   emptySession,
@@ -64,6 +67,8 @@ export interface AppProps {
   log?: Log;
   /** The browser's history and leave prompt (nothing on the phone); tests hand in a fake. */
   history?: ScreenHistory;
+  /** Android's Back button and gesture (none in a browser); tests hand in a stand-in. */
+  systemBack?: SystemBack;
 }
 
 /** The root: one session, one current screen, and where the camera goes back to. */
@@ -74,6 +79,7 @@ export default function App({
   photoFiles = defaultPhotoFiles,
   log = consoleLog,
   history = defaultScreenHistory,
+  systemBack = defaultSystemBack,
 }: AppProps) {
   const [screen, setScreenState] = useState<ScreenId>('home');
   const [session, setSession] = useState(() => emptySession(newSessionId, newSubmissionKey));
@@ -110,6 +116,21 @@ export default function App({
     if (step.via === 'back') history.back();
     else history.push(currentEntry(step.nav));
   };
+
+  // Android's Back takes the same step as the browser's (and as each screen's own Back): a check
+  // that runs goes on and its result is dropped, as when its screen's Back is pressed. On the
+  // sweep's first screen it is left to the system, which leaves the app.
+  useEffect(() => {
+    const subscription = systemBack.addEventListener('hardwareBackPress', () => {
+      const previous = previousScreen(nav.current!);
+      if (previous === null) return false;
+      nav.current = showScreen(nav.current!, previous).nav;
+      setScreenState(previous);
+      history.back();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [systemBack, history]);
 
   // A reload or closing the tab would lose the sweep: ask first while it holds anything unsent.
   const unsent = holdsUnsentData(session);

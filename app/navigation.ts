@@ -45,6 +45,14 @@ export function showScreen(nav: Navigation, target: ScreenId): { nav: Navigation
   return { nav: { ...nav, index: nav.index + 1, screens: [...nav.screens.slice(0, nav.index + 1), target] }, via: 'push' };
 }
 
+/**
+ * Where Back leads from the current entry: the entry before it, or null on the sweep's first
+ * (Android's Back then leaves the app, as a browser's leaves the page).
+ */
+export function previousScreen(nav: Navigation): ScreenId | null {
+  return nav.index > 0 ? (nav.screens[nav.index - 1] ?? null) : null;
+}
+
 /** A new sweep starts its own run of entries; Back does not lead into the old sweep's screens. */
 export function restartNavigation(nav: Navigation): Navigation {
   return startNavigation(nav.load, nav.sweep + 1);

@@ -2,8 +2,14 @@
 // never at import, and kept for the life of the app.
 
 import { BleManager, ScanCallbackType, ScanMode, State, type Device } from 'react-native-ble-plx';
-import type { BLE_SCAN_POSSIBLE as WebScanPossible } from './central';
-import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanListener, BleSubscription } from './central.types';
+import type {
+  BleAdapterState,
+  BleAdvertisement,
+  BleCentral,
+  BleScanListener,
+  BleScanPossible,
+  BleSubscription,
+} from './central.types';
 
 let manager: BleManager | undefined;
 
@@ -41,7 +47,7 @@ function advertisement(device: Device): BleAdvertisement {
 }
 
 /** A phone can always try: its adapter state and permissions are checked by each scan. */
-export const BLE_SCAN_POSSIBLE = true satisfies typeof WebScanPossible;
+export const BLE_SCAN_POSSIBLE: BleScanPossible = true;
 
 export const defaultBleCentral = {
   state: async () => adapterState(await bleManager().state()),
@@ -60,8 +66,16 @@ export const defaultBleCentral = {
       null,
       { allowDuplicates: true, scanMode: ScanMode.LowLatency, callbackType: ScanCallbackType.AllMatches },
       (error, device) => {
-        if (error) listener({ message: typeof error.message === 'string' ? error.message : '' }, null);
-        else if (device) listener(null, advertisement(device));
+        if (error) {
+          listener(
+            {
+              message: typeof error.message === 'string' ? error.message : '',
+              errorCode: typeof error.errorCode === 'number' ? error.errorCode : null,
+              reason: typeof error.reason === 'string' ? error.reason : null,
+            },
+            null,
+          );
+        } else if (device) listener(null, advertisement(device));
         else listener(null, null);
       },
     );

@@ -10,6 +10,7 @@ import {
   type BleAdvertisement,
   type BleCentral,
   type BleScanListener,
+  type BleScanPossible,
   type BleSubscription,
 } from './central.types';
 
@@ -112,6 +113,6 @@ export function createReplayCentral(recording: BleRecording, timers: Timers = sy
  * Whether a scan can run here. Node has no Bluetooth LE of its own; it replays recordings
  * (`createReplayCentral`), so the default central reports an adapter that is not there.
  */
-export const BLE_SCAN_POSSIBLE: boolean = false;
+export const BLE_SCAN_POSSIBLE: BleScanPossible = false;
 
 export const defaultBleCentral = createReplayCentral({ adapterState: 'unsupported', entries: [] }) satisfies BleCentral;

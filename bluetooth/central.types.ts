@@ -26,13 +26,25 @@ export interface BleAdvertisement {
 export const BLE_ADAPTER_STATES = ['unsupported', 'unauthorized', 'powered_off', 'powered_on', 'unknown', 'resetting'] as const;
 export type BleAdapterState = (typeof BLE_ADAPTER_STATES)[number];
 
-/** An error delivered by a scan report. `message` may be empty. */
+/**
+ * An error delivered by a scan report. `message` may be empty. The BLE library adds its own code
+ * and the Android stack's reason (its BleError's `errorCode` and `reason`); other centrals leave
+ * them out.
+ */
 export interface BleScanError {
   message: string;
+  errorCode?: number | null;
+  reason?: string | null;
 }
 
 /** One scan report: an error, an advertisement, or (ignored) neither. */
 export type BleScanListener = (error: BleScanError | null, advertisement: BleAdvertisement | null) => void;
+
+/**
+ * Whether a Bluetooth scan can run on this platform at all, known before any scan is tried: each
+ * twin's `BLE_SCAN_POSSIBLE`.
+ */
+export type BleScanPossible = boolean;
 
 export interface BleSubscription {
   remove(): void;

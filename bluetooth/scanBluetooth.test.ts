@@ -1,4 +1,5 @@
 import { memoryLog, systemTimers } from '../platform';
+import { LOCATION_OFF_MESSAGE, SCAN_FAILED_MESSAGE, SCAN_THROTTLED_MESSAGE } from './bleFailures';
 import type { BlePermission, PermissionAnswer } from './permissions.types';
 import {
   NOT_READY_MESSAGE,
@@ -216,7 +217,8 @@ describe('listening window', () => {
   });
 
   it.each([
-    ['Scan was throttled', 'Scan was throttled'],
+    ['The recording ends here', 'The recording ends here'],
+    ['Scan was throttled', SCAN_THROTTLED_MESSAGE],
     ['', REPORT_ERROR_MESSAGE],
   ])('a report error %j fails the scan, drops what was heard and stops', async (message, expected) => {
     const { central, log, facilities } = setup();
@@ -236,10 +238,11 @@ describe('listening window', () => {
   });
 
   it.each<[string, { kind: 'reject' | 'throw'; value: unknown }, string]>([
-    ['rejects with an error', { kind: 'reject', value: new Error('Location services are disabled') }, 'Location services are disabled'],
+    ['rejects with an error', { kind: 'reject', value: new Error('The recording ends here') }, 'The recording ends here'],
+    ['rejects with the library\'s text', { kind: 'reject', value: new Error('Location services are disabled') }, LOCATION_OFF_MESSAGE],
     ['rejects with nothing', { kind: 'reject', value: undefined }, START_FAILED_MESSAGE],
     ['rejects with an empty error', { kind: 'reject', value: new Error('') }, START_FAILED_MESSAGE],
-    ['throws', { kind: 'throw', value: new Error('BleManager was destroyed') }, 'BleManager was destroyed'],
+    ['throws', { kind: 'throw', value: new Error('BleManager was destroyed') }, SCAN_FAILED_MESSAGE],
   ])('a start that %s fails the scan, stops it and cancels the timer', async (_label, startOutcome, expected) => {
     const { central, facilities } = setup();
     central.startOutcome = startOutcome;

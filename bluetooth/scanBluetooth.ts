@@ -13,6 +13,7 @@ import {
   sortBleDevices,
   updateObservation,
 } from './assess';
+import { BLUETOOTH_OFF_MESSAGE, NOT_READY_MESSAGE, bleFailureText } from './bleFailures';
 import { defaultBleCentral } from './central';
 import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanError, BleSubscription } from './central.types';
 import { defaultBlePermissions } from './permissions';
@@ -36,7 +37,7 @@ export const defaultBluetoothFacilities: BluetoothFacilities = {
 export const ADAPTER_WAIT_LIMIT_MS = 4000;
 
 export const PERMISSION_REFUSED_MESSAGE = 'Bluetooth permission was not granted.';
-export const NOT_READY_MESSAGE = 'Bluetooth is not ready yet. Make sure Bluetooth is enabled and try again.';
+export { NOT_READY_MESSAGE };
 export const REPORT_ERROR_MESSAGE = 'Bluetooth scanning could not start on this device.';
 export const START_FAILED_MESSAGE = 'Bluetooth scanning could not start.';
 /** The failure of an abandoned scan whose listening a newer scan has taken over. */
@@ -46,7 +47,7 @@ export const UNSUPPORTED_MESSAGE = 'Bluetooth LE is unavailable in this environm
 
 const STATE_ERRORS: Partial<Record<BleAdapterState, string>> = {
   unsupported: UNSUPPORTED_MESSAGE,
-  powered_off: 'Bluetooth is turned off. Turn it on and try the check again.',
+  powered_off: BLUETOOTH_OFF_MESSAGE,
   unauthorized: 'Bluetooth permission is not available for Vantrel. Allow Bluetooth access and try again.',
 };
 
@@ -237,14 +238,15 @@ function listen(
     const onReport = (error: BleScanError | null, advertisement: BleAdvertisement | null) => {
       if (settled) return;
       if (error) {
-        const message = typeof error.message === 'string' ? error.message : '';
+        // The library's own failures become sentences that say what to switch on.
+        const message = bleFailureText(error) ?? (typeof error.message === 'string' ? error.message : '');
         settle(new Error(message !== '' ? message : REPORT_ERROR_MESSAGE, { cause: error }));
       } else if (advertisement) {
         onAdvertisement(advertisement);
       }
     };
     const startFailed = (failure: unknown) => {
-      const message = failure === undefined || failure === null ? '' : errorMessage(failure);
+      const message = failure === undefined || failure === null ? '' : (bleFailureText(failure) ?? errorMessage(failure));
       settle(new Error(message !== '' ? message : START_FAILED_MESSAGE, { cause: failure }));
     };
     try {

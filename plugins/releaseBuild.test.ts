@@ -5,7 +5,7 @@ import { join } from 'node:path';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { releaseApiBaseUrlProblem, releaseApiBaseUrl } = require('./releaseApiBaseUrl');
 const { addReleaseCheck, MARKER } = require('./withReleaseApiBaseUrl');
-const { declareScanWithoutFlags } = require('./withBluetoothScanFlags');
+const { declareBluetoothPermissions } = require('./withBluetoothPermissions');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('the release report service address', () => {
@@ -62,22 +62,33 @@ describe('the Gradle hook', () => {
   });
 });
 
-describe('the Bluetooth scan declaration', () => {
-  it("replaces the library's flagged declaration and keeps the other permissions", () => {
+describe("the app's Bluetooth and location declarations", () => {
+  it("replaces the library's flagged scan declaration, adds the old Bluetooth pair, uncaps location and keeps the rest", () => {
     const manifest = {
       manifest: {
         $: {},
         'uses-permission': [
           { $: { 'android:name': 'android.permission.BLUETOOTH_SCAN', 'android:usesPermissionFlags': 'neverForLocation' } },
           { $: { 'android:name': 'android.permission.CAMERA' } },
+          { $: { 'android:name': 'android.permission.ACCESS_FINE_LOCATION' } },
         ],
       },
     };
-    const out = declareScanWithoutFlags(manifest);
+    const out = declareBluetoothPermissions(manifest);
     expect(out.manifest['uses-permission']).toEqual([
       { $: { 'android:name': 'android.permission.CAMERA' } },
       { $: { 'android:name': 'android.permission.BLUETOOTH_SCAN', 'tools:node': 'replace' } },
+      { $: { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' } },
+      { $: { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '30' } },
+      { $: { 'android:name': 'android.permission.ACCESS_FINE_LOCATION', 'tools:remove': 'android:maxSdkVersion' } },
+      { $: { 'android:name': 'android.permission.ACCESS_COARSE_LOCATION', 'tools:remove': 'android:maxSdkVersion' } },
     ]);
     expect(out.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+
+  it('declares each permission once when applied twice', () => {
+    const twice = declareBluetoothPermissions(declareBluetoothPermissions({ manifest: { $: {} } }));
+    const names = twice.manifest['uses-permission'].map((item: { $: Record<string, string> }) => item.$['android:name']);
+    expect(new Set(names).size).toBe(names.length);
   });
 });

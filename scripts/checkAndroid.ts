@@ -10,7 +10,10 @@ import { join, relative, resolve } from 'node:path';
 
 import {
   checkAndroidProject,
+  describeMavenManifests,
   describePermissions,
+  manifestPathOf,
+  mavenPackagesOf,
   mergePermissions,
   type AndroidProject,
   type LibraryInfo,
@@ -52,7 +55,13 @@ interface ExpoModule {
   projects: { name: string; sourceDir: string }[];
 }
 
-function gather(scratch: string): AndroidProject {
+interface Gathered {
+  project: AndroidProject;
+  /** Each library's Maven packages, whose manifests the build merges but this check cannot read. */
+  maven: { name: string; mavenPackages: string[] }[];
+}
+
+function gather(scratch: string): Gathered {
   const android = join(scratch, 'android');
   const expo = JSON.parse(run(scratch, 'npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'])) as {
     modules: ExpoModule[];
@@ -62,15 +71,19 @@ function gather(scratch: string): AndroidProject {
   ) as { dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }> };
 
   const libraries: LibraryInfo[] = [];
+  const maven: Gathered['maven'] = [];
   const seen = new Set<string>();
   const addLibrary = (name: string, sourceDir: string | undefined) => {
     if (sourceDir === undefined || seen.has(sourceDir)) return;
     seen.add(sourceDir);
+    // The manifest the build reads: a library's build.gradle may name another than the default.
+    const buildGradle = readIfExists(join(sourceDir, 'build.gradle')) ?? readIfExists(join(sourceDir, 'build.gradle.kts'));
     libraries.push({
       name,
-      manifest: readIfExists(join(sourceDir, 'src', 'main', 'AndroidManifest.xml')),
+      manifest: readIfExists(join(sourceDir, manifestPathOf(buildGradle))),
       gradleProperties: readIfExists(join(sourceDir, 'gradle.properties')),
     });
+    maven.push({ name, mavenPackages: mavenPackagesOf(buildGradle) });
   };
   for (const module of expo.modules) for (const project of module.projects) addLibrary(module.packageName, project.sourceDir);
   for (const [name, dep] of Object.entries(rn.dependencies)) addLibrary(name, dep.platforms?.android?.sourceDir ?? undefined);
@@ -94,15 +107,25 @@ function gather(scratch: string): AndroidProject {
   }
 
   const mainActivity = filesUnder(join(android, 'app', 'src', 'main'), /^MainActivity\.(kt|java)$/)[0];
-  return {
+  const res = join(android, 'app', 'src', 'main', 'res');
+  const face = {
+    strings: readIfExists(join(res, 'values', 'strings.xml')) ?? '',
+    colors: readIfExists(join(res, 'values', 'colors.xml')) ?? '',
+    styles: readIfExists(join(res, 'values', 'styles.xml')) ?? '',
+    adaptiveIcon: readIfExists(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')) ?? '',
+    resourceFiles: filesUnder(res, /./).map((file) => relative(res, file).split('\\').join('/')),
+  };
+  const project: AndroidProject = {
     appManifest: readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
     appBuildGradle: readFileSync(join(android, 'app', 'build.gradle'), 'utf8'),
     gradleProperties: readFileSync(join(android, 'gradle.properties'), 'utf8'),
     mainActivity: mainActivity === undefined ? '' : readFileSync(mainActivity, 'utf8'),
     libraries,
+    face,
     expoModuleNames,
     sources,
   };
+  return { project, maven };
 }
 
 function main(): void {
@@ -116,11 +139,16 @@ function main(): void {
     console.log(`check:android: prebuild in ${scratch}`);
     run(scratch, 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install']);
 
-    const project = gather(scratch);
+    const { project, maven } = gather(scratch);
     console.log(`check:android: ${project.libraries.length} autolinked libraries; merged uses-permission:`);
     for (const line of describePermissions(mergePermissions(project.appManifest, project.libraries))) {
       console.log(`  ${line}`);
     }
+    console.log(
+      'check:android: these Maven packages bring manifests of their own that the build merges and this check cannot read',
+    );
+    console.log('  (read app/build/intermediates/merged_manifest/release/processReleaseMainManifest/AndroidManifest.xml after a first build):');
+    for (const line of describeMavenManifests(maven)) console.log(`  ${line}`);
     const problems = checkAndroidProject(project);
     if (problems.length > 0) {
       for (const problem of problems) console.error(`check:android: ${problem}`);

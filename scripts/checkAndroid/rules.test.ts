@@ -1,5 +1,8 @@
 import {
+  DEFAULT_MANIFEST,
   checkAndroidProject,
+  manifestPathOf,
+  mavenPackagesOf,
   mergePermissions,
   presentAt,
   type AndroidProject,
@@ -46,6 +49,22 @@ function soundProject(): AndroidProject {
       { name: 'react-native-vision-camera-resizer', manifest: manifest(), gradleProperties: 'VisionCameraResizer_minSdkVersion=26\n' },
       { name: 'react-native-vision-camera', manifest: null, gradleProperties: 'VisionCamera_compileSdkVersion=36\n' },
     ],
+    face: {
+      strings:
+        '<resources>\n  <string name="app_name">VantrelMobile</string>\n  <string name="expo_system_ui_user_interface_style" translatable="false">dark</string>\n</resources>',
+      colors: '<resources>\n  <color name="splashscreen_background">#07111f</color>\n  <color name="activityBackground">#07111F</color>\n</resources>',
+      styles:
+        '<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">\n  <item name="windowSplashScreenBackground">@color/splashscreen_background</item>\n  <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>\n</style>',
+      adaptiveIcon:
+        '<adaptive-icon>\n  <background android:drawable="@color/iconBackground"/>\n  <foreground android:drawable="@mipmap/ic_launcher_foreground"/>\n  <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>\n</adaptive-icon>',
+      resourceFiles: [
+        'drawable-mdpi/splashscreen_logo.png',
+        'drawable-xxxhdpi/splashscreen_logo.png',
+        'mipmap-anydpi-v26/ic_launcher.xml',
+        'mipmap-xxxhdpi/ic_launcher_foreground.webp',
+        'mipmap-xxxhdpi/ic_launcher_monochrome.webp',
+      ],
+    },
     expoModuleNames: ['VantrelSSDP'],
     sources: [
       { path: 'location/permission.native.ts', text: 'PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION' },
@@ -155,6 +174,41 @@ describe('each broken configuration is caught with its own message', () => {
       'The VantrelSSDP module is not autolinked: no autolinked Expo module is named "VantrelSSDP"',
     ],
     [
+      'expo-system-ui is missing, so the dark interface style is not held',
+      (p) => {
+        p.face.strings = '<resources><string name="app_name">VantrelMobile</string></resources>';
+      },
+      'The dark interface style is not held: strings.xml has expo_system_ui_user_interface_style (none) (expo-system-ui, with "userInterfaceStyle": "dark" in app.json)',
+    ],
+    [
+      "the splash screen is Expo's default, without the app's theme",
+      (p) => {
+        p.face.styles = '<style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"/>';
+      },
+      "The splash screen is not configured: no expo-splash-screen theme with the app's image (its plugin entry in app.json)",
+    ],
+    [
+      'the splash screen shows on white',
+      (p) => {
+        p.face.colors = p.face.colors.replace('<color name="splashscreen_background">#07111f</color>', '<color name="splashscreen_background">#ffffff</color>');
+      },
+      "The splash background #ffffff is not the app's background #07111F",
+    ],
+    [
+      'the splash screen has no image',
+      (p) => {
+        p.face.resourceFiles = p.face.resourceFiles.filter((file) => !file.includes('splashscreen_logo'));
+      },
+      'The splash screen has no image: no drawable-*/splashscreen_logo.png',
+    ],
+    [
+      'the adaptive icon has no monochrome layer',
+      (p) => {
+        p.face.adaptiveIcon = p.face.adaptiveIcon.replace(/ *<monochrome[^>]*>\n/, '');
+      },
+      "The adaptive icon has no monochrome layer of the app's (android.adaptiveIcon.monochromeImage in app.json)",
+    ],
+    [
       'the release build has no report service address check',
       (p) => {
         p.appBuildGradle = 'android {}\n';
@@ -199,5 +253,72 @@ describe('the merge', () => {
 
   it('ignores permissions inside comments', () => {
     expect(mergePermissions(manifest(`<!-- ${perm('CAMERA')} -->`), []).size).toBe(0);
+  });
+});
+
+// The BLE library's build.gradle as installed, trimmed: under the Android Gradle plugin 8 its
+// namespace branch names another manifest, which declares nothing.
+const BLE_GRADLE = `
+def supportsNamespace() {
+  def parsed = com.android.Version.ANDROID_GRADLE_PLUGIN_VERSION.tokenize('.')
+  return parsed[0].toInteger() >= 8
+}
+android {
+  if (supportsNamespace()) {
+    namespace "com.bleplx"
+
+    sourceSets {
+      main {
+        manifest.srcFile "src/main/AndroidManifestNew.xml"
+      }
+    }
+  }
+}
+dependencies {
+  implementation "com.facebook.react:react-native:+"
+  implementation 'io.reactivex.rxjava2:rxjava:2.2.17'
+  implementation "com.polidea.rxandroidble2:rxandroidble:1.17.2"
+}
+`;
+
+describe('the manifest the build reads', () => {
+  it.each<[string, string | null, string]>([
+    ['no build.gradle', null, DEFAULT_MANIFEST],
+    ['a build.gradle that names none', 'android { namespace "x" }', DEFAULT_MANIFEST],
+    ["the BLE library's: its namespace branch", BLE_GRADLE, 'src/main/AndroidManifestNew.xml'],
+    ['a Kotlin script', 'android {\n  sourceSets { getByName("main") { manifest.srcFile("src/main/AndroidManifestNew.xml") } }\n}', 'src/main/AndroidManifestNew.xml'],
+    [
+      'one for the plugin 8 (with the namespace), one for older ones, the older first',
+      'if (!supportsNamespace()) { sourceSets { main { manifest.srcFile "src/main/AndroidManifest.xml" } } }\nelse { namespace "x"\n sourceSets { main { manifest.srcFile "src/main/AndroidManifestNew.xml" } } }',
+      'src/main/AndroidManifestNew.xml',
+    ],
+    ['a choice left in a comment', '// manifest.srcFile "src/main/Other.xml"\n/* manifest.srcFile "src/main/Old.xml" */', DEFAULT_MANIFEST],
+  ])('%s', (_label, gradle, path) => {
+    expect(manifestPathOf(gradle)).toBe(path);
+  });
+
+  it("counts only what that manifest declares: what the library's other one lists is missing unless the app declares it", () => {
+    // The BLE library's two files: the one the build reads is empty.
+    const files: Record<string, string> = { [DEFAULT_MANIFEST]: BLE_LIBRARY, 'src/main/AndroidManifestNew.xml': '<manifest></manifest>' };
+    const project = soundProject();
+    project.libraries[0] = { ...project.libraries[0]!, manifest: files[manifestPathOf(BLE_GRADLE)] ?? null };
+    expect(checkAndroidProject(project)).toEqual([
+      'BLUETOOTH is needed by Bluetooth LE scanning before Android 12 but not declared in the merged manifest',
+      'BLUETOOTH_ADMIN is needed by Bluetooth LE scanning before Android 12 but not declared in the merged manifest',
+    ]);
+  });
+});
+
+describe('the Maven packages whose manifests are merged unseen', () => {
+  it.each<[string, string | null, string[]]>([
+    ["the BLE library's, without React Native itself", BLE_GRADLE, ['io.reactivex.rxjava2:rxjava:2.2.17', 'com.polidea.rxandroidble2:rxandroidble:1.17.2']],
+    [
+      'Kotlin script calls, api and a project dependency',
+      'dependencies {\n  api("com.google.android.gms:play-services-location:21.0.1")\n  implementation(project(":core"))\n  implementation "org.jetbrains.kotlin:kotlin-stdlib:2.0"\n  compileOnly "com.facebook.fbjni:fbjni:0.5.1"\n}',
+      ['com.google.android.gms:play-services-location:21.0.1'],
+    ],
+    ['no build.gradle', null, []],
+  ])('%s', (_label, gradle, packages) => {
+    expect(mavenPackagesOf(gradle)).toEqual(packages);
   });
 });

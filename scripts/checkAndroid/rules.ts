@@ -1,7 +1,9 @@
 // What `npm run check:android` judges in a generated Android project: the uses-permission
-// entries that the Android build's manifest merger would leave (app manifest over every autolinked
-// library's), the SDK levels, the main activity and the discovery module. Pure: the script hands
-// in the files it read; tests hand in small fixtures.
+// entries that the Android build's manifest merger would leave (app manifest over the manifest
+// each autolinked library has the build read), the SDK levels, the main activity, the discovery
+// module and the app's face (icon, splash, interface style). Pure: the script hands in the files
+// it read; tests hand in small fixtures. Manifests of Maven packages are out of its reach: the
+// script names the libraries that pull them in.
 
 export const PERMISSION = 'android.permission.';
 
@@ -20,10 +22,49 @@ export interface PermissionEntry {
 
 export interface LibraryInfo {
   name: string;
-  /** Its android/src/main/AndroidManifest.xml, when it has one. */
+  /** The manifest its build.gradle has the build read (`manifestPathOf`), when it has one. */
   manifest: string | null;
   /** Its gradle.properties, when it has one (libraries state their SDK needs there). */
   gradleProperties: string | null;
+}
+
+/** A library's own manifest, unless its build.gradle names another (`manifestPathOf`). */
+export const DEFAULT_MANIFEST = 'src/main/AndroidManifest.xml';
+
+/**
+ * The manifest the Android build reads for a library, from its build.gradle (Groovy or Kotlin
+ * script): the `manifest.srcFile` of its main source set, else the default. Under the Android
+ * Gradle plugin 8 every namespace check a library makes ("supportsNamespace()") holds, so where a
+ * library names one manifest for builds with a namespace and another for older ones, the one
+ * beside its `namespace` is read.
+ */
+export function manifestPathOf(buildGradle: string | null): string {
+  if (buildGradle === null) return DEFAULT_MANIFEST;
+  const text = buildGradle.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+  const named = [...text.matchAll(/manifest\.srcFile\s*\(?\s*(?:file\(\s*)?["']([^"']+)["']/g)];
+  if (named.length === 0) return DEFAULT_MANIFEST;
+  if (named.length === 1) return named[0]![1]!;
+  // Several: the one nearest after a namespace declaration is the plugin 8 branch.
+  const namespaceAt = text.search(/\bnamespace\s*(=\s*)?["']/);
+  const after = namespaceAt < 0 ? undefined : named.find((m) => m.index! > namespaceAt);
+  return (after ?? named[0]!)[1]!;
+}
+
+/**
+ * The Maven packages a library's build.gradle compiles in (`implementation`, `api`): their
+ * manifests join the build's merge from a repository this check never downloads. React Native
+ * itself and Kotlin's own libraries are left out (the app's manifest already answers for the
+ * first; the others are plain JVM code without one).
+ */
+export function mavenPackagesOf(buildGradle: string | null): string[] {
+  if (buildGradle === null) return [];
+  const found: string[] = [];
+  for (const m of buildGradle.matchAll(/^\s*(?:implementation|api|runtimeOnly)\s*\(?\s*["']([\w.-]+:[\w.-]+(?::[^"']*)?)["']/gm)) {
+    const coordinate = m[1]!;
+    if (/^com\.facebook\.react:|^org\.jetbrains\.kotlinx?:/.test(coordinate)) continue;
+    if (!found.includes(coordinate)) found.push(coordinate);
+  }
+  return found;
 }
 
 /** A source file of the app (TypeScript, or a native module's Kotlin/Java). */
@@ -32,12 +73,25 @@ export interface SourceFile {
   text: string;
 }
 
+/** What the launcher and the first frame show: the generated res/ files that carry them. */
+export interface AppFace {
+  /** res/values/strings.xml, colors.xml, styles.xml */
+  strings: string;
+  colors: string;
+  styles: string;
+  /** res/mipmap-anydpi-v26/ic_launcher.xml, the adaptive icon ('' when missing). */
+  adaptiveIcon: string;
+  /** Every file under res/, as "drawable-xxhdpi/splashscreen_logo.png". */
+  resourceFiles: string[];
+}
+
 export interface AndroidProject {
   appManifest: string;
   appBuildGradle: string;
   gradleProperties: string;
   mainActivity: string;
   libraries: LibraryInfo[];
+  face: AppFace;
   /** Names of the Expo modules that autolinking registers ("VantrelSSDP", ...). */
   expoModuleNames: string[];
   sources: SourceFile[];
@@ -290,11 +344,54 @@ export function checkAndroidProject(project: AndroidProject): string[] {
     problems.push(`The ${DISCOVERY_MODULE_NAME} module is not autolinked: no autolinked Expo module is named "${DISCOVERY_MODULE_NAME}"`);
   }
 
+  problems.push(...checkFace(project.face));
+
   // A release build stops without an HTTPS report service address.
   if (!project.appBuildGradle.includes(RELEASE_CHECK_MARKER)) {
     problems.push('app/build.gradle has no release check of EXPO_PUBLIC_API_BASE_URL (plugins/withReleaseApiBaseUrl.js)');
   }
   return problems;
+}
+
+function resourceValue(xml: string, kind: 'string' | 'color', name: string): string | null {
+  const m = new RegExp(`<${kind}\\s+name="${name}"[^>]*>([^<]*)</${kind}>`).exec(xml);
+  return m ? m[1]!.trim() : null;
+}
+
+/**
+ * The app's own face in the generated project: the dark interface style held (expo-system-ui),
+ * the splash screen (expo-splash-screen) with the app's mark on the app's background, and an
+ * adaptive icon with its foreground and monochrome layers from the app's files.
+ */
+export function checkFace(face: AppFace): string[] {
+  const problems: string[] = [];
+  const style = resourceValue(face.strings, 'string', 'expo_system_ui_user_interface_style');
+  if (style !== 'dark') {
+    problems.push(
+      `The dark interface style is not held: strings.xml has expo_system_ui_user_interface_style ${style === null ? '(none)' : `"${style}"`} (expo-system-ui, with "userInterfaceStyle": "dark" in app.json)`,
+    );
+  }
+  const background = resourceValue(face.colors, 'color', 'activityBackground');
+  const splash = resourceValue(face.colors, 'color', 'splashscreen_background');
+  if (splash === null || !/windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(face.styles)) {
+    problems.push('The splash screen is not configured: no expo-splash-screen theme with the app\'s image (its plugin entry in app.json)');
+  } else if (splash.toLowerCase() !== (background ?? '').toLowerCase()) {
+    problems.push(`The splash background ${splash} is not the app's background ${background ?? '(none)'}`);
+  }
+  if (!face.resourceFiles.some((file) => /^drawable-[a-z]+dpi\/splashscreen_logo\.png$/.test(file))) {
+    problems.push('The splash screen has no image: no drawable-*/splashscreen_logo.png');
+  }
+  for (const layer of ['foreground', 'monochrome'] as const) {
+    if (!new RegExp(`<${layer}\\b`).test(face.adaptiveIcon) || !face.resourceFiles.some((file) => file.startsWith('mipmap-') && file.includes(`/ic_launcher_${layer}.`))) {
+      problems.push(`The adaptive icon has no ${layer} layer of the app's (android.adaptiveIcon.${layer}Image in app.json)`);
+    }
+  }
+  return problems;
+}
+
+/** One line per library that compiles Maven packages in: whose manifests the build merges unseen here. */
+export function describeMavenManifests(libraries: readonly { name: string; mavenPackages: readonly string[] }[]): string[] {
+  return libraries.filter((lib) => lib.mavenPackages.length > 0).map((lib) => `${lib.name}: ${lib.mavenPackages.join(', ')}`);
 }
 
 /** The merged list, for the report: name, API range, where from. */
