@@ -1,7 +1,9 @@
-import { systemTimers } from '../platform';
+import { memoryLog, systemTimers } from '../platform';
 import {
   BONJOUR_SERVICE_TYPES,
   ICMP_MISSING,
+  MAX_BONJOUR_PER_SCAN,
+  MAX_BONJOUR_PER_TYPE,
   ICMP_OVERDUE,
   LOCAL_NETWORK_REFUSED,
   SSDP_MISSING,
@@ -404,6 +406,21 @@ describe('scanBonjourServices', () => {
     const { value, ms } = await run(scanBonjourServices({ dnsSd, timers: systemTimers }));
     expect(value.map((s) => s.name)).toEqual(['Lamp']);
     expect(ms).toBe(13000);
+  });
+
+  it('keeps at most its bound of services per type and per scan from browsers that flood, and says so once', async () => {
+    const flood = (type: string) => ({
+      answers: Array.from({ length: 1000 }, (_, i) => ({ name: `${type} ${i}`, ipv4: '10.0.0.9', port: 80 })),
+      ms: 10,
+    });
+    const dnsSd = fakeDnsSd(Object.fromEntries(BONJOUR_SERVICE_TYPES.map((type) => [type, flood(type)])));
+    const log = memoryLog();
+    const { value } = await run(scanBonjourServices({ dnsSd, timers: systemTimers, log }));
+    expect(value).toHaveLength(MAX_BONJOUR_PER_SCAN);
+    const perType = new Map<string, number>();
+    for (const service of value) perType.set(service.type, (perType.get(service.type) ?? 0) + 1);
+    expect(Math.max(...perType.values())).toBe(MAX_BONJOUR_PER_TYPE);
+    expect(log.warnings).toEqual([`[VANTREL][WIFI][DNSSD] scan bound reached kept=${MAX_BONJOUR_PER_SCAN} dropped=${10 * 1000 - MAX_BONJOUR_PER_SCAN}`]);
   });
 
   it('fails when a browser cannot be created, stopping those already made', async () => {

@@ -20,12 +20,12 @@ export function nodeNetworkFacilities(options: NodeNetworkOptions) {
     (options.interfaceName !== undefined
       ? externalIPv4(options.interfaceName)
       : (externalIPv4(undefined, (name) => /^wl/.test(name)) ?? externalIPv4(undefined))) ?? undefined;
-  const discovery = nodeVantrelSSDP({ interfaceAddress: address });
+  const discovery = nodeVantrelSSDP({ interfaceAddress: address, log: options.log });
   return {
     netInfo: nodeNetInfo({ interfaceName: options.interfaceName }),
     permission: nodeLocalNetworkPermission,
     tcp: nodeTcpClient,
-    dnsSd: nodeDnsSd({ interfaceAddress: address }),
+    dnsSd: nodeDnsSd({ interfaceAddress: address, log: options.log }),
     discovery: () => discovery,
     timers: systemTimers,
     log: options.log,

@@ -4,6 +4,7 @@
 
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { realpathSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { relative, resolve, isAbsolute } from 'node:path';
 
 import multipart from '@fastify/multipart';
@@ -16,7 +17,15 @@ import { type Clock, type Log, consoleLog, logLine, systemClock } from '../platf
 import { parseIdempotencyKey } from './idempotencyKey';
 import type { PhotoFolder, StagedPhoto } from './photoFolder';
 import { JsonRefusal, parseJsonText, validateSweep, type JsonText } from './schema';
-import type { PhotoInsert, ScanHead, ScanStorage, ServiceSweep, StoredPhoto } from './storage';
+import {
+  type PhotoInsert,
+  type ScanHead,
+  type ScanStorage,
+  type ServiceSweep,
+  type StoredPhoto,
+  isStorageFull,
+  StorageUnavailableError,
+} from './storage';
 
 /** About twice the largest sweep a phone sends (a full /24 with full evidence and 500 Bluetooth devices: 2.4 MB). */
 export const MAX_SWEEP_BYTES = 5 * 1024 * 1024;
@@ -34,6 +43,8 @@ export interface ServiceLimits {
   photosPerMinute: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections from one client address at most; further ones are closed at once. 0 turns the limit off. */
+  maxConnectionsPerAddress: number;
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
   /** Time for a whole request, body included, to arrive. */
@@ -48,6 +59,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   scansPerMinute: 30,
   photosPerMinute: 300,
   maxConnections: 15_000,
+  maxConnectionsPerAddress: 64,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
@@ -114,9 +126,17 @@ function sessionOf(sweep: ServiceSweep) {
   };
 }
 
+/** How long a client should wait before it tries again while the database is away. */
+export const RETRY_AFTER_S = 5;
+export const NO_ROOM_MESSAGE = 'The report service has no room to store this sweep; it was not stored. Try again later.';
+
 /** Maps framework and plugin errors onto clear refusals; anything else is a 500. */
 function refusalOf(error: unknown): Refusal {
   if (error instanceof Refusal) return error;
+  if (error instanceof StorageUnavailableError) {
+    return new Refusal(503, 'unavailable', 'The report service cannot reach its database just now; nothing was stored. Try again shortly.');
+  }
+  if (isStorageFull(error)) return new Refusal(507, 'insufficient_storage', NO_ROOM_MESSAGE);
   if (error instanceof JsonRefusal) return new Refusal(400, 'invalid_json', error.message);
   const e = error as { code?: string; statusCode?: number; validation?: unknown; message?: string };
   if (e.validation) return new Refusal(400, 'invalid_sweep', `The sweep is not valid: ${e.message ?? ''}`.trim());
@@ -179,6 +199,30 @@ function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   return parsed;
 }
 
+/**
+ * Closes a connection at once when its address already holds `max` open ones, so that one client
+ * cannot take every slot of the global cap. Behind a reverse proxy every connection comes from the
+ * proxy: there the proxy limits its clients, and this limit is raised or turned off.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const log = options.log ?? consoleLog;
   const clock = options.clock ?? systemClock;
@@ -202,6 +246,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(app, limits.maxConnectionsPerAddress);
 
   // Sweeps are JSON and photos multipart; nothing else is parsed. The JSON text is kept beside
   // its value so that a sweep that validation leaves unchanged is stored as sent.
@@ -245,9 +290,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.setErrorHandler((error, _request, reply) => {
     const refusal = refusalOf(error);
     if (refusal.statusCode >= 500) {
-      const e = error as { name?: string; code?: string };
-      log.warn(logLine(['SERVER'], 'failure', [['name', e.name ?? 'unknown'], ['code', e.code ?? 'none']]));
+      const e = error as { name?: string; code?: string; cause?: { code?: string } };
+      const code = e.code === 'STORAGE_UNAVAILABLE' || e.code === 'STORAGE_FULL' ? (e.cause?.code ?? e.code) : e.code;
+      log.warn(logLine(['SERVER'], 'failure', [['name', e.name ?? 'unknown'], ['code', code ?? 'none']]));
     }
+    if (refusal.statusCode === 503) reply.header('Retry-After', String(RETRY_AFTER_S));
+    // The rest of the body would have nowhere to go: the connection ends with the answer.
+    if (refusal.statusCode === 507) reply.header('Connection', 'close');
     return reply.code(refusal.statusCode).send(refusalBody(refusal.code, refusal.message));
   });
 

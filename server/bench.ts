@@ -9,10 +9,20 @@
 //    time stay open while ordinary submissions are measured.
 //
 // DURATION=5 COMPARE_DURATION=3 gives a quick run.
+//
+// With --postgres (and DATABASE_URL): several service processes on one PostgreSQL, as behind a
+// proxy. For each count in PROCESSES (default 1,2,4) that many processes share one fresh schema,
+// each fed by a load generator process of its own (standing in for the proxy, which spreads the
+// connections evenly), CONNECTIONS (default 64, 256) in all, DURATION seconds per run.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { dropPostgresSchema, openPostgresStorage } from './postgresStorage';
 
 import { buildSubmission } from '../report/client';
 import { largeSweep, typicalSweep } from './testing/fixtures';
@@ -36,11 +46,12 @@ type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as Autocannon;
 
-type Target = 'project' | 'baseline' | 'nodb';
+type Target = 'project' | 'baseline' | 'nodb' | 'postgres';
 const LABELS: Record<Target, string> = {
   project: 'service (group commit)',
   baseline: 'baseline (fsync per request)',
   nodb: 'service, no database (CPU limit)',
+  postgres: 'service on PostgreSQL',
 };
 
 const number = (name: string, fallback: number) => {
@@ -55,9 +66,10 @@ interface Running {
   stop(): Promise<void>;
 }
 
-function startTarget(target: Target): Promise<Running> {
+function startTarget(target: Target, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'benchTarget.ts'), target], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
@@ -138,7 +150,77 @@ async function openSlowClients(port: number, count: number): Promise<{ open: () 
   };
 }
 
+/** autocannon in a process of its own against one port, so that several targets get the load they can take. */
+function loadFromProcess(port: number, bodyFile: string, connections: number, seconds: number): Promise<Result> {
+  const cli = require.resolve('autocannon/autocannon.js');
+  const child = spawn(
+    process.execPath,
+    [cli, '-j', '-m', 'POST', '-H', 'content-type=application/json', '-i', bodyFile, '-c', String(connections), '-d', String(seconds), `http://127.0.0.1:${port}/api/scans`],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      try {
+        resolve(JSON.parse(output) as Result);
+      } catch {
+        reject(new Error(`load generator exited with ${code}: ${output.slice(0, 200)}`));
+      }
+    });
+  });
+}
+
+async function postgresBench(): Promise<void> {
+  const url = process.env.DATABASE_URL?.trim();
+  if (!url) throw new Error('--postgres needs DATABASE_URL (a PostgreSQL the bench may create a schema in)');
+  const duration = number('DURATION', 20);
+  const counts = (process.env.PROCESSES ?? '1,2,4').split(',').map((text: string) => Number(text.trim()));
+  const totals = (process.env.CONNECTIONS ?? '64,256').split(',').map((text: string) => Number(text.trim()));
+  if (![...counts, ...totals].every((n) => Number.isInteger(n) && n > 0)) throw new Error('PROCESSES and CONNECTIONS are lists of whole numbers');
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-pg-'));
+  const bodyFile = join(dir, 'sweep.json');
+  writeFileSync(bodyFile, JSON.stringify(buildSubmission(typicalSweep())));
+  const schema = `vantrel_bench_${randomBytes(6).toString('hex')}`;
+  // The tables first, so that the processes starting together find them.
+  await (await openPostgresStorage({ connectionString: url, schema })).close();
+  console.log(`report service bench on PostgreSQL: loopback, one database, rate limits off, ${duration} s per run`);
+  console.log('each process has a pool of 10 connections to the database and a load generator of its own');
+  console.log(`${'processes'.padStart(9)} ${'conns'.padStart(6)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'x one'.padStart(7)}  errors`);
+  let failures = 0;
+  try {
+    const single = new Map<number, number>();
+    for (const processes of counts) {
+      const targets = await Promise.all(Array.from({ length: processes }, () => startTarget('postgres', { BENCH_SCHEMA: schema })));
+      try {
+        for (const total of totals) {
+          const share = Math.max(1, Math.round(total / processes));
+          const results = await Promise.all(targets.map((target) => loadFromProcess(target.port, bodyFile, share, duration)));
+          const rate = results.reduce((sum, r) => sum + r.requests.average, 0);
+          const p99 = Math.max(...results.map((r) => r.latency.p99));
+          const errors = results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0);
+          failures += errors;
+          if (processes === 1) single.set(total, rate);
+          const base = single.get(total);
+          console.log(
+            `${String(processes).padStart(9)} ${String(share * processes).padStart(6)} ${rate.toFixed(0).padStart(9)} ${p99.toFixed(1).padStart(8)} ${(base ? (rate / base).toFixed(2) : '-').padStart(7)}  ${errors}`,
+          );
+        }
+      } finally {
+        await Promise.all(targets.map((target) => target.stop()));
+      }
+    }
+  } finally {
+    await dropPostgresSchema(url, schema);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`\nerrors in the service's runs: ${failures}`);
+  if (failures > 0) process.exitCode = 1;
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--postgres')) return postgresBench();
   const duration = number('DURATION', 60);
   const compareDuration = number('COMPARE_DURATION', 10);
   const slowCount = number('SLOW_CONNECTIONS', 10_000);

@@ -1,6 +1,8 @@
 // One server for `npm run bench:server`, in a process of its own so that the load generator does
 // not share its event loop: "project" (the service on SQLite), "baseline" (a minimal handler that
-// commits each sweep by itself) or "nodb" (the service with storage that keeps nothing).
+// commits each sweep by itself), "nodb" (the service with storage that keeps nothing) or
+// "postgres" (the service on DATABASE_URL, in the schema BENCH_SCHEMA; several such processes
+// share one database).
 // Prints "port=N" once listening; stops on SIGTERM.
 
 import { randomUUID } from 'node:crypto';
@@ -13,12 +15,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildService } from './app';
 import { openPhotoFolder } from './photoFolder';
+import { openPostgresStorage } from './postgresStorage';
 import { openSqliteStorage } from './sqliteStorage';
 import type { ScanStorage } from './storage';
 
 const quiet = { info: () => undefined, warn: () => undefined };
 // The bench is the only client, on loopback: nothing to limit.
-const limits = { scansPerMinute: 0, photosPerMinute: 0, maxConnections: 19_000 };
+const limits = { scansPerMinute: 0, photosPerMinute: 0, maxConnections: 19_000, maxConnectionsPerAddress: 0 };
 
 function noStorage(): ScanStorage {
   return {
@@ -62,6 +65,12 @@ async function main(): Promise<void> {
     ({ app, close } = baseline(join(dir, 'baseline.sqlite')));
   } else if (kind === 'project' || kind === 'nodb') {
     const storage = kind === 'project' ? openSqliteStorage(join(dir, 'vantrel.sqlite')) : noStorage();
+    app = await buildService({ storage, photos: openPhotoFolder(join(dir, 'photos')), log: quiet, limits });
+    close = () => storage.close();
+  } else if (kind === 'postgres') {
+    const connectionString = process.env.DATABASE_URL;
+    if (!connectionString) throw new Error('the postgres bench target needs DATABASE_URL');
+    const storage = await openPostgresStorage({ connectionString, schema: process.env.BENCH_SCHEMA || undefined });
     app = await buildService({ storage, photos: openPhotoFolder(join(dir, 'photos')), log: quiet, limits });
     close = () => storage.close();
   } else {

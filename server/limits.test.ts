@@ -240,4 +240,51 @@ describe('report service limits', () => {
       await stop(h);
     }
   });
+
+  it('caps the open connections of each client address, and the others are still served', async () => {
+    // Rate limits off, as behind a reverse proxy: the connection count is the only bound.
+    const h = await start({ maxConnectionsPerAddress: 3, scansPerMinute: 0, photosPerMinute: 0 });
+    const from = (localAddress: string) =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ port: h.port, host: '127.0.0.1', localAddress });
+        socket.once('connect', () => resolve(socket));
+        socket.once('error', reject);
+      });
+    /** One request on its own connection from `localAddress`: the status, or null when the connection was closed unanswered. */
+    const requestFrom = async (localAddress: string) => {
+      const socket = await from(localAddress);
+      const body = sweepText();
+      return new Promise<number | null>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk.toString('latin1');
+          const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+          if (status) {
+            socket.destroy();
+            resolve(Number(status[1]));
+          }
+        });
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(null));
+        socket.write(
+          `POST /api/scans HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      });
+    };
+    const held: Socket[] = [];
+    try {
+      // One client holds every connection it may, sending nothing (a slow body looks the same).
+      for (let i = 0; i < 3; i++) held.push(await from('127.0.0.1'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await requestFrom('127.0.0.1')).toBeNull();
+      expect(await requestFrom('127.0.0.2')).toBe(201);
+      // A connection of its own that closes frees its place.
+      held.shift()?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await requestFrom('127.0.0.1')).toBe(201);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await stop(h);
+    }
+  });
 });

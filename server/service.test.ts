@@ -14,8 +14,8 @@ import { announceSkip, BACKENDS, type BackendRun, sqliteBackend } from './testin
 import { jpegBytes, largestSweep, typicalSweep } from './testing/fixtures';
 
 const TOKEN = 'operator-token-for-tests-0123456789';
-// These tests send far more than a phone would; the rate limits have tests of their own.
-const NO_RATE_LIMITS = { scansPerMinute: 0, photosPerMinute: 0 };
+// These tests send far more than a phone would; the rate and connection limits have tests of their own.
+const NO_RATE_LIMITS = { scansPerMinute: 0, photosPerMinute: 0, maxConnectionsPerAddress: 0 };
 
 interface Harness {
   url: string;

@@ -20,6 +20,7 @@ const LIMIT_VARIABLES: [variable: string, limit: keyof ServiceLimits, minimum: n
   ['VANTREL_RATE_LIMIT_SCANS', 'scansPerMinute', 0],
   ['VANTREL_RATE_LIMIT_PHOTOS', 'photosPerMinute', 0],
   ['VANTREL_MAX_CONNECTIONS', 'maxConnections', 1],
+  ['VANTREL_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 0],
   ['VANTREL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 100],
   ['VANTREL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 100],
   ['VANTREL_IDLE_TIMEOUT_MS', 'idleTimeoutMs', 100],

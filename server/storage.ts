@@ -75,3 +75,33 @@ export interface ScanStorage {
   photoFileNames(): Promise<Set<string>>;
   close(): Promise<void>;
 }
+
+/**
+ * The database cannot be reached just now (a dropped connection, a restart, a failover). Nothing
+ * of the request was stored, or it was stored whole; a retry is the way on.
+ */
+export class StorageUnavailableError extends Error {
+  readonly code = 'STORAGE_UNAVAILABLE';
+  constructor(cause: unknown) {
+    super('The database cannot be reached.', { cause });
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** The storage has no room left (the disk or the database's volume is full). */
+export class StorageFullError extends Error {
+  readonly code = 'STORAGE_FULL';
+  constructor(cause: unknown) {
+    super('The storage has no room left.', { cause });
+    this.name = 'StorageFullError';
+  }
+}
+
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** A write that failed for want of room, from the file system, SQLite or PostgreSQL. */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof StorageFullError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && FULL_CODES.has(code);
+}

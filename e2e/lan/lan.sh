@@ -5,7 +5,14 @@
 #
 #   e2e/lan/lan.sh test    build the bed, run the end-to-end suite in the scanner, tear down
 #   e2e/lan/lan.sh bench   build the bed, run the benchmark in the scanner, tear down
+#   e2e/lan/lan.sh run CMD build the bed, run CMD (on the host) while it is up, tear down
 #   e2e/lan/lan.sh up | down | status
+#
+# One bed at a time on a machine: test, bench and run hold a lock (flock on $LOCK) from before
+# the bed goes up until it is gone; a second run waits for it and says so. The lock file is the
+# script's own, so a caller that wraps the whole run in a lock of its own (on another file) does
+# not wait for itself. `down` removes only the namespaces and processes that a run from this
+# folder recorded, and never while another run holds the lock.
 #
 # Devices (10.231.7.0/24):
 #   .1  router      busybox httpd on 80 ("Home Router"), SSDP InternetGatewayDevice
@@ -26,6 +33,7 @@ ROOT="$(cd "$(dirname "$0")/../.." && pwd)"
 RUN="$ROOT/e2e/artifacts/lan"
 PREFIX=10.231.7
 P=vtl
+LOCK="${VANTREL_BED_LOCK:-$( [ -d /run/lock ] && echo /run/lock || echo /tmp )/vantrel-lan-bed.lock}"
 BRIDGE_NS=$P-br
 SCANNER_NS=$P-scan
 DEVICES=(router:1 scan:2 camera:10 recorder:20 media:30 quiet:40 silent:50 streamer:51 resetter:52 desktop:60 onvifcam:61)
@@ -35,6 +43,29 @@ die() { echo "lan: $*" >&2; exit 1; }
 [ "$(id -u)" = 0 ] || die "needs root (network namespaces)"
 
 ns_of() { echo "$P-$1"; }
+
+# Takes the bed's lock on fd 9 for the rest of this script; waits while another run holds it.
+take_lock() {
+  exec 9>>"$LOCK"
+  if ! flock -n 9; then
+    echo "lan: another run holds the test bed ($LOCK); waiting for it to finish"
+    flock 9
+  fi
+}
+
+# True when no other run holds the lock (and takes it until this script ends).
+lock_free() {
+  exec 9>>"$LOCK"
+  flock -n 9
+}
+
+# Namespaces this folder's runs made, one a line; `down` removes only these.
+made_namespaces() { [ -f "$RUN/namespaces" ] && cat "$RUN/namespaces"; return 0; }
+
+add_ns() {
+  ip netns add "$1"
+  echo "$1" >>"$RUN/namespaces"
+}
 
 install_packages() {
   local missing=()
@@ -57,21 +88,26 @@ install_packages() {
 # Starts a command in a namespace, in the background; its PID goes to the run directory.
 start() {
   local name="$1"; shift
-  ip netns exec "$(ns_of "$name")" "$@" >"$RUN/$name.$(basename "$1").log" 2>&1 &
+  # Without the lock's descriptor: a peer must not hold the bed's lock.
+  ip netns exec "$(ns_of "$name")" "$@" >"$RUN/$name.$(basename "$1").log" 2>&1 9>&- &
   echo $! >>"$RUN/pids"
 }
 
 up() {
   mkdir -p "$RUN"
+  # The bed's namespaces exist and no run from here made them: another run's, not ours to touch.
+  local foreign
+  foreign="$(ip netns list | awk '{print $1}' | grep "^$P-" | grep -vxF -f <(made_namespaces) || true)"
+  [ -z "$foreign" ] || die "the test bed's namespaces ($(echo $foreign)) exist and this folder's runs did not make them; another run's bed? not touching it"
   : >"$RUN/pids"
   install_packages
-  ip netns add $BRIDGE_NS
+  add_ns $BRIDGE_NS
   ip -n $BRIDGE_NS link add br0 type bridge stp_state 0 forward_delay 0 mcast_snooping 0
   ip -n $BRIDGE_NS link set br0 up
   for device in "${DEVICES[@]}"; do
     local name="${device%%:*}" host="${device##*:}" ns
     ns="$(ns_of "$name")"
-    ip netns add "$ns"
+    add_ns "$ns"
     # Both ends are created inside the bed: the host's namespace never holds either of them.
     ip -n $BRIDGE_NS link add "v-$name" type veth peer name eth0 netns "$ns"
     ip -n $BRIDGE_NS link set "v-$name" master br0 up
@@ -208,15 +244,15 @@ down() {
     done <"$RUN/pids"
     rm -f "$RUN/pids"
   fi
-  for device in "${DEVICES[@]}"; do
-    local ns
-    ns="$(ns_of "${device%%:*}")"
-    if ip netns list | grep -qw "$ns"; then
+  # Only namespaces a run from here made: whatever runs inside them was started by that run.
+  local ns
+  for ns in $(made_namespaces); do
+    if ip netns list | awk '{print $1}' | grep -qxF "$ns"; then
       for pid in $(ip netns pids "$ns"); do kill -9 "$pid" 2>/dev/null || true; done
       ip netns del "$ns"
     fi
   done
-  if ip netns list | grep -qw $BRIDGE_NS; then ip netns del $BRIDGE_NS; fi
+  rm -f "$RUN/namespaces"
 }
 
 status() {
@@ -228,16 +264,27 @@ status() {
 in_scanner() { ip netns exec $SCANNER_NS "$@"; }
 
 case "${1:-}" in
-  up) down; up ;;
-  down) down ;;
+  up)
+    lock_free || die "another run holds the test bed ($LOCK); not touching it"
+    down; up
+    ;;
+  down)
+    lock_free || die "another run holds the test bed ($LOCK); not touching it"
+    down
+    ;;
   status) status ;;
   test)
-    down; trap down EXIT; up
+    take_lock; down; trap down EXIT; up
     in_scanner env VANTREL_LAN_BED=1 npx jest --config "$ROOT/e2e/lan/jest.config.js" "${@:2}"
     ;;
   bench)
-    down; trap down EXIT; up
+    take_lock; down; trap down EXIT; up
     in_scanner env VANTREL_LAN_BED=1 node --import tsx "$ROOT/e2e/lan/bench.ts" "${@:2}"
     ;;
-  *) echo "usage: $0 test | bench | up | down | status" >&2; exit 2 ;;
+  run)
+    [ $# -ge 2 ] || die "usage: $0 run COMMAND [ARGS...]"
+    take_lock; down; trap down EXIT; up
+    "${@:2}"
+    ;;
+  *) echo "usage: $0 test | bench | run COMMAND | up | down | status" >&2; exit 2 ;;
 esac

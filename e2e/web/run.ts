@@ -40,22 +40,17 @@ function quiet(command: string, args: string[]): { status: number; stdout: strin
   return { status: result.status ?? 1, stdout: result.stdout ?? '' };
 }
 
+/**
+ * The bed comes up, the sweep runs in its scanner, and the bed goes, all under the bed's lock
+ * (lan.sh run): a second run waits for this one, and this one never tears down another's bed.
+ */
 function withBed(): number {
-  const busy = quiet('ip', ['netns', 'list']).stdout.split('\n').some((line) => line.startsWith(`${BED_SCANNER_NS} `) || line === BED_SCANNER_NS);
-  if (busy) {
-    console.error('e2e: the Wi-Fi test bed is already up (another run?); not touching it');
-    return 1;
-  }
-  try {
-    if (run(LAN_SCRIPT, ['up']) !== 0) return 1;
-    return run('ip', [
-      'netns', 'exec', BED_SCANNER_NS,
-      'env', 'VANTREL_LAN_BED=1',
-      process.execPath, TSX, SWEEP, '--wifi=camera', `--camera-ip=${BED_CAMERA}`,
-    ]);
-  } finally {
-    run(LAN_SCRIPT, ['down']);
-  }
+  return run(LAN_SCRIPT, [
+    'run',
+    'ip', 'netns', 'exec', BED_SCANNER_NS,
+    'env', 'VANTREL_LAN_BED=1',
+    process.execPath, TSX, SWEEP, '--wifi=camera', `--camera-ip=${BED_CAMERA}`,
+  ]);
 }
 
 function withLoopbackOnly(): number {

@@ -1,7 +1,7 @@
 // DNS-SD (Bonjour) browsing of the service types cameras and media devices advertise.
 
 import type { BonjourService } from '../../app/records';
-import { type Timers, isRecord } from '../../platform';
+import { type Log, type Timers, isRecord, logLine } from '../../platform';
 import type { DnsSd, DnsSdBrowser } from '../dnssd.types';
 import { ignoreFailure, settleOnce } from './settle';
 
@@ -30,7 +30,14 @@ const UNNAMED_BONJOUR = 'Unnamed Bonjour service';
 export interface DnsSdFacilities {
   dnsSd: DnsSd;
   timers: Timers;
+  /** Where a scan that met its bounds says so, once. */
+  log?: Log;
 }
+
+/** Services taken from one type's browse, whatever the browser hands over; a room has far fewer. */
+export const MAX_BONJOUR_PER_TYPE = 256;
+/** Services one scan keeps over all its types. */
+export const MAX_BONJOUR_PER_SCAN = 1024;
 
 /** "vantrel-" and the type with every character but an ASCII letter or digit replaced by "-". */
 export function bonjourBrowserId(type: string): string {
@@ -67,7 +74,12 @@ function bonjourKey(service: BonjourService): string {
   ].join('|');
 }
 
-function browseType(facilities: DnsSdFacilities, type: string, browser: DnsSdBrowser): Promise<BonjourService[]> {
+function browseType(
+  facilities: DnsSdFacilities,
+  type: string,
+  browser: DnsSdBrowser,
+  onDropped: (count: number) => void,
+): Promise<BonjourService[]> {
   return settleOnce<BonjourService[]>(
     facilities.timers,
     BONJOUR_GUARD_MS,
@@ -76,8 +88,11 @@ function browseType(facilities: DnsSdFacilities, type: string, browser: DnsSdBro
       const request = { type, domain: 'local', browseMs: BONJOUR_BROWSE_MS, resolveTimeoutMs: BONJOUR_RESOLVE_TIMEOUT_MS };
       try {
         Promise.resolve(browser.browse(request)).then(
-          (answers: unknown) =>
-            settle.resolve(Array.isArray(answers) ? answers.map((answer) => cleanBonjourAnswer(type, answer)) : []),
+          (answers: unknown) => {
+            if (!Array.isArray(answers)) return settle.resolve([]);
+            if (answers.length > MAX_BONJOUR_PER_TYPE) onDropped(answers.length - MAX_BONJOUR_PER_TYPE);
+            settle.resolve(answers.slice(0, MAX_BONJOUR_PER_TYPE).map((answer) => cleanBonjourAnswer(type, answer)));
+          },
           () => settle.resolve([]),
         );
       } catch {
@@ -109,10 +124,14 @@ export async function scanBonjourServices(
 
   const collected: BonjourService[] = [];
   let completed = 0;
+  let dropped = 0;
+  const onDropped = (count: number) => (dropped += count);
   await Promise.all(
     browsers.map(async ({ type, browser }) => {
-      const found = await browseType(facilities, type, browser);
-      collected.push(...found);
+      const found = await browseType(facilities, type, browser, onDropped);
+      const room = Math.max(0, MAX_BONJOUR_PER_SCAN - collected.length);
+      if (found.length > room) onDropped(found.length - room);
+      collected.push(...found.slice(0, room));
       try {
         await browser.stop();
       } catch {
@@ -127,6 +146,9 @@ export async function scanBonjourServices(
     }),
   );
 
+  if (dropped > 0) {
+    facilities.log?.warn(logLine(['WIFI', 'DNSSD'], 'scan bound reached', [['kept', String(collected.length)], ['dropped', String(dropped)]]));
+  }
   const seen = new Set<string>();
   return collected.filter((service) => {
     const key = bonjourKey(service);

@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 
-import { DOTTED_QUAD } from '../../platform';
+import { DOTTED_QUAD, type Log, logLine } from '../../platform';
 import type { VantrelSSDPLoader, VantrelSSDPModule } from './VantrelSSDP.types';
 import { wsdProbe } from './wsdProbe.node';
 
@@ -14,9 +14,50 @@ export interface NodeDiscoveryOptions {
   interfaceAddress?: string;
   /** The ping program; "ping" on PATH by default. */
   pingCommand?: string;
-  /** How many pings run at once. */
+  /** How many pings one sweep runs at once. */
   pingPool?: number;
+  /** The pings of every sweep, over all pages of the local host; one pool per process by default. */
+  pings?: PingSlots;
+  /** Where a search that met one of its bounds says so, once. */
+  log?: Log;
 }
+
+/** A bound on processes running at once, shared by every sweep that draws from it. */
+export interface PingSlots {
+  acquire(): Promise<void>;
+  release(): void;
+  /** The most that ran at once so far. */
+  readonly peak: number;
+}
+
+export function pingSlots(max: number): PingSlots {
+  let running = 0;
+  let peak = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    acquire() {
+      if (running < max) {
+        running += 1;
+        peak = Math.max(peak, running);
+        return Promise.resolve();
+      }
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    release() {
+      const next = waiting.shift();
+      // The slot goes straight to the next in line.
+      if (next) next();
+      else running -= 1;
+    },
+    get peak() {
+      return peak;
+    },
+  };
+}
+
+/** Ping processes running at once in this process, whatever the number of pages scanning. */
+export const MAX_PINGS = 128;
+const sharedPings = pingSlots(MAX_PINGS);
 
 const SSDP_GROUP = '239.255.255.250';
 const SSDP_PORT = 1900;
@@ -30,7 +71,9 @@ const M_SEARCH =
   'ST: ssdp:all\r\n' +
   'USER-AGENT: Vantrel/0.1\r\n\r\n';
 /** A flood of answers is cut here; a LAN has far fewer. */
-const MAX_SSDP_ANSWERS = 2000;
+export const MAX_SSDP_ANSWERS = 2000;
+/** Bytes of answers kept from one address: a device answering without end costs only its own place. */
+export const MAX_SSDP_BYTES_PER_HOST = 64 * 1024;
 
 interface SsdpEntry {
   ip: string;
@@ -54,10 +97,21 @@ export function parseSsdpAnswer(ip: string, text: string): SsdpEntry {
   return entry;
 }
 
-function ssdpSearch(budgetMs: number, interfaceAddress: string | undefined): Promise<SsdpEntry[]> {
+export interface SsdpTarget {
+  interfaceAddress?: string;
+  /** Tests search a responder on loopback instead of the group. */
+  destination?: { address: string; port: number };
+  log?: Log;
+}
+
+export function ssdpSearch(budgetMs: number, target: SsdpTarget): Promise<SsdpEntry[]> {
+  const { interfaceAddress } = target;
+  const destination = target.destination ?? { address: SSDP_GROUP, port: SSDP_PORT };
   return new Promise((resolve, reject) => {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     const answers: SsdpEntry[] = [];
+    const bytesFrom = new Map<string, number>();
+    let dropped = 0;
     const timers: ReturnType<typeof setTimeout>[] = [];
     let done = false;
     const finish = (error?: Error) => {
@@ -69,12 +123,20 @@ function ssdpSearch(budgetMs: number, interfaceAddress: string | undefined): Pro
       } catch {
         // already closed
       }
+      if (dropped > 0) {
+        target.log?.warn(logLine(['WIFI', 'SSDP'], 'bound reached', [['kept', String(answers.length)], ['dropped', String(dropped)]]));
+      }
       if (error) reject(error);
       else resolve(answers);
     };
     socket.on('error', (error) => finish(error));
     socket.on('message', (message, remote) => {
-      if (answers.length >= MAX_SSDP_ANSWERS) return;
+      const bytes = (bytesFrom.get(remote.address) ?? 0) + message.length;
+      if (answers.length >= MAX_SSDP_ANSWERS || bytes > MAX_SSDP_BYTES_PER_HOST) {
+        dropped += 1;
+        return;
+      }
+      bytesFrom.set(remote.address, bytes);
       const text = message.toString('utf8');
       if (/^HTTP\/1\.\d 200/i.test(text)) answers.push(parseSsdpAnswer(remote.address, text));
     });
@@ -91,7 +153,7 @@ function ssdpSearch(budgetMs: number, interfaceAddress: string | undefined): Pro
         if (at >= budgetMs) continue;
         timers.push(
           setTimeout(() => {
-            if (!done) socket.send(M_SEARCH, SSDP_PORT, SSDP_GROUP, () => undefined);
+            if (!done) socket.send(M_SEARCH, destination.port, destination.address, () => undefined);
           }, at),
         );
       }
@@ -107,12 +169,14 @@ function icmpSweep(ip: string, budgetMs: number, options: NodeDiscoveryOptions):
   const pending = Array.from({ length: 254 }, (_, i) => `${prefix}.${i + 1}`);
   const command = options.pingCommand ?? 'ping';
   const pool = options.pingPool ?? 128;
+  const slots = options.pings ?? sharedPings;
   const found: { ip: string; rttMs: number }[] = [];
   const running = new Set<ChildProcess>();
 
   return new Promise((resolve, reject) => {
     let done = false;
     let spawnFailure: Error | undefined;
+    let active = 0;
     const finish = () => {
       if (done) return;
       done = true;
@@ -123,11 +187,19 @@ function icmpSweep(ip: string, budgetMs: number, options: NodeDiscoveryOptions):
       else resolve(found);
     };
     const budget = setTimeout(finish, budgetMs);
-    const next = () => {
+    // Each lane pings one address at a time; every ping first takes a slot of the shared pool.
+    const next = async () => {
       if (done) return;
       const target = pending.shift();
       if (target === undefined) {
-        if (running.size === 0) finish();
+        if (active === 0) finish();
+        return;
+      }
+      // Counted from here: an address still waiting for its slot is not yet answered.
+      active += 1;
+      await slots.acquire();
+      if (done) {
+        slots.release();
         return;
       }
       // One echo with one second to answer: two waves of the pool cover the /24 well inside the budget.
@@ -137,13 +209,19 @@ function icmpSweep(ip: string, budgetMs: number, options: NodeDiscoveryOptions):
       child.stdout?.on('data', (chunk: Buffer) => {
         if (output.length < 4096) output += chunk.toString('utf8');
       });
+      let released = false;
       const settle = (answered: boolean) => {
+        if (!released) {
+          released = true;
+          slots.release();
+        }
         if (!running.delete(child)) return;
+        active -= 1;
         if (answered) {
           const rtt = /time[=<]([\d.]+)\s*ms/.exec(output);
           found.push({ ip: target, rttMs: rtt ? Number(rtt[1]) : Number.NaN });
         }
-        next();
+        void next();
       };
       child.on('error', (error) => {
         spawnFailure ??= error;
@@ -151,13 +229,13 @@ function icmpSweep(ip: string, budgetMs: number, options: NodeDiscoveryOptions):
       });
       child.on('close', (code) => settle(code === 0));
     };
-    for (let i = 0; i < pool; i += 1) next();
+    for (let i = 0; i < pool; i += 1) void next();
   });
 }
 
 export function nodeVantrelSSDP(options: NodeDiscoveryOptions = {}): VantrelSSDPModule {
   return {
-    scan: (budgetMs: number) => ssdpSearch(budgetMs, options.interfaceAddress),
+    scan: (budgetMs: number) => ssdpSearch(budgetMs, { interfaceAddress: options.interfaceAddress, log: options.log }),
     scanIcmp: (ip: string, budgetMs: number) => icmpSweep(ip, budgetMs, options),
     probeWsd: (budgetMs: number) => wsdProbe(budgetMs, { interfaceAddress: options.interfaceAddress }),
   } satisfies VantrelSSDPModule;

@@ -14,6 +14,7 @@ import {
   PAGE_BACKLOG,
   PRIVATE_ONLY,
   SOCKET_BACKLOG,
+  MAX_RELAYED_ENTRIES,
   TOO_MANY_SOCKETS,
   isPrivateTarget,
 } from './bridge';
@@ -551,6 +552,31 @@ describe('bridge bounds', () => {
     expect(await Promise.all([browse(), browse(), browse(), browse()])).toEqual(['ok', 'ok', 'ok', BROWSE_TOO_OFTEN]);
     // Only the browses let through reached the host's facility.
     expect(dnsSd.requests).toHaveLength(7);
+  });
+
+  it('relays at most its bound of entries per browse and scan, whatever the facility hands over, and says so once', async () => {
+    const flood = (n: number, entry: (i: number) => object) => Array.from({ length: n }, (_, i) => entry(i));
+    const dnsSd = fakeDnsSd({ '_rtsp._tcp': { answers: flood(5000, (i) => ({ name: `cam ${i}`, ipv4: '192.168.1.20', port: 554 })), ms: 1 } });
+    const native = fakeNative({
+      ssdp: { value: flood(9000, (i) => ({ ip: '192.168.1.30', st: 'upnp:rootdevice', usn: `uuid:${i}` })), ms: 1 },
+      icmp: { value: flood(1000, (i) => ({ ip: `192.168.1.${i % 254}`, rttMs: 1 })), ms: 1 },
+    });
+    const page = await start({}, { dnsSd, discovery: () => native });
+    const found = await bridgeDnsSd(page).createBrowser('vantrel--rtsp--tcp').browse({ type: '_rtsp._tcp', domain: 'local', browseMs: 1, resolveTimeoutMs: 1 });
+    expect(found).toHaveLength(MAX_RELAYED_ENTRIES.dnssd);
+    expect(found[0]).toEqual({ name: 'cam 0', ipv4: '192.168.1.20', port: 554 });
+    const lengths = await Promise.all(
+      (['ssdp', 'icmp'] as const).map(async (kind) => {
+        const answer = await page.request(kind === 'ssdp' ? { op: 'ssdp.scan', budgetMs: 10 } : { op: 'icmp.scan', ip: '192.168.1.5', budgetMs: 10 });
+        return (answer as unknown[]).length;
+      }),
+    );
+    expect(lengths).toEqual([MAX_RELAYED_ENTRIES.ssdp, MAX_RELAYED_ENTRIES.icmp]);
+    expect(host!.log.warnings).toEqual([
+      '[VANTREL][BRIDGE] bound reached kind=dnssd kept=256 dropped=4744',
+      '[VANTREL][BRIDGE] bound reached kind=ssdp kept=2000 dropped=7000',
+      '[VANTREL][BRIDGE] bound reached kind=icmp kept=254 dropped=746',
+    ]);
   });
 
   it('logs refused connections one line per interval, with a count of those it held back', async () => {

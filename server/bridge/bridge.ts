@@ -53,6 +53,9 @@ export * from './contract';
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
+/** Entries relayed to a page per browse or scan, whatever a facility hands over: a LAN has far fewer. */
+export const MAX_RELAYED_ENTRIES = { dnssd: 256, ssdp: 2000, icmp: 254 } as const;
+
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
@@ -394,12 +397,21 @@ export function createBridge(options: BridgeOptions): Bridge {
         browser = facilities.dnsSd.createBrowser(m.browserId);
         this.browsers.set(m.bid, browser);
       }
-      return browser.browse({
+      const found = await browser.browse({
         type: m.type,
         domain: m.domain,
         browseMs: Math.min(m.browseMs, limits.maxWaitMs),
         resolveTimeoutMs: Math.min(m.resolveTimeoutMs, limits.maxWaitMs),
       });
+      return this.bounded('dnssd', found);
+    }
+
+    /** A list cut to its bound, said once in the log; anything else as it is (the page cleans it). */
+    private bounded(kind: keyof typeof MAX_RELAYED_ENTRIES, value: unknown): unknown {
+      const max = MAX_RELAYED_ENTRIES[kind];
+      if (!Array.isArray(value) || value.length <= max) return value;
+      log.warn(logLine(['BRIDGE'], 'bound reached', [['kind', kind], ['kept', String(max)], ['dropped', String(value.length - max)]]));
+      return value.slice(0, max);
     }
 
     private async nativeScan(
@@ -409,7 +421,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (this.scansRunning.has(kind)) throw new Error(SCAN_BUSY);
       this.scansRunning.add(kind);
       try {
-        return await run(facilities.discovery());
+        return this.bounded(kind, await run(facilities.discovery()));
       } finally {
         this.scansRunning.delete(kind);
       }

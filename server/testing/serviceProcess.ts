@@ -12,8 +12,16 @@ export interface ServiceProcess {
 
 const ROOT = join(__dirname, '..', '..');
 
-export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+/**
+ * Starts `node --import tsx server/main.ts`; `wrap` may run that command line inside another (a
+ * mount namespace of its own, for instance): it gets the argv and returns the command to spawn.
+ */
+export function startServiceProcess(
+  env: Record<string, string>,
+  wrap: (argv: string[]) => string[] = (argv) => argv,
+): Promise<ServiceProcess> {
+  const [command, ...args] = wrap([process.execPath, '--import', 'tsx', join('server', 'main.ts')]);
+  const child = spawn(command!, args, {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -36,6 +36,7 @@ public final class DnsSdBrowse {
   private final InetSocketAddress destination;
   private volatile MulticastSocket socket;
   private volatile boolean cancelled;
+  private volatile int dropped;
 
   public DnsSdBrowse(Sockets sockets) {
     this(sockets, MDNS_GROUP);
@@ -45,6 +46,11 @@ public final class DnsSdBrowse {
   public DnsSdBrowse(Sockets sockets, InetSocketAddress destination) {
     this.sockets = sockets;
     this.destination = destination;
+  }
+
+  /** Records the last browse dropped at its bounds (instances past MAX_ENTRIES, hosts past it); for one log line. */
+  public int dropped() {
+    return dropped;
   }
 
   /** Ends a running browse early; it returns what it has found. Safe from any thread. */
@@ -120,6 +126,7 @@ public final class DnsSdBrowse {
     } finally {
       open.close();
       socket = null;
+      dropped = state.dropped;
     }
     return state.services();
   }
@@ -189,6 +196,9 @@ public final class DnsSdBrowse {
     final Map<String, List<String>> txt = new HashMap<>();
     final Map<String, String> ipv4 = new HashMap<>();
     final Map<String, String> ipv6 = new HashMap<>();
+    /** Host names a kept instance's SRV record names: the only ones whose addresses are kept. */
+    final Map<String, Boolean> hosts = new HashMap<>();
+    int dropped;
 
     State(String[] service) {
       this.service = service;
@@ -199,36 +209,47 @@ public final class DnsSdBrowse {
       if (map.size() < MAX_ENTRIES && !map.containsKey(key)) map.put(key, value);
     }
 
+    /**
+     * PTR records first, then SRV and TXT, then addresses: a record is kept only for a name this
+     * browse wants, so records for other names cannot crowd out the ones it asked for.
+     */
     void absorb(DnsMessage message) {
       for (DnsMessage.Record record : message.records) {
         String key = record.name.key();
-        if (key == null) continue;
-        switch (record.type) {
-          case DnsMessage.TYPE_PTR: {
-            String[] target = record.target.text();
-            if (!key.equals(serviceKey) || target == null || target.length != service.length + 1) break;
-            String[] suffix = Arrays.copyOfRange(target, 1, target.length);
-            if (!DnsMessage.Name.keyOf(suffix).equals(serviceKey)) break;
-            keepFirst(instances, DnsMessage.Name.keyOf(target), target);
-            break;
+        if (key == null || record.type != DnsMessage.TYPE_PTR) continue;
+        String[] target = record.target.text();
+        if (!key.equals(serviceKey) || target == null || target.length != service.length + 1) continue;
+        String[] suffix = Arrays.copyOfRange(target, 1, target.length);
+        if (!DnsMessage.Name.keyOf(suffix).equals(serviceKey)) continue;
+        String instance = DnsMessage.Name.keyOf(target);
+        if (instances.containsKey(instance)) continue;
+        if (instances.size() >= MAX_ENTRIES) dropped++;
+        else instances.put(instance, target);
+      }
+      for (DnsMessage.Record record : message.records) {
+        String key = record.name.key();
+        if (key == null || !instances.containsKey(key)) continue;
+        if (record.type == DnsMessage.TYPE_SRV && !srv.containsKey(key)) {
+          String[] host = record.target.text();
+          if (host == null) continue;
+          String hostKey = DnsMessage.Name.keyOf(host);
+          if (!hosts.containsKey(hostKey)) {
+            if (hosts.size() >= MAX_ENTRIES) {
+              dropped++;
+              continue;
+            }
+            hosts.put(hostKey, Boolean.TRUE);
           }
-          case DnsMessage.TYPE_SRV: {
-            String[] host = record.target.text();
-            if (host != null) keepFirst(srv, key, new Srv(record.port, host));
-            break;
-          }
-          case DnsMessage.TYPE_TXT:
-            keepFirst(txt, key, record.txt);
-            break;
-          case DnsMessage.TYPE_A:
-            keepFirst(ipv4, key, record.address);
-            break;
-          case DnsMessage.TYPE_AAAA:
-            keepFirst(ipv6, key, record.address);
-            break;
-          default:
-            break;
+          srv.put(key, new Srv(record.port, host));
+        } else if (record.type == DnsMessage.TYPE_TXT) {
+          keepFirst(txt, key, record.txt);
         }
+      }
+      for (DnsMessage.Record record : message.records) {
+        String key = record.name.key();
+        if (key == null || !hosts.containsKey(key)) continue;
+        if (record.type == DnsMessage.TYPE_A) keepFirst(ipv4, key, record.address);
+        else if (record.type == DnsMessage.TYPE_AAAA) keepFirst(ipv6, key, record.address);
       }
     }
 

@@ -23,6 +23,9 @@ public final class DnsSdBrowseAll {
     }
   }
 
+  /** Services one scan keeps over all its types (each type keeps at most DnsSdBrowse.MAX_ENTRIES). */
+  public static final int MAX_SERVICES_PER_SCAN = 1024;
+
   private DnsSdBrowseAll() {}
 
   /** Outcomes in the order the types finished. */
@@ -48,7 +51,16 @@ public final class DnsSdBrowseAll {
     }
     for (Thread thread : threads) thread.start();
     List<Outcome> outcomes = new ArrayList<>();
-    while (outcomes.size() < threads.size()) outcomes.add(finished.take());
+    int kept = 0;
+    while (outcomes.size() < threads.size()) {
+      Outcome outcome = finished.take();
+      int room = Math.max(0, MAX_SERVICES_PER_SCAN - kept);
+      if (outcome.services.size() > room) {
+        outcome = new Outcome(outcome.type, new ArrayList<>(outcome.services.subList(0, room)), outcome.failure, outcome.elapsedMs);
+      }
+      kept += outcome.services.size();
+      outcomes.add(outcome);
+    }
     return outcomes;
   }
 }

@@ -8,7 +8,9 @@ import java.net.MulticastSocket;
 import java.net.SocketTimeoutException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
+import java.util.HashMap;
 import java.util.List;
+import java.util.Map;
 
 /**
  * The SSDP search: an M-SEARCH for everything, sent three times, and the unicast answers that
@@ -20,6 +22,8 @@ public final class SsdpSearch {
   static final long[] SEND_AT_MS = {0, 300, 600};
   /** A flood of answers is cut here; a LAN has far fewer. */
   public static final int MAX_ANSWERS = 2000;
+  /** Bytes of answers kept from one address: a device answering without end costs only its own place. */
+  public static final int MAX_BYTES_PER_HOST = 64 * 1024;
   static final byte[] M_SEARCH = ("M-SEARCH * HTTP/1.1\r\n"
           + "HOST: 239.255.255.250:1900\r\n"
           + "MAN: \"ssdp:discover\"\r\n"
@@ -44,6 +48,7 @@ public final class SsdpSearch {
   static List<SsdpAnswer> search(long budgetMs, Sockets sockets, InetSocketAddress destination, int maxAnswers)
       throws DiscoveryException {
     List<SsdpAnswer> answers = new ArrayList<>();
+    Map<String, Integer> bytesFrom = new HashMap<>();
     MulticastSocket socket;
     try {
       socket = sockets.open();
@@ -78,7 +83,11 @@ public final class SsdpSearch {
         } catch (SocketTimeoutException quiet) {
           continue;
         }
-        if (answers.size() >= maxAnswers || !(packet.getAddress() instanceof Inet4Address)) continue;
+        if (!(packet.getAddress() instanceof Inet4Address)) continue;
+        String host = packet.getAddress().getHostAddress();
+        int bytes = bytesFrom.getOrDefault(host, 0) + packet.getLength();
+        if (answers.size() >= maxAnswers || bytes > MAX_BYTES_PER_HOST) continue;
+        bytesFrom.put(host, bytes);
         SsdpAnswer answer = SsdpAnswer.parse(packet.getAddress().getHostAddress(), packet.getData(), packet.getLength());
         if (answer != null) answers.add(answer);
       }

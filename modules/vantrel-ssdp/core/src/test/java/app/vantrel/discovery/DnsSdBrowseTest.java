@@ -182,4 +182,27 @@ public class DnsSdBrowseTest {
       assertEquals("DNS-SD browse of _http._tcp could not start: no Wi-Fi network", expected.getMessage());
     }
   }
+
+  /** Every type of a scan flooded at once: the scan keeps its bound over all of them. */
+  @Test(timeout = 15000)
+  public void aScanOfManyFloodedTypesKeepsItsBound() throws Exception {
+    List<String> types = Arrays.asList("_http._tcp", "_rtsp._tcp", "_hap._tcp", "_airplay._tcp", "_googlecast._tcp");
+    try (Responder responder = new Responder((query, n) -> {
+      List<byte[]> out = new ArrayList<>();
+      if (!HostileResponderTest.asksPtr(query)) return out;
+      String name = (String) question(query)[0];
+      String type = name.substring(0, name.length() - ".local".length());
+      for (int p = 0; p < 4; p++) out.add(HostileResponderTest.ptrsOf(type, HostileResponderTest.idOf(query), "Flood ", p * 100, 100));
+      return out;
+    })) {
+      List<DnsSdBrowseAll.Outcome> outcomes = DnsSdBrowseAll.browse(types, "local", 300, 300,
+          () -> new DnsSdBrowse(Responder.loopback(), responder.address()));
+      int total = 0;
+      for (DnsSdBrowseAll.Outcome outcome : outcomes) {
+        assertTrue(outcome.type + ": " + outcome.services.size(), outcome.services.size() <= DnsSdBrowse.MAX_ENTRIES);
+        total += outcome.services.size();
+      }
+      assertEquals(DnsSdBrowseAll.MAX_SERVICES_PER_SCAN, total);
+    }
+  }
 }
