@@ -554,6 +554,16 @@ describe('bridge bounds', () => {
     expect(dnsSd.requests).toHaveLength(7);
   });
 
+  it('relays at most its bound of WS-Discovery records, whatever the facility hands over', async () => {
+    const native = fakeNative({
+      wsd: { value: Array.from({ length: 3000 }, (_, i) => ({ ip: '192.168.1.30', endpoint: `urn:uuid:${i}`, types: [] })), ms: 1 },
+    });
+    const page = await start({}, { discovery: () => native });
+    const answer = await page.request({ op: 'wsd.probe', budgetMs: 10 });
+    expect((answer as unknown[]).length).toBe(MAX_RELAYED_ENTRIES.wsd);
+    expect(host!.log.warnings).toEqual(['[VANTREL][BRIDGE] bound reached kind=wsd kept=256 dropped=2744']);
+  });
+
   it('relays at most its bound of entries per browse and scan, whatever the facility hands over, and says so once', async () => {
     const flood = (n: number, entry: (i: number) => object) => Array.from({ length: n }, (_, i) => entry(i));
     const dnsSd = fakeDnsSd({ '_rtsp._tcp': { answers: flood(5000, (i) => ({ name: `cam ${i}`, ipv4: '192.168.1.20', port: 554 })), ms: 1 } });

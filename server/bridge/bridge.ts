@@ -20,6 +20,7 @@ import type { DnsSdBrowser } from '../../network/dnssd.types';
 import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP.types';
 import { isPrivateIPv4 } from '../../network/scanLocalNetwork';
 import type { TcpSocket } from '../../network/tcp.types';
+import { MAX_WSD_MATCHES } from '../../network/wsd';
 import {
   BRIDGE_KEY_PREFIX,
   BRIDGE_PATH,
@@ -54,7 +55,7 @@ export * from './contract';
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 /** Entries relayed to a page per browse or scan, whatever a facility hands over: a LAN has far fewer. */
-export const MAX_RELAYED_ENTRIES = { dnssd: 256, ssdp: 2000, icmp: 254 } as const;
+export const MAX_RELAYED_ENTRIES = { dnssd: 256, ssdp: 2000, icmp: 254, wsd: MAX_WSD_MATCHES } as const;
 
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
