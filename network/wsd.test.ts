@@ -187,7 +187,7 @@ describe('scopes and hints', () => {
     expect(wsdNameHints(['onvif://www.onvif.org/name/\n\u0007 '])).toEqual({});
   });
 
-  it('one endpoint heard from both Probes becomes one record with what either said', () => {
+  it('one endpoint heard from two Probes becomes one record with what either said', () => {
     const a = { ...CAMERA, types: ['tds:Device'], metadataVersion: -1 };
     expect(mergeMatches(a, CAMERA)).toEqual({ ...CAMERA, types: ['tds:Device', 'dn:NetworkVideoTransmitter'] });
   });

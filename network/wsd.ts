@@ -1,5 +1,5 @@
 // WS-Discovery as the Wi-Fi check uses it (the discovery network cameras and recorders answer,
-// ONVIF's): the two Probe messages, the reading of one ProbeMatches answer, and the name hints
+// ONVIF's): the three Probe messages, the reading of one ProbeMatches answer, and the name hints
 // that an answer's scopes carry. Pure functions; the sockets are in the native twins.
 //
 // Answers are untrusted: each is at most MAX_WSD_ANSWER_BYTES of valid UTF-8, read by the strict
@@ -159,7 +159,7 @@ export function parseProbeMatches(
   return entries;
 }
 
-/** The same endpoint heard twice (both Probes, or repeats): one record with what either said. */
+/** The same endpoint heard twice (from two Probes, or repeats): one record with what either said. */
 export function mergeMatches(a: WsdMatchEntry, b: WsdMatchEntry): WsdMatchEntry {
   const union = (x: string[], y: string[]) => [...new Set([...x, ...y])].slice(0, MAX_WSD_LIST);
   return {

@@ -62,7 +62,7 @@ public final class WsDiscoveryMatch {
     this.metadataVersion = metadataVersion;
   }
 
-  /** The same endpoint heard twice (both Probes, or repeats): one record with what either said. */
+  /** The same endpoint heard twice (from two Probes, or repeats): one record with what either said. */
   WsDiscoveryMatch merge(WsDiscoveryMatch other) {
     return new WsDiscoveryMatch(ip, endpoint, union(types, other.types), union(scopes, other.scopes),
         union(xaddrs, other.xaddrs), Math.max(metadataVersion, other.metadataVersion));
