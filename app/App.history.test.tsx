@@ -222,7 +222,7 @@ describe('App in a browser: leaving asks first while the sweep holds anything un
     note('location shown');
     await walkTo(['continue']);
     note('fix stored');
-    await walkTo(['continue', 'continue', 'continue']);
+    await walkTo(['continue', 'continue', 'camera', 'photo', 'done', 'continue']);
     await press('record accepted');
     note('record accepted, photos pending');
     await press('submitted');

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BluetoothScreen } from '../bluetooth/BluetoothScreen';
@@ -133,7 +133,7 @@ export default function App({
   }, [systemBack, history]);
 
   // A reload or closing the tab would lose the sweep: ask first while it holds anything unsent.
-  const unsent = holdsUnsentData(session);
+  const unsent = useMemo(() => holdsUnsentData(session), [session]);
   useEffect(() => {
     history.guardLeaving(unsent);
   }, [history, unsent]);

@@ -2,6 +2,7 @@
 // them. Only the screen id and its place go into an entry (never anything of the sweep), and
 // nothing is kept anywhere else: a reload starts a fresh sweep, as on the phone.
 
+import { holdsUnsentChange, sendState } from '../report/submission';
 import type { SweepSession } from './records';
 import type { ScreenId } from './screens';
 
@@ -83,7 +84,7 @@ export function arrive(nav: Navigation, state: unknown): { nav: Navigation; scre
 
 /**
  * Whether the sweep holds anything a reload would lose: any data at all, unless the service holds
- * all of it (the record and every photo taken so far).
+ * all of it (the record as it is now and every photo taken so far).
  */
 export function holdsUnsentData(session: SweepSession): boolean {
   const holds =
@@ -93,12 +94,6 @@ export function holdsUnsentData(session: SweepSession): boolean {
     session.photos.length > 0 ||
     session.notes !== '' ||
     session.checklist.some((item) => item.status !== 'pending');
-  const sent = session.submission;
-  const allSent =
-    sent !== undefined &&
-    sent !== null &&
-    sent.complete &&
-    sent.key === (session.submissionKey ?? '') &&
-    sent.sentPhotos >= session.photos.length;
-  return holds && !allSent;
+  // Nothing is lost when the service holds this very version with every photo.
+  return holds && holdsUnsentChange(sendState(session, session.notes));
 }

@@ -240,6 +240,16 @@ export interface SubmissionProgress {
   sentPhotos: number;
   /** Every photo is stored too: the sweep is sent and is not sent again. */
   complete: boolean;
+  /** The secret the service's answer carried; photos of this record are sent with it. */
+  uploadSecret?: string;
+  /** The record that this one replaces: it was stored for an earlier version of the sweep. */
+  replacesScanId?: string;
+  /**
+   * The record as sent, without its notes (JSON text), and the notes sent with it: a sweep that
+   * differs from them has changed since it was sent.
+   */
+  sentRecord?: string;
+  sentNotes?: string;
 }
 
 function deepFreeze<T>(value: T): T {

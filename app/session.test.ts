@@ -140,12 +140,19 @@ describe('submission keys', () => {
     expect(withSubmission(done, at(3, true)).submission).toEqual(at(3, true));
   });
 
-  it('are replaced only for the sweep that asked, and never once a record was accepted', () => {
+  it('are replaced only for the sweep that asked, and keep the accepted record for its later version', () => {
     const session = emptySession(() => 'anon_a_b', () => 'old');
     expect(withSubmissionKey(session, 'old', 'new').submissionKey).toBe('new');
     expect(withSubmissionKey(session, 'other', 'new')).toBe(session);
     const accepted = withSubmission(session, progress('old'));
-    expect(withSubmissionKey(accepted, 'old', 'new')).toBe(accepted);
+    const updating = withSubmissionKey(accepted, 'old', 'new');
+    expect(updating.submissionKey).toBe('new');
+    expect(updating.submission).toEqual(progress('old'));
+    // A second replacement of the spent key (a late run) changes nothing.
+    expect(withSubmissionKey(updating, 'old', 'newer')).toBe(updating);
+    // Progress of the earlier record arriving late is dropped; the later record's is kept.
+    expect(withSubmission(updating, { ...progress('old'), sentPhotos: 5 })).toBe(updating);
+    expect(withSubmission(updating, progress('new')).submission).toEqual(progress('new'));
   });
 
   it('drop progress made for another sweep', () => {

@@ -101,10 +101,12 @@ export function withSubmission(session: SweepSession, submission: SubmissionProg
 }
 
 /**
- * A new submission key, when the old one was used for an earlier version of this sweep; a
- * replacement asked for another sweep (before a restart) is dropped.
+ * A new submission key: the old one was used for an earlier version of this sweep (a stored
+ * record that a later version replaces, or one whose answer was lost). The record stored so far
+ * stays in `submission` until the new one is accepted. A replacement asked for another sweep
+ * (before a restart), or for a key already replaced, is dropped.
  */
 export function withSubmissionKey(session: SweepSession, replaced: string, submissionKey: string): SweepSession {
-  if (replaced !== (session.submissionKey ?? '') || session.submission) return session;
+  if (replaced !== (session.submissionKey ?? '')) return session;
   return { ...session, submissionKey };
 }

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { LocationScreen } from '../location/LocationScreen';
 import { SummaryScreen } from '../report/SummaryScreen';
-import { ScanRefused, type ScanId } from '../report/client';
+import { PhotoRefused, ScanRefused, type ScanId, type SubmitOptions, type SubmitSweepResult } from '../report/client';
 import type { PhotoFiles } from '../report/photoFiles.types';
 import App, { defaultScreens } from './App';
 import type { CheckOutcome, EvidencePhoto, SweepLocation, SweepSession } from './records';
@@ -19,8 +19,12 @@ let photoCount = 0;
 const nextPhoto = (): EvidencePhoto => ({ path: `/data/cache/photo-${++photoCount}.jpg`, createdAt: '2026-12-23T01:00:00.000Z' });
 
 const detect = jest.fn(async () => FIX);
-const submit = jest.fn(async (_session: SweepSession) => ({ scan: { id: 'scan-1' } }));
-const upload = jest.fn(async (_id: ScanId, _photo: EvidencePhoto, _key: string) => ({}));
+let submits = 0;
+const submit = jest.fn(async (_session: SweepSession, _options?: SubmitOptions): Promise<SubmitSweepResult> => {
+  submits += 1;
+  return { scan: { id: `scan-${submits}`, uploadSecret: `secret-${submits}` } };
+});
+const upload = jest.fn(async (_id: ScanId, _photo: EvidencePhoto, _key: string, _secret?: string) => ({}));
 const confirm = jest.fn(async () => true);
 
 /** The device's photo files, as the root deletes them. */
@@ -80,6 +84,7 @@ const settle = () => act(async () => undefined);
 beforeEach(() => {
   jest.clearAllMocks();
   photoCount = 0;
+  submits = 0;
   wifiOutcome = 'completed';
   bluetoothOutcome = 'completed';
 });
@@ -134,7 +139,7 @@ describe('a sweep through the real screens', () => {
     await press('SUBMIT SWEEP');
     await settle();
     expect(submit.mock.calls[0]![0]).toMatchObject({ anonymousId: 'anon_flow', location: FIX, notes: 'lamp faces the bed', photos: [PHOTO] });
-    expect(upload).toHaveBeenCalledWith('scan-1', PHOTO, expect.stringMatching(/^[0-9a-f]{32}-photo-1$/));
+    expect(upload).toHaveBeenCalledWith('scan-1', PHOTO, expect.stringMatching(/^[0-9a-f]{32}-photo-1$/), 'secret-1');
     expect(screen.getByText('Submitted successfully · scan scan-1 · server risk: Moderate concern 25/100')).toBeTruthy();
 
     // Back to the checklist keeps the answers and the notes stay in the session.
@@ -192,19 +197,62 @@ describe('a sweep through the real screens', () => {
     expect(screen.getByText('START FULL SWEEP')).toBeTruthy();
   });
 
+  it('sends a sweep changed after it was sent as one new record that names the first, and nothing more', async () => {
+    const { files, released } = photoFiles();
+    await render(<App screens={screens} newSessionId={() => 'anon_flow'} photoFiles={files} />);
+    await walkToSummary(1);
+    await press('SUBMIT SWEEP');
+    await settle();
+    expect(released).toEqual(['/data/cache/photo-1.jpg']);
+
+    // A second look at one area, after sending.
+    await press('Back to physical check');
+    await press('Mark for review');
+    await press('REVIEW SWEEP');
+    expect(screen.getByText(/^Changed since it was sent\./)).toBeTruthy();
+    await press('SEND UPDATE');
+    await settle();
+    expect(submit).toHaveBeenCalledTimes(2);
+    const [[first, firstOptions], [second, secondOptions]] = submit.mock.calls as [SweepSession, SubmitOptions][] as [
+      [SweepSession, SubmitOptions],
+      [SweepSession, SubmitOptions],
+    ];
+    expect(firstOptions).toEqual({});
+    expect(secondOptions).toEqual({ replacesScanId: 'scan-1' });
+    expect(second!.submissionKey).not.toBe(first!.submissionKey);
+    expect(second!.checklist.filter((item) => item.status === 'suspicious')).toHaveLength(1);
+    // The photo is stored with the first record; its file is gone from the phone.
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Update submitted successfully · scan scan-2 replaces scan scan-1 · server risk: Moderate concern 25/100')).toBeTruthy();
+
+    // Unchanged since: nothing more is sent, and a new sweep asks nothing.
+    await press('Back to physical check');
+    await press('REVIEW SWEEP');
+    expect(screen.getByRole('button', { name: 'SUBMIT SWEEP' })).toBeDisabled();
+    await press('Start a new sweep');
+    await settle();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(submit).toHaveBeenCalledTimes(2);
+  });
+
   it('after a failed photo keeps the accepted sweep, even across leaving the summary, and sends the rest', async () => {
     const { files, released } = photoFiles();
-    upload.mockRejectedValueOnce(new Error('Photo upload failed (503)'));
+    upload.mockRejectedValueOnce(new PhotoRefused(503));
     await render(<App screens={screens} newSessionId={() => 'anon_flow'} photoFiles={files} />);
     await walkToSummary(2);
     await press('SUBMIT SWEEP');
     await settle();
-    expect(screen.getByText('Not submitted: Photo upload failed (503). The sweep remains available on this device.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Sweep stored as scan scan-1, but 2 of 2 evidence photos were not sent. The report service has a fault on its side; try again later. Press RETRY PHOTOS to send them.',
+      ),
+    ).toBeTruthy();
     expect(released).toEqual([]);
 
     await press('Back to physical check');
     await press('REVIEW SWEEP');
-    await press('SUBMIT SWEEP');
+    expect(screen.getByText('Sweep stored as scan scan-1, but 2 of 2 evidence photos were not sent. Press RETRY PHOTOS to send them.')).toBeTruthy();
+    await press('RETRY PHOTOS');
     await settle();
     expect(submit).toHaveBeenCalledTimes(1);
     expect(upload.mock.calls.map(([id, photo]) => `${String(id)} ${photo.path}`)).toEqual([

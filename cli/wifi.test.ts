@@ -6,11 +6,20 @@ describe('npm run wifi', () => {
     [[], { output: 'report' }],
     [['--json'], { output: 'json' }],
     [['--table', '--interface', 'eth0'], { output: 'table', interfaceName: 'eth0' }],
+    [['--engine', 'jvm', '--json'], { output: 'json', engine: 'jvm' }],
+    [['--engine', 'node'], { output: 'report', engine: 'node' }],
   ])('reads %j', (argv, expected) => {
     expect(parseWifiArgs(argv)).toEqual(expected);
   });
 
-  it.each([[['--interface']], [['--interface', '--json']], [['--scan-everything']], [['10.0.0.0/8']]])(
+  it.each([
+    [['--interface']],
+    [['--interface', '--json']],
+    [['--scan-everything']],
+    [['10.0.0.0/8']],
+    [['--engine']],
+    [['--engine', 'kotlin']],
+  ])(
     'refuses %j with the usage',
     (argv) => {
       expect(() => parseWifiArgs(argv)).toThrow(/usage: npm run wifi/);

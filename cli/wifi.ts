@@ -1,19 +1,23 @@
 // Checks the private LAN this machine is on, as the app does on a phone: the real scan over the
 // Node facilities. Progress and the [VANTREL] log lines go to stderr; the findings report (or the
 // device list as JSON, or a plain table of every device) to stdout. Like the app, it refuses any
-// network that is not a private IPv4 LAN.
+// network that is not a private IPv4 LAN. With `--engine jvm` the discoveries run in the phone's
+// own network code (the discovery module's Java core, in a child JVM) instead of Node's.
 //
-//   npm run wifi -- [--json | --table] [--interface NAME]
+//   npm run wifi -- [--json | --table] [--interface NAME] [--engine node|jvm]
 
 import { networkInterfaces } from 'node:os';
 
 import type { NetworkDevice } from '../app/records';
+import { compileCore, jdkMissing, removeClasses } from '../modules/vantrel-ssdp/core/jvm';
 import { buildExport } from '../network/export';
-import { nodeNetworkFacilities } from '../network/facilities.node';
+import type { NetworkFacilities } from '../network/facilities';
+import { moduleNetworkFacilities, nodeNetworkFacilities } from '../network/facilities.node';
+import { startJvmEngine } from '../network/native/jvmEngine.node';
 import { type NetworkScanProgress, scanLocalNetwork } from '../network/scanLocalNetwork';
 import { type Log, errorMessage } from '../platform';
 
-const USAGE = 'usage: npm run wifi -- [--json | --table] [--interface NAME]';
+const USAGE = 'usage: npm run wifi -- [--json | --table] [--interface NAME] [--engine node|jvm]';
 
 export const WIFI_HELP = [
   USAGE,
@@ -24,12 +28,17 @@ export const WIFI_HELP = [
   '  --json            every device found, as JSON',
   '  --table           every device found, one line each',
   '  --interface NAME  scan from this network interface (default: a wireless one, else any)',
+  "  --engine jvm      discover with the phone's own network code (the discovery module's Java core,",
+  '                    needs a JDK) instead of Node\'s: the same pipeline and classification',
   '  --help            show this text',
 ].join('\n');
+
+export type WifiEngine = 'node' | 'jvm';
 
 export interface WifiOptions {
   output: 'report' | 'json' | 'table';
   interfaceName?: string;
+  engine?: WifiEngine;
   help?: true;
 }
 
@@ -44,6 +53,10 @@ export function parseWifiArgs(argv: readonly string[]): WifiOptions {
       const name = argv[++i];
       if (name === undefined || name.startsWith('-')) throw new Error(`--interface needs a name. ${USAGE}`);
       options.interfaceName = name;
+    } else if (arg === '--engine') {
+      const engine = argv[++i];
+      if (engine !== 'node' && engine !== 'jvm') throw new Error(`--engine is node or jvm. ${USAGE}`);
+      options.engine = engine;
     } else throw new Error(`unknown argument ${arg}. ${USAGE}`);
   }
   return options;
@@ -110,7 +123,22 @@ async function main(): Promise<number> {
     info: (line) => process.stderr.write(`${line}\n`),
     warn: (line) => process.stderr.write(`${line}\n`),
   };
-  const facilities = nodeNetworkFacilities({ interfaceName: options.interfaceName, log });
+  let facilities: NetworkFacilities = nodeNetworkFacilities({ interfaceName: options.interfaceName, log });
+  let release = async () => undefined as void;
+  if (options.engine === 'jvm') {
+    const missing = jdkMissing();
+    if (missing !== null) {
+      process.stderr.write(`--engine jvm ${missing}\n`);
+      return 2;
+    }
+    const classes = compileCore();
+    const engine = startJvmEngine({ classes, interfaceName: options.interfaceName });
+    facilities = moduleNetworkFacilities({ interfaceName: options.interfaceName, log }, engine.module);
+    release = async () => {
+      await engine.close();
+      removeClasses(classes);
+    };
+  }
   try {
     const devices = await scanLocalNetwork((event) => process.stderr.write(`progress ${progressLine(event)}\n`), facilities);
     const text =
@@ -124,6 +152,8 @@ async function main(): Promise<number> {
   } catch (error) {
     process.stderr.write(`${errorMessage(error)}\n`);
     return 1;
+  } finally {
+    await release();
   }
 }
 

@@ -2,11 +2,14 @@
 // the test bed and the benchmark.
 import type { Log } from '../platform';
 import { consoleLog, systemTimers } from '../platform';
+import { moduleDnsSd } from './dnssd.native';
 import { nodeDnsSd } from './dnssd.node';
+import type { VantrelSSDPModule } from './native/VantrelSSDP.types';
 import { nodeVantrelSSDP } from './native/VantrelSSDP.node';
 import { externalIPv4, nodeLocalNetworkPermission, nodeNetInfo } from './netinfo.node';
 import type { NetworkFacilities } from './facilities';
 import { nodeTcpClient } from './tcp.node';
+import { moduleTcpStage } from './tcpStage';
 
 export interface NodeNetworkOptions {
   /** Scan from this interface (e.g. "eth0"); a wireless one, else any external one, by default. */
@@ -29,6 +32,21 @@ export function nodeNetworkFacilities(options: NodeNetworkOptions) {
     discovery: () => discovery,
     timers: systemTimers,
     log: options.log,
+  } satisfies NetworkFacilities;
+}
+
+/**
+ * The same set with the phone's discovery in place of Node's: every discovery (ICMP, SSDP, DNS-SD,
+ * the TCP sweep and exchanges) through `module`, as the app reaches its native module on Android
+ * (the JVM engine runs the module's Java core here).
+ */
+export function moduleNetworkFacilities(options: NodeNetworkOptions, module: VantrelSSDPModule) {
+  const load = () => module;
+  return {
+    ...nodeNetworkFacilities(options),
+    tcp: moduleTcpStage(load),
+    dnsSd: moduleDnsSd(load),
+    discovery: load,
   } satisfies NetworkFacilities;
 }
 

@@ -9,13 +9,14 @@ import { loadVantrelSSDP } from './native/VantrelSSDP';
 import type { VantrelSSDPLoader } from './native/VantrelSSDP.types';
 import { defaultLocalNetworkPermission, defaultNetInfo } from './netinfo';
 import type { LocalNetworkPermission, NetInfo } from './netinfo.types';
-import { defaultTcpClient } from './tcp';
-import type { TcpClient } from './tcp.types';
+import { defaultTcp } from './tcp';
+import type { TcpFacility } from './tcp.types';
 
 export interface NetworkFacilities {
   netInfo: NetInfo;
   permission: LocalNetworkPermission;
-  tcp: TcpClient;
+  /** Single sockets (web, Node), or the whole stage run natively (Android). */
+  tcp: TcpFacility;
   dnsSd: DnsSd;
   /** The native discovery module (SSDP search and ICMP sweep), looked up on each use. */
   discovery: VantrelSSDPLoader;
@@ -26,7 +27,7 @@ export interface NetworkFacilities {
 export const defaultNetworkFacilities = {
   netInfo: defaultNetInfo,
   permission: defaultLocalNetworkPermission,
-  tcp: defaultTcpClient,
+  tcp: defaultTcp,
   dnsSd: defaultDnsSd,
   discovery: loadVantrelSSDP,
   timers: systemTimers,

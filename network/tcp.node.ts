@@ -4,7 +4,7 @@
 // is simply dropped (waiting for it to complete only to reset it would hold the socket open).
 import { type Socket, connect } from 'node:net';
 
-import type { TcpClient, TcpConnectRequest, TcpEvents, TcpSocket } from './tcp.types';
+import type { TcpClient, TcpConnectRequest, TcpEvents, TcpFacility, TcpSocket } from './tcp.types';
 
 function abort(socket: Socket): void {
   socket.removeAllListeners();
@@ -36,3 +36,4 @@ export const nodeTcpClient = {
 } satisfies TcpClient;
 
 export const defaultTcpClient: TcpClient = nodeTcpClient;
+export const defaultTcp: TcpFacility = nodeTcpClient;

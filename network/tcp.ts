@@ -1,9 +1,17 @@
 // TCP client sockets, browser side: a web page cannot open raw sockets, so every connect fails at
 // once, except on the page served by the local host, which borrows the host's sockets over the
-// bridge. The Android twin wraps react-native-tcp-socket, the Node twin `net`.
+// bridge. On Android the discovery core runs the whole TCP stage (tcp.native.ts); the Node twin
+// wraps `net`.
 
 import { pageBridge } from './bridge/page';
-import { TCP_UNAVAILABLE, type TcpClient, type TcpConnectRequest, type TcpEvents, type TcpSocket } from './tcp.types';
+import {
+  TCP_UNAVAILABLE,
+  type TcpClient,
+  type TcpConnectRequest,
+  type TcpEvents,
+  type TcpFacility,
+  type TcpSocket,
+} from './tcp.types';
 
 export const browserTcpClient = {
   connect(_request: TcpConnectRequest, _events: TcpEvents): TcpSocket {
@@ -15,3 +23,5 @@ export const browserTcpClient = {
 export const defaultTcpClient: TcpClient = {
   connect: (request, events) => (pageBridge()?.tcp ?? browserTcpClient).connect(request, events),
 };
+
+export const defaultTcp: TcpFacility = defaultTcpClient;

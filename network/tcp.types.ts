@@ -1,6 +1,8 @@
-// TCP client sockets: the contract every twin (tcp.ts web, tcp.native.ts, tcp.node.ts) and the
-// bridge keep. It carries only plain data (texts, numbers, byte arrays), so a page served by the
-// local host can borrow the host's sockets over the bridge (network/bridge/).
+// The Wi-Fi scan's TCP facility. Web (over the local host's bridge) and Node hand the adapters
+// single client sockets (`TcpClient`); the phone runs the whole connect sweep and each exchange in
+// its discovery core and hands over only their outcomes (`TcpStage`, tcp.native.ts). Both carry
+// only plain data (texts, numbers, byte arrays), so a page served by the local host can borrow the
+// host's sockets over the bridge (network/bridge/).
 
 export interface TcpConnectRequest {
   host: string;
@@ -31,3 +33,45 @@ export interface TcpClient {
 }
 
 export const TCP_UNAVAILABLE = 'TCP sockets are not available in this build.';
+
+/** A (host, port) pair that accepted a connection. */
+export interface OpenPort {
+  ip: string;
+  port: number;
+}
+
+/** One native sweep or exchange in flight: its answer (not trusted), and how to stop it. */
+export interface TcpStageRun {
+  answer: Promise<unknown>;
+  cancel(): void;
+}
+
+/**
+ * The TCP stage run by the platform as a whole, with the adapters' own rules: at most 32 probes
+ * in flight, the connect timeout, open pairs in the order found; an exchange connects within its
+ * timeout, sends once and collects at most 8192 characters. A run fails with `NetworkLostError`
+ * when the phone's Wi-Fi went away during it.
+ */
+export interface TcpStage {
+  /** Entries {ip, port}, in the order found. */
+  scanTargets(targets: readonly string[], timeoutMs: number): TcpStageRun;
+  /** The answer text. */
+  exchange(host: string, port: number, request: string, timeoutMs: number): TcpStageRun;
+}
+
+export type TcpFacility = TcpClient | TcpStage;
+
+export function isTcpStage(tcp: TcpFacility): tcp is TcpStage {
+  return typeof (tcp as Partial<TcpStage>).scanTargets === 'function';
+}
+
+export const WIFI_LOST =
+  "The phone left the Wi-Fi network during the check, so it is incomplete. Reconnect to the room's Wi-Fi and press CHECK WI-FI again.";
+
+/** The network the stage was bound to went away: the check cannot be completed. */
+export class NetworkLostError extends Error {
+  constructor() {
+    super(WIFI_LOST);
+    this.name = 'NetworkLostError';
+  }
+}

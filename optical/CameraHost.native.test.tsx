@@ -6,6 +6,9 @@ import { createRef } from 'react';
 import { memoryLog, type MemoryLog } from '../platform';
 import type { CameraHostHandle, CameraHostProps } from './hostContract';
 import type { OpticalAnalysis } from './lensCv';
+import { irPointInDark } from './fixtures/frames';
+import { standInFrame } from './fixtures/visionFrames';
+import { NO_GPU_RESIZER } from './visionFrames';
 
 interface FakeFrameOutputProps {
   onFrame: (frame: unknown) => void;
@@ -23,6 +26,7 @@ const mockVision = {
   permissionStatus: 'not-determined',
   requestCameraPermission: jest.fn(),
   createResizer: jest.fn(),
+  resizerAvailable: true,
 };
 
 jest.mock('react-native-vision-camera', () => ({
@@ -48,6 +52,7 @@ jest.mock('react-native-vision-camera', () => ({
 }));
 jest.mock('react-native-vision-camera-resizer', () => ({
   createResizer: (options: unknown) => mockVision.createResizer(options),
+  isResizerAvailable: () => mockVision.resizerAvailable,
 }));
 // The cross-thread call runs the UI function at once here.
 jest.mock('react-native-worklets', () => ({
@@ -57,12 +62,16 @@ jest.mock('react-native-worklets', () => ({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { cameraPlatform } = require('./CameraHost.native') as typeof import('./CameraHost.native');
 
-/** A 360 × 480 Y plane with one bright spot, as VisionCamera's FramePlane gives it. */
+/** A 360 × 480 frame whose Y plane has one bright spot, as VisionCamera's Frame gives it. */
 function visionFrame() {
   const buffer = new ArrayBuffer(360 * 480);
   const bytes = new Uint8Array(buffer).fill(20);
   for (let y = 238; y < 242; y += 1) for (let x = 88; x < 92; x += 1) bytes[y * 360 + x] = 255;
   const frame = {
+    width: 360,
+    height: 480,
+    orientation: 'up',
+    isMirrored: false,
     disposals: 0,
     getPlanes: () => [{ width: 360, height: 480, bytesPerRow: 360, getPixelBuffer: () => buffer }],
     dispose: () => {
@@ -105,6 +114,7 @@ beforeEach(() => {
   mockVision.cameraProps = undefined;
   mockVision.frameProps = undefined;
   mockVision.createResizer.mockReset().mockReturnValue(new Promise(() => undefined));
+  mockVision.resizerAvailable = true;
   mockVision.photoOutput.capturePhotoToFile.mockReset();
   hostLog = memoryLog();
   warnings = hostLog.warnings;
@@ -215,6 +225,42 @@ describe('frames, drops and errors', () => {
     mockVision.frameProps?.onFrame(visionFrame());
     expect(h.analyses.map((a) => a.mode)).toEqual(['lens', 'ir']);
     expect(resize).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns the lens analysis of the front camera to its mirrored preview', async () => {
+    const h = await show({ position: 'front' });
+    mockVision.frameProps?.onFrame(visionFrame());
+    // The spot lies at x 0.25 of the buffer; the front preview shows it at 0.75.
+    expect(h.analyses[0]?.candidate?.x).toBeCloseTo(0.75, 1);
+  });
+
+  it('on a phone without the GPU resizer makes the IR images on the CPU, says why once, and creates none', async () => {
+    mockVision.resizerAvailable = false;
+    const h = await show({ mode: 'ir' });
+    await act(async () => undefined);
+    expect(mockVision.createResizer).not.toHaveBeenCalled();
+    mockVision.frameProps?.onFrame(standInFrame(irPointInDark({ width: 360, height: 480, spotRadius: 8 })));
+    expect(h.analyses[0]).toMatchObject({ mode: 'ir', sourceWidth: 180, sourceHeight: 240 });
+    expect(h.analyses[0]?.candidate?.x).toBeCloseTo(0.5, 1);
+    expect(warnings.filter((w) => w.includes('RESIZER_ERROR'))).toEqual([`[VANTREL][OPTICAL][RESIZER_ERROR] Error: ${NO_GPU_RESIZER}`]);
+  });
+
+  it('disposes its resizer after the camera screen closes, once no frame can still be using it', async () => {
+    jest.useFakeTimers();
+    try {
+      const dispose = jest.fn();
+      mockVision.createResizer.mockResolvedValueOnce({ resize: jest.fn(), dispose });
+      const view = await render(
+        <cameraPlatform.Host mode="ir" position="back" torchOn={false} onAnalysis={() => undefined} onPipelineIssue={() => undefined} log={hostLog} />,
+      );
+      await act(async () => undefined);
+      await act(async () => view.unmount());
+      expect(dispose).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(dispose).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('logs a failed resizer creation once per distinct error, across showings', async () => {

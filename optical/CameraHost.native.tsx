@@ -1,6 +1,7 @@
 // The camera host on Android: VisionCamera 5 with a photo output and a frame output whose callback
 // runs on the camera's frame thread (react-native-worklets), and VisionCamera's GPU resizer for the
-// IR image. What can be checked without a phone lives in visionFrames.ts; this file only wires it.
+// IR image where the phone can run it (the CPU makes it elsewhere). What can be checked without a
+// phone lives in visionFrames.ts; this file only wires it.
 
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -12,7 +13,7 @@ import {
   usePhotoOutput,
   type Frame,
 } from 'react-native-vision-camera';
-import { createResizer, type Resizer } from 'react-native-vision-camera-resizer';
+import { createResizer, isResizerAvailable, type Resizer } from 'react-native-vision-camera-resizer';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { errorMessage, logLine } from '../platform';
@@ -22,6 +23,7 @@ import {
   FRAME_OUTPUT_OPTIONS,
   PHOTO_OUTPUT_OPTIONS,
   RESIZER_OPTIONS,
+  createResizerWhereAvailable,
   frameDroppedReporter,
   startResizer,
   visionFrameCallback,
@@ -38,6 +40,10 @@ const _typesFit: [FrameFits, ResizerFits] = [true, true];
 // Resizer creation errors already logged in this process: each distinct one is written once.
 const loggedResizerErrors = new Set<string>();
 
+// A resizer is disposed this long after its host has gone: a frame still in flight on the frame
+// thread may be using it, and the camera stops delivering once its view is gone.
+const RESIZER_DISPOSE_DELAY_MS = 1000;
+
 function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log, ref }: CameraHostProps) {
   // The log as last passed, for the resizer started once below.
   const logRef = useRef(log);
@@ -48,24 +54,34 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log,
   const photoOutput = usePhotoOutput(PHOTO_OUTPUT_OPTIONS);
   const [resizerState, setResizerState] = useState<ResizerState<Resizer>>({ kind: 'pending' });
 
-  // Made once each time the host is shown; while pending or after a failure IR analyses nothing.
+  // Made once each time the host is shown and disposed when it goes; while pending IR analyses
+  // nothing, and where it cannot be made the CPU makes the IR images.
   useEffect(
     () =>
       startResizer(
-        () => createResizer(RESIZER_OPTIONS),
+        () => createResizerWhereAvailable(isResizerAvailable, () => createResizer(RESIZER_OPTIONS)),
         setResizerState,
         (text) => logRef.current.warn(logLine(['OPTICAL', 'RESIZER_ERROR'], text)),
         loggedResizerErrors,
+        (made) => {
+          setTimeout(() => {
+            try {
+              made.dispose();
+            } catch (error) {
+              logRef.current.warn(logLine(['OPTICAL', 'RESIZER_ERROR'], String(error)));
+            }
+          }, RESIZER_DISPOSE_DELAY_MS);
+        },
       ),
     [],
   );
-  const resizer = resizerState.kind === 'ready' ? resizerState.resizer : null;
 
   const onFrame = useMemo(
     () =>
       visionFrameCallback<Frame>({
         mode,
-        resizer,
+        position,
+        resizer: resizerState,
         onAnalysis: (analysis: OpticalAnalysis) => {
           'worklet';
           scheduleOnRN(onAnalysis, analysis);
@@ -75,7 +91,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log,
           scheduleOnRN(onPipelineIssue, message);
         },
       }),
-    [mode, resizer, onAnalysis, onPipelineIssue],
+    [mode, position, resizerState, onAnalysis, onPipelineIssue],
   );
 
   const frameOutput = useFrameOutput({

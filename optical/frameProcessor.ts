@@ -9,8 +9,8 @@ import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis, type 
 export type { OpticalMode };
 
 /**
- * Resolution asked of the camera's frame delivery. Frames arrive upright and as the preview shows
- * them (the camera rotates and mirrors the buffer), so nothing here turns positions around.
+ * Resolution asked of the camera's frame delivery; a camera hands over the nearest size it has.
+ * Analyses are made in the frame's own terms: the host turns them to the preview as shown.
  */
 export const CAMERA_TARGET_WIDTH = 360;
 export const CAMERA_TARGET_HEIGHT = 480;
@@ -42,6 +42,8 @@ export interface CameraFrame {
 export interface ResizedImage {
   bytes: Uint8Array;
   release(): void;
+  /** A failure met on the way that did not stop the image (the GPU failed, the CPU made it). */
+  issue?: string;
 }
 
 export interface FrameResizer<F extends CameraFrame = CameraFrame> {
@@ -87,6 +89,7 @@ export function processOpticalFrame<F extends CameraFrame>(frame: F, context: Fr
 
     const resizer = context.resizer;
     if (resizer === null) return;
+    let issue: string | null = null;
     try {
       const image = resizer.resize(frame);
       try {
@@ -94,11 +97,13 @@ export function processOpticalFrame<F extends CameraFrame>(frame: F, context: Fr
       } finally {
         image.release();
       }
+      if (image.issue !== undefined) issue = `IR resize fell back to the CPU: ${image.issue}`;
     } catch (error) {
-      if (now - (global.__vantrelOpticalLastPipelineIssueMs ?? 0) > ISSUE_INTERVAL_MS) {
-        global.__vantrelOpticalLastPipelineIssueMs = now;
-        context.onPipelineIssue(`IR resize frame skipped: ${String(error)}`);
-      }
+      issue = `IR resize frame skipped: ${String(error)}`;
+    }
+    if (issue !== null && now - (global.__vantrelOpticalLastPipelineIssueMs ?? 0) > ISSUE_INTERVAL_MS) {
+      global.__vantrelOpticalLastPipelineIssueMs = now;
+      context.onPipelineIssue(issue);
     }
   } finally {
     frame.release();

@@ -195,6 +195,39 @@ describe('the fast paths give the analysis of the straightforward analyser, bit 
     );
   });
 
+  it('plane: random scenes with cells of 4 to 9 pixels (the sizes a camera hands over instead), packed and padded rows', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(480, 484, 500, 600, 604, 720, 722, 840, 964, 1080),
+        fc.constantFrom(640, 721, 960, 1280),
+        fc.constantFrom(0, 2, 4, 48),
+        seeds,
+        fc.integer({ min: 0, max: 230 }),
+        fc.constantFrom(0, 0.002, 0.03, 0.2),
+        fc.integer({ min: 0, max: 40 }),
+        (width, height, padding, seed, level, specks, blocks) => {
+          const plane = scene(width, height, width + padding, seed, level, specks, blocks);
+          const expected = referenceAnalyzeOpticalLumaPlane(plane.pixels, width, height, width + padding);
+          expect(analyzeOpticalLumaPlane(plane.pixels, width, height, width + padding)).toEqual(expected);
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
+  it.each([
+    [480, 640],
+    [720, 960],
+    [720, 1280],
+  ])('plane: the synthetic scenes at %i × %i', (width, height) => {
+    for (const make of [speckledPlane, noisePlane, dimRoomWithGlint, glintWithLamp]) {
+      const plane = make({ width, height, spotRadius: (4 * width) / 360 });
+      expect(analysePlane(plane)).toEqual(
+        referenceAnalyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow),
+      );
+    }
+  });
+
   it('plane: the worst cases and the synthetic scenes', () => {
     for (const plane of [speckledPlane(), noisePlane(), dimRoomWithGlint(), glintWithLamp(), flatPlane(255), flatPlane(0)]) {
       const { pixels, width, height, bytesPerRow } = plane;

@@ -3,12 +3,28 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BleDevice, EvidencePhoto, NetworkDevice, SweepSession } from '../app/records';
 import { CONTROL_EDGE, palette } from '../ui/palette';
 import {
+  PhotoRefused,
   SUBMIT_TIMEOUT_MESSAGE,
+  ScanRefused,
+  TimedOut,
   UPLOAD_TIMEOUT_MESSAGE,
   type ScanId,
   type SubmitSweepResult,
 } from './client';
-import { KEY, LOCATION, PHOTOS, callbacks, deferred, flush, renderSummary, status, submitButton, sweep } from './testing/summaryHarness';
+import {
+  KEY,
+  LOCATION,
+  PHOTOS,
+  callbacks,
+  deferred,
+  flush,
+  harnessLog,
+  renderSummary,
+  retryButton,
+  status,
+  submitButton,
+  sweep,
+} from './testing/summaryHarness';
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -85,18 +101,21 @@ describe('SummaryScreen', () => {
     expect(screen.queryByText('SUBMIT SWEEP')).toBeNull();
     expect(upload).not.toHaveBeenCalled();
 
-    await act(async () => record.resolve({ scan: { id: 'scan-42' }, risk: { label: 'Moderate concern', score: 31 } }));
+    await act(async () =>
+      record.resolve({ scan: { id: 'scan-42', uploadSecret: 'secret-42' }, risk: { label: 'Moderate concern', score: 31 } }),
+    );
     expect(status()).toHaveTextContent('Uploading evidence photo 1/2…');
-    expect(status()).toHaveStyle({ color: palette.accent });
+    expect(status()).toHaveStyle({ color: palette.text });
     expect(upload).toHaveBeenCalledTimes(1);
-    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[0], `${KEY}-photo-1`);
+    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[0], `${KEY}-photo-1`, 'secret-42');
 
     await act(async () => uploads[0]!.resolve({}));
     expect(status()).toHaveTextContent('Uploading evidence photo 2/2…');
-    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[1], `${KEY}-photo-2`);
+    expect(upload).toHaveBeenLastCalledWith('scan-42', PHOTOS[1], `${KEY}-photo-2`, 'secret-42');
 
     await act(async () => uploads[1]!.resolve({}));
     expect(status()).toHaveTextContent('Submitted successfully · scan scan-42 · server risk: Moderate concern 31/100');
+    expect(status()).toHaveStyle({ color: palette.accent });
     // Sent once: the button no longer submits.
     expect(submitButton()).toBeDisabled();
     await fireEvent.press(submitButton());
@@ -111,13 +130,22 @@ describe('SummaryScreen', () => {
     ['id false', { scan: { id: false } }],
     ['an empty id', { scan: { id: '' } }],
     ['an object id', { scan: { id: { nested: 1 } } }],
-  ])('with %s uploads no photo and names the scan "stored"', async (_case, answer) => {
+  ])('with %s counts as not sent, uploads no photo and sends the same record again on a retry', async (_case, answer) => {
     const upload = jest.fn(async () => ({}));
-    await renderSummary(sweep({ photos: PHOTOS }), async () => answer as SubmitSweepResult, upload);
+    const submit = jest.fn(async (_session: SweepSession) => answer as SubmitSweepResult);
+    await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
     await fireEvent.press(submitButton());
     await flush();
     expect(upload).not.toHaveBeenCalled();
-    expect(status()).toHaveTextContent('Submitted successfully · scan stored · server risk: No indicators 0/100');
+    expect(status()).toHaveTextContent(
+      'Not sent: The report service answered without naming a stored sweep, so it is not known to be stored. The sweep remains available on this device.',
+    );
+    expect(status()).toHaveStyle({ color: palette.danger });
+    expect(callbacks.onSubmission).not.toHaveBeenCalled();
+    await fireEvent.press(submitButton());
+    await flush();
+    // Under the same key: if the first was stored after all, the service answers with it.
+    expect(submit.mock.calls.map(([s]) => s.submissionKey)).toEqual([KEY, KEY]);
   });
 
   it.each([
@@ -154,29 +182,80 @@ describe('SummaryScreen', () => {
     expect(screen.getByPlaceholderText('Optional notes about the room or findings')).toBeTruthy();
   });
 
-  // A retry sends the record again only when the service never accepted it.
-  it.each([
-    ['the record is refused', new Error('Backend rejected scan (500): db down'), 0, 'Backend rejected scan (500): db down', 2],
-    ['the first photo fails', null, 1, 'Photo upload failed (413)', 1],
-    ['the record runs out of time', new Error(SUBMIT_TIMEOUT_MESSAGE), 0, 'The report service did not answer within 30 seconds', 2],
-    ['the first photo runs out of time', null, 1, 'Photo upload did not finish within 60 seconds', 1],
-  ])('when %s reports it, tries no further photo and can try again', async (_case, submitFailure, uploadsTried, message, submits) => {
-    const submit = jest.fn(async () => {
-      if (submitFailure) throw submitFailure;
-      return { scan: { id: 5 } };
+  // Nothing stored: the line says why in words a person can act on, the raw text goes to the log.
+  it.each<[string, unknown, string, string]>([
+    ['no connection', new TypeError('Failed to fetch'), 'There is no connection to the report service.', 'Failed to fetch'],
+    ['no answer in time', new TimedOut(SUBMIT_TIMEOUT_MESSAGE), 'The report service did not answer in time.', SUBMIT_TIMEOUT_MESSAGE],
+    [
+      'a refusal of the sweep',
+      new ScanRefused(400, '{"error":"invalid_sweep","message":"body/location/accuracy must be <= 50"}'),
+      'The report service refused the sweep: it found something in the sweep that it does not accept.',
+      'body/location/accuracy must be <= 50',
+    ],
+    [
+      'a fault of the service',
+      new ScanRefused(500, 'db down'),
+      'The report service refused the sweep: it has a fault on its side, so try again later.',
+      'db down',
+    ],
+    [
+      'too many sweeps',
+      new ScanRefused(429, 'slow down'),
+      'The report service refused the sweep: too many sweeps were sent from this network just now, so try again in a minute.',
+      'slow down',
+    ],
+    ['an answer that is not JSON', new SyntaxError('Unexpected token <'), 'The sweep could not be sent from this device.', 'Unexpected token <'],
+  ])('when the record fails with %s, says so in red and can try again', async (_case, failure, reason, raw) => {
+    const submit = jest.fn(async (): Promise<SubmitSweepResult> => {
+      throw failure;
     });
-    const upload = jest.fn(async () => {
-      throw new Error(message === UPLOAD_TIMEOUT_MESSAGE ? UPLOAD_TIMEOUT_MESSAGE : 'Photo upload failed (413)');
+    const upload = jest.fn(async () => ({}));
+    await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(upload).not.toHaveBeenCalled();
+    expect(status()).toHaveTextContent(`Not sent: ${reason} The sweep remains available on this device.`, { exact: true });
+    expect(status()).toHaveStyle({ color: palette.danger });
+    expect(screen.queryByText(new RegExp(raw.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBeNull();
+    expect(harnessLog.warnings.join('\n')).toContain(raw);
+    expect(submitButton()).toBeEnabled();
+    await fireEvent.press(submitButton());
+    await flush();
+    expect(submit).toHaveBeenCalledTimes(2);
+  });
+
+  // The record is stored: the line says how many photos are missing, and RETRY PHOTOS sends those only.
+  it.each<[string, unknown, string]>([
+    ['a photo too large', new PhotoRefused(413), 'A photo is larger than the report service accepts.'],
+    ['no answer in time', new TimedOut(UPLOAD_TIMEOUT_MESSAGE), 'The report service did not answer in time.'],
+    ['no connection', new TypeError('Network request failed'), 'There is no connection to the report service.'],
+    ['a photo file gone', new Error('Photo file not found: /data/one.jpg'), 'A photo could not be read on this device.'],
+  ])('when the first photo fails with %s, says what is stored and what is not, in amber', async (_case, failure, reason) => {
+    const submit = jest.fn(async () => ({ scan: { id: 5, uploadSecret: 's5' } }));
+    let fail = true;
+    const upload = jest.fn(async (_id: ScanId, _photo: EvidencePhoto, _key: string, _secret?: string) => {
+      if (fail) throw failure;
+      return {};
     });
     await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
     await fireEvent.press(submitButton());
     await flush();
-    expect(upload).toHaveBeenCalledTimes(uploadsTried);
-    expect(status()).toHaveTextContent(`Not submitted: ${message}. The sweep remains available on this device.`);
-    expect(submitButton()).toBeEnabled();
-    await fireEvent.press(submitButton());
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(status()).toHaveTextContent(
+      `Sweep stored as scan 5, but 2 of 2 evidence photos were not sent. ${reason} Press RETRY PHOTOS to send them.`,
+      { exact: true },
+    );
+    expect(status()).toHaveStyle({ color: palette.warning });
+    fail = false;
+    await fireEvent.press(retryButton());
     await flush();
-    expect(submit).toHaveBeenCalledTimes(submits);
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls.map(([, photo, key, secret]) => [photo, key, secret])).toEqual([
+      [PHOTOS[0], `${KEY}-photo-1`, 's5'],
+      [PHOTOS[0], `${KEY}-photo-1`, 's5'],
+      [PHOTOS[1], `${KEY}-photo-2`, 's5'],
+    ]);
+    expect(status()).toHaveTextContent('Submitted successfully · scan 5 · server risk: No indicators 0/100');
   });
 
   it('keeps Back and a new sweep available while a submission runs', async () => {

@@ -3,48 +3,58 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { EvidencePhoto, SweepSession } from '../app/records';
 import type { SummaryScreenProps } from '../app/screens';
-import { createSubmissionKey, photoUploadKey } from './submissionKey';
+import { consoleLog, type Log } from '../platform';
+import { createSubmissionKey } from './submissionKey';
 import { type Confirm, confirmDialog } from '../ui/confirm';
 import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { LiveRegion } from '../ui/a11y';
 import { CONTROL_EDGE, palette } from '../ui/palette';
 import {
-  KEY_REUSED_STATUS,
-  ScanRefused,
   defaultReportFacilities,
   submitSweep,
   uploadEvidencePhoto,
   type ScanId,
+  type SubmitOptions,
   type SubmitSweepResult,
 } from './client';
 import { calculateRisk, missingChecks, missingChecksLine } from './risk';
+import { TEXT_LIMITS } from './serviceLimits';
+import { recordSnapshot, sendState, sendSweep, type SendState } from './submission';
 import {
-  DISCARD_QUESTION,
-  notSubmittedLine,
-  ownProgress,
-  presentScanId,
-  shownRisk,
-  successLine,
-  summaryCoordinatesLine,
-  summaryLocationLine,
-  summaryRows,
-  uploadingLine,
-} from './summaryTexts';
+  UNSENT_CHANGES_QUESTION,
+  outcomeLine,
+  stateLine,
+  submitTitle,
+  uploadingStatus,
+  type StatusLine,
+  type StatusTone,
+} from './submissionStatus';
+import { DISCARD_QUESTION, summaryCoordinatesLine, summaryLocationLine, summaryRows } from './summaryTexts';
 
 export interface SummaryScreenEngineProps {
   /** Sends the sweep record (with the session's submission key); resolves with the service's answer. */
-  submit?: (session: SweepSession) => Promise<SubmitSweepResult>;
-  /** Sends one evidence photo for an accepted sweep, under the photo's own upload key. */
-  upload?: (scanId: ScanId, photo: EvidencePhoto, uploadKey: string) => Promise<unknown>;
+  submit?: (session: SweepSession, options: SubmitOptions) => Promise<SubmitSweepResult>;
+  /** Sends one evidence photo for an accepted sweep, under the photo's own upload key and the sweep's upload secret. */
+  upload?: (scanId: ScanId, photo: EvidencePhoto, uploadKey: string, uploadSecret?: string) => Promise<unknown>;
   /** Asks before an unsent sweep is discarded. */
   confirm?: Confirm;
-  /** Makes the key for a sweep whose earlier version the service already holds. */
+  /** Makes the key for a record of its own (a later version, or one the service holds another version under). */
   newSubmissionKey?: () => string;
+  /** Where the service's and the platform's own words about a failure go. */
+  log?: Log;
 }
 
-const defaultSubmit = (session: SweepSession) => submitSweep(session);
-const defaultUpload = (scanId: ScanId, photo: EvidencePhoto, uploadKey: string) =>
-  uploadEvidencePhoto(scanId, photo, defaultReportFacilities, uploadKey);
+const defaultSubmit = (session: SweepSession, options: SubmitOptions) => submitSweep(session, defaultReportFacilities, options);
+const defaultUpload = (scanId: ScanId, photo: EvidencePhoto, uploadKey: string, uploadSecret?: string) =>
+  uploadEvidencePhoto(scanId, photo, defaultReportFacilities, uploadKey, uploadSecret);
+
+const TONE_COLOURS: Record<StatusTone, string> = {
+  progress: palette.text,
+  success: palette.accent,
+  partial: palette.warning,
+  notice: palette.warning,
+  failure: palette.danger,
+};
 
 /** The last step: the local verdict, the counters, notes, and the submission with its photos. */
 export function SummaryScreen({
@@ -58,74 +68,56 @@ export function SummaryScreen({
   upload = defaultUpload,
   confirm = confirmDialog,
   newSubmissionKey = createSubmissionKey,
+  log = consoleLog,
 }: SummaryScreenProps & SummaryScreenEngineProps) {
   const verdict = useMemo(() => calculateRisk(session), [session]);
   const missing = useMemo(() => missingChecks(session), [session]);
   const [notes, setNotes] = useState(session.notes);
   const [loading, setLoading] = useState(false);
-  // What the service accepted so far, as the root holds it (also what a run reported after an
-  // earlier visit was left): a retry goes on from here instead of sending the sweep again.
-  const accepted = ownProgress(session);
-  const [status, setStatus] = useState('');
-  // Sent: the record and every photo. A photo taken after that is sent under the same scan.
-  const sent =
-    accepted?.complete === true && (accepted.scanId === null || accepted.sentPhotos >= session.photos.length);
-  // A sent sweep keeps saying so, also when it was sent by a run that began on an earlier visit.
-  const shownStatus = status === '' && sent ? successLine(accepted.scanId, accepted.risk) : status;
+  // The record as it would be sent now, once per session change (not per keystroke), and only
+  // when there is a sent one to compare it with.
+  const snapshot = useMemo(
+    () => (session.submission?.sentRecord !== undefined && session.location ? recordSnapshot(session) : ''),
+    [session],
+  );
+  // What the service holds of this sweep, as the root keeps it (also what a run reported after an
+  // earlier visit was left): a press goes on from there and never sends an unchanged sweep again.
+  const state = sendState(session, notes, () => snapshot);
+  // The line of the last run on this visit; it gives way once the sweep changes or is sent.
+  const [status, setStatus] = useState<{ line: StatusLine; kind: SendState['kind'] | 'progress' } | null>(null);
+  const fromState = stateLine(state);
+  const shown = status !== null && (status.kind === state.kind || status.line.tone === 'progress') ? status.line : fromState;
 
   const rows = summaryRows(session, missing);
   const missingLine = missingChecksLine(missing);
 
   const runSubmit = async () => {
-    if (loading || !session.location || sent) return;
+    if (loading || !session.location || state.kind === 'sent') return;
     setLoading(true);
-    setStatus('');
+    setStatus(null);
     // What is sent is the sweep as it stands at the press, with the notes as typed.
-    let sweep: SweepSession = { ...session, notes };
-    let key = session.submissionKey ?? '';
-    try {
-      onNotes(notes);
-      let progress = accepted;
-      if (progress === null) {
-        let answer: SubmitSweepResult;
-        try {
-          answer = await submit(sweep);
-        } catch (failure) {
-          if (!(failure instanceof ScanRefused && failure.status === KEY_REUSED_STATUS)) throw failure;
-          // The service holds an earlier version of this sweep under the key (its answer was lost
-          // and the sweep changed since): this version goes as a record of its own, once.
-          const replaced = key;
-          key = newSubmissionKey();
-          onSubmissionKey?.(replaced, key);
-          sweep = { ...sweep, submissionKey: key };
-          answer = await submit(sweep);
-        }
-        progress = { key, scanId: presentScanId(answer), risk: shownRisk(answer, calculateRisk(sweep)), sentPhotos: 0, complete: false };
-        onSubmission(progress);
-      }
-      // Without a scan id there is nothing to upload photos under.
-      const { scanId } = progress;
-      if (scanId !== null) {
-        const photos = sweep.photos;
-        for (let i = progress.sentPhotos; i < photos.length; i++) {
-          setStatus(uploadingLine(i, photos.length));
-          await upload(scanId, photos[i]!, photoUploadKey(key, i));
-          progress = { ...progress, sentPhotos: i + 1 };
-          onSubmission(progress);
-        }
-      }
-      progress = { ...progress, complete: true };
-      onSubmission(progress);
-      setStatus(successLine(progress.scanId, progress.risk));
-    } catch (failure) {
-      setStatus(notSubmittedLine(failure));
-    } finally {
-      setLoading(false);
-    }
+    onNotes(notes);
+    const outcome = await sendSweep(session, notes, {
+      submit,
+      upload,
+      newKey: newSubmissionKey,
+      onProgress: onSubmission,
+      onKey: (replaced, key) => onSubmissionKey?.(replaced, key),
+      onUploading: (index, total) => setStatus({ line: uploadingStatus(index, total), kind: 'progress' }),
+      log,
+    });
+    // Kept while the state is the one the outcome left: a failure to send an update is shown
+    // while the sweep still reads "changed", a photo failure while photos are missing.
+    const kind = outcome.kind === 'failed' ? (state.kind === 'unsent' ? 'unsent' : 'changed') : outcome.kind;
+    setStatus({ line: outcomeLine(outcome), kind });
+    setLoading(false);
   };
 
   const restart = async () => {
-    if (!sent && !(await confirm(DISCARD_QUESTION))) return;
+    if (state.kind !== 'sent') {
+      const question = state.kind === 'unsent' ? DISCARD_QUESTION : UNSENT_CHANGES_QUESTION;
+      if (!(await confirm(question))) return;
+    }
     onRestart();
   };
 
@@ -183,6 +175,7 @@ export function SummaryScreen({
         onBlur={() => onNotes(notes)}
         placeholder="Optional notes about the room or findings"
         placeholderTextColor={palette.muted}
+        maxLength={TEXT_LIMITS.notes}
         multiline
         textAlignVertical="top"
         accessibilityLabel="Notes"
@@ -191,17 +184,17 @@ export function SummaryScreen({
 
       {/* Always there, empty until a submission reports: a region that appears with its text is not reliably read. */}
       <LiveRegion testID="summary-status-region">
-        {shownStatus !== '' ? (
-          <Text style={styles.status} testID="summary-status">
-            {shownStatus}
+        {shown !== null ? (
+          <Text style={[styles.status, { color: TONE_COLOURS[shown.tone] }]} testID="summary-status">
+            {shown.text}
           </Text>
         ) : null}
       </LiveRegion>
 
       <PrimaryButton
-        title="SUBMIT SWEEP"
+        title={submitTitle(state)}
         loading={loading}
-        disabled={!session.location || sent}
+        disabled={!session.location || state.kind === 'sent'}
         onPress={() => void runSubmit()}
         testID="summary-submit"
       />

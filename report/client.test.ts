@@ -101,17 +101,29 @@ describe('against the report service on loopback', () => {
     const answer = await submitSweep(session, facilities);
     expect(answer.scan?.id).toEqual(expect.any(String));
     expect(answer.risk).toEqual({ score: expect.any(Number), label: expect.any(String), reasons: expect.any(Array) });
+    expect(answer.scan?.uploadSecret).toEqual(expect.any(String));
     for (const photo of session.photos) {
-      const uploaded = await uploadEvidencePhoto(answer.scan!.id!, photo, facilities);
+      const uploaded = await uploadEvidencePhoto(answer.scan!.id!, photo, facilities, undefined, answer.scan!.uploadSecret);
       expect(uploaded.photo).toEqual({ id: expect.any(String), bytes: 3000 });
     }
+    // The secret of the sweep is what lets a photo in.
+    await expect(uploadEvidencePhoto(answer.scan!.id!, session.photos[0]!, facilities)).rejects.toThrow(
+      /^Photo upload failed \(401\)$/,
+    );
+  });
+
+  it('sends a later version naming the record it replaces', async () => {
+    const first = await submitSweep(typicalSweep(), facilities);
+    const replacesScanId = String(first.scan!.id);
+    const later = await submitSweep(typicalSweep({ notes: 'seen again' }), facilities, { replacesScanId });
+    expect(later.scan?.id).not.toBe(first.scan?.id);
   });
 
   it('fails an oversized photo with the status', async () => {
     const big = join(dir, 'big.jpg');
     writeFileSync(big, jpegBytes(16 * 1024 * 1024));
     const { scan } = await submitSweep(typicalSweep(), facilities);
-    await expect(uploadEvidencePhoto(scan!.id!, { path: big, createdAt: '' }, facilities)).rejects.toThrow(
+    await expect(uploadEvidencePhoto(scan!.id!, { path: big, createdAt: '' }, facilities, undefined, scan!.uploadSecret)).rejects.toThrow(
       /^Photo upload failed \(413\)$/,
     );
   });
@@ -126,7 +138,7 @@ describe('against the report service on loopback', () => {
 
   it('fails an unknown scan with 404', async () => {
     await expect(
-      uploadEvidencePhoto('00000000-0000-4000-8000-000000000000', { path: photoPaths[0]!, createdAt: '' }, facilities),
+      uploadEvidencePhoto('00000000-0000-4000-8000-000000000000', { path: photoPaths[0]!, createdAt: '' }, facilities, undefined, 'x'),
     ).rejects.toThrow(/^Photo upload failed \(404\)$/);
   });
 
@@ -300,6 +312,16 @@ describe('one sweep, sent once', () => {
     await uploadEvidencePhoto('s1', { path, createdAt: '' }, s.facilities);
     expect(s.seen.map((seen) => seen.headers['idempotency-key'])).toEqual(['"abc-photo-2"', undefined]);
     expect(s.seen[0]?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    await s.close();
+  });
+
+  it("presents the sweep's upload secret in its own header, and none without one", async () => {
+    const path = join(dir, 'secret.jpg');
+    writeFileSync(path, jpegBytes(64));
+    const s = await scriptedServer(() => ({ status: 201, body: '{}' }));
+    await uploadEvidencePhoto('s1', { path, createdAt: '' }, s.facilities, 'k-photo-1', 'c2VjcmV0');
+    await uploadEvidencePhoto('s1', { path, createdAt: '' }, s.facilities, 'k-photo-1');
+    expect(s.seen.map((seen) => seen.headers['upload-secret'])).toEqual(['c2VjcmV0', undefined]);
     await s.close();
   });
 

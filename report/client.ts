@@ -3,6 +3,14 @@ import { reportServiceBaseUrl } from '../config/serviceAddress';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform';
 import { defaultHttpClient } from './http';
 import type { HttpClient } from './http.types';
+import {
+  LIST_LIMITS,
+  fitBleDevice,
+  fitChecklistItem,
+  fitLocation,
+  fitNetworkDevice,
+  fitNotes,
+} from './serviceLimits';
 
 export interface ReportFacilities {
   http: HttpClient;
@@ -36,7 +44,7 @@ export type ScanId = string | number | boolean | null;
 
 /** The service's answer to a submission; the app reads `scan.id`, `risk.label` and `risk.score`. */
 export interface SubmitSweepResult {
-  scan?: { id?: ScanId; createdAt?: string; [key: string]: unknown };
+  scan?: { id?: ScanId; createdAt?: string; uploadSecret?: string; [key: string]: unknown };
   risk?: { label?: string; score?: number; reasons?: string[]; [key: string]: unknown };
   [key: string]: unknown;
 }
@@ -61,21 +69,28 @@ export interface SweepSubmission {
   wifiCheck?: CheckOutcome;
   /** Whether the Bluetooth check ran to a result ("nothing_heard": it listened and heard no advertiser). */
   bluetoothCheck?: CheckOutcome;
+  /** A later version of a sweep names the record the service stored for the earlier one. */
+  replacesScanId?: string;
 }
 
-export function buildSubmission(session: SweepSession): SweepSubmission {
+/**
+ * The record sent for a sweep, fitted to what the service accepts: texts a device said are cut to
+ * their limits and values no measurement can have are left out (see serviceLimits).
+ */
+export function buildSubmission(session: SweepSession, replacesScanId?: string): SweepSubmission {
   if (!session.location) throw new Error('Location is required.');
   return {
     anonymousId: session.anonymousId,
-    location: session.location,
-    networkDevices: session.networkDevices,
-    bleDevices: session.bleDevices,
-    checklist: session.checklist,
+    location: fitLocation(session.location),
+    networkDevices: session.networkDevices.slice(0, LIST_LIMITS.networkDevices).map(fitNetworkDevice),
+    bleDevices: session.bleDevices.slice(0, LIST_LIMITS.bleDevices).map(fitBleDevice),
+    checklist: session.checklist.slice(0, LIST_LIMITS.checklist).map(fitChecklistItem),
     evidencePhotoCount: session.photos.length,
     sweepCompleted: session.checklist.every((item) => item.status !== 'pending'),
-    notes: session.notes,
+    notes: fitNotes(session.notes),
     wifiCheck: session.wifiCheck ?? 'not_run',
     bluetoothCheck: session.bluetoothCheck ?? 'not_run',
+    ...(replacesScanId === undefined ? {} : { replacesScanId }),
   };
 }
 
@@ -107,7 +122,7 @@ async function withinTimeLimit<T>(
   let handle: unknown;
   const expired = new Promise<never>((_resolve, reject) => {
     handle = timers.setTimeout(() => {
-      reject(new Error(message));
+      reject(new TimedOut(message));
       controller.abort();
     }, ms);
   });
@@ -125,10 +140,13 @@ export function photoFileAddress(path: string): string {
 
 // The caller reads members of the answer: anything but a JSON object would break it.
 function jsonObject<T>(text: string): T {
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('The report service answered with something other than a JSON object.');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (failure) {
+    throw new UnreadableAnswer(failure instanceof Error ? failure.message : undefined);
   }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new UnreadableAnswer();
   return value as T;
 }
 
@@ -136,6 +154,30 @@ function jsonObject<T>(text: string): T {
 export function scanIdSegment(scanId: ScanId): string {
   const segment = encodeURIComponent(String(scanId));
   return segment === '.' || segment === '..' ? segment.replace(/\./g, '%2E') : segment;
+}
+
+/** The service gave no answer within the time limit. */
+export class TimedOut extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimedOut';
+  }
+}
+
+/** The service's answer was not the JSON object the app reads. */
+export class UnreadableAnswer extends Error {
+  constructor(message = 'The report service answered with something other than a JSON object.') {
+    super(message);
+    this.name = 'UnreadableAnswer';
+  }
+}
+
+/** The service answered a photo upload outside 200 to 299. */
+export class PhotoRefused extends Error {
+  constructor(readonly status: number) {
+    super(`Photo upload failed (${status})`);
+    this.name = 'PhotoRefused';
+  }
 }
 
 /** The service answered a submission outside 200 to 299; `status` tells the caller why. */
@@ -160,12 +202,18 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** What else a submission says: the record that this later version of the sweep replaces. */
+export interface SubmitOptions {
+  replacesScanId?: string;
+}
+
 /** Sends one finished sweep; resolves with the service's answer. */
 export async function submitSweep(
   session: SweepSession,
   facilities: ReportFacilities = defaultReportFacilities,
+  options: SubmitOptions = {},
 ): Promise<SubmitSweepResult> {
-  const body = JSON.stringify(buildSubmission(session));
+  const body = JSON.stringify(buildSubmission(session, options.replacesScanId));
   const headers = { 'Content-Type': 'application/json', ...idempotencyHeader(session.submissionKey) };
   return withinTimeLimit(SUBMIT_TIME_LIMIT_MS, SUBMIT_TIMEOUT_MESSAGE, facilities.timers ?? systemTimers, async (signal) => {
     const answer = await facilities.http.postText(`${facilities.baseUrl}/api/scans`, headers, body, { signal });
@@ -175,17 +223,25 @@ export async function submitSweep(
   });
 }
 
+/** The header that proves a photo belongs to the sweep the service stored (from its answer). */
+export const UPLOAD_SECRET_HEADER = 'Upload-Secret';
+
 /**
  * Sends one evidence photo for a sweep the service has accepted. `uploadKey`, made once per photo,
- * lets the service store it once however often it is sent.
+ * lets the service store it once however often it is sent; `uploadSecret` is the one the
+ * service's answer to the sweep carried.
  */
 export async function uploadEvidencePhoto(
   scanId: ScanId,
   photo: EvidencePhoto,
   facilities: ReportFacilities = defaultReportFacilities,
   uploadKey?: string,
+  uploadSecret?: string,
 ): Promise<UploadPhotoResult> {
-  const headers = idempotencyHeader(uploadKey);
+  const headers = {
+    ...idempotencyHeader(uploadKey),
+    ...(uploadSecret === undefined || uploadSecret === '' ? {} : { [UPLOAD_SECRET_HEADER]: uploadSecret }),
+  };
   return withinTimeLimit(UPLOAD_TIME_LIMIT_MS, UPLOAD_TIMEOUT_MESSAGE, facilities.timers ?? systemTimers, async (signal) => {
     const answer = await facilities.http.postMultipart(
       `${facilities.baseUrl}/api/scans/${scanIdSegment(scanId)}/photos`,
@@ -195,9 +251,9 @@ export async function uploadEvidencePhoto(
         fileName: `vantrel-${Math.floor(facilities.clock.now())}.jpg`,
         contentType: 'image/jpeg',
       },
-      { ...(uploadKey === undefined ? {} : { headers }), signal },
+      { ...(Object.keys(headers).length === 0 ? {} : { headers }), signal },
     );
-    if (!isSuccess(answer.status)) throw new Error(`Photo upload failed (${answer.status})`);
+    if (!isSuccess(answer.status)) throw new PhotoRefused(answer.status);
     return jsonObject<UploadPhotoResult>(await answer.text());
   });
 }

@@ -4,11 +4,9 @@ import { type RiskVerdict, missingChecks } from './risk';
 import {
   presentScanId,
   shownRisk,
-  submittedLine,
   summaryCoordinatesLine,
   summaryLocationLine,
   summaryRows,
-  uploadingLine,
 } from './summaryTexts';
 
 const LOCATION: SweepLocation = {
@@ -96,14 +94,4 @@ describe('the submission lines', () => {
     expect(shownRisk(null, LOCAL)).toEqual({ label: 'Moderate concern', score: 31 });
   });
 
-  it('writes the success line with the scan id, or "stored" without one', () => {
-    expect(submittedLine({ scan: { id: 'abc' }, risk: { label: 'Low concern', score: 3 } } as never, LOCAL)).toBe(
-      'Submitted successfully · scan abc · server risk: Low concern 3/100',
-    );
-    expect(submittedLine({}, LOCAL)).toBe('Submitted successfully · scan stored · server risk: Moderate concern 31/100');
-  });
-
-  it('counts uploads from 1', () => {
-    expect(uploadingLine(0, 2)).toBe('Uploading evidence photo 1/2…');
-  });
 });

@@ -5,7 +5,6 @@ import type { SubmissionProgress, SweepLocation, SweepSession } from '../app/rec
 import { BLE_MATCH_SCORE } from '../bluetooth/assess';
 import { coordinatesText, placeLine, roundedAccuracy } from '../location/locationTexts';
 import { REVIEW_SCORE } from '../network/classify';
-import { errorMessage } from '../platform';
 import type { ScanId, SubmitSweepResult } from './client';
 import { type MissingCheck, type RiskVerdict, missingCheckValue } from './risk';
 
@@ -66,27 +65,4 @@ export function shownRisk(answer: SubmitSweepResult | null | undefined, local: R
   // Only a number is a score; anything else the service sent would read as nonsense here.
   const score = typeof risk?.score === 'number' && Number.isFinite(risk.score) ? risk.score : local.score;
   return { label, score };
-}
-
-export function successLine(scanId: ScanId, risk: SubmissionProgress['risk']): string {
-  return `Submitted successfully · scan ${scanId === null ? 'stored' : String(scanId)} · server risk: ${risk.label} ${risk.score}/100`;
-}
-
-/** The success line: the service's own verdict where it gave one, else the local one. */
-export function submittedLine(answer: SubmitSweepResult | null | undefined, local: RiskVerdict): string {
-  return successLine(presentScanId(answer), shownRisk(answer, local));
-}
-
-export function uploadingLine(index: number, total: number): string {
-  return `Uploading evidence photo ${index + 1}/${total}…`;
-}
-
-/** What the service has accepted of this session's sweep; progress kept for another sweep is none. */
-export function ownProgress(session: SweepSession): SubmissionProgress | null {
-  const progress = session.submission ?? null;
-  return progress !== null && progress.key === (session.submissionKey ?? '') ? progress : null;
-}
-
-export function notSubmittedLine(failure: unknown): string {
-  return `Not submitted: ${errorMessage(failure)}. The sweep remains available on this device.`;
 }

@@ -94,7 +94,7 @@ function gather(scratch: string): Gathered {
   for (const module of expo.modules) {
     for (const project of module.projects) {
       if (project.sourceDir.includes(`${'/'}node_modules${'/'}`)) continue;
-      for (const file of filesUnder(project.sourceDir, /\.(kt|java)$/, new Set(['build', 'test']))) {
+      for (const file of filesUnder(project.sourceDir, /\.(kt|java)$/, new Set(['build', 'test', 'stubs']))) {
         const text = readFileSync(file, 'utf8');
         sources.push({ path: relative(scratch, file), text });
         for (const m of text.matchAll(/\bName\(\s*"([^"]+)"\s*\)/g)) expoModuleNames.push(m[1]!);

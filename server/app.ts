@@ -2,7 +2,7 @@
 // operator holding the token read them back. Nothing of a sweep (position, findings, notes,
 // photos) is ever written to the log: log lines carry the route, the status and the time only.
 
-import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { realpathSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { relative, resolve, isAbsolute } from 'node:path';
@@ -16,7 +16,7 @@ import { calculateRisk } from '../report/risk';
 import { type Clock, type Log, consoleLog, logLine, systemClock } from '../platform';
 import { parseIdempotencyKey } from './idempotencyKey';
 import type { PhotoFolder, StagedPhoto } from './photoFolder';
-import { JsonRefusal, parseJsonText, validateSweep, type JsonText } from './schema';
+import { JsonRefusal, parseJsonText, SCAN_ID_PATTERN, validateSweep, type JsonText } from './schema';
 import {
   type PhotoInsert,
   type ScanHead,
@@ -84,7 +84,26 @@ export interface ServiceOptions {
   mount?: (app: FastifyInstance) => void | Promise<void>;
 }
 
-const SCAN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const SCAN_ID = new RegExp(SCAN_ID_PATTERN);
+
+/** The request header that carries a sweep's upload secret; a plain cross-site form cannot set it. */
+export const UPLOAD_SECRET_HEADER = 'upload-secret';
+
+/** A fresh upload secret (256 random bits) and the digest the service keeps of it. */
+function newUploadSecret(): { secret: string; digest: string } {
+  const secret = randomBytes(32).toString('base64url');
+  return { secret, digest: secretDigest(secret) };
+}
+
+function secretDigest(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+function sameDigest(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
+}
 
 class Refusal extends Error {
   constructor(
@@ -176,11 +195,9 @@ function refusalOf(error: unknown): Refusal {
   return new Refusal(500, 'internal', 'The report service could not complete the request.');
 }
 
-function repeatAnswer(stored: ScanHead, digest: string, reply: FastifyReply) {
-  if (stored.digest !== digest) {
-    throw new Refusal(422, 'idempotency_key_reused', 'This Idempotency-Key was already used for a different sweep.');
-  }
-  return reply.code(201).send({ scan: { id: stored.id, createdAt: stored.createdAt }, risk: stored.risk });
+/** The answer to a submission: the upload secret is in it once, and only its digest is kept. */
+function scanAnswer(head: Pick<ScanHead, 'id' | 'createdAt' | 'risk'>, uploadSecret: string) {
+  return { scan: { id: head.id, createdAt: head.createdAt, uploadSecret }, risk: head.risk };
 }
 
 function photoAnswer(photo: Pick<StoredPhoto, 'id' | 'bytes'>) {
@@ -269,7 +286,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         reply.header('Vary', 'Origin');
         if (request.method === 'OPTIONS') {
           reply.header('Access-Control-Allow-Methods', 'GET, POST');
-          reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key');
+          reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key, Upload-Secret');
           return reply.code(204).send();
         }
       }
@@ -320,17 +337,35 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const { sweep, text } = validateSweep(request.body as JsonText | undefined);
     // Only a keyed submission is ever compared with another.
     const digest = key === undefined ? '' : createHash('sha256').update(text).digest('hex');
+    // A repeat gets the stored record's answer with a new upload secret (the first is known only
+    // to the answer that was lost); the earlier secret stops working.
+    const repeatAnswer = async (stored: ScanHead) => {
+      if (stored.digest !== digest) {
+        throw new Refusal(422, 'idempotency_key_reused', 'This Idempotency-Key was already used for a different sweep.');
+      }
+      const upload = newUploadSecret();
+      await storage.setUploadSecret(stored.id, upload.digest);
+      return reply.code(201).send(scanAnswer(stored, upload.secret));
+    };
     if (key !== undefined) {
       const stored = await storage.findScanByKey(key);
-      if (stored) return repeatAnswer(stored, digest, reply);
+      if (stored) return repeatAnswer(stored);
     }
     const verdict = calculateRisk(sessionOf(sweep));
     const risk = { score: verdict.score, label: verdict.label, reasons: verdict.reasons };
     const scan = { id: randomUUID(), createdAt: now().toISOString() };
-    const result = await storage.insertScan({ ...scan, risk, digest, sweepText: text, idempotencyKey: key });
+    const upload = newUploadSecret();
+    const result = await storage.insertScan({
+      ...scan,
+      risk,
+      digest,
+      sweepText: text,
+      idempotencyKey: key,
+      uploadSecretDigest: upload.digest,
+    });
     // Two requests with one key at once: the one stored first answers both.
-    if (result.outcome === 'existing') return repeatAnswer(result.scan, digest, reply);
-    return reply.code(201).send({ scan, risk });
+    if (result.outcome === 'existing') return repeatAnswer(result.scan);
+    return reply.code(201).send(scanAnswer({ ...scan, risk }, upload.secret));
   });
 
   const scanNotFound = () => new Refusal(404, 'scan_not_found', 'No sweep with this id.');
@@ -369,7 +404,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.post<{ Params: { id: string } }>('/api/scans/:id/photos', perMinute(limits.photosPerMinute), async (request, reply) => {
     const { id } = request.params;
     const key = idempotencyKeyOf(request);
-    if (!SCAN_ID.test(id) || !(await storage.hasScan(id))) throw scanNotFound();
+    const presented = request.headers[UPLOAD_SECRET_HEADER];
+    if (typeof presented !== 'string' || presented === '') {
+      throw new Refusal(401, 'upload_secret_missing', 'A photo upload needs the upload secret of its sweep.');
+    }
+    const kept = SCAN_ID.test(id) ? await storage.findUploadSecret(id) : null;
+    if (kept === null) throw scanNotFound();
+    if (kept.digest === null || !sameDigest(secretDigest(presented), kept.digest)) {
+      throw new Refusal(403, 'upload_secret_wrong', 'This upload secret does not belong to this sweep.');
+    }
     // Refused before the body is read (the insert checks the cap again, atomically); a keyed
     // upload may be the repeat of a stored photo, which is answered even on a full sweep.
     if (key === undefined && (await storage.listPhotos(id)).length >= MAX_PHOTOS_PER_SCAN) throw tooManyPhotos();
@@ -415,6 +458,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       case 'full':
         throw tooManyPhotos();
       case 'existing':
+        // A retry sends the same bytes; other bytes under the key are another photo.
+        if (result.photo.sha256 !== photo.sha256) {
+          throw new Refusal(422, 'idempotency_key_reused', 'This Idempotency-Key was already used for a different photo.');
+        }
         return reply.code(201).send(photoAnswer(result.photo));
       case 'stored':
         return reply.code(201).send(photoAnswer(photo));
@@ -437,7 +484,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (!scan) throw scanNotFound();
     const list = await storage.listPhotos(id);
     return {
-      scan: { id: scan.id, createdAt: scan.createdAt, risk: scan.risk, sweep: scan.sweep },
+      scan: {
+        id: scan.id,
+        createdAt: scan.createdAt,
+        replacesScanId: scan.sweep.replacesScanId ?? null,
+        risk: scan.risk,
+        sweep: scan.sweep,
+      },
       photos: list.map((p) => ({ id: p.id, bytes: p.bytes, sha256: p.sha256, createdAt: p.createdAt })),
     };
   });

@@ -31,6 +31,8 @@ function noStorage(): ScanStorage {
     findScanByKey: async () => null,
     getScan: async () => null,
     hasScan: async () => false,
+    findUploadSecret: async () => null,
+    setUploadSecret: async () => undefined,
     insertPhoto: async () => ({ outcome: 'no_scan' }),
     listPhotos: async () => [],
     getPhoto: async () => null,

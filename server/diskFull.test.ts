@@ -69,11 +69,12 @@ describe('the service on a file system that fills up', () => {
       });
     const first = await submit();
     expect(first.status).toBe(201);
-    const { id } = ((await first.json()) as { scan: { id: string } }).scan;
+    const { id, uploadSecret } = ((await first.json()) as { scan: { id: string; uploadSecret: string } }).scan;
+    const headers = { 'Upload-Secret': uploadSecret };
 
     let full: Response | undefined;
     for (let i = 0; i < 8 && !full; i++) {
-      const answer = await fetch(`${url}/api/scans/${id}/photos`, { method: 'POST', body: photo() });
+      const answer = await fetch(`${url}/api/scans/${id}/photos`, { method: 'POST', headers, body: photo() });
       if (answer.status === 507) full = answer;
       else {
         expect(answer.status).toBe(201);
@@ -87,7 +88,7 @@ describe('the service on a file system that fills up', () => {
     // Room comes back (the filler goes, inside the service's namespace); no restart.
     const freed = spawnSync('nsenter', ['-t', String(service.child.pid), '-m', 'rm', join(dir, 'filler')]);
     expect(freed.status).toBe(0);
-    const again = await fetch(`${url}/api/scans/${id}/photos`, { method: 'POST', body: photo() });
+    const again = await fetch(`${url}/api/scans/${id}/photos`, { method: 'POST', headers, body: photo() });
     expect(again.status).toBe(201);
     expect((await submit()).status).toBe(201);
     expect(service.child.exitCode).toBeNull();

@@ -134,11 +134,16 @@ function sweepRequest(): { head: string; body: Buffer } {
   return { head, body };
 }
 
+/** The upload secret each sweep's answer carried, by scan id. */
+const secrets = new Map<string, string>();
+
 async function scanId(h: Harness): Promise<string> {
   const { head, body } = sweepRequest();
   const answer = await rawRequest(h.port, head, body);
   expect(answer.status).toBe(201);
-  return (JSON.parse(answer.body) as { scan: { id: string } }).scan.id;
+  const { scan } = JSON.parse(answer.body) as { scan: { id: string; uploadSecret: string } };
+  secrets.set(scan.id, scan.uploadSecret);
+  return scan.id;
 }
 
 function photoRequest(id: string, bytes: Buffer): { head: string; body: Buffer } {
@@ -149,7 +154,7 @@ function photoRequest(id: string, bytes: Buffer): { head: string; body: Buffer }
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const head =
-    `POST /api/scans/${id}/photos HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `POST /api/scans/${id}/photos HTTP/1.1\r\nHost: 127.0.0.1\r\nUpload-Secret: ${secrets.get(id) ?? ''}\r\n` +
     `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`;
   return { head, body };
 }

@@ -76,10 +76,15 @@ function post(h: Harness, path: string, body: string | FormData, headers: Record
   });
 }
 
+/** The upload secret each sweep's answer carried, by scan id. */
+const secrets = new Map<string, string>();
+
 async function scanId(h: Harness): Promise<string> {
   const answer = await post(h, '/api/scans', sweepText());
   expect(answer.status).toBe(201);
-  return ((await answer.json()) as { scan: { id: string } }).scan.id;
+  const { scan } = (await answer.json()) as { scan: { id: string; uploadSecret: string } };
+  secrets.set(scan.id, scan.uploadSecret);
+  return scan.id;
 }
 
 function multipartText(boundary: string, bytes: Buffer, close: boolean): Buffer {
@@ -120,7 +125,7 @@ describe('the report service facing hostile requests', () => {
       'a "__proto__" key',
       () => post(h, '/api/scans', sweepText().replace('{', '{"__proto__":{"admin":true},')),
       400,
-      { error: 'invalid_json', message: 'The body must not use the key "__proto__".' },
+      { error: 'invalid_json', message: 'The body must not use the key "__proto__" or "constructor.prototype".' },
     ],
     [
       'an unknown check outcome',
@@ -153,7 +158,7 @@ describe('the report service facing hostile requests', () => {
       (id) => {
         const form = multipartText('cut', Buffer.from(jpegBytes(4096)), false);
         return [
-          `POST /api/scans/${id}/photos HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=cut\r\nContent-Length: ${form.length}\r\nConnection: close\r\n\r\n`,
+          `POST /api/scans/${id}/photos HTTP/1.1\r\nHost: x\r\nUpload-Secret: ${secrets.get(id)}\r\nContent-Type: multipart/form-data; boundary=cut\r\nContent-Length: ${form.length}\r\nConnection: close\r\n\r\n`,
           form,
         ];
       },
@@ -195,7 +200,7 @@ describe('report service limits', () => {
       const photo = () => {
         const form = new FormData();
         form.append('photo', new Blob([jpegBytes() as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'x.jpg');
-        return post(h, `/api/scans/${id}/photos`, form);
+        return post(h, `/api/scans/${id}/photos`, form, { 'Upload-Secret': secrets.get(id)! });
       };
       expect((await photo()).status).toBe(201);
       expect((await photo()).status).toBe(429);

@@ -76,6 +76,7 @@ function load(url: string, tally: Tally, stop: { now: boolean }): Promise<void> 
   };
   const photos = async () => {
     let scan: string | undefined;
+    let secret = '';
     let inScan = 0;
     while (!stop.now) {
       try {
@@ -85,11 +86,15 @@ function load(url: string, tally: Tally, stop: { now: boolean }): Promise<void> 
             await answer.arrayBuffer();
             continue;
           }
-          scan = ((await answer.json()) as { scan: { id: string } }).scan.id;
+          ({ id: scan, uploadSecret: secret } = ((await answer.json()) as { scan: { id: string; uploadSecret: string } }).scan);
           tally.scans.add(scan);
           inScan = 0;
         }
-        const answer = await fetch(`${url}/api/scans/${scan}/photos`, { method: 'POST', body: photoForm(n++) });
+        const answer = await fetch(`${url}/api/scans/${scan}/photos`, {
+          method: 'POST',
+          headers: { 'Upload-Secret': secret },
+          body: photoForm(n++),
+        });
         count(tally, answer.status);
         if (answer.status === 201) {
           tally.photos.set(((await answer.json()) as { photo: { id: string } }).photo.id, scan);
@@ -263,7 +268,7 @@ describe('photos held by PostgreSQL', () => {
     const storage = await run.open();
     try {
       const scan = { id: '8c0d2b5e-0000-4000-8000-000000000001', createdAt: new Date().toISOString() };
-      await storage.insertScan({ ...scan, risk: { score: 0, label: 'low', reasons: [] } as never, digest: '', sweepText: '{}' });
+      await storage.insertScan({ ...scan, risk: { score: 0, label: 'low', reasons: [] } as never, digest: '', sweepText: '{}', uploadSecretDigest: '' });
       const piece = Buffer.alloc(1024 * 1024, 9);
       const photo = {
         id: '8c0d2b5e-0000-4000-8000-000000000002',

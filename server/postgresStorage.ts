@@ -35,6 +35,7 @@ CREATE TABLE IF NOT EXISTS photos (
 CREATE INDEX IF NOT EXISTS photos_by_scan ON photos(scan_id, seq);
 ALTER TABLE scans ADD COLUMN IF NOT EXISTS idempotency_key TEXT;
 ALTER TABLE scans ADD COLUMN IF NOT EXISTS digest TEXT;
+ALTER TABLE scans ADD COLUMN IF NOT EXISTS upload_secret TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS scans_by_key ON scans(idempotency_key);
 ALTER TABLE photos ADD COLUMN IF NOT EXISTS idempotency_key TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS photos_by_key ON photos(scan_id, idempotency_key);
@@ -225,13 +226,21 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
   const writeBatch = async (batch: Waiting[]) => {
     const values: unknown[] = [];
     const rows = batch.map(({ scan }, row) => {
-      values.push(scan.id, scan.createdAt, scan.sweepText, JSON.stringify(scan.risk), scan.idempotencyKey ?? null, scan.digest || null);
-      return `(${[1, 2, 3, 4, 5, 6].map((column) => `$${row * 6 + column}`).join(', ')})`;
+      values.push(
+        scan.id,
+        scan.createdAt,
+        scan.sweepText,
+        JSON.stringify(scan.risk),
+        scan.idempotencyKey ?? null,
+        scan.digest || null,
+        scan.uploadSecretDigest,
+      );
+      return `(${[1, 2, 3, 4, 5, 6, 7].map((column) => `$${row * 7 + column}`).join(', ')})`;
     });
     try {
       // Two sweeps of one batch with one key: the first is stored, the second finds it.
       const result = await query<{ id: string }>(
-        `INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest) VALUES ${rows.join(', ')}
+        `INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest, upload_secret) VALUES ${rows.join(', ')}
          ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
         values,
       );
@@ -318,6 +327,14 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
     async hasScan(id) {
       const result = await query('SELECT 1 FROM scans WHERE id = $1', [id]);
       return (result.rowCount ?? 0) > 0;
+    },
+    async findUploadSecret(id) {
+      const result = await query<{ upload_secret: string | null }>('SELECT upload_secret FROM scans WHERE id = $1', [id]);
+      const row = result.rows[0];
+      return row ? { digest: row.upload_secret } : null;
+    },
+    async setUploadSecret(id, digest) {
+      await query('UPDATE scans SET upload_secret = $1 WHERE id = $2', [digest, id]);
     },
     async insertPhoto(photo: StoredPhoto, { maxPhotos, idempotencyKey, chunks }: PhotoInsertOptions) {
       // Only pieces that no photo row names are ever removed here: when the link's commit was

@@ -3,6 +3,7 @@
 // what is described here.
 
 import Ajv, { type ValidateFunction } from 'ajv';
+import secureJson from 'secure-json-parse';
 
 import {
   BLE_CATEGORIES,
@@ -17,14 +18,15 @@ import {
   NETWORK_EVIDENCE_CODES,
   NETWORK_EVIDENCE_LEVELS,
 } from '../app/records';
+import { LIST_LIMITS as N, NUMBER_LIMITS as R, TEXT_LIMITS as T } from '../report/serviceLimits';
 import type { ServiceSweep } from './storage';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const list = (items: object, maxItems: number) => ({ type: 'array', items, maxItems }) as const;
-const port = { type: 'integer', minimum: 0, maximum: 65535 } as const;
+const port = { type: 'integer', minimum: R.port.min, maximum: R.port.max } as const;
 const nullable = (type: 'string' | 'number' | 'boolean', extra: object = {}) => ({ type: [type, 'null'], ...extra });
 
-const reasons = list(text(500), 64);
+const range = (limits: { min: number; max: number }) => ({ minimum: limits.min, maximum: limits.max });
 
 const networkAssessment = {
   type: 'object',
@@ -33,13 +35,13 @@ const networkAssessment = {
   properties: {
     category: { enum: [...NETWORK_CATEGORIES] },
     evidenceLevel: { enum: [...NETWORK_EVIDENCE_LEVELS] },
-    userTitle: text(200),
-    userSummary: text(1000),
+    userTitle: text(T.networkAssessment.userTitle),
+    userSummary: text(T.networkAssessment.userSummary),
     backendReview: { type: 'boolean' },
     networkOnlyThreatEligible: { const: false },
     evidenceCodes: {
       type: 'array',
-      maxItems: 16,
+      maxItems: N.evidenceCodes,
       items: {
         enum: [...NETWORK_EVIDENCE_CODES],
       },
@@ -56,27 +58,37 @@ const networkDevice = {
   ],
   properties: {
     assessment: networkAssessment,
-    ip: text(255),
-    hostname: text(255),
+    ip: text(T.networkDevice.ip),
+    hostname: text(T.networkDevice.hostname),
     icmpResponsive: { type: 'boolean' },
-    icmpRttMs: { type: 'number', minimum: 0, maximum: 3_600_000 },
-    openPorts: { type: 'array', items: port, maxItems: 1024, uniqueItems: true },
+    icmpRttMs: { type: 'number', ...range(R.icmpRttMs) },
+    openPorts: { type: 'array', items: port, maxItems: N.openPorts, uniqueItems: true },
     bonjourServices: list(
       {
         type: 'object',
         additionalProperties: false,
         required: ['type', 'name'],
-        properties: { type: text(100), name: text(255), hostname: text(255), port: { ...port, minimum: 1 } },
+        properties: {
+          type: text(T.bonjourService.type),
+          name: text(T.bonjourService.name),
+          hostname: text(T.bonjourService.hostname),
+          port: { ...port, minimum: 1 },
+        },
       },
-      256,
+      N.bonjourServices,
     ),
     ssdpServices: list(
       {
         type: 'object',
         additionalProperties: false,
-        properties: { st: text(500), usn: text(500), location: text(2000), server: text(500) },
+        properties: {
+          st: text(T.ssdpService.st),
+          usn: text(T.ssdpService.usn),
+          location: text(T.ssdpService.location),
+          server: text(T.ssdpService.server),
+        },
       },
-      256,
+      N.ssdpServices,
     ),
     wsdServices: list(
       {
@@ -101,16 +113,16 @@ const networkDevice = {
         properties: {
           protocol: { enum: [...FINGERPRINT_PROTOCOLS] },
           port,
-          summary: text(500),
+          summary: text(T.fingerprint.summary),
           cameraHint: { type: 'boolean' },
           confirmed: { type: 'boolean' },
         },
       },
-      128,
+      N.fingerprints,
     ),
     discoverySources: { type: 'array', items: { enum: [...DISCOVERY_SOURCES] }, maxItems: DISCOVERY_SOURCES.length, uniqueItems: true },
     suspicionScore: { type: 'integer', minimum: 0, maximum: 38 },
-    reasons,
+    reasons: list(text(T.networkDevice.reason), N.reasons),
   },
 } as const;
 
@@ -121,14 +133,14 @@ const bleAssessment = {
   properties: {
     category: { enum: [...BLE_CATEGORIES] },
     evidenceLevel: { enum: [...BLE_EVIDENCE_LEVELS] },
-    userTitle: text(200),
-    userSummary: text(1000),
-    matchedVendor: text(200),
+    userTitle: text(T.bleAssessment.userTitle),
+    userSummary: text(T.bleAssessment.userSummary),
+    matchedVendor: text(T.bleAssessment.matchedVendor),
     backendReview: { type: 'boolean' },
     bluetoothOnlyThreatEligible: { const: false },
     evidenceCodes: {
       type: 'array',
-      maxItems: 16,
+      maxItems: N.evidenceCodes,
       items: {
         enum: [...BLE_EVIDENCE_CODES],
       },
@@ -136,7 +148,7 @@ const bleAssessment = {
   },
 } as const;
 
-const rssi = nullable('number', { minimum: -200, maximum: 50 });
+const rssi = nullable('number', range(R.rssi));
 
 const bleDevice = {
   type: 'object',
@@ -147,25 +159,25 @@ const bleDevice = {
     'isConnectable', 'serviceSignature', 'assessment', 'suspicionScore', 'reasons',
   ],
   properties: {
-    id: text(200),
-    name: nullable('string', { maxLength: 255 }),
-    localName: nullable('string', { maxLength: 255 }),
+    id: text(T.bleDevice.id),
+    name: nullable('string', { maxLength: T.bleDevice.name }),
+    localName: nullable('string', { maxLength: T.bleDevice.localName }),
     rssi,
     averageRssi: rssi,
     strongestRssi: rssi,
-    sightings: { type: 'integer', minimum: 1, maximum: 10_000_000 },
+    sightings: { type: 'integer', ...range(R.sightings) },
     proximity: { enum: [...BLE_PROXIMITIES] },
-    serviceUUIDs: list(text(64), 256),
-    serviceDataUUIDs: list(text(64), 256),
-    manufacturerData: nullable('string', { maxLength: 1024 }),
+    serviceUUIDs: list(text(T.bleDevice.serviceUuid), N.serviceUuids),
+    serviceDataUUIDs: list(text(T.bleDevice.serviceUuid), N.serviceUuids),
+    manufacturerData: nullable('string', { maxLength: T.bleDevice.manufacturerData }),
     manufacturerCompanyId: { type: ['string', 'null'], pattern: '^0x[0-9a-f]{4}$' },
-    manufacturerLabel: nullable('string', { maxLength: 200 }),
-    txPowerLevel: nullable('number', { minimum: -200, maximum: 200 }),
+    manufacturerLabel: nullable('string', { maxLength: T.bleDevice.manufacturerLabel }),
+    txPowerLevel: nullable('number', range(R.txPowerLevel)),
     isConnectable: nullable('boolean'),
-    serviceSignature: nullable('string', { maxLength: 1000 }),
+    serviceSignature: nullable('string', { maxLength: T.bleDevice.serviceSignature }),
     assessment: bleAssessment,
     suspicionScore: { enum: [20, 14, 0] },
-    reasons,
+    reasons: list(text(T.bleDevice.reason), N.reasons),
   },
 } as const;
 
@@ -174,9 +186,9 @@ const checklistItem = {
   additionalProperties: false,
   required: ['id', 'title', 'guidance', 'status'],
   properties: {
-    id: text(100),
-    title: text(200),
-    guidance: list(text(1000), 16),
+    id: text(T.checklistItem.id),
+    title: text(T.checklistItem.title),
+    guidance: list(text(T.checklistItem.guidance), N.guidance),
     status: { enum: [...CHECKLIST_STATUSES] },
   },
 } as const;
@@ -190,16 +202,19 @@ const sweepLocation = {
     lng: { type: 'number', minimum: -180, maximum: 180 },
     // A stored fix is 50 m or better.
     accuracy: { type: 'number', minimum: 0, maximum: 50 },
-    name: text(200),
-    address: text(500),
-    locality: text(200),
-    administrativeArea: text(200),
-    country: text(200),
+    name: text(T.location.name),
+    address: text(T.location.address),
+    locality: text(T.location.locality),
+    administrativeArea: text(T.location.administrativeArea),
+    country: text(T.location.country),
   },
 } as const;
 
-export const MAX_NETWORK_DEVICES = 1024;
-export const MAX_BLE_DEVICES = 2048;
+export const MAX_NETWORK_DEVICES = N.networkDevices;
+export const MAX_BLE_DEVICES = N.bleDevices;
+
+/** The form of the ids the service gives its sweeps (and photos). */
+export const SCAN_ID_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
 
 export const sweepSubmissionSchema = {
   type: 'object',
@@ -213,12 +228,14 @@ export const sweepSubmissionSchema = {
     location: sweepLocation,
     networkDevices: list(networkDevice, MAX_NETWORK_DEVICES),
     bleDevices: list(bleDevice, MAX_BLE_DEVICES),
-    checklist: list(checklistItem, 32),
-    evidencePhotoCount: { type: 'integer', minimum: 0, maximum: 1000 },
+    checklist: list(checklistItem, N.checklist),
+    evidencePhotoCount: { type: 'integer', ...range(R.evidencePhotoCount) },
     sweepCompleted: { type: 'boolean' },
-    notes: text(10_000),
+    notes: text(T.notes),
     wifiCheck: { enum: [...CHECK_OUTCOMES] },
     bluetoothCheck: { enum: [...CHECK_OUTCOMES] },
+    // A later version of a sweep names the record it replaces; both stay stored.
+    replacesScanId: { type: 'string', pattern: SCAN_ID_PATTERN },
   },
 } as const;
 
@@ -271,15 +288,23 @@ export function parseJsonText(bytes: Buffer): JsonText {
     throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', `The JSON nests deeper than ${MAX_JSON_DEPTH} levels.`);
   }
   const text = bytes.toString('utf8');
-  // A "__proto__" key would become an object's prototype once the value is copied.
-  if (text.includes('"__proto__"')) {
-    throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', 'The body must not use the key "__proto__".');
-  }
+  let value: unknown;
   try {
-    return { text, value: JSON.parse(text) };
+    value = JSON.parse(text);
   } catch {
     throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', 'The body is not valid JSON.');
   }
+  // A "__proto__" key (or "constructor" holding "prototype") would reach an object's prototype
+  // once the value is copied or merged. Only keys count, however they are escaped in the text:
+  // the same words as a value are ordinary text (a device may well be called that).
+  try {
+    if (value !== null && typeof value === 'object') {
+      secureJson.scan(value as Record<string, unknown>, { protoAction: 'error', constructorAction: 'error' });
+    }
+  } catch {
+    throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', 'The body must not use the key "__proto__" or "constructor.prototype".');
+  }
+  return { text, value };
 }
 
 export class SweepRefusal extends Error {

@@ -54,10 +54,15 @@ function postJson(h: Harness, json: string, contentType = 'application/json') {
   return fetch(`${h.url}/api/scans`, { method: 'POST', headers: { 'Content-Type': contentType }, body: json });
 }
 
-async function submit(h: Harness): Promise<string> {
-  const answer = await postJson(h, body());
+/** The upload secret each sweep's answer carried, by scan id. */
+const secrets = new Map<string, string>();
+
+async function submit(h: Harness, json = body()): Promise<string> {
+  const answer = await postJson(h, json);
   expect(answer.status).toBe(201);
-  return ((await answer.json()) as { scan: { id: string } }).scan.id;
+  const { scan } = (await answer.json()) as { scan: { id: string; uploadSecret: string } };
+  secrets.set(scan.id, scan.uploadSecret);
+  return scan.id;
 }
 
 function photoForm(parts: [field: string, bytes: Uint8Array, name?: string][]): FormData {
@@ -68,8 +73,11 @@ function photoForm(parts: [field: string, bytes: Uint8Array, name?: string][]): 
   return form;
 }
 
-function upload(h: Harness, scanId: string, form: FormData | string) {
-  return fetch(`${h.url}/api/scans/${scanId}/photos`, { method: 'POST', body: form });
+/** Uploads with the sweep's own secret unless told otherwise (null: no secret header at all). */
+function upload(h: Harness, scanId: string, form: FormData | string, extra: Record<string, string> = {}, secret?: string | null) {
+  const shown = secret === undefined ? secrets.get(scanId) : secret;
+  const headers = { ...(shown == null ? {} : { 'Upload-Secret': shown }), ...extra };
+  return fetch(`${h.url}/api/scans/${scanId}/photos`, { method: 'POST', headers, body: form });
 }
 
 function read(h: Harness, path: string, token?: string) {
@@ -228,8 +236,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
 
   maybe('answers the repeat of the last photo of a full sweep as the first time', async () => {
     const id = await submit(h);
-    const keyed = (key: string) =>
-      fetch(`${h.url}/api/scans/${id}/photos`, { method: 'POST', headers: { 'Idempotency-Key': key }, body: photoForm([['photo', jpegBytes(16)]]) });
+    const keyed = (key: string) => upload(h, id, photoForm([['photo', jpegBytes(16)]]), { 'Idempotency-Key': key });
     for (let i = 0; i < MAX_PHOTOS_PER_SCAN - 1; i++) expect((await upload(h, id, photoForm([['photo', jpegBytes(16)]]))).status).toBe(201);
     const last = await keyed('"last"');
     expect(last.status).toBe(201);
@@ -243,7 +250,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     ['an unknown scan', '00000000-0000-4000-8000-000000000000'],
     ['an id that is no id', '..%2F..%2Fetc'],
   ])('answers 404 for photos of %s', async (_case, id) => {
-    const answer = await upload(h, id, photoForm([['photo', jpegBytes()]]));
+    const answer = await upload(h, id, photoForm([['photo', jpegBytes()]]), {}, 'a-secret-of-no-sweep');
     expect(answer.status).toBe(404);
     expect(((await answer.json()) as { error: string }).error).toBe('scan_not_found');
   });
@@ -300,16 +307,27 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
         headers: { 'Content-Type': 'application/json', 'Idempotency-Key': header },
         body: body(),
       });
+    type Answer = { scan: { id: string; uploadSecret: string } };
     const first = await send(`"${key}"`);
     expect(first.status).toBe(201);
-    const answer = await first.json();
+    const answer = (await first.json()) as Answer;
+    const sameBut = (a: Answer) => ({ ...a, scan: { ...a.scan, uploadSecret: '' } });
     // The same key as a bare token, and several repeats at once.
     const repeats = await Promise.all([send(key), send(`"${key}"`), send(`"${key}"`)]);
+    let last = answer.scan.uploadSecret;
     for (const repeat of repeats) {
       expect(repeat.status).toBe(201);
-      expect(await repeat.json()).toEqual(answer);
+      const again = (await repeat.json()) as Answer;
+      expect(sameBut(again)).toEqual(sameBut(answer));
+      expect(again.scan.uploadSecret).not.toBe(answer.scan.uploadSecret);
+      last = again.scan.uploadSecret;
     }
     expect(await run.countRows('scans')).toBe(before + 1);
+    // A repeat's answer carries a new upload secret; the lost one no longer works.
+    const one = await send(`"${key}"`);
+    last = ((await one.json()) as Answer).scan.uploadSecret;
+    expect((await upload(h, answer.scan.id, photoForm([['photo', jpegBytes(32)]]), {}, answer.scan.uploadSecret)).status).toBe(403);
+    expect((await upload(h, answer.scan.id, photoForm([['photo', jpegBytes(32)]]), {}, last)).status).toBe(201);
 
     const other = await fetch(`${h.url}/api/scans`, {
       method: 'POST',
@@ -343,12 +361,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
 
   maybe('stores a photo once per (sweep, Idempotency-Key)', async () => {
     const id = await submit(h);
-    const send = (key: string) =>
-      fetch(`${h.url}/api/scans/${id}/photos`, {
-        method: 'POST',
-        headers: { 'Idempotency-Key': key },
-        body: photoForm([['photo', jpegBytes(512)]]),
-      });
+    const send = (key: string) => upload(h, id, photoForm([['photo', jpegBytes(512)]]), { 'Idempotency-Key': key });
     const first = await send('"photo-1"');
     expect(first.status).toBe(201);
     const answer = await first.json();
@@ -358,8 +371,88 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(listed.photos).toHaveLength(2);
     // A key names a photo of one sweep only.
     const otherScan = await submit(h);
-    const elsewhere = await upload(h, otherScan, photoForm([['photo', jpegBytes(512)]]));
+    const elsewhere = await upload(h, otherScan, photoForm([['photo', jpegBytes(512)]]), { 'Idempotency-Key': '"photo-1"' });
     expect(elsewhere.status).toBe(201);
+  });
+
+  maybe('refuses a photo key used again with other bytes, as it does for sweeps', async () => {
+    const id = await submit(h);
+    const send = (size: number) => upload(h, id, photoForm([['photo', jpegBytes(size)]]), { 'Idempotency-Key': '"photo-x"' });
+    expect((await send(700)).status).toBe(201);
+    const other = await send(701);
+    expect(other.status).toBe(422);
+    expect(await other.json()).toEqual({
+      error: 'idempotency_key_reused',
+      message: 'This Idempotency-Key was already used for a different photo.',
+    });
+    const listed = (await (await read(h, `/api/scans/${id}`, TOKEN)).json()) as { photos: { bytes: number }[] };
+    expect(listed.photos.map((p) => p.bytes)).toEqual([700]);
+    // Nothing of the refused upload stays behind.
+    const kept = new Set(await h.storage.photoFileNames());
+    expect(readdirSync(h.photoDir).filter((f) => !kept.has(f))).toEqual([]);
+  });
+
+  maybeEach<[string, (id: string, other: string) => string | null, number, string]>([
+    ['no upload secret', () => null, 401, 'upload_secret_missing'],
+    ['an empty upload secret', () => '', 401, 'upload_secret_missing'],
+    ['a wrong upload secret', (id) => `${secrets.get(id)!.slice(0, -1)}A`, 403, 'upload_secret_wrong'],
+    ["another sweep's upload secret", (_id, other) => secrets.get(other)!, 403, 'upload_secret_wrong'],
+  ])('refuses a photo with %s', async (_case, secretOf, status, code) => {
+    const id = await submit(h);
+    const other = await submit(h);
+    const answer = await upload(h, id, photoForm([['photo', jpegBytes(256)]]), {}, secretOf(id, other));
+    expect(answer.status).toBe(status);
+    expect(((await answer.json()) as { error: string }).error).toBe(code);
+    const listed = (await (await read(h, `/api/scans/${id}`, TOKEN)).json()) as { photos: unknown[] };
+    expect(listed.photos).toEqual([]);
+  });
+
+  maybe('keeps only a digest of the upload secret', async () => {
+    const id = await submit(h);
+    const stored = await h.storage.findUploadSecret(id);
+    expect(stored?.digest).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored?.digest).not.toContain(secrets.get(id));
+    // 256 random bits, in base64url.
+    expect(secrets.get(id)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  maybe('stores the record a later version replaces and shows it to the operator', async () => {
+    const first = await submit(h);
+    const second = await submit(h, body({ ...buildSubmission(typicalSweep({ notes: 'later' })), replacesScanId: first }));
+    const back = (await (await read(h, `/api/scans/${second}`, TOKEN)).json()) as {
+      scan: { replacesScanId: string | null; sweep: { replacesScanId?: string } };
+    };
+    expect(back.scan.replacesScanId).toBe(first);
+    expect(back.scan.sweep.replacesScanId).toBe(first);
+    const original = (await (await read(h, `/api/scans/${first}`, TOKEN)).json()) as { scan: { replacesScanId: string | null } };
+    expect(original.scan.replacesScanId).toBeNull();
+    const bad = await postJson(h, body({ ...buildSubmission(typicalSweep()), replacesScanId: '../x' }));
+    expect(bad.status).toBe(400);
+  });
+
+  // Keys only: the same words as a value are text like any other.
+  const sweepJson = () => body();
+  const withKey = (inner: string, where: 'top' | 'location' | 'device') => {
+    const text = sweepJson();
+    if (where === 'top') return text.replace(/^\{/, `{${inner},`);
+    if (where === 'location') return text.replace('"location":{', `"location":{${inner},`);
+    return text.replace('"networkDevices":[{', `"networkDevices":[{${inner},`);
+  };
+  maybeEach<[string, string, number]>([
+    ['a plain "__proto__" key', withKey('"__proto__":{"admin":true}', 'top'), 400],
+    ['an escaped "__proto__" key', withKey('"\\u005f_proto__":{"admin":true}', 'top'), 400],
+    ['a fully escaped "__proto__" key', withKey('"\\u005F\\u005F\\u0070roto\\u005f\\u005f" : {}', 'top'), 400],
+    ['a nested "__proto__" key', withKey('"__proto__":{"x":1}', 'location'), 400],
+    ['a "__proto__" key deep in a device', withKey('"__proto__":[]', 'device'), 400],
+    ['"constructor" holding "prototype"', withKey('"constructor":{"prototype":{"x":1}}', 'location'), 400],
+    ['"__proto__" as the notes', body(buildSubmission(typicalSweep({ notes: '__proto__' }))), 201],
+    ['"__proto__" as text that looks like a key', body(buildSubmission(typicalSweep({ notes: '{"__proto__": 1}' }))), 201],
+    ['"constructor" as the notes', body(buildSubmission(typicalSweep({ notes: 'constructor' }))), 201],
+  ])('answers %s with %i', async (_case, text, status) => {
+    const answer = await postJson(h, text);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(((await answer.json()) as { error: string }).error).toBe('invalid_json');
+    else expect(Object.getPrototypeOf(Object.prototype)).toBeNull();
   });
 
   maybe('holds the photo cap under many simultaneous uploads to one sweep', async () => {
@@ -398,7 +491,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     await read(h, `/api/scans/${id}`, TOKEN);
     const text = h.log.lines.join('\n');
     expect(h.log.lines.length).toBeGreaterThan(0);
-    for (const secret of ['48.8566', 'Paris', 'Smoke detector', '192.168.1.23', 'SpyCam', id, TOKEN]) {
+    for (const secret of ['48.8566', 'Paris', 'Smoke detector', '192.168.1.23', 'SpyCam', id, TOKEN, secrets.get(id)!]) {
       expect(text).not.toContain(secret);
     }
   });
@@ -416,6 +509,8 @@ describe('report service failures', () => {
       findScanByKey: async () => null,
       getScan: async () => null,
       hasScan: async () => false,
+      findUploadSecret: async () => null,
+      setUploadSecret: async () => undefined,
       insertPhoto: async () => ({ outcome: 'no_scan' }),
       readPhotoBytes: async () => null,
       photoFileNames: async () => new Set(),

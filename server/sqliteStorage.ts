@@ -29,6 +29,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['scans', 'idempotency_key', 'TEXT'],
   ['scans', 'digest', 'TEXT'],
   ['photos', 'idempotency_key', 'TEXT'],
+  ['scans', 'upload_secret', 'TEXT'],
 ];
 
 // Partial: a submission without a key writes no index entry for it.
@@ -98,7 +99,8 @@ db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = ' + (workerData.autocheckpoint ? 1000 : 0));
-const insertScan = db.prepare('INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest) VALUES (?, ?, ?, ?, ?, ?)');
+const insertScan = db.prepare('INSERT INTO scans (id, created_at, sweep, risk, idempotency_key, digest, upload_secret) VALUES (?, ?, ?, ?, ?, ?, ?)');
+const setSecret = db.prepare('UPDATE scans SET upload_secret = ? WHERE id = ?');
 const headByKey = db.prepare('SELECT id, created_at, risk, digest FROM scans WHERE idempotency_key = ?');
 const scanExists = db.prepare('SELECT 1 AS one FROM scans WHERE id = ?');
 const photoByKey = db.prepare('SELECT id, scan_id, file_name, bytes, sha256, created_at FROM photos WHERE scan_id = ? AND idempotency_key = ?');
@@ -110,7 +112,11 @@ const run = (op) => {
       const existing = headByKey.get(op.key);
       if (existing) return { outcome: 'existing', row: existing };
     }
-    insertScan.run(op.id, op.createdAt, op.sweepText, op.risk, op.key, op.digest);
+    insertScan.run(op.id, op.createdAt, op.sweepText, op.risk, op.key, op.digest, op.uploadSecret);
+    return { outcome: 'stored' };
+  }
+  if (op.type === 'secret') {
+    setSecret.run(op.uploadSecret, op.id);
     return { outcome: 'stored' };
   }
   // Check and insert in one write, and writes one after another: the cap holds however many
@@ -177,7 +183,17 @@ parentPort.on('message', (message) => {
 `;
 
 type WriteOp = { seq: number } & (
-  | { type: 'scan'; id: string; createdAt: string; sweepText: string; risk: string; key: string | null; digest: string | null }
+  | {
+      type: 'scan';
+      id: string;
+      createdAt: string;
+      sweepText: string;
+      risk: string;
+      key: string | null;
+      digest: string | null;
+      uploadSecret: string;
+    }
+  | { type: 'secret'; id: string; uploadSecret: string }
   | {
       type: 'photo';
       id: string;
@@ -258,6 +274,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
   );
   const selectScan = db.prepare<[string], ScanRow>('SELECT id, created_at, sweep, risk FROM scans WHERE id = ?');
   const scanExists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM scans WHERE id = ?');
+  const selectSecret = db.prepare<[string], { upload_secret: string | null }>('SELECT upload_secret FROM scans WHERE id = ?');
   const selectPhotos = db.prepare<[string], PhotoRow>(
     'SELECT id, scan_id, file_name, bytes, sha256, created_at FROM photos WHERE scan_id = ? ORDER BY created_at, rowid',
   );
@@ -341,6 +358,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
         risk: JSON.stringify(scan.risk),
         key: scan.idempotencyKey ?? null,
         digest: scan.digest || null,
+        uploadSecret: scan.uploadSecretDigest,
       });
       if (result.outcome === 'existing') return { outcome: 'existing', scan: headOf(result.row as HeadRow) };
       return { outcome: 'stored' };
@@ -356,6 +374,13 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
     },
     async hasScan(id) {
       return scanExists.get(id) !== undefined;
+    },
+    async findUploadSecret(id) {
+      const row = selectSecret.get(id);
+      return row ? { digest: row.upload_secret } : null;
+    },
+    async setUploadSecret(id, digest) {
+      await write({ type: 'secret', id, uploadSecret: digest });
     },
     async insertPhoto(photo: StoredPhoto, { maxPhotos, idempotencyKey }: PhotoInsertOptions): Promise<PhotoInsert> {
       const result = await write({ type: 'photo', ...photo, key: idempotencyKey ?? null, maxPhotos });

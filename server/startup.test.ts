@@ -28,13 +28,22 @@ async function submit(url: string): Promise<string> {
     body: JSON.stringify(buildSubmission(typicalSweep())),
   });
   expect(answer.status).toBe(201);
-  return ((await answer.json()) as { scan: { id: string } }).scan.id;
+  const { scan } = (await answer.json()) as { scan: { id: string; uploadSecret: string } };
+  secrets.set(scan.id, scan.uploadSecret);
+  return scan.id;
 }
+
+/** The upload secret each sweep's answer carried, by scan id. */
+const secrets = new Map<string, string>();
 
 async function uploadPhoto(url: string, scanId: string, bytes: Uint8Array): Promise<string> {
   const form = new FormData();
   form.append('photo', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'x.jpg');
-  const answer = await fetch(`${url}/api/scans/${scanId}/photos`, { method: 'POST', body: form });
+  const answer = await fetch(`${url}/api/scans/${scanId}/photos`, {
+    method: 'POST',
+    headers: { 'Upload-Secret': secrets.get(scanId) ?? '' },
+    body: form,
+  });
   expect(answer.status).toBe(201);
   return ((await answer.json()) as { photo: { id: string } }).photo.id;
 }

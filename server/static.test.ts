@@ -66,4 +66,19 @@ describe('the service with the web app', () => {
     });
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
   });
+
+  it("lets the app's own page elsewhere send a photo's upload secret", async () => {
+    const answer = await fetch(`${url}/api/scans/00000000-0000-4000-8000-000000000000/photos`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'idempotency-key,upload-secret',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(
+      expect.arrayContaining(['idempotency-key', 'upload-secret']),
+    );
+  });
 });

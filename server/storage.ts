@@ -30,6 +30,8 @@ export interface NewScan extends ScanHead {
   /** The sweep as JSON text, stored as it is (the client's own text when validation changed nothing). */
   sweepText: string;
   idempotencyKey?: string;
+  /** SHA-256 (hex) of the sweep's upload secret; the secret itself is never stored. */
+  uploadSecretDigest: string;
 }
 
 export type ScanInsert = { outcome: 'stored' } | { outcome: 'existing'; scan: ScanHead };
@@ -66,6 +68,10 @@ export interface ScanStorage {
   findScanByKey(idempotencyKey: string): Promise<ScanHead | null>;
   getScan(id: string): Promise<StoredScan | null>;
   hasScan(id: string): Promise<boolean>;
+  /** The digest of a sweep's upload secret (null for a sweep stored before there were any); null without the sweep. */
+  findUploadSecret(id: string): Promise<{ digest: string | null } | null>;
+  /** Replaces the digest: a repeated submission is answered with a new secret. */
+  setUploadSecret(id: string, digest: string): Promise<void>;
   insertPhoto(photo: StoredPhoto, options: PhotoInsertOptions): Promise<PhotoInsert>;
   listPhotos(scanId: string): Promise<StoredPhoto[]>;
   getPhoto(scanId: string, photoId: string): Promise<StoredPhoto | null>;

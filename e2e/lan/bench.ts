@@ -1,7 +1,8 @@
 // The Wi-Fi scan's timing in the test bed (npm run bench:wifi, which builds the bed and runs this
 // in the scanner's namespace): the whole scan, its TCP stage against the stage's bound
-// (targets ÷ 32 × connect timeout), and nmap -sT over the same /24 and ports as a reference. The
-// scan runs twice, first without WS-Discovery and then with it, to show what the probe costs.
+// (targets ÷ 32 × connect timeout), nmap -sT over the same /24 and ports as a reference, and the
+// TCP stage on the phone's discovery core beside Node's (with the JVM's threads and descriptors).
+// The whole scan runs twice, first without WS-Discovery and then with it, to show what the probe costs.
 import { spawnSync } from 'node:child_process';
 
 import { nodeNetworkFacilities } from '../../network/facilities.node';
@@ -15,7 +16,11 @@ import {
 import { TCP_WORKERS } from '../../network/adapters';
 import { compileCore, jvmMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
 import { BED_PREFIX, SCANNER_ADDRESS, assertInsideBed } from './bed';
-import { runCore } from './core';
+import { startJvmEngine } from '../../network/native/jvmEngine.node';
+import { nodeTcpClient } from '../../network/tcp.node';
+import { moduleTcpStage } from '../../network/tcpStage';
+import { systemTimers } from '../../platform';
+import { runCore, runTcpStage } from './core';
 
 const quiet = { info: () => undefined, warn: (line: string) => process.stderr.write(`${line}\n`) };
 const seconds = (ms: number) => (ms / 1000).toFixed(2);
@@ -90,8 +95,9 @@ async function main(): Promise<void> {
     const core = (() => {
       try {
         return runCore(classes);
-      } finally {
+      } catch (error) {
         removeClasses(classes);
+        throw error;
       }
     })();
     const slowest = Math.max(0, ...(core.dnssd.types ?? []).map((t) => t.ms));
@@ -99,8 +105,73 @@ async function main(): Promise<void> {
       `discovery core    ${seconds(core.ms)} s for icmp, ssdp, ws-discovery and the ten dns-sd types together (icmp ${seconds(core.icmp.ms)} s, ssdp ${seconds(core.ssdp.ms)} s, wsd ${seconds(core.wsd.ms)} s, dns-sd ${seconds(core.dnssd.ms)} s, slowest type ${seconds(slowest)} s)`,
       `                  beside the tcp stage ${seconds(tcpMs)} s: ratio ${(core.ms / tcpMs).toFixed(2)}`,
     );
+    try {
+      lines.push(...(await tcpOnCore(classes, icmpHosts)));
+    } finally {
+      removeClasses(classes);
+    }
   }
   process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/**
+ * The TCP stage (the sweep over the scan's targets, then the RTSP/HTTP exchanges) on Node's
+ * sockets and on the discovery core, alternately in one run; the JVM's peak thread count during
+ * each of its sweeps and its open descriptors after each of three sweeps in a row.
+ */
+async function tcpOnCore(classes: string, icmpHosts: string[]): Promise<string[]> {
+  const engine = startJvmEngine({ classes, interfaceName: 'eth0' });
+  try {
+    const node = { tcp: nodeTcpClient, timers: systemTimers };
+    const core = { tcp: moduleTcpStage(() => engine.module), timers: systemTimers };
+    const nodeMs: number[] = [];
+    const coreMs: number[] = [];
+    const coreSweepMs: number[] = [];
+    const nodeSweepMs: number[] = [];
+    const peaks: number[] = [];
+    const descriptors: number[] = [];
+    const before = await engine.stats();
+    const stage = async (facilities: typeof node | typeof core) => {
+      const began = performance.now();
+      const found = await runTcpStage(facilities, icmpHosts);
+      return { ms: performance.now() - began, sweepMs: found.sweepMs, open: found.open.length };
+    };
+    let opens = '';
+    for (const turn of ['node', 'core', 'node', 'core', 'core'] as const) {
+      if (turn === 'node') {
+        const run = await stage(node);
+        nodeMs.push(run.ms);
+        nodeSweepMs.push(run.sweepMs);
+        opens += ` node ${run.open}`;
+      } else {
+        await engine.stats(); // resets the peak
+        const run = await stage(core);
+        const after = await engine.stats();
+        coreMs.push(run.ms);
+        coreSweepMs.push(run.sweepMs);
+        peaks.push(after.peakThreads);
+        descriptors.push(after.descriptors);
+        opens += ` core ${run.open}`;
+      }
+    }
+    const ratio = median(coreMs) / median(nodeMs);
+    return [
+      `tcp stage, core  ${coreMs.map(seconds).join(' / ')} s (sweep ${coreSweepMs.map(seconds).join(' / ')} s)`,
+      `tcp stage, node  ${nodeMs.map(seconds).join(' / ')} s (sweep ${nodeSweepMs.map(seconds).join(' / ')} s)`,
+      `                  medians: core ${seconds(median(coreMs))} s vs node ${seconds(median(nodeMs))} s: ratio ${ratio.toFixed(3)} (goal ≤ 1.05); open pairs${opens}`,
+      `jvm threads      ${before.threads} at rest; peak during each core sweep ${peaks.join(' / ')}`,
+      // The JDK keeps one socket of its own open from its first NIO channel on (its pre-close descriptor).
+      `jvm descriptors  ${before.descriptors} before the first socket; after three core sweeps in a row ${descriptors.slice(-3).join(' / ')}`,
+    ];
+  } finally {
+    await engine.close();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,14 @@
 // The discovery module's Java core against the bed's real peers, beside the Node build: the same
-// hosts, the same SSDP answers, the same DNS-SD services, the same WS-Discovery answers, device by
-// device. Runs only inside the
-// bed's scanner namespace (e2e/lan/lan.sh test), and where a JDK is installed (CI installs one).
-import { BONJOUR_SERVICE_TYPES } from '../../network/adapters';
+// hosts, the same SSDP answers, the same DNS-SD services, the same WS-Discovery answers, the same
+// open ports and RTSP/HTTP answers, device by device. Runs only inside the bed's scanner namespace (e2e/lan/lan.sh test),
+// and where a JDK is installed (CI installs one).
+import type { WsdService } from '../../app/records';
+import { BONJOUR_SERVICE_TYPES, probeWsd } from '../../network/adapters';
 import { compileCore, jvmMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
+import { startJvmEngine } from '../../network/native/jvmEngine.node';
 import { WSD_BUDGET_MS } from '../../network/scanLocalNetwork';
+import { moduleTcpStage } from '../../network/tcpStage';
+import { systemTimers } from '../../platform';
 import { BED_PREFIX, assertInsideBed } from './bed';
 import {
   type AgreementRow,
@@ -12,9 +16,11 @@ import {
   type Discovered,
   agreement,
   agreementTable,
+  type TcpFound,
   cleanCoreRun,
   discoverWithNode,
   runCore,
+  runTcpStage,
 } from './core';
 
 const missing = jvmMissing();
@@ -29,22 +35,34 @@ suite('the discovery core in the test bed', () => {
   let core: Discovered;
   let node: Discovered;
   let rows: AgreementRow[];
+  let wsdOnEngine: WsdService[];
 
   beforeAll(async () => {
     assertInsideBed();
     const classes = compileCore();
+    let tcp: TcpFound;
     try {
       node = await discoverWithNode();
       run = runCore(classes);
+      const engine = startJvmEngine({ classes, interfaceName: 'eth0' });
+      try {
+        const hosts = (run.icmp.hosts ?? []).map((host) => (host as { ip: string }).ip);
+        tcp = await runTcpStage({ tcp: moduleTcpStage(() => engine.module), timers: systemTimers }, hosts);
+        // The command-line tool's JVM engine probes through the same core.
+        wsdOnEngine = await probeWsd({ discovery: () => engine.module, timers: systemTimers }, WSD_BUDGET_MS);
+      } finally {
+        await engine.close();
+      }
     } finally {
       removeClasses(classes);
     }
-    core = await cleanCoreRun(run);
+    core = await cleanCoreRun(run, tcp);
     rows = agreement(node, core);
     const took = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     process.stderr.write(
       `lan: the discovery core beside the Node build (core: all together ${took(run.ms)}; ` +
-        `icmp ${took(run.icmp.ms)}, ssdp ${took(run.ssdp.ms)}, dns-sd ${took(run.dnssd.ms)}, wsd ${took(run.wsd.ms)})\n${agreementTable(rows)}\n`,
+        `icmp ${took(run.icmp.ms)}, ssdp ${took(run.ssdp.ms)}, dns-sd ${took(run.dnssd.ms)}, wsd ${took(run.wsd.ms)}; ` +
+        `tcp sweep ${took(tcp.sweepMs)})\n${agreementTable(rows)}\n`,
     );
   });
 
@@ -66,6 +84,36 @@ suite('the discovery core in the test bed', () => {
     ]);
   });
 
+  it("finds every device's open ports and reads the same answers", () => {
+    const ports = (found: Discovered) =>
+      Object.fromEntries(
+        [...new Set(found.open.map((o) => o.ip))].sort().map((host) => [
+          host,
+          found.open.filter((o) => o.ip === host).map((o) => o.port).sort((a, b) => a - b),
+        ]),
+      );
+    expect(ports(core)).toEqual({
+      [ip(1)]: [80],
+      [ip(10)]: [80, 554],
+      [ip(20)]: [37777],
+      [ip(50)]: [80, 554],
+      [ip(51)]: [8080],
+      [ip(52)]: [8000],
+    });
+    expect(ports(core)).toEqual(ports(node));
+    expect(core.answers.get(`${ip(10)}:554`)).toMatch(/^RTSP\/1\.0 200 OK\r\nCSeq: 1\r\n/);
+    expect(core.answers.get(`${ip(10)}:80`)).toMatch(/^HTTP\/1\.[01] 200 OK[\s\S]*IP Camera Login/);
+    // The streamer's endless answer is cut at 8192 characters; the silent and resetting peers give nothing.
+    expect(core.answers.get(`${ip(51)}:8080`)).toHaveLength(8192);
+    for (const key of [`${ip(50)}:80`, `${ip(50)}:554`, `${ip(52)}:8000`]) expect(core.answers.get(key)).toBe('');
+    expect([...core.answers.keys()].sort()).toEqual([...node.answers.keys()].sort());
+    for (const [key, answer] of node.answers) {
+      // Whole answers agree but for what differs from one request to the next (dates).
+      const stable = (text: string) => text.replace(/^Date: .*$/gim, 'Date: -');
+      expect({ key, answer: stable(core.answers.get(key) ?? '') }).toEqual({ key, answer: stable(answer) });
+    }
+  });
+
   it('finds both WS-Discovery peers, the computer and the camera, with the answers the Node build read', () => {
     const byIp = (list: Discovered['wsd']) => [...list].sort((a, b) => a.ip.localeCompare(b.ip));
     expect(byIp(core.wsd)).toEqual(byIp(node.wsd));
@@ -73,6 +121,7 @@ suite('the discovery core in the test bed', () => {
       [ip(60), ['wsdp:Device', 'pub:Computer']],
       [ip(61), ['dn:NetworkVideoTransmitter', 'tds:Device']],
     ]);
+    expect(byIp(wsdOnEngine)).toEqual(byIp(node.wsd));
     expect(run.wsd.error).toBeUndefined();
     // It ends by its budget, as SSDP does.
     expect(run.wsd.ms).toBeLessThan(WSD_BUDGET_MS + 500);

@@ -1,5 +1,6 @@
 // The discovery module's Java core in the test bed: one run of its discoveries at once (the core's
-// BedMain, which prints JSON: ICMP, SSDP, DNS-SD, WS-Discovery), the same on the Node build, and the table that puts
+// BedMain, which prints JSON: ICMP, SSDP, DNS-SD, WS-Discovery), its TCP stage (the sweep and the RTSP/HTTP exchanges, through
+// the JVM engine the command-line tool uses), the same on the Node build, and the table that puts
 // them side by side, device by device. Used by the bed's suite and its benchmark, inside the
 // scanner namespace only.
 import { spawnSync } from 'node:child_process';
@@ -9,18 +10,35 @@ import {
   BONJOUR_BROWSE_MS,
   BONJOUR_RESOLVE_TIMEOUT_MS,
   BONJOUR_SERVICE_TYPES,
+  type OpenPort,
+  type TcpFacilities,
   cleanIcmpAnswer,
   cleanSsdpAnswer,
   cleanWsdAnswer,
+  exchangeTcp,
   probeWsd,
   scanBonjourServices,
   scanIcmpSubnet,
   scanSsdp,
+  scanTcpTargets,
 } from '../../network/adapters';
+import { RTSP_PORTS } from '../../network/classify';
 import type { DnsSd } from '../../network/dnssd.types';
 import { nodeDnsSd } from '../../network/dnssd.node';
 import { nodeVantrelSSDP } from '../../network/native/VantrelSSDP.node';
-import { ICMP_BUDGET_MS, SSDP_BUDGET_MS, WSD_BUDGET_MS } from '../../network/scanLocalNetwork';
+import { nodeTcpClient } from '../../network/tcp.node';
+import {
+  HTTP_FINGERPRINT_PORTS,
+  HTTP_TIMEOUT_MS,
+  ICMP_BUDGET_MS,
+  PROBE_TIMEOUT_MS,
+  RTSP_TIMEOUT_MS,
+  SSDP_BUDGET_MS,
+  WSD_BUDGET_MS,
+  buildTargets,
+  httpRequest,
+  rtspRequest,
+} from '../../network/scanLocalNetwork';
 import { systemTimers } from '../../platform';
 import { SCANNER_ADDRESS, assertInsideBed } from './bed';
 
@@ -61,10 +79,39 @@ export interface Discovered {
   ssdp: SsdpService[];
   bonjour: BonjourService[];
   wsd: WsdService[];
+  /** The TCP stage: open pairs, and the answer of each RTSP/HTTP port by "ip:port". */
+  open: OpenPort[];
+  answers: Map<string, string>;
+}
+
+export interface TcpFound {
+  open: OpenPort[];
+  answers: Map<string, string>;
+  sweepMs: number;
+}
+
+/**
+ * The scan's TCP stage over `facilities`: the sweep of its targets for these echo hosts, then one
+ * exchange per RTSP or HTTP port found open, as the pipeline asks them.
+ */
+export async function runTcpStage(facilities: TcpFacilities, icmpHosts: readonly string[]): Promise<TcpFound> {
+  assertInsideBed();
+  const started = performance.now();
+  const open = await scanTcpTargets(facilities, buildTargets(SCANNER_ADDRESS, icmpHosts), PROBE_TIMEOUT_MS);
+  const sweepMs = performance.now() - started;
+  const answers = new Map<string, string>();
+  for (const { ip, port } of open) {
+    if (RTSP_PORTS.includes(port)) {
+      answers.set(`${ip}:${port}`, await exchangeTcp(facilities, ip, port, rtspRequest(ip, port), RTSP_TIMEOUT_MS));
+    } else if (HTTP_FINGERPRINT_PORTS.includes(port)) {
+      answers.set(`${ip}:${port}`, await exchangeTcp(facilities, ip, port, httpRequest(ip), HTTP_TIMEOUT_MS));
+    }
+  }
+  return { open, answers, sweepMs };
 }
 
 /** The core's answers, cleaned by the same adapters as the app's (a failed type yields nothing). */
-export async function cleanCoreRun(run: CoreRun): Promise<Discovered> {
+export async function cleanCoreRun(run: CoreRun, tcp: TcpFound): Promise<Discovered> {
   const outcomes = new Map((run.dnssd.types ?? []).map((outcome) => [outcome.type, outcome]));
   const dnsSd: DnsSd = {
     createBrowser: () => ({
@@ -81,10 +128,12 @@ export async function cleanCoreRun(run: CoreRun): Promise<Discovered> {
     ssdp: cleanSsdpAnswer(run.ssdp.answers),
     bonjour: await scanBonjourServices({ dnsSd, timers: systemTimers }),
     wsd: cleanWsdAnswer(run.wsd.matches),
+    open: tcp.open,
+    answers: tcp.answers,
   };
 }
 
-/** The Node build's discoveries, run together as the scan runs them. */
+/** The Node build's discoveries, run together as the scan runs them, then its TCP stage. */
 export async function discoverWithNode(): Promise<Discovered> {
   assertInsideBed();
   const module = nodeVantrelSSDP({ interfaceAddress: SCANNER_ADDRESS });
@@ -95,19 +144,40 @@ export async function discoverWithNode(): Promise<Discovered> {
     scanBonjourServices({ dnsSd: nodeDnsSd({ interfaceAddress: SCANNER_ADDRESS }), timers: systemTimers }),
     probeWsd(native, WSD_BUDGET_MS),
   ]);
-  return { icmp, ssdp, bonjour, wsd };
+  const tcp = await runTcpStage({ tcp: nodeTcpClient, timers: systemTimers }, icmp.map((host) => host.ip));
+  return { icmp, ssdp, bonjour, wsd, open: tcp.open, answers: tcp.answers };
 }
 
 export interface AgreementRow {
   ip: string;
   /** What each side found for this device, in one comparable text per discovery. */
-  node: { icmp: string; ssdp: string; bonjour: string; wsd: string };
-  core: { icmp: string; ssdp: string; bonjour: string; wsd: string };
+  node: Summary;
+  core: Summary;
 }
 
-function summarise(found: Discovered, ip: string) {
+interface Summary {
+  icmp: string;
+  ssdp: string;
+  bonjour: string;
+  wsd: string;
+  ports: string;
+  answers: string;
+}
+
+/** The start of an answer: its first line, at most 32 characters. */
+export function answerStart(answer: string): string {
+  const first = answer.split(/\r?\n/, 1)[0] ?? '';
+  return first === '' ? '""' : first.slice(0, 32);
+}
+
+function summarise(found: Discovered, ip: string): Summary {
   const list = (items: string[]) => (items.length === 0 ? '-' : items.sort().join(', '));
+  const ports = found.open.filter((o) => o.ip === ip).map((o) => o.port);
   return {
+    ports: ports.length === 0 ? '-' : [...ports].sort((a, b) => a - b).join(','),
+    answers: list(
+      [...found.answers].filter(([key]) => key.startsWith(`${ip}:`)).map(([key, text]) => `${key.slice(ip.length + 1)} ${answerStart(text)}`),
+    ),
     icmp: found.icmp.some((host) => host.ip === ip) ? 'echo' : '-',
     ssdp: list(found.ssdp.filter((s) => s.ip === ip).map((s) => `${s.st ?? ''} ${s.location ?? ''}`)),
     bonjour: list(
@@ -128,6 +198,7 @@ export function agreement(node: Discovered, core: Discovered): AgreementRow[] {
     found.icmp.forEach((h) => ips.add(h.ip));
     found.ssdp.forEach((s) => ips.add(s.ip));
     found.bonjour.forEach((s) => ips.add(s.ipv4 ?? s.ipv6 ?? s.hostname ?? '?'));
+    found.open.forEach((o) => ips.add(o.ip));
     found.wsd.forEach((s) => ips.add(s.ip));
   }
   const octet = (ip: string) => Number(ip.split('.').at(-1)) || 0;
@@ -139,20 +210,18 @@ export function agreement(node: Discovered, core: Discovered): AgreementRow[] {
 /** The rows as a plain-text table: each discovery once when both sides agree, both when not. */
 export function agreementTable(rows: AgreementRow[]): string {
   const cell = (a: string, b: string) => (a === b ? a : `node ${a} | core ${b}`);
+  const keys = ['icmp', 'ports', 'answers', 'ssdp', 'bonjour', 'wsd'] as const;
   const lines = rows.map((r) => [
     r.ip,
-    r.node.icmp === r.core.icmp && r.node.ssdp === r.core.ssdp && r.node.bonjour === r.core.bonjour && r.node.wsd === r.core.wsd
-      ? 'agree'
-      : 'DIFFER',
-    cell(r.node.icmp, r.core.icmp),
-    cell(r.node.ssdp, r.core.ssdp),
-    cell(r.node.bonjour, r.core.bonjour),
-    cell(r.node.wsd, r.core.wsd),
+    keys.every((key) => r.node[key] === r.core[key]) ? 'agree' : 'DIFFER',
+    ...keys.map((key) => cell(r.node[key], r.core[key])),
   ]);
   const header = [
     'device',
     'node vs core',
     'ICMP',
+    'open ports',
+    'answers (port, first line)',
     'SSDP (st location)',
     'DNS-SD (type "name" host:port)',
     'WS-Discovery (types, scopes, version, addresses)',

@@ -38,6 +38,7 @@ const BUILD_PORT = 8787;
 let ORIGIN = '';
 const VIEWPORT = { width: 412, height: 915 };
 const GEO = { latitude: 48.85837, longitude: 2.294481, accuracy: 12 };
+const LATE_NOTE = 'second look: the clock radio faces the bed';
 
 type WifiExpectation = { kind: 'refused' } | { kind: 'camera'; ip: string };
 
@@ -141,7 +142,7 @@ async function checkBackAndForward(page: Page, wifi: WifiExpectation): Promise<v
   await page.getByText('CHECK 1 OF 4').waitFor({ timeout: 10_000 });
 }
 
-async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => void, a11y: A11yRecord): Promise<string> {
+async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => void, a11y: A11yRecord): Promise<{ scanId: string; updateId: string }> {
   setStep('home');
   await page.goto(`${ORIGIN}/`);
   await button(page, 'START FULL SWEEP').waitFor();
@@ -268,6 +269,20 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   const scanId = /scan ([0-9a-f-]{36})/.exec(line)?.[1];
   check(scanId, `a scan id in "${line}"`);
 
+  // A note typed after sending: the sweep reads as changed, and goes again as a record of its own
+  // that names the first.
+  await page.getByTestId('summary-notes').fill(LATE_NOTE);
+  await page.getByText(/^Changed since it was sent\./).waitFor();
+  await audit(page, a11y, 'summary changed since sent');
+  await button(page, 'SEND UPDATE').click();
+  const updated = page.getByText(
+    new RegExp(`^Update submitted successfully · scan [0-9a-f-]{36} replaces scan ${scanId} · server risk: .+ \\d+/100$`),
+  );
+  await updated.waitFor({ timeout: 30_000 });
+  const updateId = /scan ([0-9a-f-]{36}) replaces/.exec((await updated.textContent()) ?? '')?.[1];
+  check(updateId, 'a scan id for the update');
+  check(await button(page, 'SUBMIT SWEEP').isDisabled(), 'an unchanged sweep cannot be sent again');
+
   setStep('restart');
   await button(page, 'Start a new sweep').click();
   await expectArrival(page, 'Check a room for signs of hidden surveillance.', 'Home · Vantrel');
@@ -284,7 +299,7 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   await button(page, 'START FULL SWEEP').waitFor();
   page.off('dialog', onDialog);
   check(dialogs.length === 0, `a reload of a new sweep asks nothing (${dialogs.join(', ')})`);
-  return scanId;
+  return { scanId, updateId };
 }
 
 /** The Wi-Fi check runs for real here: refuse to start anywhere but a namespace built for it. */
@@ -351,7 +366,7 @@ async function main(): Promise<void> {
     });
 
     const a11y: A11yRecord = { audited: [], violations: [] };
-    const scanId = await sweep(page, wifi, (s) => (step = s), a11y);
+    const { scanId, updateId } = await sweep(page, wifi, (s) => (step = s), a11y);
     writeFileSync(join(ARTIFACTS, 'axe.json'), JSON.stringify(a11y, null, 2));
     check(
       a11y.violations.length === 0,
@@ -404,13 +419,18 @@ async function main(): Promise<void> {
     check(body.scan.sweep.location?.accuracy === 12, 'the stored sweep has the 12 m fix');
     check(body.scan.sweep.checklist.filter((c) => c.status === 'suspicious').length === 1, 'one area marked');
     check(body.photos.length === 1 && (body.photos[0]?.bytes ?? 0) > 0, 'one photo stored');
+    // The update: the whole sweep with the late note, naming the first record; the photo stays there.
+    const later = await fetch(`${ORIGIN}/api/scans/${updateId}`, { headers: { authorization: `Bearer ${token}` } });
+    const update = (await later.json()) as { scan: { replacesScanId: string | null; sweep: { notes: string } }; photos: unknown[] };
+    check(later.status === 200 && update.scan.replacesScanId === scanId, `the update names the first record (${later.status})`);
+    check(update.scan.sweep.notes === LATE_NOTE && update.photos.length === 0, 'the update holds the late note and no second copy of the photo');
     const db = new Database(join(dataDir, 'vantrel.sqlite'), { readonly: true });
     const counts = db.prepare('SELECT (SELECT COUNT(*) FROM scans) AS scans, (SELECT COUNT(*) FROM photos) AS photos').get() as {
       scans: number;
       photos: number;
     };
     db.close();
-    check(counts.scans === 1 && counts.photos === 1, `exactly one sweep and one photo stored (${JSON.stringify(counts)})`);
+    check(counts.scans === 2 && counts.photos === 1, `exactly the sweep, its update and one photo stored (${JSON.stringify(counts)})`);
     if (wifi.kind === 'camera') {
       const camera = body.scan.sweep.networkDevices.find((d) => d.ip === wifi.ip);
       check(camera, `the stored sweep holds the bed's camera ${wifi.ip}`);

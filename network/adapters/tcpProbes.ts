@@ -1,23 +1,39 @@
-// TCP: connect probes over the scan's targets and one request/answer exchange with a port.
+// TCP: connect probes over the scan's targets and one request/answer exchange with a port. Over
+// single client sockets (web, Node) the rules are run here; a platform that runs the stage itself
+// (the phone's discovery core) keeps the same rules, and its answers are checked here.
 
-import type { Timers } from '../../platform';
+import { type Timers, isRecord } from '../../platform';
 import { cutText } from '../classify';
-import type { TcpClient, TcpSocket } from '../tcp.types';
+import {
+  NetworkLostError,
+  type OpenPort,
+  type TcpClient,
+  type TcpFacility,
+  type TcpSocket,
+  type TcpStage,
+  isTcpStage,
+} from '../tcp.types';
 import { createUtf8Decoder } from '../utf8';
-import { ignoreFailure, settleOnce } from './settle';
+import { NATIVE_GUARD_EXTRA_MS } from './nativeSweeps';
+import { cleanText, ignoreFailure, settleOnce } from './settle';
 
-/** A (host, port) pair that accepted a connection. */
-export interface OpenPort {
-  ip: string;
-  port: number;
-}
+export type { OpenPort } from '../tcp.types';
 
 export const TCP_WORKERS = 32;
 export const MAX_ANSWER_LENGTH = 8192;
 export const PROBE_GUARD_EXTRA_MS = 100;
 export const EXCHANGE_GUARD_EXTRA_MS = 200;
 
+export const TCP_SWEEP_OVERDUE =
+  "The Wi-Fi check's port sweep did not finish in time. Press CHECK WI-FI to try again.";
+
 export interface TcpFacilities {
+  tcp: TcpFacility;
+  timers: Timers;
+}
+
+/** Single client sockets: what one probe needs. */
+export interface TcpSocketFacilities {
   tcp: TcpClient;
   timers: Timers;
 }
@@ -35,7 +51,7 @@ function destroyQuietly(socket: TcpSocket | undefined): void {
 }
 
 /** One connect probe: true when the connection is established before its timeout or guard. */
-export function probeTcp(facilities: TcpFacilities, ip: string, port: number, timeoutMs: number): Promise<boolean> {
+export function probeTcp(facilities: TcpSocketFacilities, ip: string, port: number, timeoutMs: number): Promise<boolean> {
   let socket: TcpSocket | undefined;
   return settleOnce<boolean>(
     facilities.timers,
@@ -77,6 +93,9 @@ export async function scanTcpTargets(
   targets: readonly string[],
   timeoutMs = 400,
 ): Promise<OpenPort[]> {
+  const { tcp, timers } = facilities;
+  if (isTcpStage(tcp)) return scanOnStage(tcp, timers, targets, timeoutMs);
+  const sockets = { tcp, timers };
   const open: OpenPort[] = [];
   let cursor = 0;
   const worker = async () => {
@@ -86,7 +105,7 @@ export async function scanTcpTargets(
       if (index >= targets.length) return;
       const target = parseTarget(targets[index] as string);
       if (target === undefined) continue;
-      if (await probeTcp(facilities, target.ip, target.port, timeoutMs)) open.push(target);
+      if (await probeTcp(sockets, target.ip, target.port, timeoutMs)) open.push(target);
     }
   };
   await Promise.all(Array.from({ length: TCP_WORKERS }, worker));
@@ -104,12 +123,14 @@ export function exchangeTcp(
   request: string,
   timeoutMs = 1000,
 ): Promise<string> {
+  const { tcp, timers } = facilities;
+  if (isTcpStage(tcp)) return exchangeOnStage(tcp, timers, host, port, request, timeoutMs);
   let socket: TcpSocket | undefined;
   let answer = '';
   const decoder = createUtf8Decoder();
   const result = () => cutText(answer + decoder.end(), MAX_ANSWER_LENGTH);
   return settleOnce<string>(
-    facilities.timers,
+    timers,
     timeoutMs + EXCHANGE_GUARD_EXTRA_MS,
     (settle) => {
       settle.resolve(result());
@@ -135,7 +156,7 @@ export function exchangeTcp(
         written.catch(end);
       };
       try {
-        socket = facilities.tcp.connect(
+        socket = tcp.connect(
           { host, port, timeoutMs },
           {
             connect: () => {
@@ -159,6 +180,93 @@ export function exchangeTcp(
       started = true;
       if (settle.settled()) destroyQuietly(socket);
       else if (connected) send();
+    },
+  );
+}
+
+/**
+ * What a native sweep answered, checked: {ip, port} entries for pairs that were asked for, each
+ * once, in the native order. Anything else is dropped.
+ */
+export function cleanOpenPorts(answer: unknown, targets: readonly string[]): OpenPort[] {
+  if (!Array.isArray(answer)) return [];
+  const asked = new Set<string>();
+  for (const target of targets) {
+    const parsed = parseTarget(target);
+    if (parsed) asked.add(`${parsed.ip}:${parsed.port}`);
+  }
+  const open: OpenPort[] = [];
+  const seen = new Set<string>();
+  for (const entry of answer as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const ip = cleanText(entry.ip);
+    const port = entry.port;
+    if (ip === undefined || typeof port !== 'number' || !Number.isInteger(port)) continue;
+    const key = `${ip}:${port}`;
+    if (!asked.has(key) || seen.has(key)) continue;
+    seen.add(key);
+    open.push({ ip, port });
+  }
+  return open;
+}
+
+/** A native sweep that never answers is given up after its waves of probes, and then some. */
+export function stageSweepGuardMs(probes: number, timeoutMs: number): number {
+  return Math.ceil(probes / TCP_WORKERS) * (timeoutMs + PROBE_GUARD_EXTRA_MS) + NATIVE_GUARD_EXTRA_MS;
+}
+
+function scanOnStage(stage: TcpStage, timers: Timers, targets: readonly string[], timeoutMs: number): Promise<OpenPort[]> {
+  const probes = targets.filter((target) => parseTarget(target) !== undefined).length;
+  if (probes === 0) return Promise.resolve([]);
+  let cancel = () => undefined as void;
+  return settleOnce<OpenPort[]>(
+    timers,
+    stageSweepGuardMs(probes, timeoutMs),
+    (settle) => {
+      ignoreFailure(cancel);
+      settle.reject(new Error(TCP_SWEEP_OVERDUE));
+    },
+    (settle) => {
+      try {
+        const run = stage.scanTargets(targets, timeoutMs);
+        cancel = run.cancel;
+        run.answer.then((answer) => settle.resolve(cleanOpenPorts(answer, targets)), settle.reject);
+      } catch (error) {
+        settle.reject(error);
+      }
+    },
+  );
+}
+
+/** Never fails but for a lost network: the check cannot go on without it. */
+function exchangeOnStage(
+  stage: TcpStage,
+  timers: Timers,
+  host: string,
+  port: number,
+  request: string,
+  timeoutMs: number,
+): Promise<string> {
+  let cancel = () => undefined as void;
+  return settleOnce<string>(
+    timers,
+    timeoutMs + EXCHANGE_GUARD_EXTRA_MS + NATIVE_GUARD_EXTRA_MS,
+    (settle) => {
+      ignoreFailure(cancel);
+      settle.resolve('');
+    },
+    (settle) => {
+      const failed = (error: unknown) => {
+        if (error instanceof NetworkLostError) settle.reject(error);
+        else settle.resolve('');
+      };
+      try {
+        const run = stage.exchange(host, port, request, timeoutMs);
+        cancel = run.cancel;
+        run.answer.then((answer) => settle.resolve(typeof answer === 'string' ? cutText(answer, MAX_ANSWER_LENGTH) : ''), failed);
+      } catch (error) {
+        failed(error);
+      }
     },
   );
 }

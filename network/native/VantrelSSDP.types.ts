@@ -23,6 +23,19 @@ export interface VantrelSSDPModule {
   browse?(id: string, type: string, domain: string, browseMs: number, resolveTimeoutMs: number): Promise<unknown>;
   /** Ends the browse started under `id`, if it still runs; it then resolves with what it found. */
   stopBrowse?(id: string): Promise<unknown>;
+  /**
+   * TCP connect sweep of `targets` ("a.b.c.d:port"), at most 32 connects in flight, each given
+   * `timeoutMs`; entries {ip, port} in the order found. A new sweep cancels any still running.
+   * Rejects with code "ERR_VANTREL_WIFI_LOST" when the Wi-Fi network went away during it.
+   */
+  scanTcp?(id: string, targets: string[], timeoutMs: number): Promise<unknown>;
+  /**
+   * Connects within `timeoutMs`, sends `request` once, and resolves with the answer text (at most
+   * 8192 characters, "" when none); rejects only as `scanTcp` does.
+   */
+  exchangeTcp?(id: string, host: string, port: number, request: string, timeoutMs: number): Promise<unknown>;
+  /** Cancels the sweep or exchange started under `id`, closing its sockets. */
+  cancelTcp?(id: string): Promise<unknown>;
 }
 
 /** Finds the module; null when this build has none. Never touches native code at import. */

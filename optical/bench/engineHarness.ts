@@ -1,16 +1,20 @@
 // The frame-thread workload as one plain script, for any JavaScript engine: bundled by
-// hermes.bench.ts and run unchanged on the Hermes VM and on Node. It builds the bench's frames,
-// times the analysis (and the analyser it replaced) against a read-only pass over the same bytes,
-// runs every frame through the camera host's frame callback and the per-frame function as the
-// camera would, and prints one JSON line with the timings and each output encoded bit for bit, for
-// the driver to compare across engines.
+// hermes.bench.ts and run unchanged on the Hermes VM and on Node. It builds the bench's frames (the
+// planes at each size a camera may hand over), times the analysis (and the analyser it replaced)
+// against a read-only pass over the same bytes, times the IR image made on the CPU from a YUV frame
+// beside the IR analysis of that image, runs every frame through the camera host's frame callback
+// and the per-frame function as the camera would, and prints one JSON line with the timings and
+// each output encoded bit for bit, for the driver to compare across engines.
 //
 // Hermes 0.12 has no high-resolution clock: each figure is the median over batches of frames
 // that last at least BATCH_MS each, so the millisecond clock costs a few per cent at most.
 
 import { analyzeOpticalBgr, analyzeOpticalLumaPlane, type OpticalAnalysis } from '../lensCv';
-import { visionFrameCallback, type VisionFrame, type VisionResizer } from '../visionFrames';
-import { SYNTHETIC_BGR, SYNTHETIC_PLANES } from '../fixtures/frames';
+import { visionFrameCallback, yuvOfVisionFrame, type VisionFrame, type VisionResizer } from '../visionFrames';
+import { yuvToBgrCover } from '../yuvBgr';
+import { SYNTHETIC_BGR, SYNTHETIC_PLANES, type BgrImage } from '../fixtures/frames';
+import { standInFrame } from '../fixtures/visionFrames';
+import { PLANE_SIZES } from './planeSizes';
 import { referenceAnalyzeOpticalBgr, referenceAnalyzeOpticalLumaPlane } from './lensCvReference';
 import { type FrameReport, encode } from './engineAgreement';
 
@@ -74,10 +78,17 @@ function throughFramePath(
   mode: 'lens' | 'ir',
   plane: { width: number; height: number; bytesPerRow: number; buffer: ArrayBuffer } | null,
   resized: ArrayBuffer | null,
+  yuvFrame: VisionFrame | null = null,
 ): OpticalAnalysis | null {
   let result: OpticalAnalysis | null = null;
-  const frame: VisionFrame = {
-    getPlanes: () => (plane === null ? [] : [{ ...plane, getPixelBuffer: () => plane.buffer }]),
+  const frame: VisionFrame = yuvFrame ?? {
+    width: plane?.width ?? 0,
+    height: plane?.height ?? 0,
+    orientation: 'up',
+    isMirrored: false,
+    // VisionCamera's plane width on Android is its row stride.
+    getPlanes: () =>
+      plane === null ? [] : [{ ...plane, width: plane.bytesPerRow, getPixelBuffer: () => plane.buffer }],
     dispose: () => undefined,
   };
   const resizer: VisionResizer | null =
@@ -86,7 +97,9 @@ function throughFramePath(
       : { resize: () => ({ width: 180, height: 240, getPixelBuffer: () => resized, dispose: () => undefined }) };
   visionFrameCallback({
     mode,
-    resizer,
+    position: 'back',
+    // With a YUV frame, the IR image is made on the CPU.
+    resizer: yuvFrame !== null ? { kind: 'failed' } : resizer === null ? { kind: 'pending' } : { kind: 'ready', resizer },
     onAnalysis: (analysis) => {
       result = analysis;
     },
@@ -101,30 +114,33 @@ function throughFramePath(
 
 const reports: FrameReport[] = [];
 
-for (const scene of SYNTHETIC_PLANES) {
-  const plane = scene.make();
-  const analyse = (): OpticalAnalysis =>
-    analyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
-  const reference = (): OpticalAnalysis =>
-    referenceAnalyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
-  const framePlane = { width: plane.width, height: plane.height, bytesPerRow: plane.bytesPerRow, buffer: plane.pixels.slice().buffer };
-  reports.push({
-    entry: 'plane',
-    scene: scene.name,
-    size: `${plane.width}x${plane.height}`,
-    worstCase: scene.worstCase,
-    input: fingerprint(plane.pixels),
-    floorMs: perCall(() => floorPass(plane.pixels)),
-    referenceMs: perCall(() => {
-      sink += reference().contours;
-    }),
-    ms: perCall(() => {
-      sink += analyse().contours;
-    }),
-    output: encode(analyse()),
-    referenceOutput: encode(reference()),
-    frameOutput: encode(throughFramePath('lens', framePlane, null)),
-  });
+for (const [width, height] of PLANE_SIZES) {
+  for (const scene of SYNTHETIC_PLANES) {
+    // The same scene at each size: the spot grows with the frame.
+    const plane = scene.make({ width, height, spotRadius: (4 * width) / 360 });
+    const analyse = (): OpticalAnalysis =>
+      analyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
+    const reference = (): OpticalAnalysis =>
+      referenceAnalyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
+    const framePlane = { width: plane.width, height: plane.height, bytesPerRow: plane.bytesPerRow, buffer: plane.pixels.slice().buffer };
+    reports.push({
+      entry: 'plane',
+      scene: scene.name,
+      size: `${plane.width}x${plane.height}`,
+      worstCase: scene.worstCase,
+      input: fingerprint(plane.pixels),
+      floorMs: perCall(() => floorPass(plane.pixels)),
+      referenceMs: perCall(() => {
+        sink += reference().contours;
+      }),
+      ms: perCall(() => {
+        sink += analyse().contours;
+      }),
+      output: encode(analyse()),
+      referenceOutput: encode(reference()),
+      frameOutput: encode(throughFramePath('lens', framePlane, null)),
+    });
+  }
 }
 
 for (const scene of SYNTHETIC_BGR) {
@@ -153,6 +169,55 @@ for (const scene of SYNTHETIC_BGR) {
         ? encode(throughFramePath(scene.mode, null, image.pixels.slice().buffer))
         : null,
   });
+}
+
+/** A bench image enlarged by nearest neighbour to fit width × height, centred, dark beyond it. */
+function enlarge(image: BgrImage, width: number, height: number): BgrImage {
+  const scale = Math.min(width / image.width, height / image.height);
+  const offsetX = (width - image.width * scale) / 2;
+  const offsetY = (height - image.height * scale) / 2;
+  const pixels = new Uint8Array(width * height * 3).fill(12);
+  for (let y = 0; y < height; y += 1) {
+    const sy = Math.floor((y + 0.5 - offsetY) / scale);
+    if (sy < 0 || sy >= image.height) continue;
+    for (let x = 0; x < width; x += 1) {
+      const sx = Math.floor((x + 0.5 - offsetX) / scale);
+      if (sx < 0 || sx >= image.width) continue;
+      pixels.set(image.pixels.subarray((sy * image.width + sx) * 3, (sy * image.width + sx) * 3 + 3), (y * width + x) * 3);
+    }
+  }
+  return { pixels, width, height };
+}
+
+// The IR image made on the CPU from the camera's YUV frame, beside the IR analysis of that image.
+for (const [width, height] of PLANE_SIZES) {
+  for (const scene of SYNTHETIC_BGR) {
+    if (scene.mode !== 'ir') continue;
+    const frame = standInFrame(enlarge(scene.make(), width, height));
+    const yuv = yuvOfVisionFrame(frame);
+    const convert = (): Uint8Array => yuvToBgrCover(yuv, 'up', false, 180, 240);
+    const image = convert();
+    const analysis = encode(analyzeOpticalBgr(image, 180, 240, 'ir'));
+    reports.push({
+      entry: 'cpu bgr',
+      scene: scene.name,
+      size: `${width}x${height}`,
+      worstCase: scene.worstCase,
+      // The converted image's bits, so that the engines' conversions are compared too.
+      input: `${fingerprint(yuv.y)} ${fingerprint(image)}`,
+      floorMs: perCall(() => floorPass(yuv.y)),
+      // Here the IR analysis of the converted image, the time the conversion is held against.
+      referenceMs: perCall(() => {
+        sink += analyzeOpticalBgr(image, 180, 240, 'ir').contours;
+      }),
+      ms: perCall(() => {
+        sink += convert()[0] as number;
+      }),
+      output: analysis,
+      referenceOutput: analysis,
+      frameOutput: encode(throughFramePath('ir', null, null, frame)),
+    });
+  }
 }
 
 const line = JSON.stringify({ reports, sink: sink % 7 });

@@ -2,7 +2,8 @@
 // per-frame function behind the camera host's frame callback, and the bench's frames) into one
 // plain script, runs it on the Hermes VM from npm (compiled with -O) and on Node, and prints per
 // frame: Hermes ms, the analyser it replaced on Hermes, the Hermes read-only floor, the same on
-// Node, and whether every output agrees with Node's bit for bit. Exits 1 when any output differs
+// Node, and whether every output agrees with Node's bit for bit; then each plane size against its
+// own floor, and the IR image made on the CPU from a YUV frame beside the IR analysis of it. Exits 1 when any output differs
 // (between engines, between the analysis and the analyser it replaced, or between the analysis
 // and what the per-frame function hands on), or when the bundle carries module wrappers that
 // Hermes 0.12 gets wrong.
@@ -109,9 +110,11 @@ async function main(): Promise<void> {
       'outputs',
     ];
     console.log(head.join(' '));
+    const sameOf = (report: FrameReport): string =>
+      problems.some((p) => p.includes(`, ${report.entry} ${report.scene} ${report.size}:`)) ? 'DIFFER' : 'same';
     h.forEach((report, i) => {
+      if (report.entry === 'cpu bgr') return;
       const node = n[i] as FrameReport;
-      const same = !problems.some((p) => p.includes(`, ${report.entry} ${report.scene} ${report.size}:`));
       console.log(
         [
           report.entry.padEnd(9),
@@ -125,7 +128,47 @@ async function main(): Promise<void> {
           node.referenceMs.toFixed(3).padStart(7),
           node.floorMs.toFixed(3).padStart(7),
           (node.ms / node.floorMs).toFixed(2).padStart(7),
-          same ? 'same' : 'DIFFER',
+          sameOf(report),
+        ].join(' '),
+      );
+    });
+
+    // Each plane size against its own Hermes floor (every scene of a size reads as many bytes: the
+    // median of their floors, which steadies it on a busy machine): typical frames at most 1.5 ×,
+    // every frame 2.5 ×.
+    console.log('\nplane sizes on Hermes (goal: typical frames <= 1.50 x floor, every frame <= 2.50 x floor)');
+    for (const size of [...new Set(h.filter((r) => r.entry === 'plane').map((r) => r.size))]) {
+      const rows = h.filter((r) => r.entry === 'plane' && r.size === size);
+      const floor = median(rows.map((r) => r.floorMs));
+      const ratio = (r: FrameReport) => r.ms / floor;
+      const typical = Math.max(...rows.filter((r) => !r.worstCase).map(ratio));
+      const every = Math.max(...rows.map(ratio));
+      console.log(
+        `  ${size.padEnd(9)} floor ${floor.toFixed(2)} ms   typical up to ${typical.toFixed(2)} x ${typical <= 1.5 ? 'ok' : 'OVER'}` +
+          `   every frame up to ${every.toFixed(2)} x ${every <= 2.5 ? 'ok' : 'OVER'}`,
+      );
+    }
+
+    // The IR image on the CPU (goal: the conversion <= 1 x the IR analysis of the same frame).
+    console.log('\nIR image on the CPU from a YUV frame (goal: conversion <= 1.00 x the IR analysis of its image)');
+    console.log(
+      ['frame'.padEnd(9), 'scene'.padEnd(36), 'Hermes ms', 'IR anal.', ' ratio', ' floor', 'Node ms', 'IR anal.', ' ratio', 'outputs'].join(' '),
+    );
+    h.forEach((report, i) => {
+      if (report.entry !== 'cpu bgr') return;
+      const node = n[i] as FrameReport;
+      console.log(
+        [
+          report.size.padEnd(9),
+          (report.scene + (report.worstCase ? ' [worst]' : '')).padEnd(36),
+          report.ms.toFixed(2).padStart(9),
+          report.referenceMs.toFixed(2).padStart(8),
+          (report.ms / report.referenceMs).toFixed(2).padStart(6),
+          report.floorMs.toFixed(2).padStart(6),
+          node.ms.toFixed(3).padStart(7),
+          node.referenceMs.toFixed(3).padStart(8),
+          (node.ms / node.referenceMs).toFixed(2).padStart(6),
+          sameOf(report),
         ].join(' '),
       );
     });

@@ -414,3 +414,306 @@ export function measureCell(
   peaks[cell] = hi;
   exact[cell] = 1;
 }
+
+// Cells of 4 pixels or more (planes of 480 × 640 and up), word by word as well. A cell covers
+// `step` bytes of each of its `step` rows, which need not start on a word, so the pass ORs each
+// cell row's words over its pixel rows into one word per column (orWords) and reads the high bits
+// of that: a byte of 128 or more in a column's lane names the cell it falls in, whose peak is then
+// measured exactly. Each pixel row is one flat loop of its own.
+
+/** The byte total of `count` words from `w0`, each OR-ed into orWords. */
+export function wordsRowOr(words: Uint32Array, w0: number, count: number, orWords: Uint32Array): number {
+  'worklet';
+  let total = 0;
+  let even = 0;
+  let all = 0;
+  for (let w = 0; w < count; w += 1) {
+    const x = words[w0 + w] as number;
+    even += x & 0xff00ff;
+    all += x;
+    orWords[w] = (orWords[w] as number) | x;
+    if ((w & 255) === 255) {
+      total += laneTotal(even, all);
+      even = 0;
+      all = 0;
+    }
+  }
+  return total + laneTotal(even, all);
+}
+
+/**
+ * Four pixel rows at once (`wordsPerRow` apart) from word `w0`: their byte total, each column's OR
+ * stored in orWords (`first`) or OR-ed into it.
+ */
+export function wordsRows4(
+  words: Uint32Array,
+  wordsPerRow: number,
+  w0: number,
+  count: number,
+  orWords: Uint32Array,
+  first: boolean,
+): number {
+  'worklet';
+  let total = 0;
+  let even = 0;
+  let all = 0;
+  const w1 = w0 + wordsPerRow;
+  const w2 = w1 + wordsPerRow;
+  const w3 = w2 + wordsPerRow;
+  for (let w = 0; w < count; w += 1) {
+    const a = words[w0 + w] as number;
+    const b = words[w1 + w] as number;
+    const c = words[w2 + w] as number;
+    const d = words[w3 + w] as number;
+    even += (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
+    all += a + b + c + d;
+    const or = a | b | c | d;
+    orWords[w] = first ? or : (orWords[w] as number) | or;
+    // Each 16-bit lane takes four bytes per column: taken out before 65 columns.
+    if ((w & 63) === 63) {
+      total += laneTotal(even, all);
+      even = 0;
+      all = 0;
+    }
+  }
+  return total + laneTotal(even, all);
+}
+
+/** measureCell for cells of 4 and 6 written out by rows: the hot cells of a speckled frame are many. */
+export function measureCellWide(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  step: number,
+  gridWidth: number,
+  cell: number,
+  peaks: Uint8Array,
+  exact: Uint8Array,
+): void {
+  'worklet';
+  if (step !== 4 && step !== 6) {
+    measureCell(pixels, bytesPerRow, step, gridWidth, cell, peaks, exact);
+    return;
+  }
+  const gy = (cell / gridWidth) | 0;
+  let p = gy * step * bytesPerRow + (cell - gy * gridWidth) * step;
+  let hi = 0;
+  for (let dy = 0; dy < step; dy += 1) {
+    const a = pixels[p] as number;
+    const b = pixels[p + 1] as number;
+    const d = pixels[p + 2] as number;
+    const e = pixels[p + 3] as number;
+    hi = a > hi ? a : hi;
+    hi = b > hi ? b : hi;
+    hi = d > hi ? d : hi;
+    hi = e > hi ? e : hi;
+    if (step === 6) {
+      const f = pixels[p + 4] as number;
+      const g = pixels[p + 5] as number;
+      hi = f > hi ? f : hi;
+      hi = g > hi ? g : hi;
+    }
+    p += bytesPerRow;
+  }
+  peaks[cell] = hi;
+  exact[cell] = 1;
+}
+
+/**
+ * Measures and lists, in order, the cells of one row whose OR-ed columns hold a byte of 128 or
+ * more (`count` words, the row's first cell at index `cell`). Returns the list's new end.
+ */
+export function listHotCellsWide(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  step: number,
+  gridWidth: number,
+  orWords: Uint32Array,
+  count: number,
+  cell: number,
+  peaks: Uint8Array,
+  exact: Uint8Array,
+  hotList: Int32Array,
+  listed: number,
+): number {
+  'worklet';
+  let lastCell = -1;
+  for (let w = 0; w < count; w += 1) {
+    const high = (orWords[w] as number) & 0x80808080;
+    if (high === 0) continue;
+    for (let k = 0; k < 4; k += 1) {
+      if (((high >>> (8 * k + 7)) & 1) === 0) continue;
+      const c = ((4 * w + k) / step) | 0;
+      if (c === lastCell) continue;
+      lastCell = c;
+      measureCellWide(pixels, bytesPerRow, step, gridWidth, cell + c, peaks, exact);
+      hotList[listed] = cell + c;
+      listed += 1;
+    }
+  }
+  return listed;
+}
+
+/** One pixel row of `count` cells of `step` bytes from byte `start`: each cell's peak raised to its highest byte; returns the bytes' total. */
+export function bytesRowMax(pixels: Uint8Array, start: number, step: number, count: number, cell: number, peaks: Uint8Array): number {
+  'worklet';
+  let total = 0;
+  let p = start;
+  const endCell = cell + count;
+  for (let c = cell; c < endCell; c += 1) {
+    let hi = peaks[c] as number;
+    const end = p + step;
+    for (; p < end; p += 1) {
+      const v = pixels[p] as number;
+      total += v;
+      hi = v > hi ? v : hi;
+    }
+    peaks[c] = hi;
+  }
+  return total;
+}
+
+/** bytesRowMax for cells of 4, written out: one cell's four bytes per turn. */
+export function bytesRowMax4(pixels: Uint8Array, start: number, count: number, cell: number, peaks: Uint8Array): number {
+  'worklet';
+  let total = 0;
+  let p = start;
+  const endCell = cell + count;
+  for (let c = cell; c < endCell; c += 1) {
+    const a = pixels[p] as number;
+    const b = pixels[p + 1] as number;
+    const d = pixels[p + 2] as number;
+    const e = pixels[p + 3] as number;
+    total += a + b + d + e;
+    let hi = peaks[c] as number;
+    hi = a > hi ? a : hi;
+    hi = b > hi ? b : hi;
+    hi = d > hi ? d : hi;
+    hi = e > hi ? e : hi;
+    peaks[c] = hi;
+    p += 4;
+  }
+  return total;
+}
+
+/** bytesRowMax for cells of 6 (planes 720 pixels wide), written out likewise. */
+export function bytesRowMax6(pixels: Uint8Array, start: number, count: number, cell: number, peaks: Uint8Array): number {
+  'worklet';
+  let total = 0;
+  let p = start;
+  const endCell = cell + count;
+  for (let c = cell; c < endCell; c += 1) {
+    const a = pixels[p] as number;
+    const b = pixels[p + 1] as number;
+    const d = pixels[p + 2] as number;
+    const e = pixels[p + 3] as number;
+    const f = pixels[p + 4] as number;
+    const g = pixels[p + 5] as number;
+    total += a + b + d + e + f + g;
+    let hi = peaks[c] as number;
+    hi = a > hi ? a : hi;
+    hi = b > hi ? b : hi;
+    hi = d > hi ? d : hi;
+    hi = e > hi ? e : hi;
+    hi = f > hi ? f : hi;
+    hi = g > hi ? g : hi;
+    peaks[c] = hi;
+    p += 6;
+  }
+  return total;
+}
+
+/**
+ * One row of `count` cells of any size read byte by byte, every peak exact (the first cell at
+ * index `cell`, its block at byte `p0`). Returns the row's pixel total; `tally[0]` gets its cells
+ * of 128 or more.
+ */
+export function bytesRowWide(
+  pixels: Uint8Array,
+  bytesPerRow: number,
+  step: number,
+  p0: number,
+  count: number,
+  cell: number,
+  peaks: Uint8Array,
+  tally: Float64Array,
+): number {
+  'worklet';
+  let total = 0;
+  peaks.fill(0, cell, cell + count);
+  for (let dy = 0; dy < step; dy += 1) {
+    const start = p0 + dy * bytesPerRow;
+    total +=
+      step === 4
+        ? bytesRowMax4(pixels, start, count, cell, peaks)
+        : step === 6
+          ? bytesRowMax6(pixels, start, count, cell, peaks)
+          : bytesRowMax(pixels, start, step, count, cell, peaks);
+  }
+  let hot = 0;
+  for (let i = cell; i < cell + count; i += 1) if ((peaks[i] as number) >= 128) hot += 1;
+  tally[0] = hot;
+  return total;
+}
+
+/**
+ * The word pass for cells of 4 or more, row by row, with the contract of lumaCellsWords: a row
+ * whose previous row was mostly bright is read byte by byte (flagged in `fullRows`), the others
+ * word by word; the last cells of a row whose bytes end inside a word, byte by byte.
+ */
+export function lumaCellsWordsWide(
+  pixels: Uint8Array,
+  words: Uint32Array,
+  step: number,
+  gridWidth: number,
+  gridHeight: number,
+  bytesPerRow: number,
+  peaks: Uint8Array,
+  exact: Uint8Array,
+  hotList: Int32Array,
+  hotStart: Int32Array,
+  fullRows: Uint8Array,
+): number {
+  'worklet';
+  const wordsPerRow = bytesPerRow >> 2;
+  // Cells whose bytes end on a word boundary come in groups of 1, 2 or 4.
+  const perGroup = step % 4 === 0 ? 1 : step % 2 === 0 ? 2 : 4;
+  const byWords = gridWidth - (gridWidth % perGroup);
+  const wordCount = (byWords * step) >> 2;
+  const orWords = new Uint32Array(wordCount > 0 ? wordCount : 1);
+  const tally = new Float64Array(1);
+  let total = 0;
+  let listed = 0;
+  let hotCells = 0;
+  for (let gy = 0; gy < gridHeight; gy += 1) {
+    const cell = gy * gridWidth;
+    const p0 = gy * step * bytesPerRow;
+    hotStart[gy] = listed;
+    if (hotCells * 2 > byWords) {
+      total += bytesRowWide(pixels, bytesPerRow, step, p0, byWords, cell, peaks, tally);
+      hotCells = tally[0] as number;
+      exact.fill(1, cell, cell + byWords);
+      fullRows[gy] = 1;
+    } else {
+      const w0 = p0 >> 2;
+      // Four rows at a time (a cell has at least four), then the rest one by one.
+      let dy = 0;
+      for (; dy + 4 <= step; dy += 4) total += wordsRows4(words, wordsPerRow, w0 + dy * wordsPerRow, wordCount, orWords, dy === 0);
+      for (; dy < step; dy += 1) total += wordsRowOr(words, w0 + dy * wordsPerRow, wordCount, orWords);
+      const before = listed;
+      listed = listHotCellsWide(pixels, bytesPerRow, step, gridWidth, orWords, wordCount, cell, peaks, exact, hotList, listed);
+      hotCells = listed - before;
+    }
+    if (byWords < gridWidth) {
+      total += bytesRowWide(pixels, bytesPerRow, step, p0 + byWords * step, gridWidth - byWords, cell + byWords, peaks, tally);
+      exact.fill(1, cell + byWords, cell + gridWidth);
+      for (let i = cell + byWords; i < cell + gridWidth; i += 1) {
+        if ((peaks[i] as number) >= 128) {
+          hotList[listed] = i;
+          listed += 1;
+        }
+      }
+    }
+  }
+  hotStart[gridHeight] = listed;
+  return total;
+}

@@ -19,7 +19,8 @@ const joinRunRows = components.joinRunRows;
 const lumaCells = cells.lumaCells;
 const lumaCellsBytes = cells.lumaCellsBytes;
 const lumaCellsWords = cells.lumaCellsWords;
-const measureCell = cells.measureCell;
+const lumaCellsWordsWide = cells.lumaCellsWordsWide;
+const measureCell = cells.measureCellWide;
 
 /**
  * The lens score of a component whose ring of `ringCount` cells sums to `ringSum` (the ambient
@@ -66,12 +67,11 @@ export function analyzeOpticalLumaPlane(
   const peaks = new Uint8Array(cellCount);
 
   // Cell pass: each cell's highest value, and the total over all examined pixels (the mean of the
-  // cell means is that total ÷ (step² × cells)). The two common cell sizes are unrolled, and read
-  // word by word where the rows and the byte order allow it: `exact` then flags the cells whose
-  // peaks are measured (the others hold an upper bound below 128), and the cells that may be
+  // cell means is that total ÷ (step² × cells)). Read word by word where the rows and the byte
+  // order allow it, at every cell size (cells of 2 and 3 unrolled): `exact` then flags the cells
+  // whose peaks are measured (the others hold an upper bound below 128), and the cells that may be
   // marked are listed row by row (see lumaCells.ts).
   const byWords =
-    (step === 3 || step === 2) &&
     pixels.byteOffset % 4 === 0 &&
     bytesPerRow % 4 === 0 &&
     new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -84,7 +84,10 @@ export function analyzeOpticalLumaPlane(
     const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
     // The cells the pass leaves unmeasured: every byte below 128.
     peaks.fill(127);
-    total = lumaCellsWords(pixels, words, step, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows);
+    total =
+      step <= 3
+        ? lumaCellsWords(pixels, words, step, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows)
+        : lumaCellsWordsWide(pixels, words, step, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows);
   } else {
     total =
       step === 2 || step === 3

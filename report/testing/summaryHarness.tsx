@@ -6,8 +6,9 @@ import { useState } from 'react';
 
 import type { EvidencePhoto, SubmissionProgress, SweepLocation, SweepSession } from '../../app/records';
 import { emptySession, withSubmission, withSubmissionKey } from '../../app/session';
+import { type MemoryLog, memoryLog } from '../../platform';
 import type { Confirm } from '../../ui/confirm.types';
-import type { ScanId, SubmitSweepResult } from '../client';
+import type { ScanId, SubmitOptions, SubmitSweepResult } from '../client';
 import { SummaryScreen } from '../SummaryScreen';
 
 export const LOCATION: SweepLocation = {
@@ -38,7 +39,8 @@ export function sweep(changes: Partial<SweepSession> = {}): SweepSession {
   };
 }
 
-export type Upload = (scanId: ScanId, photo: EvidencePhoto, uploadKey: string) => Promise<unknown>;
+export type Upload = (scanId: ScanId, photo: EvidencePhoto, uploadKey: string, uploadSecret?: string) => Promise<unknown>;
+export type Submit = (session: SweepSession, options: SubmitOptions) => Promise<SubmitSweepResult>;
 
 export function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -58,16 +60,26 @@ export function Harness({
   confirm,
   onNotes,
   shown = true,
+  log = harnessLog,
+  change,
 }: {
   start: SweepSession;
-  submit: (session: SweepSession) => Promise<SubmitSweepResult>;
+  submit: Submit;
   upload: Upload;
   confirm?: Confirm;
   onNotes: (notes: string) => void;
   /** False: the user left the summary (the root still holds the session). */
   shown?: boolean;
+  log?: MemoryLog;
+  /** Set to a change of the session, as another screen would hand it back (a checklist answer, a photo). */
+  change?: (s: SweepSession) => SweepSession;
 }) {
   const [session, setSession] = useState(start);
+  const [applied, setApplied] = useState<typeof change>(undefined);
+  if (change !== applied) {
+    setApplied(() => change);
+    if (change) setSession(change);
+  }
   if (!shown) return null;
   return (
     <SummaryScreen
@@ -86,16 +98,29 @@ export function Harness({
       submit={submit}
       upload={upload}
       confirm={confirm}
-      newSubmissionKey={() => 'k-new'}
+      newSubmissionKey={() => `k-new${++keys.made > 1 ? `-${keys.made}` : ''}`}
+      log={log}
     />
   );
 }
+
+/** The keys made so far ("k-new", then "k-new-2", …); reset per test. */
+export const keys = { made: 0 };
+beforeEach(() => {
+  keys.made = 0;
+});
+
+/** Where the screen logs, unless a test hands in its own. */
+export let harnessLog: MemoryLog = memoryLog();
+beforeEach(() => {
+  harnessLog = memoryLog();
+});
 
 export const callbacks = { onBack: jest.fn(), onRestart: jest.fn(), onSubmission: jest.fn((_progress: SubmissionProgress) => undefined) };
 
 export async function renderSummary(
   start: SweepSession,
-  submit: (session: SweepSession) => Promise<SubmitSweepResult> = jest.fn(async () => ({ scan: { id: 7 } })),
+  submit: Submit = jest.fn(async () => ({ scan: { id: 7 } })),
   upload: Upload = jest.fn(async () => ({})),
   confirm?: Confirm,
 ) {
@@ -105,6 +130,8 @@ export async function renderSummary(
 }
 
 export const submitButton = () => screen.getByRole('button', { name: 'SUBMIT SWEEP' });
+export const updateButton = () => screen.getByRole('button', { name: 'SEND UPDATE' });
+export const retryButton = () => screen.getByRole('button', { name: 'RETRY PHOTOS' });
 export const status = () => screen.getByTestId('summary-status');
 export const flush = () => act(async () => undefined);
 

@@ -138,7 +138,6 @@ export const BLOCKED_PERMISSIONS: readonly string[] = [
 /** Install-time permissions libraries declare for calls they make on the app's behalf. */
 export const LIBRARY_PERMISSIONS: Readonly<Record<string, string>> = {
   [p('MODIFY_AUDIO_SETTINGS')]: 'expo-audio (audio mode for the alert sounds)',
-  [p('CHANGE_NETWORK_STATE')]: 'react-native-tcp-socket',
 };
 
 export const MAIN_COMPONENT_NAME = 'VantrelMobile';

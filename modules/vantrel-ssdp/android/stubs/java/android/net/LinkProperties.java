@@ -1,0 +1,10 @@
+package android.net;
+
+import android.annotation.Nullable;
+
+public final class LinkProperties {
+  @Nullable
+  public String getInterfaceName() {
+    throw new UnsupportedOperationException("stub");
+  }
+}

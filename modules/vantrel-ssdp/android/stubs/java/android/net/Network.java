@@ -1,0 +1,20 @@
+package android.net;
+
+import java.io.FileDescriptor;
+import java.io.IOException;
+import java.net.DatagramSocket;
+import java.net.Socket;
+
+public class Network {
+  public void bindSocket(DatagramSocket socket) throws IOException {
+    throw new UnsupportedOperationException("stub");
+  }
+
+  public void bindSocket(Socket socket) throws IOException {
+    throw new UnsupportedOperationException("stub");
+  }
+
+  public void bindSocket(FileDescriptor fd) throws IOException {
+    throw new UnsupportedOperationException("stub");
+  }
+}

@@ -1,0 +1,78 @@
+// The JVM engine on loopback: the module's calls answered by the discovery core in a child JVM,
+// through the same adapters as the app's. Needs a JDK (CI installs one).
+import { type Server, type Socket, createServer } from 'node:net';
+
+import { compileCore, jdkMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
+import { systemTimers } from '../../platform';
+import { exchangeTcp, scanTcpTargets } from '../adapters';
+import { moduleTcpStage } from '../tcpStage';
+import { EngineError, type JvmEngine, startJvmEngine } from './jvmEngine.node';
+
+const missing = jdkMissing();
+if (missing && process.env.CI === 'true') throw new Error(`the JVM engine cannot be tested in CI: ${missing}`);
+const suite = missing ? describe.skip : describe;
+
+function listen(onConnection: (socket: Socket) => void): Promise<Server> {
+  return new Promise((resolve) => {
+    const server = createServer(onConnection);
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+const portOf = (server: Server) => (server.address() as { port: number }).port;
+
+suite('the discovery core as a child JVM', () => {
+  let classes: string;
+  let engine: JvmEngine;
+  let answering: Server;
+  let closedPort: number;
+
+  beforeAll(async () => {
+    classes = compileCore();
+    engine = startJvmEngine({ classes });
+    answering = await listen((socket) => {
+      socket.on('error', () => undefined); // the sweep's probes close with an RST
+      socket.once('data', () => socket.end('RTSP/1.0 200 OK\r\nCSeq: 1\r\nServer: \u00e9cran\r\n\r\n'));
+    });
+    const closed = await listen(() => undefined);
+    closedPort = portOf(closed);
+    await new Promise((resolve) => closed.close(resolve));
+  }, 60000);
+
+  afterAll(async () => {
+    await engine?.close();
+    answering?.close();
+    if (classes) removeClasses(classes);
+  });
+
+  const facilities = () => ({ tcp: moduleTcpStage(() => engine.module), timers: systemTimers });
+
+  it('sweeps and exchanges through the same adapters as the app', async () => {
+    const open = await scanTcpTargets(
+      facilities(),
+      [`127.0.0.1:${closedPort}`, 'x:http', `127.0.0.1:${portOf(answering)}`],
+      400,
+    );
+    expect(open).toEqual([{ ip: '127.0.0.1', port: portOf(answering) }]);
+    await expect(exchangeTcp(facilities(), '127.0.0.1', portOf(answering), 'OPTIONS * RTSP/1.0\r\n\r\n', 1000)).resolves.toBe(
+      'RTSP/1.0 200 OK\r\nCSeq: 1\r\nServer: \u00e9cran\r\n\r\n',
+    );
+    await expect(exchangeTcp(facilities(), '127.0.0.1', closedPort, 'x', 1000)).resolves.toBe('');
+  }, 20000);
+
+  it('reports its threads and descriptors; a failing call rejects with its code', async () => {
+    const stats = await engine.stats();
+    expect(stats.threads).toBeGreaterThan(0);
+    expect(stats.peakThreads).toBeGreaterThanOrEqual(stats.threads);
+    expect(stats.descriptors).toBeGreaterThan(0);
+    await expect(engine.module.scanIcmp?.('not an address', 100)).rejects.toEqual(
+      new EngineError('ERR_UNEXPECTED', 'Not an IPv4 address: not an address'),
+    );
+  });
+
+  it('fails the calls made after it closed', async () => {
+    const spare = startJvmEngine({ classes });
+    await spare.close();
+    await expect(spare.module.cancelTcp?.('x')).rejects.toThrow(/the discovery engine ended/);
+  }, 20000);
+});

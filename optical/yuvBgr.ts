@@ -1,0 +1,434 @@
+// The IR image made on the CPU from the camera's own YUV 4:2:0 frame, for phones where the GPU
+// resizer is missing or fails: the same picture as the resizer's 'cover' mode gives (the upright
+// frame scaled to cover the output, centred, the overflow cut off equally on both sides), as
+// packed, interleaved BGR bytes.
+//
+// Colour: camera YUV frames on Android are JFIF, that is BT.601 at full range, which is also
+// what the GPU resizer converts them with (it takes the conversion the driver suggests for the
+// camera's buffers). Luma is sampled bilinearly at each output pixel's centre, as the GPU's
+// linear sampler does; chroma, at half resolution already, is taken from the nearest sample.
+// Frame-thread code: every function is a worklet, allocates per call only and reads only its
+// arguments.
+
+import type { BufferOrientation } from './shownFrame';
+
+/** A YUV 4:2:0 frame's bytes. U and V share one layout (Android guarantees it for YUV_420_888). */
+export interface YuvBytes {
+  /** Luma size of the buffer, in pixels. */
+  width: number;
+  height: number;
+  y: Uint8Array;
+  yRowBytes: number;
+  u: Uint8Array;
+  v: Uint8Array;
+  chromaRowBytes: number;
+  /** 1 for planar chroma, 2 where U and V interleave. */
+  chromaPixelBytes: number;
+}
+
+/** Fixed-point BT.601 full-range weights (× 65 536). */
+const CR_TO_R = 91881; // 1.402
+const CB_TO_G = -22554; // −0.344136
+const CR_TO_G = -46802; // −0.714136
+const CB_TO_B = 116130; // 1.772
+
+function checkYuv(src: YuvBytes): void {
+  'worklet';
+  const { width, height } = src;
+  if (!(width >= 2 && height >= 2 && Number.isInteger(width) && Number.isInteger(height))) {
+    throw new Error(`YUV frame of ${width}x${height} pixels`);
+  }
+  if (src.chromaPixelBytes !== 1 && src.chromaPixelBytes !== 2) {
+    throw new Error(`chroma pixel stride ${src.chromaPixelBytes} is not 1 or 2`);
+  }
+  const chromaWidth = (width + 1) >> 1;
+  const chromaHeight = (height + 1) >> 1;
+  if (src.yRowBytes < width || src.y.length < (height - 1) * src.yRowBytes + width) {
+    throw new Error(`luma plane of ${src.y.length} bytes (${src.yRowBytes} per row) is short for ${width}x${height}`);
+  }
+  const chromaEnd = (chromaHeight - 1) * src.chromaRowBytes + (chromaWidth - 1) * src.chromaPixelBytes + 1;
+  if (src.chromaRowBytes < chromaWidth * src.chromaPixelBytes - (src.chromaPixelBytes - 1) || src.u.length < chromaEnd || src.v.length < chromaEnd) {
+    throw new Error(`chroma planes of ${src.u.length}/${src.v.length} bytes are short for ${width}x${height}`);
+  }
+}
+
+/**
+ * One output axis's sampling along the buffer axis it runs on: for each output index the two
+ * luma offsets around the sample point and the second one's weight (0 to 256), and the nearest
+ * chroma sample's offset. Output index i samples the buffer axis at the fraction
+ * start + (i + 0.5) × stepPerOutput, read from the far end when `reversed`.
+ */
+function axisSamples(
+  count: number,
+  start: number,
+  stepPerOutput: number,
+  reversed: boolean,
+  size: number,
+  lumaStride: number,
+  chromaStride: number,
+  a0: Int32Array,
+  a1: Int32Array,
+  weight: Int32Array,
+  chroma: Int32Array,
+): void {
+  'worklet';
+  const chromaSize = (size + 1) >> 1;
+  for (let i = 0; i < count; i += 1) {
+    const fraction = start + (i + 0.5) * stepPerOutput;
+    const t = reversed ? 1 - fraction : fraction;
+    const p = t * size - 0.5;
+    let i0 = Math.floor(p);
+    let w = Math.round((p - i0) * 256);
+    let i1 = i0 + 1;
+    if (i0 < 0) i0 = 0;
+    if (i1 < 0) i1 = 0;
+    if (i0 > size - 1) i0 = size - 1;
+    if (i1 > size - 1) i1 = size - 1;
+    if (i0 === i1) w = 0;
+    a0[i] = i0 * lumaStride;
+    a1[i] = i1 * lumaStride;
+    weight[i] = w;
+    let c = Math.floor(t * chromaSize);
+    if (c < 0) c = 0;
+    if (c > chromaSize - 1) c = chromaSize - 1;
+    chroma[i] = c * chromaStride;
+  }
+}
+
+/** One output row where every sample sits halfway between four luma pixels (scale 1/2, 1/4). */
+function rowHalfway(
+  src: YuvBytes,
+  out: Uint8ClampedArray,
+  o: number,
+  count: number,
+  c0: Int32Array,
+  c1: Int32Array,
+  cc: Int32Array,
+  r0: number,
+  r1: number,
+  rc: number,
+  bOfU: Int32Array,
+  gOfU: Int32Array,
+  gOfV: Int32Array,
+  rOfV: Int32Array,
+): void {
+  'worklet';
+  const y = src.y;
+  const u = src.u;
+  const v = src.v;
+  for (let x = 0; x < count; x += 1) {
+    const a = c0[x] as number;
+    const b = c1[x] as number;
+    const lum =
+      ((y[r0 + a] as number) + (y[r0 + b] as number) + (y[r1 + a] as number) + (y[r1 + b] as number) + 2) >> 2;
+    const ci = (cc[x] as number) + rc;
+    const cb = u[ci] as number;
+    const cr = v[ci] as number;
+    out[o] = lum + (bOfU[cb] as number);
+    out[o + 1] = lum + (((gOfU[cb] as number) + (gOfV[cr] as number) + 32768) >> 16);
+    out[o + 2] = lum + (rOfV[cr] as number);
+    o += 3;
+  }
+}
+
+/**
+ * One output row of halfway samples whose offsets step evenly along the row (no turn, no mirror):
+ * luma at p, p + 1, p + below and p + below + 1, chroma at ci, stepping by `lumaStep` and
+ * `chromaStep`. The colour weights are written out rather than looked up.
+ */
+function rowHalfwayEven(
+  y: Uint8Array,
+  u: Uint8Array,
+  v: Uint8Array,
+  out: Uint8ClampedArray,
+  o: number,
+  count: number,
+  p: number,
+  below: number,
+  lumaStep: number,
+  ci: number,
+  chromaStep: number,
+): void {
+  'worklet';
+  const end = o + count * 3;
+  while (o < end) {
+    const q = p + below;
+    const lum = ((y[p] as number) + (y[p + 1] as number) + (y[q] as number) + (y[q + 1] as number) + 2) >> 2;
+    const cb = u[ci] as number;
+    const cr = v[ci] as number;
+    // (weight × (c − 128) + 32 768) >> 16, as in the tables below.
+    out[o] = lum + ((116130 * cb - 14831872) >> 16);
+    out[o + 1] = lum + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    out[o + 2] = lum + ((91881 * cr - 11728000) >> 16);
+    o += 3;
+    p += lumaStep;
+    ci += chromaStep;
+  }
+}
+
+/** A channel value clamped to a byte. */
+function toByte(value: number): number {
+  'worklet';
+  return value < 0 ? 0 : value > 255 ? 255 : value;
+}
+
+/**
+ * rowHalfwayEven for the most common frame (twice the output's size, rows on 4-byte boundaries,
+ * chroma interleaved): four output pixels per turn from two luma words of each of the two rows
+ * and two words of each chroma plane, written as three words.
+ */
+function rowHalfwayWords(
+  yWords: Uint32Array,
+  uWords: Uint32Array,
+  vWords: Uint32Array,
+  out: Uint32Array,
+  w: number,
+  groups: number,
+  p: number,
+  below: number,
+  ci: number,
+): void {
+  'worklet';
+  const end = w + groups * 3;
+  while (w < end) {
+    const q = p + below;
+    const a = yWords[p] as number;
+    const b = yWords[q] as number;
+    const c = yWords[p + 1] as number;
+    const d = yWords[q + 1] as number;
+    // Each pixel's four luma bytes summed in one 16-bit lane (+2 to round).
+    const s = (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff) + 0x20002;
+    const t = (c & 0xff00ff) + ((c >>> 8) & 0xff00ff) + (d & 0xff00ff) + ((d >>> 8) & 0xff00ff) + 0x20002;
+    const u0 = uWords[ci] as number;
+    const v0 = vWords[ci] as number;
+    const u1 = uWords[ci + 1] as number;
+    const v1 = vWords[ci + 1] as number;
+    let l = (s & 0xffff) >> 2;
+    let cb = u0 & 0xff;
+    let cr = v0 & 0xff;
+    let b0 = l + ((116130 * cb - 14831872) >> 16);
+    let g0 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    let r0 = l + ((91881 * cr - 11728000) >> 16);
+    l = s >>> 18;
+    cb = (u0 >>> 16) & 0xff;
+    cr = (v0 >>> 16) & 0xff;
+    let b1 = l + ((116130 * cb - 14831872) >> 16);
+    let g1 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    let r1 = l + ((91881 * cr - 11728000) >> 16);
+    l = (t & 0xffff) >> 2;
+    cb = u1 & 0xff;
+    cr = v1 & 0xff;
+    let b2 = l + ((116130 * cb - 14831872) >> 16);
+    let g2 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    let r2 = l + ((91881 * cr - 11728000) >> 16);
+    l = t >>> 18;
+    cb = (u1 >>> 16) & 0xff;
+    cr = (v1 >>> 16) & 0xff;
+    let b3 = l + ((116130 * cb - 14831872) >> 16);
+    let g3 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    let r3 = l + ((91881 * cr - 11728000) >> 16);
+    if (((b0 | g0 | r0 | b1 | g1 | r1 | b2 | g2 | r2 | b3 | g3 | r3) & -256) !== 0) {
+      b0 = toByte(b0);
+      g0 = toByte(g0);
+      r0 = toByte(r0);
+      b1 = toByte(b1);
+      g1 = toByte(g1);
+      r1 = toByte(r1);
+      b2 = toByte(b2);
+      g2 = toByte(g2);
+      r2 = toByte(r2);
+      b3 = toByte(b3);
+      g3 = toByte(g3);
+      r3 = toByte(r3);
+    }
+    out[w] = b0 | (g0 << 8) | (r0 << 16) | (b1 << 24);
+    out[w + 1] = g1 | (r1 << 8) | (b2 << 16) | (g2 << 24);
+    out[w + 2] = r2 | (b3 << 8) | (g3 << 16) | (r3 << 24);
+    w += 3;
+    p += 2;
+    ci += 2;
+  }
+}
+
+/** One output row with any sample weights. */
+function rowBilinear(
+  src: YuvBytes,
+  out: Uint8ClampedArray,
+  o: number,
+  count: number,
+  c0: Int32Array,
+  c1: Int32Array,
+  cw: Int32Array,
+  cc: Int32Array,
+  r0: number,
+  r1: number,
+  rw: number,
+  rc: number,
+  bOfU: Int32Array,
+  gOfU: Int32Array,
+  gOfV: Int32Array,
+  rOfV: Int32Array,
+): void {
+  'worklet';
+  const y = src.y;
+  const u = src.u;
+  const v = src.v;
+  for (let x = 0; x < count; x += 1) {
+    const a = c0[x] as number;
+    const b = c1[x] as number;
+    const w = cw[x] as number;
+    const top = (y[r0 + a] as number) * (256 - w) + (y[r0 + b] as number) * w;
+    const bottom = (y[r1 + a] as number) * (256 - w) + (y[r1 + b] as number) * w;
+    const lum = (top * (256 - rw) + bottom * rw + 32768) >> 16;
+    const ci = (cc[x] as number) + rc;
+    const cb = u[ci] as number;
+    const cr = v[ci] as number;
+    out[o] = lum + (bOfU[cb] as number);
+    out[o + 1] = lum + (((gOfU[cb] as number) + (gOfV[cr] as number) + 32768) >> 16);
+    out[o + 2] = lum + (rOfV[cr] as number);
+    o += 3;
+  }
+}
+
+/**
+ * The frame as an outWidth × outHeight BGR image: turned upright by `orientation` (how the buffer
+ * lies, as VisionCamera reports it), mirrored left to right when `mirrored`, scaled to cover the
+ * output and centred. Throws when the frame's sizes and buffers do not fit together.
+ */
+export function yuvToBgrCover(
+  src: YuvBytes,
+  orientation: BufferOrientation,
+  mirrored: boolean,
+  outWidth: number,
+  outHeight: number,
+): Uint8Array {
+  'worklet';
+  checkYuv(src);
+  const sideways = orientation === 'left' || orientation === 'right';
+  const uprightWidth = sideways ? src.height : src.width;
+  const uprightHeight = sideways ? src.width : src.height;
+  const scale = Math.max(outWidth / uprightWidth, outHeight / uprightHeight);
+  // An output pixel's centre as a fraction of the upright picture: start + (i + 0.5) × step.
+  const stepX = 1 / (uprightWidth * scale);
+  const stepY = 1 / (uprightHeight * scale);
+  const startX = -((outWidth - uprightWidth * scale) / 2) * stepX;
+  const startY = -((outHeight - uprightHeight * scale) / 2) * stepY;
+
+  const colA0 = new Int32Array(outWidth);
+  const colA1 = new Int32Array(outWidth);
+  const colW = new Int32Array(outWidth);
+  const colC = new Int32Array(outWidth);
+  const rowA0 = new Int32Array(outHeight);
+  const rowA1 = new Int32Array(outHeight);
+  const rowW = new Int32Array(outHeight);
+  const rowC = new Int32Array(outHeight);
+  // Output columns run along the upright picture's x, output rows along its y. Upright x is the
+  // buffer's x ('up', reversed when 'down'), or its y ('right'; reversed when 'left'); a mirror
+  // reverses upright x once more.
+  const colOnBufferX = !sideways;
+  const colReversed = (orientation === 'down' || orientation === 'left') !== mirrored;
+  const rowReversed = orientation === 'down' || orientation === 'right';
+  const xStride = [1, src.chromaPixelBytes];
+  const yStride = [src.yRowBytes, src.chromaRowBytes];
+  const colStrides = colOnBufferX ? xStride : yStride;
+  const rowStrides = colOnBufferX ? yStride : xStride;
+  axisSamples(
+    outWidth, startX, stepX, colReversed, colOnBufferX ? src.width : src.height,
+    colStrides[0] as number, colStrides[1] as number, colA0, colA1, colW, colC,
+  );
+  axisSamples(
+    outHeight, startY, stepY, rowReversed, colOnBufferX ? src.height : src.width,
+    rowStrides[0] as number, rowStrides[1] as number, rowA0, rowA1, rowW, rowC,
+  );
+
+  const bOfU = new Int32Array(256);
+  const gOfU = new Int32Array(256);
+  const gOfV = new Int32Array(256);
+  const rOfV = new Int32Array(256);
+  for (let i = 0; i < 256; i += 1) {
+    const d = i - 128;
+    bOfU[i] = (CB_TO_B * d + 32768) >> 16;
+    gOfU[i] = CB_TO_G * d;
+    gOfV[i] = CR_TO_G * d;
+    rOfV[i] = (CR_TO_R * d + 32768) >> 16;
+  }
+
+  let halfway = true;
+  for (let i = 0; i < outWidth; i += 1) if (colW[i] !== 128) halfway = false;
+  for (let i = 0; i < outHeight; i += 1) if (rowW[i] !== 128) halfway = false;
+  // The common case: columns on the buffer's x, each a pixel pair stepping evenly.
+  const lumaStep = outWidth > 1 ? (colA0[1] as number) - (colA0[0] as number) : 0;
+  const chromaStep = outWidth > 1 ? (colC[1] as number) - (colC[0] as number) : 0;
+  let even = halfway && colOnBufferX && !colReversed;
+  for (let i = 0; even && i < outWidth; i += 1) {
+    const c0 = colA0[i] as number;
+    if (c0 !== (colA0[0] as number) + i * lumaStep || colA1[i] !== c0 + 1 || colC[i] !== (colC[0] as number) + i * chromaStep) {
+      even = false;
+    }
+  }
+
+  const buffer = new ArrayBuffer(outWidth * outHeight * 3);
+  // Stores clamp to 0..255.
+  const out = new Uint8ClampedArray(buffer);
+  // Word by word where the frame is twice the output, every row starts on a 4-byte boundary and
+  // the chroma interleaves (words are little-endian on every phone; checked, not assumed).
+  const byWords =
+    even &&
+    lumaStep === 2 &&
+    chromaStep === 2 &&
+    src.chromaPixelBytes === 2 &&
+    outWidth % 4 === 0 &&
+    (colA0[0] as number) % 4 === 0 &&
+    (colC[0] as number) % 4 === 0 &&
+    src.yRowBytes % 4 === 0 &&
+    src.chromaRowBytes % 4 === 0 &&
+    src.y.byteOffset % 4 === 0 &&
+    src.u.byteOffset % 4 === 0 &&
+    src.v.byteOffset % 4 === 0 &&
+    new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  let wordRows = 0;
+  if (byWords) {
+    const yWords = new Uint32Array(src.y.buffer, src.y.byteOffset, src.y.length >> 2);
+    const uWords = new Uint32Array(src.u.buffer, src.u.byteOffset, src.u.length >> 2);
+    const vWords = new Uint32Array(src.v.buffer, src.v.byteOffset, src.v.length >> 2);
+    const outWords = new Uint32Array(buffer);
+    const chromaWords = uWords.length < vWords.length ? uWords.length : vWords.length;
+    const lastColumn = outWidth - 1;
+    // Rows whose last words lie inside the planes (a plane may end right after its last sample:
+    // the rows left over take the byte path below).
+    while (
+      wordRows < outHeight &&
+      ((rowC[wordRows] as number) + (colC[lastColumn] as number)) >> 2 < chromaWords &&
+      ((rowA1[wordRows] as number) + (colA1[lastColumn] as number)) >> 2 < yWords.length
+    ) {
+      const r0 = rowA0[wordRows] as number;
+      rowHalfwayWords(
+        yWords, uWords, vWords, outWords, (wordRows * outWidth * 3) >> 2, outWidth >> 2,
+        (r0 + (colA0[0] as number)) >> 2, ((rowA1[wordRows] as number) - r0) >> 2,
+        ((rowC[wordRows] as number) + (colC[0] as number)) >> 2,
+      );
+      wordRows += 1;
+    }
+  }
+  for (let oy = wordRows; oy < outHeight; oy += 1) {
+    const o = oy * outWidth * 3;
+    if (even) {
+      const r0 = rowA0[oy] as number;
+      rowHalfwayEven(
+        src.y, src.u, src.v, out, o, outWidth, r0 + (colA0[0] as number), (rowA1[oy] as number) - r0, lumaStep,
+        (rowC[oy] as number) + (colC[0] as number), chromaStep,
+      );
+    } else if (halfway) {
+      rowHalfway(
+        src, out, o, outWidth, colA0, colA1, colC,
+        rowA0[oy] as number, rowA1[oy] as number, rowC[oy] as number, bOfU, gOfU, gOfV, rOfV,
+      );
+    } else {
+      rowBilinear(
+        src, out, o, outWidth, colA0, colA1, colW, colC,
+        rowA0[oy] as number, rowA1[oy] as number, rowW[oy] as number, rowC[oy] as number, bOfU, gOfU, gOfV, rOfV,
+      );
+    }
+  }
+  return new Uint8Array(buffer);
+}
