@@ -118,8 +118,8 @@ export default function App({
   };
 
   // Android's Back takes the same step as the browser's (and as each screen's own Back): a check
-  // that runs goes on and its result is dropped, as when its screen's Back is pressed. On the
-  // sweep's first screen it is left to the system, which leaves the app.
+  // that runs is dropped with its screen, as when that screen's Back is pressed (the Wi-Fi scan is
+  // stopped). On the sweep's first screen it is left to the system, which leaves the app.
   useEffect(() => {
     const subscription = systemBack.addEventListener('hardwareBackPress', () => {
       const previous = previousScreen(nav.current!);

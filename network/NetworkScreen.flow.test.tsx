@@ -1,6 +1,7 @@
 // Leaving the Wi-Fi step while its scan runs, inside the real root flow.
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import App, { defaultScreens } from '../app/App';
@@ -8,6 +9,7 @@ import type { NetworkDevice, SweepLocation } from '../app/records';
 import type { Screens } from '../app/screens';
 import { NetworkScreen } from './NetworkScreen';
 import { RTSP_CAMERA } from './sampleDevices';
+import { ScanCancelledError } from './scanLocalNetwork';
 
 const FIX: SweepLocation = {
   lat: 48.1, lng: 11.5, accuracy: 12, name: '', address: '', locality: 'Munich', administrativeArea: 'Bavaria', country: 'Germany',
@@ -41,6 +43,46 @@ it('Back during a scan returns to the location step at once and the late result 
   expect(scan).toHaveBeenCalledTimes(1);
   expect(screen.getByRole('button', { name: 'CHECK WI-FI' })).toBeTruthy();
   expect(screen.queryByTestId('network-result')).toBeNull();
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+});
+
+it('the system Back stops a running scan and returns to the location step', async () => {
+  const signals: AbortSignal[] = [];
+  const scan = jest.fn(
+    (_onProgress: unknown, signal: AbortSignal) =>
+      new Promise<NetworkDevice[]>((_resolve, reject) => {
+        signals.push(signal);
+        signal.addEventListener('abort', () => reject(new ScanCancelledError()));
+      }),
+  );
+  const listeners: (() => boolean)[] = [];
+  const systemBack: NonNullable<ComponentProps<typeof App>['systemBack']> = {
+    addEventListener: (_event, onBack) => {
+      listeners.push(onBack);
+      return { remove: () => void listeners.splice(listeners.indexOf(onBack) >>> 0, 1) };
+    },
+  };
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const screens: Screens = {
+    ...defaultScreens,
+    location: ({ onContinue }) => (
+      <Pressable accessibilityRole="button" accessibilityLabel="to network" onPress={() => onContinue(FIX)}>
+        <Text>location step</Text>
+      </Pressable>
+    ),
+    network: (props) => <NetworkScreen {...props} scan={scan} />,
+  };
+  await render(<App screens={screens} systemBack={systemBack} newSessionId={() => 'anon_test'} />);
+  await press('START FULL SWEEP');
+  await press('to network');
+  await press('CHECK WI-FI');
+  expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+  await act(async () => {
+    [...listeners].reverse().some((listener) => listener());
+  });
+  expect(screen.getByText('location step')).toBeTruthy();
+  expect(signals.map((signal) => signal.aborted)).toEqual([true]);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });

@@ -34,23 +34,29 @@ import {
   networkSummary,
   stageState,
 } from './networkTexts';
-import { type NetworkScanProgress, scanLocalNetwork } from './scanLocalNetwork';
+import { type NetworkScanProgress, isScanCancelled, scanLocalNetwork } from './scanLocalNetwork';
 
 export interface NetworkScreenEngines {
-  /** Runs one Wi-Fi scan; the app's own by default, fakes in tests and screenshots. */
-  scan?: (onProgress: (progress: NetworkScanProgress) => void) => Promise<NetworkDevice[]>;
+  /**
+   * Runs one Wi-Fi scan, stopped when `signal` aborts; the app's own by default, fakes in tests
+   * and screenshots.
+   */
+  scan?: (onProgress: (progress: NetworkScanProgress) => void, signal: AbortSignal) => Promise<NetworkDevice[]>;
   share?: ShareText;
   alert?: ShowAlert;
   /** Dates the export. */
   clock?: Clock;
 }
 
+const scanThisNetwork = (onProgress: (progress: NetworkScanProgress) => void, signal: AbortSignal) =>
+  scanLocalNetwork(onProgress, undefined, { signal });
+
 export function NetworkScreen({
   initial,
   initialOutcome,
   onContinue,
   onBack,
-  scan = scanLocalNetwork,
+  scan = scanThisNetwork,
   share = shareText,
   alert = showAlert,
   clock = systemClock,
@@ -63,15 +69,21 @@ export function NetworkScreen({
   // Handed up with the list: only a scan that returned makes the check "completed".
   const [outcome, setOutcome] = useState<CheckOutcome>(() => outcomeOf(initial, initialOutcome));
 
-  // A scan cannot be cancelled: when the user leaves, it runs to its end and what it reports is dropped.
+  // Leaving the screen stops its scan, closing its sockets; whatever it still reports is dropped.
   const shown = useRef(true);
   const running = useRef(false);
+  const stopScan = useRef<AbortController | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      stopScan.current?.abort();
     };
   }, []);
+  const leave = () => {
+    stopScan.current?.abort();
+    onBack();
+  };
 
   const startScan = async () => {
     if (running.current) return;
@@ -80,22 +92,26 @@ export function NetworkScreen({
     setHasResult(true);
     setError('');
     setView(START_VIEW);
+    const controller = new AbortController();
+    stopScan.current = controller;
     try {
       const found = await scan((event) => {
         if (shown.current) setView((current) => applyProgress(current, event));
-      });
+      }, controller.signal);
       if (!shown.current) return;
       setDevices(found);
       setOutcome('completed');
       setView((current) => ({ ...current, progress: 1 }));
     } catch (failure) {
-      if (!shown.current) return;
+      // A stopped scan is no failure: the screen it belonged to is being left.
+      if (!shown.current || isScanCancelled(failure)) return;
       setDevices([]);
       setOutcome('not_run');
       setView((current) => ({ ...current, status: '' }));
       setError(errorMessage(failure));
     } finally {
       running.current = false;
+      if (stopScan.current === controller) stopScan.current = null;
       if (shown.current) setScanning(false);
     }
   };
@@ -200,7 +216,7 @@ export function NetworkScreen({
         continueTitle="CONTINUE TO BLUETOOTH"
         busy={scanning}
         onContinue={() => onContinue(devices, outcome)}
-        onBack={onBack}
+        onBack={leave}
         testIDPrefix="network"
       />
     </Screen>

@@ -6,4 +6,5 @@ export * from './adapters/localAddress';
 export * from './adapters/nativeSweeps';
 export * from './adapters/tcpProbes';
 export * from './adapters/bonjour';
+export * from './adapters/cancel';
 export * from './adapters/wsd';

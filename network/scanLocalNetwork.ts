@@ -12,14 +12,18 @@ import {
   yesNo,
 } from '../platform';
 import {
+  type ScanSignal,
   ensureLocalNetworkPermission,
   exchangeTcp,
+  isScanCancelled,
   lookupLocalIPv4,
   probeWsd,
   scanBonjourServices,
   scanIcmpSubnet,
   scanSsdp,
   scanTcpTargets,
+  throwIfCancelled,
+  unlessCancelled,
 } from './adapters';
 import { type HostEvidence, REVIEW_SCORE, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
 import { type NetworkFacilities, defaultNetworkFacilities } from './facilities';
@@ -128,25 +132,51 @@ export function buildTargets(ownAddress: string, icmpHosts: readonly string[]): 
   return [...targets];
 }
 
+export { SCAN_CANCELLED, ScanCancelledError, isScanCancelled } from './adapters';
+
+export interface NetworkScanOptions {
+  /** Stops the scan when it aborts (its screen was left). */
+  signal?: ScanSignal;
+}
+
 /**
  * Scans the current private /24 and returns one classified device per host, sorted most
  * suspicious first. Fails with an Error whose message is written for the user (no partial list).
+ * Once `options.signal` aborts, the TCP run in flight is cancelled, nothing further starts, and the
+ * scan fails at once with `ScanCancelledError`, which is no failure to show. DNS-SD and SSDP end
+ * on their own budgets; what they find is dropped.
  */
 export async function scanLocalNetwork(
   onProgress?: (progress: NetworkScanProgress) => void,
   facilities: NetworkFacilities = defaultNetworkFacilities,
+  options: NetworkScanOptions = {},
 ): Promise<NetworkDevice[]> {
+  try {
+    return await scanOnce(onProgress, facilities, options.signal);
+  } catch (error) {
+    if (isScanCancelled(error)) facilities.log.info(logLine(['WIFI'], 'cancelled'));
+    throw error;
+  }
+}
+
+async function scanOnce(
+  onProgress: ((progress: NetworkScanProgress) => void) | undefined,
+  facilities: NetworkFacilities,
+  signal: ScanSignal | undefined,
+): Promise<NetworkDevice[]> {
+  throwIfCancelled(signal);
   const { log } = facilities;
   const info = (tags: string[], phrase: string, fields?: LogFields) => log.info(logLine(['WIFI', ...tags], phrase, fields));
 
-  const found = await lookupLocalIPv4(facilities.netInfo);
+  const found = await unlessCancelled(signal, lookupLocalIPv4(facilities.netInfo));
   const address = found === undefined || found === '' ? 'unavailable' : found;
   info([], 'local', [['IPv4', address]]);
   if (!isPrivateIPv4(address)) throw new Error(privateLanRefusal(address));
-  await ensureLocalNetworkPermission(facilities.permission);
+  await unlessCancelled(signal, ensureLocalNetworkPermission(facilities.permission));
 
   const hosts = new Map<string, HostEvidence>();
   const emit = (phase: NetworkScanPhase, completed: number, total: number, foundServices: number) => {
+    if (signal?.aborted) return;
     try {
       onProgress?.({ phase, completed, total, foundHosts: hosts.size, foundServices });
     } catch {
@@ -182,7 +212,8 @@ export async function scanLocalNetwork(
   info(['ICMP'], 'starting /24 host discovery');
   let icmpHosts: string[] = [];
   try {
-    const answered = await scanIcmpSubnet(facilities, address, ICMP_BUDGET_MS);
+    // The ICMP sweep cannot be stopped: an abort leaves it to end on its budget.
+    const answered = await unlessCancelled(signal, scanIcmpSubnet(facilities, address, ICMP_BUDGET_MS));
     for (const { ip, rttMs } of answered) {
       const host = hostRecord(ip, 'icmp');
       host.icmpResponsive = true;
@@ -196,6 +227,7 @@ export async function scanLocalNetwork(
     icmpHosts = answered.map((host) => host.ip);
     info(['ICMP'], 'complete', [['hosts', String(icmpHosts.length)]]);
   } catch (error) {
+    if (isScanCancelled(error)) throw error;
     log.warn(unavailableLine(['WIFI', 'ICMP'], errorMessage(error)));
     icmpHosts = [];
   }
@@ -207,7 +239,7 @@ export async function scanLocalNetwork(
     ['icmpHosts', String(icmpHosts.length)],
   ]);
   emit('tcp', 0, targets.length, 0);
-  const open = await scanTcpTargets(facilities, targets, PROBE_TIMEOUT_MS);
+  const open = await scanTcpTargets(facilities, targets, PROBE_TIMEOUT_MS, signal);
   for (const { ip, port } of open) {
     hostRecord(ip, 'tcp').openPorts.push(port);
     info(['TCP'], `${ip}:${port} open`);
@@ -225,7 +257,7 @@ export async function scanLocalNetwork(
   for (const [index, host] of candidates.entries()) {
     for (const port of [...host.openPorts]) {
       if (RTSP_PORTS.includes(port)) {
-        const answer = await exchangeTcp(facilities, host.ip, port, rtspRequest(host.ip, port), RTSP_TIMEOUT_MS);
+        const answer = await exchangeTcp(facilities, host.ip, port, rtspRequest(host.ip, port), RTSP_TIMEOUT_MS, signal);
         const print = rtspFingerprint(port, answer);
         if (print) {
           host.fingerprints.push(print);
@@ -237,7 +269,7 @@ export async function scanLocalNetwork(
           ]);
         }
       } else if (HTTP_FINGERPRINT_PORTS.includes(port)) {
-        const answer = await exchangeTcp(facilities, host.ip, port, httpRequest(host.ip), HTTP_TIMEOUT_MS);
+        const answer = await exchangeTcp(facilities, host.ip, port, httpRequest(host.ip), HTTP_TIMEOUT_MS, signal);
         const print = httpFingerprint(port, answer);
         if (print) {
           host.fingerprints.push(print);
@@ -253,7 +285,7 @@ export async function scanLocalNetwork(
     emit('fingerprint', index + 1, fingerprintTotal, host.fingerprints.length);
   }
 
-  const [dnsSdFailure] = await Promise.all([dnsSdStage, ssdpStage, wsdStage]);
+  const [dnsSdFailure] = await unlessCancelled(signal, Promise.all([dnsSdStage, ssdpStage, wsdStage]));
   if (dnsSdFailure !== undefined) throw dnsSdFailure.error;
 
   const devices = [...hosts.values()].map(classify).sort(compareDevices);

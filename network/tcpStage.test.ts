@@ -1,5 +1,12 @@
 import { memoryLog, systemTimers } from '../platform';
-import { MAX_ANSWER_LENGTH, TCP_SWEEP_OVERDUE, exchangeTcp, scanTcpTargets, stageSweepGuardMs } from './adapters';
+import {
+  MAX_ANSWER_LENGTH,
+  ScanCancelledError,
+  TCP_SWEEP_OVERDUE,
+  exchangeTcp,
+  scanTcpTargets,
+  stageSweepGuardMs,
+} from './adapters';
 import { fakeDnsSd, fakeNative } from './fakeFacilities';
 import type { NetworkFacilities } from './facilities';
 import type { VantrelSSDPModule } from './native/VantrelSSDP.types';
@@ -135,6 +142,41 @@ describe('the TCP stage on the discovery module', () => {
     expect((sweep.error as Error).message).toBe(WIFI_LOST);
     const exchange = await run(exchangeTcp(tcpModule({ exchange: lost }).facilities, '10.0.0.2', 554, 'x', 1000));
     expect(exchange.error).toBeInstanceOf(NetworkLostError);
+  });
+
+  it('an abort cancels the run under its own id at once, and its late answer is dropped', async () => {
+    const { calls, facilities } = tcpModule({
+      scan: { value: [{ ip: '10.0.0.1', port: 80 }], ms: 5000 },
+      exchange: { value: 'RTSP/1.0 200 OK', ms: 5000 },
+    });
+    const controller = new AbortController();
+    const settled: { error: unknown; at: number }[] = [];
+    const note = (promise: Promise<unknown>) =>
+      promise.then(
+        () => settled.push({ error: undefined, at: Date.now() }),
+        (error: unknown) => settled.push({ error, at: Date.now() }),
+      );
+    void note(scanTcpTargets(facilities, TARGETS, 400, controller.signal));
+    void note(exchangeTcp(facilities, '10.0.0.2', 554, 'x', 1000, controller.signal));
+    await jest.advanceTimersByTimeAsync(300);
+    controller.abort();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(settled).toEqual([
+      { error: expect.any(ScanCancelledError), at: 300 },
+      { error: expect.any(ScanCancelledError), at: 300 },
+    ]);
+    expect(calls).toEqual([
+      ['scanTcp', 'vantrel-tcp-1', 4, 400],
+      ['exchangeTcp', 'vantrel-tcp-2', '10.0.0.2', 554, 'x', 1000],
+      ['cancelTcp', 'vantrel-tcp-1'],
+      ['cancelTcp', 'vantrel-tcp-2'],
+    ]);
+    // Once aborted, nothing more is asked of the module.
+    await expect(scanTcpTargets(facilities, TARGETS, 400, controller.signal)).rejects.toBeInstanceOf(ScanCancelledError);
+    await expect(exchangeTcp(facilities, '10.0.0.2', 554, 'x', 1000, controller.signal)).rejects.toBeInstanceOf(
+      ScanCancelledError,
+    );
+    expect(calls).toHaveLength(4);
   });
 
   it('a build whose module lacks the TCP stage says so; its exchanges yield ""', async () => {

@@ -14,8 +14,9 @@ import {
   isTcpStage,
 } from '../tcp.types';
 import { createUtf8Decoder } from '../utf8';
+import { type ScanSignal, ScanCancelledError, onAbort, throwIfCancelled } from './cancel';
 import { NATIVE_GUARD_EXTRA_MS } from './nativeSweeps';
-import { cleanText, ignoreFailure, settleOnce } from './settle';
+import { type Settle, cleanText, ignoreFailure, settleOnce } from './settle';
 
 export type { OpenPort } from '../tcp.types';
 
@@ -50,9 +51,19 @@ function destroyQuietly(socket: TcpSocket | undefined): void {
   if (socket) ignoreFailure(() => socket.destroy());
 }
 
-/** One connect probe: true when the connection is established before its timeout or guard. */
-export function probeTcp(facilities: TcpSocketFacilities, ip: string, port: number, timeoutMs: number): Promise<boolean> {
+/**
+ * One connect probe: true when the connection is established before its timeout or guard. An
+ * abort gives it up at once (false) and closes its socket; none is opened once aborted.
+ */
+export function probeTcp(
+  facilities: TcpSocketFacilities,
+  ip: string,
+  port: number,
+  timeoutMs: number,
+  signal?: ScanSignal,
+): Promise<boolean> {
   let socket: TcpSocket | undefined;
+  let unsubscribe = () => undefined as void;
   return settleOnce<boolean>(
     facilities.timers,
     timeoutMs + PROBE_GUARD_EXTRA_MS,
@@ -66,6 +77,8 @@ export function probeTcp(facilities: TcpSocketFacilities, ip: string, port: numb
         settle.resolve(open);
         destroyQuietly(socket);
       };
+      unsubscribe = onAbort(signal, () => decide(false));
+      if (settle.settled()) return;
       try {
         socket = facilities.tcp.connect(
           { host: ip, port, timeoutMs },
@@ -84,37 +97,46 @@ export function probeTcp(facilities: TcpSocketFacilities, ip: string, port: numb
       // An event may have decided during connect(), before the socket was known.
       if (settle.settled()) destroyQuietly(socket);
     },
-  );
+  ).finally(() => unsubscribe());
 }
 
-/** The (host, port) pairs that accept a connection, in the order in which they were found open. */
+/**
+ * The (host, port) pairs that accept a connection, in the order in which they were found open.
+ * Fails with `ScanCancelledError` once `signal` aborts: no probe starts after it, and those in
+ * flight are closed (a native sweep is cancelled whole).
+ */
 export async function scanTcpTargets(
   facilities: TcpFacilities,
   targets: readonly string[],
   timeoutMs = 400,
+  signal?: ScanSignal,
 ): Promise<OpenPort[]> {
   const { tcp, timers } = facilities;
-  if (isTcpStage(tcp)) return scanOnStage(tcp, timers, targets, timeoutMs);
+  throwIfCancelled(signal);
+  if (isTcpStage(tcp)) return scanOnStage(tcp, timers, targets, timeoutMs, signal);
   const sockets = { tcp, timers };
   const open: OpenPort[] = [];
   let cursor = 0;
   const worker = async () => {
     for (;;) {
+      if (signal?.aborted) return;
       const index = cursor;
       cursor += 1;
       if (index >= targets.length) return;
       const target = parseTarget(targets[index] as string);
       if (target === undefined) continue;
-      if (await probeTcp(sockets, target.ip, target.port, timeoutMs)) open.push(target);
+      if (await probeTcp(sockets, target.ip, target.port, timeoutMs, signal)) open.push(target);
     }
   };
   await Promise.all(Array.from({ length: TCP_WORKERS }, worker));
+  throwIfCancelled(signal);
   return open;
 }
 
 /**
  * Connects, sends `request` once and returns what came back: at most 8192 characters, "" when
- * nothing did. Never fails; the guard caps connect, send and receive together.
+ * nothing did. Never fails; the guard caps connect, send and receive together. Only an abort of
+ * `signal` ends it otherwise: with `ScanCancelledError`, its socket closed.
  */
 export function exchangeTcp(
   facilities: TcpFacilities,
@@ -122,10 +144,13 @@ export function exchangeTcp(
   port: number,
   request: string,
   timeoutMs = 1000,
+  signal?: ScanSignal,
 ): Promise<string> {
   const { tcp, timers } = facilities;
-  if (isTcpStage(tcp)) return exchangeOnStage(tcp, timers, host, port, request, timeoutMs);
+  if (signal?.aborted) return Promise.reject(new ScanCancelledError());
+  if (isTcpStage(tcp)) return exchangeOnStage(tcp, timers, host, port, request, timeoutMs, signal);
   let socket: TcpSocket | undefined;
+  let unsubscribe = () => undefined as void;
   let answer = '';
   const decoder = createUtf8Decoder();
   const result = () => cutText(answer + decoder.end(), MAX_ANSWER_LENGTH);
@@ -144,6 +169,10 @@ export function exchangeTcp(
         settle.resolve(result());
         destroyQuietly(socket);
       };
+      unsubscribe = onAbort(signal, () => {
+        settle.reject(new ScanCancelledError());
+        destroyQuietly(socket);
+      });
       const send = () => {
         if (settle.settled() || !socket) return;
         let written: Promise<void>;
@@ -181,7 +210,7 @@ export function exchangeTcp(
       if (settle.settled()) destroyQuietly(socket);
       else if (connected) send();
     },
-  );
+  ).finally(() => unsubscribe());
 }
 
 /**
@@ -215,10 +244,17 @@ export function stageSweepGuardMs(probes: number, timeoutMs: number): number {
   return Math.ceil(probes / TCP_WORKERS) * (timeoutMs + PROBE_GUARD_EXTRA_MS) + NATIVE_GUARD_EXTRA_MS;
 }
 
-function scanOnStage(stage: TcpStage, timers: Timers, targets: readonly string[], timeoutMs: number): Promise<OpenPort[]> {
+function scanOnStage(
+  stage: TcpStage,
+  timers: Timers,
+  targets: readonly string[],
+  timeoutMs: number,
+  signal: ScanSignal | undefined,
+): Promise<OpenPort[]> {
   const probes = targets.filter((target) => parseTarget(target) !== undefined).length;
   if (probes === 0) return Promise.resolve([]);
   let cancel = () => undefined as void;
+  let unsubscribe = () => undefined as void;
   return settleOnce<OpenPort[]>(
     timers,
     stageSweepGuardMs(probes, timeoutMs),
@@ -234,8 +270,18 @@ function scanOnStage(stage: TcpStage, timers: Timers, targets: readonly string[]
       } catch (error) {
         settle.reject(error);
       }
+      unsubscribe = stopRunOnAbort(signal, settle, cancel);
     },
-  );
+  ).finally(() => unsubscribe());
+}
+
+/** The core closes every socket of a cancelled run; its late answer is dropped. */
+function stopRunOnAbort<T>(signal: ScanSignal | undefined, settle: Settle<T>, cancel: () => void): () => void {
+  return onAbort(signal, () => {
+    if (settle.settled()) return;
+    ignoreFailure(cancel);
+    settle.reject(new ScanCancelledError());
+  });
 }
 
 /** Never fails but for a lost network: the check cannot go on without it. */
@@ -246,8 +292,10 @@ function exchangeOnStage(
   port: number,
   request: string,
   timeoutMs: number,
+  signal: ScanSignal | undefined,
 ): Promise<string> {
   let cancel = () => undefined as void;
+  let unsubscribe = () => undefined as void;
   return settleOnce<string>(
     timers,
     timeoutMs + EXCHANGE_GUARD_EXTRA_MS + NATIVE_GUARD_EXTRA_MS,
@@ -267,6 +315,7 @@ function exchangeOnStage(
       } catch (error) {
         failed(error);
       }
+      unsubscribe = stopRunOnAbort(signal, settle, cancel);
     },
-  );
+  ).finally(() => unsubscribe());
 }
