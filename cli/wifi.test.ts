@@ -1,4 +1,5 @@
 import { classify } from '../network/classify';
+import { LOCAL_ADDRESS, RECORDED_SCANS } from '../network/fixtures/recordedScans';
 import { formatWifiTable, parseWifiArgs, printable, progressLine } from './wifi';
 
 describe('npm run wifi', () => {
@@ -54,6 +55,14 @@ describe('npm run wifi', () => {
     });
     const [header, line] = formatWifiTable([device]).split('\n');
     expect(line?.indexOf('Other network device')).toBe(header?.indexOf('TITLE'));
+  });
+
+  it('names the row of the address the scan ran from as this computer', () => {
+    const devices = RECORDED_SCANS.isolated;
+    const rows = formatWifiTable(devices, LOCAL_ADDRESS).split('\n').slice(1);
+    expect(rows.filter((row) => row.endsWith('This computer (runs this scan)'))).toHaveLength(1);
+    expect(rows.find((row) => row.includes(`${LOCAL_ADDRESS} `))).toMatch(/This computer \(runs this scan\)$/);
+    expect(formatWifiTable(devices).includes('This computer')).toBe(false);
   });
 
   it('writes progress events as one line each', () => {

@@ -2,7 +2,11 @@
 
 import type { NetworkDevice } from '../app/records';
 import { type Clock, isDottedQuad, systemClock } from '../platform';
+import { oneLine } from './oneLine';
+import { type ThisDevice, isolatedNetworkText, plainHeadline, seenName } from './plainWords';
 import { wsdNameHints } from './wsd';
+
+export { oneLine } from './oneLine';
 
 /** The camera/video findings: devices whose assessment asks for review, in list order. */
 export function networkFindings(devices: readonly NetworkDevice[]): NetworkDevice[] {
@@ -37,17 +41,6 @@ export function networkEvidenceLabel(level: string): string {
   }
 }
 
-/**
- * Values heard from the network (addresses, banners) go into a line-per-field report that may also be
- * printed on a terminal: a line break or other control character inside one would split or forge
- * lines (or drive the terminal), so each run of them becomes one blank; bidirectional overrides,
- * which could make a line read differently from what it holds, are dropped.
- */
-export function oneLine(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').replace(/[\u202a-\u202e\u2066-\u2069]/g, '');
-}
-
 function listOr(items: readonly (string | number)[], none: string): string {
   return items.length === 0 ? none : items.map((item) => oneLine(String(item))).join(', ');
 }
@@ -59,10 +52,18 @@ export interface NetworkDeviceFacts {
   hostName: string | null;
   /** The open tested ports, or "none". */
   ports: string;
+  /** The evidence codes, or "none". */
+  codes: string;
+  /** How the scan found it, or "unknown". */
+  sources: string;
+  /** One line per answer fingerprint, e.g. "RTSP 554: RTSP/1.0 200 OK". */
+  answers: string[];
   /** Maker, model and name from the device's WS-Discovery scopes; null where it gave none. */
   maker: string | null;
   model: string | null;
   deviceName: string | null;
+  /** One line per WS-Discovery answer: its types and addresses. */
+  wsd: string[];
 }
 
 function scopeHint(device: NetworkDevice, key: 'maker' | 'model' | 'name'): string | null {
@@ -80,21 +81,41 @@ export function networkDeviceFacts(device: NetworkDevice): NetworkDeviceFacts {
     address: oneLine(device.ip),
     hostName: hostName === '' ? null : hostName,
     ports: listOr(device.openPorts, 'none'),
+    codes: listOr(device.assessment.evidenceCodes, 'none'),
+    sources: listOr(device.discoverySources, 'unknown'),
+    answers: device.fingerprints.map((print) => `${print.protocol.toUpperCase()} ${print.port}: ${oneLine(print.summary)}`),
     maker: scopeHint(device, 'maker'),
     model: scopeHint(device, 'model'),
     deviceName: scopeHint(device, 'name'),
+    wsd: (device.wsdServices ?? []).map(
+      (service) => `WS-Discovery: ${listOr(service.types, 'no types')}; at ${listOr(service.xaddrs, 'no address')}`,
+    ),
   };
 }
 
 /** The plain-text report: a header with the counts, then one block per finding. No final line feed. */
-export function buildExport(devices: readonly NetworkDevice[], clock: Clock = systemClock): string {
+export interface ExportContext {
+  /** The address the sweep ran from: that device is named as this phone / this computer. */
+  localAddress?: string | null;
+  thisDevice?: ThisDevice;
+  /** The network showed nothing but the router and this device: say so under the counts. */
+  isolated?: boolean;
+}
+
+export function buildExport(
+  devices: readonly NetworkDevice[],
+  clock: Clock = systemClock,
+  context: ExportContext = {},
+): string {
   const findings = networkFindings(devices);
+  const thisDevice = context.thisDevice ?? 'phone';
   const lines = [
     'VANTREL WI-FI FINDINGS',
     `Generated: ${new Date(clock.now()).toISOString()}`,
     '',
     `Network hosts discovered: ${hostCount(devices)}`,
     `Camera/video findings: ${findings.length}`,
+    ...(context.isolated === true ? ['', isolatedNetworkText(thisDevice)] : []),
     '',
     'IMPORTANT',
     'A network camera/video finding does not prove a hidden camera or improper recording. Physical context and additional evidence are required before reporting a property as a threat.',
@@ -102,10 +123,13 @@ export function buildExport(devices: readonly NetworkDevice[], clock: Clock = sy
   findings.forEach((device, index) => {
     const { assessment } = device;
     const facts = networkDeviceFacts(device);
+    const name = seenName(device);
     lines.push(
       '',
       `FINDING ${index + 1}`,
       oneLine(assessment.userTitle),
+      plainHeadline(device, context.localAddress, thisDevice),
+      ...(name !== null ? [`Name in its answers (${name.source}): ${name.name}`] : []),
       `Evidence strength: ${networkEvidenceLabel(assessment.evidenceLevel)}`,
       oneLine(assessment.userSummary),
       `Evidence codes: ${listOr(assessment.evidenceCodes, 'none')}`,
@@ -113,17 +137,13 @@ export function buildExport(devices: readonly NetworkDevice[], clock: Clock = sy
       'Technical evidence for support/backend review:',
       `Address: ${facts.address}`,
       `Open tested ports: ${facts.ports}`,
-      `Detected by: ${listOr(device.discoverySources, 'unknown')}`,
+      `Detected by: ${facts.sources}`,
+      ...facts.answers,
+      ...(facts.maker !== null ? [`Maker (ONVIF): ${facts.maker}`] : []),
+      ...(facts.model !== null ? [`Model (ONVIF): ${facts.model}`] : []),
+      ...(facts.deviceName !== null ? [`Name (ONVIF): ${facts.deviceName}`] : []),
+      ...facts.wsd,
     );
-    if (facts.maker !== null) lines.push(`Maker (ONVIF): ${facts.maker}`);
-    if (facts.model !== null) lines.push(`Model (ONVIF): ${facts.model}`);
-    if (facts.deviceName !== null) lines.push(`Name (ONVIF): ${facts.deviceName}`);
-    for (const service of device.wsdServices ?? []) {
-      lines.push(`WS-Discovery: ${listOr(service.types, 'no types')}; at ${listOr(service.xaddrs, 'no address')}`);
-    }
-    for (const fingerprint of device.fingerprints) {
-      lines.push(`${fingerprint.protocol.toUpperCase()} ${fingerprint.port}: ${oneLine(fingerprint.summary)}`);
-    }
   });
   return lines.join('\n');
 }

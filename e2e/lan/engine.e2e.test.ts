@@ -51,7 +51,8 @@ function classification(device: NetworkDevice) {
     fingerprints: device.fingerprints
       .map((f) => `${f.protocol} ${f.port} ${f.confirmed} ${f.cameraHint} ${f.summary}`)
       .sort(),
-    bonjour: device.bonjourServices,
+    // The browses of the ten types end in any order, so a device's services arrive in any order.
+    bonjour: [...device.bonjourServices].sort((a, b) => a.type.localeCompare(b.type)),
     ssdp: device.ssdpServices,
     wsd: device.wsdServices,
   };
