@@ -276,7 +276,12 @@ describe('the Wi-Fi scan in the test bed', () => {
   });
 
   it('reports every stage in order, with ten DNS-SD types', () => {
-    const phases = events.filter((e) => e.phase !== 'mdns').map((e) => `${e.phase} ${e.completed}/${e.total}`);
+    // The port sweep also reports its steps on the way; here only its start and end count.
+    const tcpSteps = events.filter((e) => e.phase === 'tcp').map((e) => e.completed);
+    expect(tcpSteps).toEqual([...tcpSteps].sort((a, b) => a - b));
+    const phases = events
+      .filter((e) => e.phase !== 'mdns' && !(e.phase === 'tcp' && e.completed > 0 && e.completed < e.total))
+      .map((e) => `${e.phase} ${e.completed}/${e.total}`);
     const targets = 2530 + 25 * 10;
     expect(phases.slice(0, 4)).toEqual(['icmp 0/1', 'icmp 1/1', `tcp 0/${targets}`, `tcp ${targets}/${targets}`]);
     expect(phases.slice(4)).toEqual(['fingerprint 0/5', ...[1, 2, 3, 4, 5].map((n) => `fingerprint ${n}/5`)]);
