@@ -320,15 +320,18 @@ function rowQuarterWords(
   }
 }
 
-/** One output row with any sample weights. */
+/**
+ * One output row with any sample weights. Each column is one entry, first luma offset × 512 + the
+ * second one's weight, the second offset `step` further on (see pairedColumns): one read where
+ * there were three. (A double, exact for any frame; its low 9 bits survive the bitwise and.)
+ */
 function rowBilinear(
   src: YuvBytes,
   out: Uint8ClampedArray,
   o: number,
   count: number,
-  c0: Int32Array,
-  c1: Int32Array,
-  cw: Int32Array,
+  columns: Float64Array,
+  step: number,
   cc: Int32Array,
   r0: number,
   r1: number,
@@ -339,13 +342,16 @@ function rowBilinear(
   const y = src.y;
   const u = src.u;
   const v = src.v;
+  const keep = 256 - rw;
   for (let x = 0; x < count; x += 1) {
-    const a = c0[x] as number;
-    const b = c1[x] as number;
-    const w = cw[x] as number;
-    const top = (y[r0 + a] as number) * (256 - w) + (y[r0 + b] as number) * w;
-    const bottom = (y[r1 + a] as number) * (256 - w) + (y[r1 + b] as number) * w;
-    const lum = (top * (256 - rw) + bottom * rw + 32768) >> 16;
+    const e = columns[x] as number;
+    const w = e & 511;
+    const a = (e - w) / 512;
+    const p = r0 + a;
+    const q = r1 + a;
+    const top = (y[p] as number) * (256 - w) + (y[p + step] as number) * w;
+    const bottom = (y[q] as number) * (256 - w) + (y[q + step] as number) * w;
+    const lum = (top * keep + bottom * rw + 32768) >> 16;
     const ci = (cc[x] as number) + rc;
     const cb = u[ci] as number;
     const cr = v[ci] as number;
@@ -354,6 +360,30 @@ function rowBilinear(
     out[o + 2] = lum + ((91881 * cr - 11728000) >> 16);
     o += 3;
   }
+}
+
+/**
+ * The column samples as rowBilinear takes them. A sample clamped to one pixel (both offsets the
+ * same, weight 0) becomes the same value from a true pair: the first pixel with weight 0, or at the
+ * far edge the pixel before it with weight 256.
+ */
+function pairedColumns(a0: Int32Array, a1: Int32Array, weight: Int32Array, step: number, last: number): Float64Array {
+  'worklet';
+  const columns = new Float64Array(a0.length);
+  for (let i = 0; i < a0.length; i += 1) {
+    let a = a0[i] as number;
+    let w = weight[i] as number;
+    if (a === a1[i]) {
+      if (a === last) {
+        a -= step;
+        w = 256;
+      } else {
+        w = 0;
+      }
+    }
+    columns[i] = a * 512 + w;
+  }
+  return columns;
 }
 
 /**
@@ -465,6 +495,8 @@ export function yuvToBgrCover(
       wordRows += 1;
     }
   }
+  const colStep = colStrides[0] as number;
+  const columns = pairedColumns(colA0, colA1, colW, colStep, (colOnBufferX ? src.width - 1 : src.height - 1) * colStep);
   for (let oy = wordRows; oy < outHeight; oy += 1) {
     const o = oy * outWidth * 3;
     if (even) {
@@ -480,7 +512,7 @@ export function yuvToBgrCover(
       );
     } else {
       rowBilinear(
-        src, out, o, outWidth, colA0, colA1, colW, colC,
+        src, out, o, outWidth, columns, colStep, colC,
         rowA0[oy] as number, rowA1[oy] as number, rowW[oy] as number, rowC[oy] as number,
       );
     }
