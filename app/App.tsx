@@ -10,8 +10,11 @@ import { CameraAssistScreen } from '../optical/CameraAssistScreen';
 import { consoleLog, logLine, systemRandom, type Log } from '../platform';
 import { defaultPhotoFiles } from '../report/photoFiles';
 import type { PhotoFiles } from '../report/photoFiles.types';
+import { defaultReportFiles } from '../report/reportFiles';
+import type { ReportFiles } from '../report/reportFiles.types';
 import { SummaryScreen } from '../report/SummaryScreen';
 import { ScreenFocusScope, useA11yPlatform } from '../ui/a11y';
+import { SweepStepContext } from '../ui/StepBanner';
 import { defaultScreenHistory } from './history';
 import type { ScreenHistory } from './history.types';
 import { HomeScreen } from './HomeScreen';
@@ -28,6 +31,7 @@ import {
 import { type SubmissionProgress, type SweepSession, outcomeOf } from './records';
 import { createSubmissionKey } from '../report/submissionKey';
 import { type ScreenId, type Screens, pageTitle } from './screens';
+import { sweepStepOf } from './sweepSteps';
 import { defaultSystemBack } from './systemBack';
 import type { SystemBack } from './systemBack.types';
 import {
@@ -43,6 +47,7 @@ import {
   withSubmission,
   withSubmissionKey,
   withWifiCheck,
+  withWifiLocalAddress,
 } from './session';
 
 export const defaultScreens: Screens = {
@@ -62,8 +67,10 @@ export interface AppProps {
   newSessionId?: () => string;
   /** Makes the submission key of each new session. */
   newSubmissionKey?: () => string;
-  /** Deletes evidence photos from the device once sent, and those of a discarded sweep. */
+  /** Deletes the evidence photos from the device when a new sweep starts. */
   photoFiles?: PhotoFiles;
+  /** Deletes what sharing the kept report left on the device when a new sweep starts. */
+  reportFiles?: Pick<ReportFiles, 'discard'>;
   log?: Log;
   /** The browser's history and leave prompt (nothing on the phone); tests hand in a fake. */
   history?: ScreenHistory;
@@ -77,6 +84,7 @@ export default function App({
   newSessionId = createAnonymousId,
   newSubmissionKey = createSubmissionKey,
   photoFiles = defaultPhotoFiles,
+  reportFiles = defaultReportFiles,
   log = consoleLog,
   history = defaultScreenHistory,
   systemBack = defaultSystemBack,
@@ -144,17 +152,18 @@ export default function App({
     deletion.catch(() => log.warn(logLine(['PHOTO'], 'unavailable: a photo file could not be deleted')));
   };
 
+  // The photos stay on the device until a new sweep starts, also once the service holds them: the
+  // report the person keeps embeds them.
   const recordSubmission = (progress: SubmissionProgress) => {
-    const before = current.current;
-    if (progress.key !== (before.submissionKey ?? '')) return;
-    // The files of photos the service now holds leave the device.
-    const sent = before.submission?.sentPhotos ?? 0;
-    for (const photo of before.photos.slice(sent, progress.sentPhotos)) deleteLater(photoFiles.remove(photo.path));
+    if (progress.key !== (current.current.submissionKey ?? '')) return;
     change((s) => withSubmission(s, progress));
   };
 
   const restart = () => {
     deleteLater(photoFiles.removeAll(current.current.photos.map((photo) => photo.path)));
+    reportFiles
+      .discard()
+      .catch(() => log.warn(logLine(['REPORT'], 'unavailable: the shared report file could not be deleted')));
     const fresh = emptySession(newSessionId, newSubmissionKey);
     current.current = fresh;
     setSession(fresh);
@@ -191,8 +200,10 @@ export default function App({
         <screens.network
           initial={session.networkDevices}
           initialOutcome={outcomeOf(session.networkDevices, session.wifiCheck)}
-          onContinue={(devices, outcome) => {
+          initialLocalAddress={session.wifiLocalAddress ?? null}
+          onContinue={(devices, outcome, localAddress) => {
             change((s) => withWifiCheck(withNetworkDevices(s, devices), outcomeOf(devices, outcome)));
+            change((s) => withWifiLocalAddress(s, localAddress ?? null));
             setScreen('bluetooth');
           }}
           onBack={() => setScreen('location')}
@@ -228,6 +239,7 @@ export default function App({
         <screens.camera
           onPhoto={(photo) => change((s) => withPhoto(s, photo))}
           onDone={() => setScreen(cameraReturn)}
+          photoCount={session.photos.length}
         />
       );
       break;
@@ -248,7 +260,9 @@ export default function App({
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <ScreenFocusScope screen={screen}>{content}</ScreenFocusScope>
+      <SweepStepContext.Provider value={sweepStepOf(screen, cameraReturn)}>
+        <ScreenFocusScope screen={screen}>{content}</ScreenFocusScope>
+      </SweepStepContext.Provider>
     </SafeAreaProvider>
   );
 }

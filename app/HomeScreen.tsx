@@ -40,9 +40,9 @@ export function HomeScreen({ onStart, onCameraScan }: HomeScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  brand: { color: palette.accent, fontSize: 13, fontWeight: '900', letterSpacing: 4, marginTop: 12, marginBottom: 10 },
+  brand: { color: palette.accent, fontSize: 14, fontWeight: '900', letterSpacing: 4, marginTop: 12, marginBottom: 10 },
   intro: { marginBottom: 20 },
   quick: { borderColor: palette.accent, backgroundColor: '#101b22' },
-  tag: { color: palette.accent, fontSize: 12, fontWeight: '800', letterSpacing: 1.6, marginBottom: 8 },
-  disclaimer: { color: palette.muted, fontSize: 12, lineHeight: 18, textAlign: 'center', marginTop: 8, paddingHorizontal: 8 },
+  tag: { color: palette.accent, fontSize: 14, fontWeight: '800', letterSpacing: 1.6, marginBottom: 8 },
+  disclaimer: { color: palette.muted, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 8, paddingHorizontal: 8 },
 });

@@ -196,6 +196,8 @@ export interface SweepSession {
   wifiCheck?: CheckOutcome;
   /** How far the Bluetooth check got. */
   bluetoothCheck?: CheckOutcome;
+  /** The address the Wi-Fi check ran from (this device's own, which it names so); never sent. */
+  wifiLocalAddress?: string | null;
   /** Random, made once per session: the report service stores this sweep once under it. */
   submissionKey?: string;
   /** What the report service has accepted of this sweep so far; null before the record is. */
@@ -214,6 +216,8 @@ export interface SubmissionProgress {
   sentPhotos: number;
   /** Every photo is stored too: the sweep is sent and is not sent again. */
   complete: boolean;
+  /** When the service accepted the record (ISO 8601), for the receipt in the kept report. */
+  acceptedAt?: string;
   /** The secret the service's answer carried; photos of this record are sent with it. */
   uploadSecret?: string;
   /** The record that this one replaces: it was stored for an earlier version of the sweep. */

@@ -48,7 +48,10 @@ export interface NetworkScreenProps {
   initial: NetworkDevice[];
   /** How far the stored list's check got (the session's `wifiCheck`). */
   initialOutcome?: CheckOutcome;
-  onContinue: (networkDevices: NetworkDevice[], outcome?: CheckOutcome) => void;
+  /** The address the stored list's check ran from (the session's `wifiLocalAddress`). */
+  initialLocalAddress?: string | null;
+  /** `localAddress`: the address the check ran from, which names this device in the list. */
+  onContinue: (networkDevices: NetworkDevice[], outcome?: CheckOutcome, localAddress?: string | null) => void;
   onBack: () => void;
 }
 
@@ -71,6 +74,8 @@ export interface ChecklistScreenProps {
 export interface CameraAssistScreenProps {
   onPhoto: (photo: EvidencePhoto) => void;
   onDone: () => void;
+  /** Photos the sweep holds, shown on the screen; without it the screen counts its own. */
+  photoCount?: number;
 }
 
 export interface SummaryScreenProps {

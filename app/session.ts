@@ -79,6 +79,10 @@ export function withWifiCheck(session: SweepSession, wifiCheck: CheckOutcome): S
   return { ...session, wifiCheck };
 }
 
+export function withWifiLocalAddress(session: SweepSession, wifiLocalAddress: string | null): SweepSession {
+  return { ...session, wifiLocalAddress };
+}
+
 export function withBluetoothCheck(session: SweepSession, bluetoothCheck: CheckOutcome): SweepSession {
   return { ...session, bluetoothCheck };
 }

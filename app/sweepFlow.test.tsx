@@ -164,6 +164,22 @@ describe('a sweep through the real screens', () => {
     expect(detect).toHaveBeenCalledTimes(1);
   });
 
+  it('says on each real sweep screen which of the five steps it is and how long it takes, none at home', async () => {
+    await render(<App screens={screens} newSessionId={() => 'anon_flow'} />);
+    const step = () => screen.queryByTestId('sweep-step');
+    expect(step()).toBeNull();
+    await press('START FULL SWEEP');
+    await settle();
+    expect(step()).toHaveTextContent('Step 1 of 5 · takes about 30 seconds');
+    await press('CONTINUE');
+    await press('network continue');
+    await press('bluetooth continue');
+    expect(step()).toHaveTextContent('Step 4 of 5 · takes about 5 minutes');
+    for (let i = 0; i < 4; i++) await press('Nothing suspicious');
+    await press('REVIEW SWEEP');
+    expect(step()).toHaveTextContent('Step 5 of 5 · takes about 1 minute');
+  });
+
   it('returns the camera opened from home to home', async () => {
     await render(<App screens={screens} newSessionId={() => 'anon_flow'} />);
     await press('OPEN CAMERA SCANNER');
@@ -172,7 +188,7 @@ describe('a sweep through the real screens', () => {
     expect(screen.getByText('Check a room for signs of hidden surveillance.')).toBeTruthy();
   });
 
-  it('releases each photo once the service holds it, and asks nothing before a new sweep once sent', async () => {
+  it('keeps the photos for the report once the service holds them, releases them at a new sweep without asking once sent', async () => {
     const { files, released } = photoFiles();
     await render(<App screens={screens} newSessionId={() => 'anon_flow'} photoFiles={files} />);
     await walkToSummary(2);
@@ -180,7 +196,8 @@ describe('a sweep through the real screens', () => {
     await press('SUBMIT SWEEP');
     await settle();
     expect(upload).toHaveBeenCalledTimes(2);
-    expect(released).toEqual(['/data/cache/photo-1.jpg', '/data/cache/photo-2.jpg']);
+    // The report the person keeps still embeds them.
+    expect(released).toEqual([]);
     expect(screen.getByRole('button', { name: 'SUBMIT SWEEP' })).toBeDisabled();
 
     // Back and forth: the sweep stays sent, with its success line.
@@ -195,6 +212,7 @@ describe('a sweep through the real screens', () => {
     await settle();
     expect(confirm).not.toHaveBeenCalled();
     expect(screen.getByText('START FULL SWEEP')).toBeTruthy();
+    expect(released).toEqual(['/data/cache/photo-1.jpg', '/data/cache/photo-2.jpg']);
   });
 
   it('sends a sweep changed after it was sent as one new record that names the first, and nothing more', async () => {
@@ -203,7 +221,8 @@ describe('a sweep through the real screens', () => {
     await walkToSummary(1);
     await press('SUBMIT SWEEP');
     await settle();
-    expect(released).toEqual(['/data/cache/photo-1.jpg']);
+    // Kept for the report until a new sweep starts.
+    expect(released).toEqual([]);
 
     // A second look at one area, after sending.
     await press('Back to physical check');
@@ -221,7 +240,7 @@ describe('a sweep through the real screens', () => {
     expect(secondOptions).toEqual({ replacesScanId: 'scan-1' });
     expect(second!.submissionKey).not.toBe(first!.submissionKey);
     expect(second!.checklist.filter((item) => item.status === 'suspicious')).toHaveLength(1);
-    // The photo is stored with the first record; its file is gone from the phone.
+    // The photo is stored with the first record and not sent again.
     expect(upload).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Update submitted successfully · scan scan-2 replaces scan scan-1 · server risk: Moderate concern 25/100')).toBeTruthy();
 
@@ -233,6 +252,7 @@ describe('a sweep through the real screens', () => {
     await settle();
     expect(confirm).not.toHaveBeenCalled();
     expect(submit).toHaveBeenCalledTimes(2);
+    expect(released).toEqual(['/data/cache/photo-1.jpg']);
   });
 
   it('after a failed photo keeps the accepted sweep, even across leaving the summary, and sends the rest', async () => {
@@ -262,7 +282,7 @@ describe('a sweep through the real screens', () => {
     ]);
     // The same photo went under the same key both times.
     expect(upload.mock.calls[0]![2]).toBe(upload.mock.calls[1]![2]);
-    expect(released).toEqual(['/data/cache/photo-1.jpg', '/data/cache/photo-2.jpg']);
+    expect(released).toEqual([]);
   });
 
   it('keeps the new key of a sweep whose earlier version the service holds, and finishes under it', async () => {
@@ -275,7 +295,7 @@ describe('a sweep through the real screens', () => {
     const [first, second] = submit.mock.calls.map(([session]) => session.submissionKey);
     expect(first).not.toBe(second);
     expect(upload.mock.calls[0]![2]).toBe(`${second}-photo-1`);
-    expect(released).toEqual(['/data/cache/photo-1.jpg']);
+    expect(released).toEqual([]);
     expect(screen.getByRole('button', { name: 'SUBMIT SWEEP' })).toBeDisabled();
   });
 

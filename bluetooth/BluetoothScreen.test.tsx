@@ -162,7 +162,7 @@ describe('BluetoothScreen results', () => {
     await scanTo([airPods('A1'), airPods('A2'), airPods('A3')]);
     expect(screen.getByText('No camera-specific Bluetooth clues')).toBeTruthy();
     expect(screen.getByText('No advertiser matched a camera/security fingerprint during this scan.')).toBeTruthy();
-    expect(screen.getByText('✓', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('bluetooth-summary-mark-clear', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('bluetooth-summary')).toHaveStyle({ borderColor: PULSE_TEAL });
     expect(screen.getByLabelText('advertisers heard: 3')).toBeTruthy();
     expect(screen.getByLabelText('recognized devices: 3')).toBeTruthy();
@@ -196,7 +196,9 @@ describe('BluetoothScreen results', () => {
   it('one caution: amber heading in the singular, no recognised card, one caution card', async () => {
     await scanTo([CAMERA_CAUTION, SMART_PLUG, ANONYMOUS_ADVERTISER]);
     expect(screen.getByText('1 Bluetooth caution')).toBeTruthy();
-    expect(screen.getByText('!', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('bluetooth-summary-mark-caution', { includeHiddenElements: true })).toBeTruthy();
+    // The verdict read out starts with its heading, not with a drawn "!".
+    expect(screen.queryByText('!', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Vantrel recognized Bluetooth information associated with camera or security equipment.')).toBeTruthy();
     expect(screen.getByTestId('bluetooth-summary')).toHaveStyle({ borderColor: EVIDENCE_AMBER });
     expect(screen.queryByTestId('bluetooth-recognized')).toBeNull();

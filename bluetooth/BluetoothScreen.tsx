@@ -6,6 +6,8 @@ import type { BluetoothScreenProps } from '../app/screens';
 import { outcomeOf } from '../app/records';
 import { type Clock, type Timers, errorMessage, systemClock, systemTimers } from '../platform';
 import { LiveRegion } from '../ui/a11y';
+import { findingCallsForAdvice } from '../ui/adviceTexts';
+import { Details } from '../ui/Details';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
 import {
   CheckErrorCard,
@@ -17,10 +19,12 @@ import {
   OutcomeSummary,
 } from '../ui/findingKit';
 import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
+import { FindingList } from '../ui/FindingList';
 import { CAUTION_COLOR, EVIDENCE_VIOLET, PULSE_TEAL, WIDGET_PANEL, palette } from '../ui/palette';
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
+import { WhatToDoNow } from '../ui/WhatToDoNow';
 import { BLE_SCAN_POSSIBLE } from './central';
 import { NOTHING_HEARD_TEXT, bleDeviceFacts, bleEvidenceText, buildExport, summarizeBle } from './export';
 import {
@@ -33,6 +37,7 @@ import {
   heardText,
   listeningProgress,
 } from './bluetoothTexts';
+import { blePlainHeadline, bleTechnicalFacts } from './plainWords';
 import { UNSUPPORTED_MESSAGE, scanBluetooth } from './scanBluetooth';
 
 export interface BluetoothScreenEngines {
@@ -124,10 +129,11 @@ export function BluetoothScreen({
 
   const { cautions, recognizedTitles, recognizedCount, otherCount } = summarizeBle(devices);
   const caution = cautions.length > 0;
+  const firstAdvised = cautions.findIndex((device) => findingCallsForAdvice(device.assessment.evidenceLevel));
   const silent = devices.length === 0;
 
   return (
-    <Screen scroll>
+    <Screen scroll wide>
       <Title>Bluetooth check</Title>
       <Body>
         Vantrel listens for nearby Bluetooth advertisers and checks the identity they choose to broadcast for camera or
@@ -221,9 +227,14 @@ export function BluetoothScreen({
             </Card>
           ) : null}
 
-          {cautions.map((device, index) => (
-            <CautionCard key={`${device.id}-${index}`} device={device} />
-          ))}
+          <FindingList
+            items={cautions}
+            label="Bluetooth cautions"
+            name={(device) => `${device.assessment.userTitle} · ${device.name ?? device.id}`}
+            // The advice is read once: on later cards it waits folded behind its title.
+            render={(device, index) => <CautionCard device={device} adviceFolded={index > firstAdvised} />}
+            testID="bluetooth-cautions"
+          />
 
           <Card>
             <Subtitle>What this scan can and cannot see</Subtitle>
@@ -256,11 +267,14 @@ export function BluetoothScreen({
   );
 }
 
-function CautionCard({ device }: { device: BleDevice }) {
+function CautionCard({ device, adviceFolded }: { device: BleDevice; adviceFolded: boolean }) {
   const { assessment } = device;
   const facts = bleDeviceFacts(device);
   return (
     <FindingCard label="BLUETOOTH CAUTION" title={assessment.userTitle} testID="bluetooth-caution">
+      <Body style={styles.plain} testID="bluetooth-caution-plain">
+        {blePlainHeadline(device)}
+      </Body>
       <EvidenceMeter level={assessment.evidenceLevel} label={bleEvidenceText(assessment.evidenceLevel)} />
       {/* Following the clue means finding this advertiser again: say which one it is. */}
       <View testID="bluetooth-caution-device">
@@ -278,6 +292,12 @@ function CautionCard({ device }: { device: BleDevice }) {
           object, inspect that object during the physical and lens checks.
         </Body>
       </FindingBox>
+      {findingCallsForAdvice(assessment.evidenceLevel) ? <WhatToDoNow context="bluetooth" collapsed={adviceFolded} /> : null}
+      <Details title="Technical details" testID="bluetooth-caution-details">
+        {bleTechnicalFacts(device).map(([label, value]) => (
+          <FindingFact key={label} label={label} value={value} />
+        ))}
+      </Details>
     </FindingCard>
   );
 }
@@ -300,7 +320,7 @@ const styles = StyleSheet.create({
   silentCard: { borderColor: CAUTION_COLOR },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  chipText: { fontSize: 13, fontWeight: '800' },
+  chipText: { fontSize: 14, fontWeight: '800' },
   proximity: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -310,6 +330,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   fact: { marginTop: 8 },
-  proximityLabel: { color: palette.muted, fontSize: 13, fontWeight: '700' },
+  plain: { color: palette.text, fontSize: 16, lineHeight: 23, marginBottom: 8 },
+  proximityLabel: { color: palette.muted, fontSize: 14, fontWeight: '700' },
   proximityValue: { color: palette.text, fontSize: 14, fontWeight: '800' },
 });

@@ -2,6 +2,10 @@
 
 import type { BleDevice } from '../app/records';
 import { type Clock, shortest, systemClock } from '../platform';
+import { oneLine } from './oneLine';
+import { blePlainHeadline } from './plainWords';
+
+export { oneLine } from './oneLine';
 
 /** What a scan that heard no advertiser at all says instead of a clean result. */
 export const NOTHING_HEARD_TEXT =
@@ -75,17 +79,6 @@ export function proximityText(proximity: string): string {
   }
 }
 
-/**
- * Values taken from advertisements go into a line-per-field report that may also be
- * printed on a terminal: a line break or other control character inside one would split or forge
- * lines (or drive the terminal), so each run of them becomes one blank; bidirectional overrides,
- * which could make a line read differently from what it holds, are dropped.
- */
-function oneLine(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').replace(/[\u202a-\u202e\u2066-\u2069]/g, '');
-}
-
 function listOr(items: readonly string[], none: string): string {
   return items.length === 0 ? none : items.map(oneLine).join(', ');
 }
@@ -132,6 +125,7 @@ export function buildExport(devices: readonly BleDevice[], clock: Clock = system
       '',
       `FINDING ${index + 1}`,
       oneLine(assessment.userTitle),
+      blePlainHeadline(device),
       `Evidence: ${bleEvidenceText(assessment.evidenceLevel)}`,
       `Approximate proximity: ${bleDeviceFacts(device).proximity}`,
       oneLine(assessment.userSummary),

@@ -166,3 +166,35 @@ describe('ChecklistScreen', () => {
     expect(callbacks.onBack).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('ChecklistScreen from the keyboard', () => {
+  const key = (element: ReturnType<typeof screen.getByRole>, name: string) =>
+    fireEvent(element, 'keyDown', { key: name, preventDefault: () => undefined });
+
+  it('arrows move between the answers without answering; Space answers and moves on', async () => {
+    const log = await renderChecklist();
+    const clear = () => screen.getByRole('radio', { name: 'Nothing suspicious' });
+    const mark = () => screen.getByRole('radio', { name: 'Mark for review' });
+    // Nothing checked: the first answer is the group's one tab stop.
+    expect([clear().props.tabIndex, mark().props.tabIndex]).toEqual([0, -1]);
+    await key(clear(), 'ArrowDown');
+    expect(log).toEqual([]);
+    expect([clear().props.tabIndex, mark().props.tabIndex]).toEqual([-1, 0]);
+    await key(mark(), ' ');
+    expect(log.at(-1)?.[0]?.status).toBe('suspicious');
+    expect(screen.getByText('CHECK 2 OF 4')).toBeTruthy();
+  });
+
+  it('arrows move along the areas; Space opens one', async () => {
+    await renderChecklist();
+    const tab = (n: number) => screen.getByTestId(`checklist-mark-${n}`);
+    expect(tab(1).props.tabIndex).toBe(0);
+    expect(tab(2).props.tabIndex).toBe(-1);
+    await key(tab(1), 'ArrowLeft');
+    expect(tab(4).props.tabIndex).toBe(0);
+    // Moving is not choosing: the page stays until Space (or Enter) picks the area.
+    expect(screen.getByText('CHECK 1 OF 4')).toBeTruthy();
+    await key(tab(4), ' ');
+    expect(screen.getByText('CHECK 4 OF 4')).toBeTruthy();
+  });
+});

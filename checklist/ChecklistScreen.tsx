@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChecklistStatus } from '../app/records';
 import type { ChecklistScreenProps } from '../app/screens';
 import { Body, Card, PrimaryButton, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
+import { useRovingGroup, type KeyProps } from '../ui/keyboard';
 import { MIN_TOUCH, palette } from '../ui/palette';
 import { MARK_COLOR, answerItem, checklistCounts, initialChecklistIndex, markLabel } from './checklistTexts';
 
@@ -12,6 +13,12 @@ export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onB
   // Set when the screen is created and by the controls only: new items from the flow keep the page.
   const [index, setIndex] = useState(() => initialChecklistIndex(items));
   const item = items[index];
+  // Arrows move among the areas and the answers; an answer moves on, so arrows only move the focus.
+  const tabs = useRovingGroup({ count: items.length, checked: index, orientation: 'horizontal' });
+  const answers = useRovingGroup({
+    count: 2,
+    checked: item?.status === 'clear' ? 0 : item?.status === 'suspicious' ? 1 : -1,
+  });
 
   if (!item) {
     return (
@@ -51,6 +58,7 @@ export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onB
             role="tab"
             aria-label={markLabel(i, entry)}
             aria-selected={i === index}
+            {...tabs.item(i, () => setIndex(i))}
             onPress={() => setIndex(i)}
             style={styles.markHit}
             testID={`checklist-mark-${i + 1}`}
@@ -79,12 +87,14 @@ export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onB
           selected={item.status === 'clear'}
           selectedStyle={styles.choiceClear}
           onPress={() => answer('clear')}
+          keys={answers.item(0, () => answer('clear'))}
         />
         <ChoiceButton
           title="Mark for review"
           selected={item.status === 'suspicious'}
           selectedStyle={styles.choiceSuspicious}
           onPress={() => answer('suspicious')}
+          keys={answers.item(1, () => answer('suspicious'))}
         />
         </View>
       </Card>
@@ -124,14 +134,17 @@ function ChoiceButton({
   selected,
   selectedStyle,
   onPress,
+  keys,
 }: {
   title: string;
   selected: boolean;
   selectedStyle: object;
   onPress: () => void;
+  keys: KeyProps;
 }) {
   return (
     <Pressable
+      {...keys}
       role="radio"
       aria-label={title}
       aria-checked={selected}
@@ -147,12 +160,12 @@ const styles = StyleSheet.create({
   intro: { marginBottom: 16 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 4 },
   completed: { color: palette.accent, fontSize: 15, fontWeight: '800' },
-  marked: { color: palette.warning, fontSize: 12, fontWeight: '700' },
+  marked: { color: palette.warning, fontSize: 14, fontWeight: '700' },
   marks: { flexDirection: 'row', gap: 8, marginBottom: 8 },
   markHit: { flex: 1, minHeight: MIN_TOUCH, justifyContent: 'center' },
   mark: { height: 8, borderRadius: 4, borderWidth: 1, borderColor: 'transparent' },
   markCurrent: { borderColor: palette.text, height: 10 },
-  step: { color: palette.accent, fontSize: 12, fontWeight: '800', letterSpacing: 1.6, marginBottom: 8 },
+  step: { color: palette.accent, fontSize: 14, fontWeight: '800', letterSpacing: 1.6, marginBottom: 8 },
   bullet: { marginBottom: 4 },
   choice: {
     minHeight: 56,

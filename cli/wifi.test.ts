@@ -1,4 +1,5 @@
 import { classify } from '../network/classify';
+import { LOCAL_ADDRESS, RECORDED_SCANS } from '../network/fixtures/recordedScans';
 import { formatWifiTable, parseWifiArgs, printable, progressLine } from './wifi';
 
 describe('npm run wifi', () => {
@@ -40,6 +41,14 @@ describe('npm run wifi', () => {
     expect(lines[0]).toMatch(/^SCORE LEVEL +CATEGORY +ADDRESS +PORTS +SOURCES +TITLE$/);
     expect(lines[1]).toMatch(/^38 +strong +network_video +cam\?\[31m\.local +554,8554 +icmp,tcp +Possible IP camera/);
     expect(printable('x'.repeat(30), 10)).toBe('xxxxxxxxx…');
+  });
+
+  it('names the row of the address the scan ran from as this computer', () => {
+    const devices = RECORDED_SCANS.isolated;
+    const rows = formatWifiTable(devices, LOCAL_ADDRESS).split('\n').slice(1);
+    expect(rows.filter((row) => row.endsWith('This computer (runs this scan)'))).toHaveLength(1);
+    expect(rows.find((row) => row.includes(`${LOCAL_ADDRESS} `))).toMatch(/This computer \(runs this scan\)$/);
+    expect(formatWifiTable(devices).includes('This computer')).toBe(false);
   });
 
   it('writes progress events as one line each', () => {

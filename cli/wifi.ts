@@ -11,6 +11,7 @@ import { networkInterfaces } from 'node:os';
 import type { NetworkDevice } from '../app/records';
 import { compileCore, jdkMissing, removeClasses } from '../modules/vantrel-ssdp/core/jvm';
 import { buildExport } from '../network/export';
+import { hidesItsDevices, isThisDevice } from '../network/plainWords';
 import type { NetworkFacilities } from '../network/facilities';
 import { moduleNetworkFacilities, nodeNetworkFacilities } from '../network/facilities.node';
 import { startJvmEngine } from '../network/native/jvmEngine.node';
@@ -72,7 +73,8 @@ export function printable(text: string, width: number): string {
 
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length));
 
-export function formatWifiTable(devices: readonly NetworkDevice[]): string {
+/** `localAddress`: the address the scan ran from; that row is this computer's. */
+export function formatWifiTable(devices: readonly NetworkDevice[], localAddress?: string | null): string {
   const columns: [string, number, (d: NetworkDevice) => string][] = [
     ['SCORE', 5, (d) => String(d.suspicionScore)],
     ['LEVEL', 8, (d) => d.assessment.evidenceLevel],
@@ -80,7 +82,7 @@ export function formatWifiTable(devices: readonly NetworkDevice[]): string {
     ['ADDRESS', 24, (d) => printable(d.ip, 24)],
     ['PORTS', 22, (d) => printable(d.openPorts.join(','), 22)],
     ['SOURCES', 19, (d) => d.discoverySources.join(',')],
-    ['TITLE', 0, (d) => d.assessment.userTitle],
+    ['TITLE', 0, (d) => (isThisDevice(d, localAddress) ? 'This computer (runs this scan)' : d.assessment.userTitle)],
   ];
   const line = (cells: string[]) =>
     cells.map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0))).join(' ').trimEnd();
@@ -140,13 +142,21 @@ async function main(): Promise<number> {
     };
   }
   try {
-    const devices = await scanLocalNetwork((event) => process.stderr.write(`progress ${progressLine(event)}\n`), facilities);
+    let localAddress: string | null = null;
+    const devices = await scanLocalNetwork((event) => {
+      if (event.localAddress !== undefined) localAddress = event.localAddress;
+      process.stderr.write(`progress ${progressLine(event)}\n`);
+    }, facilities);
     const text =
       options.output === 'json'
         ? JSON.stringify(devices, null, 2)
         : options.output === 'table'
-          ? formatWifiTable(devices)
-          : buildExport(devices);
+          ? formatWifiTable(devices, localAddress)
+          : buildExport(devices, undefined, {
+              localAddress,
+              thisDevice: 'computer',
+              isolated: hidesItsDevices(devices, localAddress),
+            });
     process.stdout.write(`${text}\n`);
     return 0;
   } catch (error) {

@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   errorText: { color: '#ffc2c2', fontSize: 15, lineHeight: 22 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
   headerTitle: { marginBottom: 0, flexShrink: 1 },
-  tag: { fontSize: 12, fontWeight: '900', letterSpacing: 1.2 },
+  tag: { fontSize: 14, fontWeight: '900', letterSpacing: 1.2 },
   place: { color: palette.text, fontSize: 16, fontWeight: '700', marginTop: 8 },
   coordinates: { color: palette.text, fontSize: 15, fontVariant: ['tabular-nums'], marginTop: 6, marginBottom: 4 },
 });

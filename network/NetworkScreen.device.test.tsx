@@ -1,5 +1,5 @@
 // The finding card names its device with the values the export writes, cleaned the same way.
-import { render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { NetworkDevice } from '../app/records';
 import { buildExport } from './export';
@@ -11,6 +11,9 @@ const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 /** The device lines of each finding card, as "label: value". */
 async function deviceLines(devices: NetworkDevice[]): Promise<string[][]> {
   await render(<NetworkScreen initial={devices} onContinue={jest.fn()} onBack={jest.fn()} clock={AT} />);
+  // The facts wait behind each card's "Technical details".
+  expect(screen.queryByTestId('network-finding-device')).toBeNull();
+  for (const toggle of screen.getAllByTestId('network-finding-details-toggle')) await fireEvent.press(toggle);
   return screen.getAllByTestId('network-finding-device').map((box) =>
     within(box)
       .getAllByLabelText(/^(Address|Host name|Open tested ports): /)

@@ -70,7 +70,10 @@ describe('NetworkScreen scanning', () => {
     expect(screen.getByText('Building a picture of this network')).toBeTruthy();
     expect(screen.getByText('Starting Wi-Fi sweep…')).toBeTruthy();
     expect(fill()).toHaveStyle({ width: '5%' as DimensionValue });
-    expect(screen.getByLabelText('Discover: active')).toBeTruthy();
+    // The steps are a list whose items say their state in words.
+    expect(screen.getByTestId('network-stage').props).toMatchObject({ role: 'list', 'aria-label': 'Steps of the Wi-Fi check' });
+    expect(screen.getByTestId('network-stage-0').props.role).toBe('listitem');
+    expect(screen.getByText('Discover, in progress')).toBeTruthy();
     expect(screen.queryByTestId('network-result')).toBeNull();
 
     await engine.progress({ phase: 'icmp', completed: 0, foundHosts: 0, foundServices: 2 });
@@ -87,9 +90,9 @@ describe('NetworkScreen scanning', () => {
     expect(screen.getByText('Checking common camera/video services…')).toBeTruthy();
     expect(screen.getByText('4 devices discovered so far')).toBeTruthy();
     expect(fill()).toHaveStyle({ width: '54%' as DimensionValue });
-    expect(screen.getByText('✓ Discover')).toBeTruthy();
-    expect(screen.getByLabelText('Check services: active')).toBeTruthy();
-    expect(screen.getByLabelText('Confirm video: pending')).toBeTruthy();
+    expect(screen.getByText('✓ Discover, done')).toBeTruthy();
+    expect(screen.getByText('Check services, in progress')).toBeTruthy();
+    expect(screen.getByText('Confirm video, next')).toBeTruthy();
 
     await engine.progress({ phase: 'mdns', completed: 9, total: 10, foundHosts: 9, foundServices: 9 });
     expect(screen.getByText('4 devices discovered so far')).toBeTruthy();
@@ -101,7 +104,7 @@ describe('NetworkScreen scanning', () => {
     // The fingerprint phase keeps the count it had.
     expect(screen.getByText('4 devices discovered so far')).toBeTruthy();
     expect(fill()).toHaveStyle({ width: '90%' as DimensionValue });
-    expect(screen.getByText('✓ Check services')).toBeTruthy();
+    expect(screen.getByText('✓ Check services, done')).toBeTruthy();
 
     await engine.succeed([RTSP_CAMERA]);
     expect(screen.queryByTestId('network-scanning')).toBeNull();
@@ -136,7 +139,9 @@ describe('NetworkScreen results', () => {
   it('one finding: amber summary saying "device", tiles with their colours, one finding card', async () => {
     const { onContinue } = await scanTo([RTSP_CAMERA, networkDevice('192.168.1.1'), networkDevice('fe80::2')]);
     expect(screen.getByText('1 possible camera/video device')).toBeTruthy();
-    expect(screen.getByText('!', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('network-summary-mark-caution', { includeHiddenElements: true })).toBeTruthy();
+    // The verdict read out starts with its heading, not with a drawn "!".
+    expect(screen.queryByText('!', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Vantrel found network behavior that deserves a closer physical check.')).toBeTruthy();
     expect(screen.getByTestId('network-summary')).toHaveStyle({ borderColor: EVIDENCE_AMBER });
     expect(screen.getByText('2')).toHaveStyle({ color: EVIDENCE_BLUE });
@@ -168,7 +173,7 @@ describe('NetworkScreen results', () => {
   it('no findings: teal summary with "✓", quiet tiles, no finding card, export still offered', async () => {
     await scanTo([networkDevice('10.0.0.2'), networkDevice('10.0.0.3')]);
     expect(screen.getByText('No camera-specific Wi-Fi findings')).toBeTruthy();
-    expect(screen.getByText('✓', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('network-summary-mark-clear', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('network-summary')).toHaveStyle({ borderColor: PULSE_TEAL });
     expect(screen.getByLabelText('camera/video findings: 0')).toBeTruthy();
     expect(screen.getAllByText('0').map((node) => node.props.style)).toEqual(

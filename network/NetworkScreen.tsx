@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CheckOutcome, NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
 import { outcomeOf } from '../app/records';
-import { type Clock, errorMessage, systemClock } from '../platform';
+import { type Clock, THIS_DEVICE, errorMessage, systemClock } from '../platform';
 import { LiveRegion } from '../ui/a11y';
+import { findingCallsForAdvice } from '../ui/adviceTexts';
+import { Details } from '../ui/Details';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
 import {
   CheckErrorCard,
@@ -18,10 +20,13 @@ import {
   OutcomeSummary,
 } from '../ui/findingKit';
 import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
-import { CAUTION_COLOR, CLEAR_COLOR, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, QUIET_GREY, palette } from '../ui/palette';
+import { CAUTION_COLOR, CLEAR_COLOR, EVIDENCE_BLUE, EVIDENCE_VIOLET, QUIET_GREY, palette } from '../ui/palette';
 import { ScanPulse } from '../ui/ScanPulse';
+import { StageList } from '../ui/StageList';
+import { FindingList } from '../ui/FindingList';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
+import { WhatToDoNow } from '../ui/WhatToDoNow';
 import { buildExport, hostCount, networkDeviceFacts, networkEvidenceLabel, networkFindings, strongMatches } from './export';
 import {
   IDLE_VIEW,
@@ -34,6 +39,7 @@ import {
   networkSummary,
   stageState,
 } from './networkTexts';
+import { type ThisDevice, hidesItsDevices, isolatedNetworkText, plainHeadline, protocolsText, seenName } from './plainWords';
 import { type NetworkScanProgress, isScanCancelled, scanLocalNetwork } from './scanLocalNetwork';
 
 export interface NetworkScreenEngines {
@@ -46,6 +52,8 @@ export interface NetworkScreenEngines {
   alert?: ShowAlert;
   /** Dates the export. */
   clock?: Clock;
+  /** What the person calls the device running the sweep; the platform's word by default. */
+  thisDevice?: ThisDevice;
 }
 
 const scanThisNetwork = (onProgress: (progress: NetworkScanProgress) => void, signal: AbortSignal) =>
@@ -54,12 +62,14 @@ const scanThisNetwork = (onProgress: (progress: NetworkScanProgress) => void, si
 export function NetworkScreen({
   initial,
   initialOutcome,
+  initialLocalAddress = null,
   onContinue,
   onBack,
   scan = scanThisNetwork,
   share = shareText,
   alert = showAlert,
   clock = systemClock,
+  thisDevice = THIS_DEVICE,
 }: NetworkScreenProps & NetworkScreenEngines) {
   const [devices, setDevices] = useState<NetworkDevice[]>(initial);
   const [scanning, setScanning] = useState(false);
@@ -68,6 +78,9 @@ export function NetworkScreen({
   const [error, setError] = useState('');
   // Handed up with the list: only a scan that returned makes the check "completed".
   const [outcome, setOutcome] = useState<CheckOutcome>(() => outcomeOf(initial, initialOutcome));
+  // The address the sweep ran from names this device in the list; the scan tells it at its start.
+  const [localAddress, setLocalAddress] = useState<string | null>(initialLocalAddress);
+  const scanAddress = useRef<string | null>(null);
 
   // Leaving the screen stops its scan, closing its sockets; whatever it still reports is dropped.
   const shown = useRef(true);
@@ -95,11 +108,14 @@ export function NetworkScreen({
     const controller = new AbortController();
     stopScan.current = controller;
     try {
+      scanAddress.current = null;
       const found = await scan((event) => {
+        if (event.localAddress !== undefined) scanAddress.current = event.localAddress;
         if (shown.current) setView((current) => applyProgress(current, event));
       }, controller.signal);
       if (!shown.current) return;
       setDevices(found);
+      setLocalAddress(scanAddress.current);
       setOutcome('completed');
       setView((current) => ({ ...current, progress: 1 }));
     } catch (failure) {
@@ -118,10 +134,11 @@ export function NetworkScreen({
 
   const findings = networkFindings(devices);
   const strong = strongMatches(devices);
+  const isolated = outcome === 'completed' && hidesItsDevices(devices, localAddress);
   const stageText = STAGE_TEXTS[view.stage];
 
   return (
-    <Screen scroll>
+    <Screen scroll wide>
       <Title>Wi-Fi check</Title>
       <Body>
         Vantrel checks the local network for devices and behavior commonly associated with cameras and video-security
@@ -144,24 +161,11 @@ export function NetworkScreen({
             countText={discoveredText(view.discovered)}
             progress={view.progress}
           />
-          <View style={styles.stages}>
-            {STAGE_NAMES.map((name, index) => {
-              const state = stageState(index, view.stage);
-              return (
-                <View
-                  key={name}
-                  style={[styles.stage, state === 'active' ? styles.stageActive : null]}
-                  accessible
-                  accessibilityLabel={`${name}: ${state}`}
-                  testID={`network-stage-${index}`}
-                >
-                  <Text style={[styles.stageText, STAGE_TEXT_STYLE[state]]}>
-                    {state === 'done' ? `✓ ${name}` : name}
-                  </Text>
-                </View>
-              );
-            })}
-          </View>
+          <StageList
+            label="Steps of the Wi-Fi check"
+            stages={STAGE_NAMES.map((name, index) => ({ name, state: stageState(index, view.stage) }))}
+            testID="network-stage"
+          />
           {view.status !== '' ? <Body style={styles.status}>{view.status}</Body> : null}
         </View>
       ) : null}
@@ -187,9 +191,27 @@ export function NetworkScreen({
             <StatTile value={strong} label="strong video matches" accent={strong > 0 ? EVIDENCE_VIOLET : QUIET_GREY} />
           </StatRow>
 
-          {findings.map((device, index) => (
-            <NetworkFinding key={`${device.ip}-${index}`} device={device} />
-          ))}
+          {isolated ? (
+            <Card testID="network-isolated">
+              <Body>{isolatedNetworkText(thisDevice)}</Body>
+            </Card>
+          ) : null}
+
+          <FindingList
+            items={findings}
+            label="Wi-Fi findings"
+            name={(device) => `${device.assessment.userTitle} · ${device.ip}`}
+            // The advice is read once: on later cards it waits folded behind its title.
+            render={(device, index) => (
+              <NetworkFinding
+                device={device}
+                localAddress={localAddress}
+                thisDevice={thisDevice}
+                adviceFolded={index > firstAdvised(findings)}
+              />
+            )}
+            testID="network-findings"
+          />
 
           <Card>
             <Subtitle>Why another sweep layer still matters</Subtitle>
@@ -203,7 +225,7 @@ export function NetworkScreen({
           {devices.length > 0 ? (
             <ExportFindingsButton
               title="Vantrel Wi-Fi findings"
-              message={() => buildExport(devices, clock)}
+              message={() => buildExport(devices, clock, { localAddress, thisDevice, isolated })}
               share={share}
               alert={alert}
               testID="network-export"
@@ -215,7 +237,9 @@ export function NetworkScreen({
       <CheckFooter
         continueTitle="CONTINUE TO BLUETOOTH"
         busy={scanning}
-        onContinue={() => onContinue(devices, outcome)}
+        onContinue={() =>
+          localAddress === null ? onContinue(devices, outcome) : onContinue(devices, outcome, localAddress)
+        }
         onBack={leave}
         testIDPrefix="network"
       />
@@ -223,54 +247,68 @@ export function NetworkScreen({
   );
 }
 
-function NetworkFinding({ device }: { device: NetworkDevice }) {
+/** The first finding that calls for the advice (its block is shown open). */
+function firstAdvised(findings: readonly NetworkDevice[]): number {
+  return findings.findIndex((device) => findingCallsForAdvice(device.assessment.evidenceLevel));
+}
+
+function NetworkFinding({
+  device,
+  localAddress,
+  thisDevice,
+  adviceFolded,
+}: {
+  device: NetworkDevice;
+  localAddress: string | null;
+  thisDevice: ThisDevice;
+  adviceFolded: boolean;
+}) {
   const { assessment } = device;
   const facts = networkDeviceFacts(device);
+  const name = seenName(device);
   return (
     <FindingCard label="NETWORK VIDEO FINDING" title={assessment.userTitle} testID="network-finding">
-      {/* The next step is a closer look at this very device: say which one it is. */}
-      <View style={styles.facts} testID="network-finding-device">
-        <FindingFact label="Address" value={facts.address} />
-        {facts.hostName !== null ? <FindingFact label="Host name" value={facts.hostName} /> : null}
-        <FindingFact label="Open tested ports" value={facts.ports} />
-      </View>
+      {/* First what it likely is and why, in plain words; the technical facts wait behind a toggle. */}
+      <Body style={styles.plain} testID="network-finding-plain">
+        {plainHeadline(device, localAddress, thisDevice)}
+      </Body>
+      {name !== null ? <FindingFact label={`Name in its answers (${name.source})`} value={name.name} /> : null}
       <EvidenceMeter level={assessment.evidenceLevel} label={networkEvidenceLabel(assessment.evidenceLevel)} />
       <FindingHeading>What Vantrel actually observed</FindingHeading>
       <Body>{assessment.userSummary}</Body>
       <FindingBox title="Devices that can behave this way" asHeading>
         <Body>IP security camera · doorbell camera · baby monitor · DVR/NVR · other network video equipment</Body>
       </FindingBox>
+      {findingCallsForAdvice(assessment.evidenceLevel) ? <WhatToDoNow context="wifi" collapsed={adviceFolded} /> : null}
       <FindingHeading>What to do next</FindingHeading>
       <Body>
         Continue the Bluetooth, lens and physical checks. Wi-Fi can identify network-video behavior, but it cannot tell
         whether the device is hidden or where it is located.
       </Body>
+      <Details title="Technical details" testID="network-finding-details">
+        {/* The next step is a closer look at this very device: say which one it is. */}
+        <View style={styles.facts} testID="network-finding-device">
+          <FindingFact label="Address" value={facts.address} />
+          {facts.hostName !== null ? <FindingFact label="Host name" value={facts.hostName} /> : null}
+          <FindingFact label="Open tested ports" value={facts.ports} />
+          <FindingFact label="Protocols" value={protocolsText(device)} />
+          <FindingFact label="Evidence codes" value={facts.codes} />
+          <FindingFact label="Detected by" value={facts.sources} />
+        </View>
+        {facts.answers.map((answer, index) => (
+          <Body key={`${index}:${answer}`} style={styles.answer}>
+            {answer}
+          </Body>
+        ))}
+      </Details>
     </FindingCard>
   );
 }
 
-const STAGE_TEXT_STYLE = {
-  done: { color: PULSE_TEAL },
-  active: { color: palette.text },
-  pending: { color: palette.muted },
-} as const;
-
 const styles = StyleSheet.create({
   check: { marginBottom: 16 },
-  stages: { flexDirection: 'row', gap: 8, marginBottom: 10 },
-  stage: {
-    flex: 1,
-    minHeight: 36,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 6,
-    paddingVertical: 6,
-  },
-  stageActive: { borderColor: PULSE_TEAL, backgroundColor: '#12302d' },
-  stageText: { fontSize: 12, fontWeight: '800', textAlign: 'center' },
   status: { textAlign: 'center', marginBottom: 12 },
-  facts: { marginTop: 10, marginBottom: 4, gap: 4 },
+  facts: { marginBottom: 4, gap: 4 },
+  plain: { color: palette.text, fontSize: 16, lineHeight: 23, marginBottom: 8 },
+  answer: { fontSize: 14, lineHeight: 20 },
 });

@@ -27,6 +27,7 @@ describe('buildExport (Wi-Fi)', () => {
         '',
         'FINDING 1',
         'Video stream service confirmed',
+        'A device on this Wi-Fi answers like a video camera: it offers a live video stream.',
         'Evidence strength: Strong network-video evidence',
         'This device answered like a video streaming service.',
         'Evidence codes: RTSP_CONFIRMED, RTSP_STANDARD_PORT_554',
@@ -40,6 +41,7 @@ describe('buildExport (Wi-Fi)', () => {
         '',
         'FINDING 2',
         'Camera-related service advertised',
+        'A device on this Wi-Fi shows signs of camera or security equipment.',
         'Evidence strength: Camera-related network clue',
         'A device advertised a service that cameras commonly use.',
         'Evidence codes: none',
@@ -50,6 +52,18 @@ describe('buildExport (Wi-Fi)', () => {
         'Detected by: unknown',
       ].join('\n'),
     );
+  });
+
+  it('names this device, the name heard in the answers, and a network that hides its devices', () => {
+    const self = device('192.168.1.2', { openPorts: [554], fingerprints: [{ protocol: 'rtsp', port: 554, summary: 'RTSP/1.0 200 OK · Server=Laptop streamer', cameraHint: true, confirmed: true }] }, RTSP_CAMERA.assessment);
+    const text = buildExport([self, device('192.168.1.1')], AT, { localAddress: '192.168.1.2', thisDevice: 'computer', isolated: true });
+    const lines = text.split('\n');
+    expect(lines.slice(5, 7)).toEqual([
+      '',
+      'Only the router and this computer answered. Many hotel and guest networks keep devices apart, so a camera on this network would not be seen from here. The Bluetooth, physical and lens checks matter more in this room.',
+    ]);
+    expect(lines).toContain('This computer: the device running this sweep.');
+    expect(lines).toContain('Name in its answers (video stream server): Laptop streamer');
   });
 
   it('writes only the eight header lines when devices were found but none is a finding', () => {
@@ -79,7 +93,7 @@ describe('buildExport (Wi-Fi)', () => {
     expect(lines).toContain(`HTTP 80: ${shown}`);
     expect(lines).toContain('Address: 192.168.1.9 FINDING 8');
     expect(lines.filter((line) => line.startsWith('FINDING'))).toEqual(['FINDING 1']);
-    expect(lines).toHaveLength(8 + 11 + 1);
+    expect(lines).toHaveLength(8 + 12 + 1);
   });
 });
 

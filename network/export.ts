@@ -2,6 +2,10 @@
 
 import type { NetworkDevice } from '../app/records';
 import { type Clock, isDottedQuad, systemClock } from '../platform';
+import { oneLine } from './oneLine';
+import { type ThisDevice, isolatedNetworkText, plainHeadline, seenName } from './plainWords';
+
+export { oneLine } from './oneLine';
 
 /** The camera/video findings: devices whose assessment asks for review, in list order. */
 export function networkFindings(devices: readonly NetworkDevice[]): NetworkDevice[] {
@@ -36,17 +40,6 @@ export function networkEvidenceLabel(level: string): string {
   }
 }
 
-/**
- * Values heard from the network (addresses, banners) go into a line-per-field report that may also be
- * printed on a terminal: a line break or other control character inside one would split or forge
- * lines (or drive the terminal), so each run of them becomes one blank; bidirectional overrides,
- * which could make a line read differently from what it holds, are dropped.
- */
-export function oneLine(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').replace(/[\u202a-\u202e\u2066-\u2069]/g, '');
-}
-
 function listOr(items: readonly (string | number)[], none: string): string {
   return items.length === 0 ? none : items.map((item) => oneLine(String(item))).join(', ');
 }
@@ -58,6 +51,12 @@ export interface NetworkDeviceFacts {
   hostName: string | null;
   /** The open tested ports, or "none". */
   ports: string;
+  /** The evidence codes, or "none". */
+  codes: string;
+  /** How the scan found it, or "unknown". */
+  sources: string;
+  /** One line per answer fingerprint, e.g. "RTSP 554: RTSP/1.0 200 OK". */
+  answers: string[];
 }
 
 export function networkDeviceFacts(device: NetworkDevice): NetworkDeviceFacts {
@@ -66,18 +65,35 @@ export function networkDeviceFacts(device: NetworkDevice): NetworkDeviceFacts {
     address: oneLine(device.ip),
     hostName: hostName === '' ? null : hostName,
     ports: listOr(device.openPorts, 'none'),
+    codes: listOr(device.assessment.evidenceCodes, 'none'),
+    sources: listOr(device.discoverySources, 'unknown'),
+    answers: device.fingerprints.map((print) => `${print.protocol.toUpperCase()} ${print.port}: ${oneLine(print.summary)}`),
   };
 }
 
 /** The plain-text report: a header with the counts, then one block per finding. No final line feed. */
-export function buildExport(devices: readonly NetworkDevice[], clock: Clock = systemClock): string {
+export interface ExportContext {
+  /** The address the sweep ran from: that device is named as this phone / this computer. */
+  localAddress?: string | null;
+  thisDevice?: ThisDevice;
+  /** The network showed nothing but the router and this device: say so under the counts. */
+  isolated?: boolean;
+}
+
+export function buildExport(
+  devices: readonly NetworkDevice[],
+  clock: Clock = systemClock,
+  context: ExportContext = {},
+): string {
   const findings = networkFindings(devices);
+  const thisDevice = context.thisDevice ?? 'phone';
   const lines = [
     'VANTREL WI-FI FINDINGS',
     `Generated: ${new Date(clock.now()).toISOString()}`,
     '',
     `Network hosts discovered: ${hostCount(devices)}`,
     `Camera/video findings: ${findings.length}`,
+    ...(context.isolated === true ? ['', isolatedNetworkText(thisDevice)] : []),
     '',
     'IMPORTANT',
     'A network camera/video finding does not prove a hidden camera or improper recording. Physical context and additional evidence are required before reporting a property as a threat.',
@@ -85,10 +101,13 @@ export function buildExport(devices: readonly NetworkDevice[], clock: Clock = sy
   findings.forEach((device, index) => {
     const { assessment } = device;
     const facts = networkDeviceFacts(device);
+    const name = seenName(device);
     lines.push(
       '',
       `FINDING ${index + 1}`,
       oneLine(assessment.userTitle),
+      plainHeadline(device, context.localAddress, thisDevice),
+      ...(name !== null ? [`Name in its answers (${name.source}): ${name.name}`] : []),
       `Evidence strength: ${networkEvidenceLabel(assessment.evidenceLevel)}`,
       oneLine(assessment.userSummary),
       `Evidence codes: ${listOr(assessment.evidenceCodes, 'none')}`,
@@ -96,11 +115,9 @@ export function buildExport(devices: readonly NetworkDevice[], clock: Clock = sy
       'Technical evidence for support/backend review:',
       `Address: ${facts.address}`,
       `Open tested ports: ${facts.ports}`,
-      `Detected by: ${listOr(device.discoverySources, 'unknown')}`,
+      `Detected by: ${facts.sources}`,
+      ...facts.answers,
     );
-    for (const fingerprint of device.fingerprints) {
-      lines.push(`${fingerprint.protocol.toUpperCase()} ${fingerprint.port}: ${oneLine(fingerprint.summary)}`);
-    }
   });
   return lines.join('\n');
 }

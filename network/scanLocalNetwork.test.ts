@@ -10,6 +10,7 @@ import {
   SWEEP_PORTS,
   buildTargets,
   compareDevices,
+  estimatedProbes,
   compareNatural,
   scanLocalNetwork,
 } from './scanLocalNetwork';
@@ -62,14 +63,19 @@ function bed(options: Bed = {}) {
 /** Runs the scan to its end on fake time. */
 async function scan(facilities: NetworkFacilities) {
   const events: NetworkScanProgress[] = [];
+  /** When each event came, on the fake clock. */
+  const times: number[] = [];
   let outcome: { devices?: NetworkDevice[]; error?: Error } | undefined;
-  scanLocalNetwork((event) => events.push(event), facilities).then(
+  scanLocalNetwork((event) => {
+    events.push(event);
+    times.push(Date.now());
+  }, facilities).then(
     (devices) => (outcome = { devices }),
     (error: Error) => (outcome = { error }),
   );
   for (let i = 0; i < 20000 && outcome === undefined; i += 1) await jest.advanceTimersByTimeAsync(10);
   if (outcome === undefined) throw new Error('scan never ended');
-  return { ...outcome, events, elapsed: Date.now() };
+  return { ...outcome, events, times, elapsed: Date.now() };
 }
 
 describe('private-LAN gate', () => {
@@ -135,7 +141,7 @@ describe('target list', () => {
     expect(devices).toEqual([]);
     expect(tcp.connections.map((c) => `${c.request.host}:${c.request.port}`)).toEqual(sweepPairs('192.168.1.2'));
     expect(events.filter((e) => e.phase === 'icmp')).toEqual([
-      { phase: 'icmp', completed: 0, total: 1, foundHosts: 0, foundServices: 0 },
+      { phase: 'icmp', completed: 0, total: 1, foundHosts: 0, foundServices: 0, localAddress: '192.168.1.2' },
       { phase: 'icmp', completed: 1, total: 1, foundHosts: 0, foundServices: 0 },
     ]);
     expect(log.warnings).toEqual([
@@ -187,9 +193,26 @@ describe('a whole scan', () => {
 
   it('emits the progress events in order', async () => {
     const { facilities } = lan();
-    const { events } = await scan(facilities);
+    const { events, times } = await scan(facilities);
     const compact = events.map((e) => `${e.phase} ${e.completed}/${e.total} hosts=${e.foundHosts} services=${e.foundServices}`);
-    expect(compact).toEqual([
+    // The TCP probes report as they finish, between the stage's start and end events.
+    const isTcpProgress = (e: NetworkScanProgress) => e.phase === 'tcp' && e.completed > 0 && e.completed < e.total;
+    const tcpStart = events.findIndex((e) => e.phase === 'tcp');
+    const tcpEnd = events.findIndex((e) => e.phase === 'tcp' && e.completed === e.total);
+    const progress = events.map((e, i) => ({ e, at: times[i]! })).filter(({ e }) => isTcpProgress(e));
+    expect(progress.length).toBeGreaterThan(100);
+    expect(events.slice(tcpStart + 1, tcpEnd).filter((e) => e.phase === 'tcp')).toEqual(progress.map(({ e }) => e));
+    // At most one every 250 ms, never before the first 250 ms are over, the count always growing.
+    const gaps = progress.map(({ at }, i) => at - (i === 0 ? times[tcpStart]! : progress[i - 1]!.at));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
+    expect(progress.every(({ e }, i) => i === 0 || e.completed > progress[i - 1]!.e.completed)).toBe(true);
+    // Counting open ports so far: never more than the end event's count.
+    expect(progress.every(({ e }) => e.foundServices <= events[tcpEnd]!.foundServices)).toBe(true);
+    expect(events[0]!.localAddress).toBe('192.168.1.2');
+    expect(events.slice(1).every((e) => e.localAddress === undefined)).toBe(true);
+    // The bar moves steadily: no gap of a second or more while the probes run.
+    expect(Math.max(...gaps.slice(1))).toBeLessThan(1000);
+    expect(compact.filter((_, i) => !isTcpProgress(events[i]!))).toEqual([
       'icmp 0/1 hosts=0 services=0',
       'icmp 1/1 hosts=2 services=2',
       'tcp 0/2580 hosts=2 services=0',
@@ -378,5 +401,44 @@ describe('sorting', () => {
       'fe80::1',
       'printer.local',
     ]);
+  });
+});
+
+describe('TCP progress of a sweep the platform runs whole', () => {
+  it.each([
+    [0, 2580, 0],
+    [399, 2580, 0],
+    [400, 2580, 32],
+    [1000, 2580, 64],
+    [32_000, 2580, 2560],
+    [60_000, 2580, 2579],
+    [1000, 1, 0],
+    [1000, 0, 0],
+    [Number.NaN, 2580, 0],
+  ])('after %i ms of %i probes, %i have surely had their time', (elapsed, total, expected) => {
+    expect(estimatedProbes(elapsed, total)).toBe(expected);
+  });
+
+  it('moves the bar by the time the sweep takes, at most every 250 ms, and only the end event completes it', async () => {
+    const { facilities } = bed();
+    const swept: number[] = [];
+    const stage: NetworkFacilities['tcp'] = {
+      scanTargets: (targets) => {
+        swept.push(targets.length);
+        return { answer: new Promise((done) => setTimeout(() => done([]), 20_000)), cancel: () => undefined };
+      },
+      exchange: () => ({ answer: Promise.resolve(''), cancel: () => undefined }),
+    };
+    const { events, times } = await scan({ ...facilities, tcp: stage });
+    const total = swept[0]!;
+    const tcp = events.map((e, i) => ({ e, at: times[i]! })).filter(({ e }) => e.phase === 'tcp');
+    expect(tcp[0]!.e.completed).toBe(0);
+    expect(tcp.at(-1)!.e.completed).toBe(total);
+    const between = tcp.slice(1, -1);
+    expect(between.length).toBeGreaterThan(40);
+    expect(between.every(({ e }, i) => e.completed < total && (i === 0 || e.completed > between[i - 1]!.e.completed))).toBe(true);
+    expect(between.every(({ e }) => e.completed % 32 === 0)).toBe(true);
+    const gaps = between.map(({ at }, i) => at - (i === 0 ? tcp[0]!.at : between[i - 1]!.at));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
   });
 });

@@ -6,6 +6,7 @@ import {
   type LogFields,
   errorMessage,
   isDottedQuad,
+  createThrottle,
   logLine,
   shortest,
   unavailableLine,
@@ -21,11 +22,13 @@ import {
   scanIcmpSubnet,
   scanSsdp,
   scanTcpTargets,
+  TCP_WORKERS,
   throwIfCancelled,
   unlessCancelled,
 } from './adapters';
 import { type HostEvidence, REVIEW_SCORE, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
 import { type NetworkFacilities, defaultNetworkFacilities } from './facilities';
+import { isTcpStage } from './tcp.types';
 
 export type NetworkScanPhase = 'icmp' | 'tcp' | 'fingerprint' | 'mdns';
 
@@ -36,6 +39,8 @@ export interface NetworkScanProgress {
   total: number;
   foundHosts: number;
   foundServices: number;
+  /** On the first event only: the address the sweep runs from (this device's own). */
+  localAddress?: string;
 }
 
 export const SWEEP_PORTS: readonly number[] = [80, 443, 554, 8000, 8080, 8554, 8899, 9000, 37777, 34567];
@@ -52,6 +57,19 @@ export const SSDP_BUDGET_MS = 3500;
 export const PROBE_TIMEOUT_MS = 400;
 export const RTSP_TIMEOUT_MS = 1000;
 export const HTTP_TIMEOUT_MS = 900;
+/** The TCP stage reports its probes at most this often, between its start and end events. */
+export const TCP_PROGRESS_INTERVAL_MS = 250;
+
+/**
+ * How many of `total` probes have surely had their time after `elapsedMs`, with every worker busy
+ * for a whole timeout per probe: the bar of a sweep that reports nothing until it ends. One short
+ * of the total, so only the stage's end event completes it.
+ */
+export function estimatedProbes(elapsedMs: number, total: number): number {
+  if (!(total > 0) || !(elapsedMs > 0)) return 0;
+  const rounds = Math.floor(elapsedMs / PROBE_TIMEOUT_MS);
+  return Math.max(0, Math.min(total - 1, rounds * TCP_WORKERS));
+}
 
 export const rtspRequest = (ip: string, port: number) =>
   `OPTIONS rtsp://${ip}:${port}/ RTSP/1.0\r\nCSeq: 1\r\nUser-Agent: Vantrel/0.1\r\n\r\n`;
@@ -204,7 +222,11 @@ async function scanOnce(
   );
   const ssdpStage = runSsdpStage(facilities, hostRecord, info);
 
-  emit('icmp', 0, 1, 0);
+  try {
+    onProgress?.({ phase: 'icmp', completed: 0, total: 1, foundHosts: hosts.size, foundServices: 0, localAddress: address });
+  } catch {
+    // as in emit
+  }
   info(['ICMP'], 'starting /24 host discovery');
   let icmpHosts: string[] = [];
   try {
@@ -235,7 +257,33 @@ async function scanOnce(
     ['icmpHosts', String(icmpHosts.length)],
   ]);
   emit('tcp', 0, targets.length, 0);
-  const open = await scanTcpTargets(facilities, targets, PROBE_TIMEOUT_MS, signal);
+  const tcpProgress = createThrottle<[number, number]>(facilities.timers, TCP_PROGRESS_INTERVAL_MS, ([done, openSoFar]) =>
+    emit('tcp', done, targets.length, openSoFar),
+    // The start event has just gone out.
+    { startWaiting: true },
+  );
+  // The phone's discovery core runs the sweep whole and tells nothing until it ends: there the bar
+  // follows the time the sweep takes at most (its probes' timeouts), never reaching the end.
+  let ticks = 0;
+  let estimated = 0;
+  const estimate = isTcpStage(facilities.tcp)
+    ? facilities.timers.setInterval(() => {
+        ticks += 1;
+        const done = estimatedProbes(ticks * TCP_PROGRESS_INTERVAL_MS, targets.length);
+        if (done <= estimated) return;
+        estimated = done;
+        tcpProgress.push([done, 0]);
+      }, TCP_PROGRESS_INTERVAL_MS)
+    : undefined;
+  let open: Awaited<ReturnType<typeof scanTcpTargets>>;
+  try {
+    open = await scanTcpTargets(facilities, targets, PROBE_TIMEOUT_MS, signal, (done, openSoFar) => {
+      if (done < targets.length) tcpProgress.push([done, openSoFar]);
+    });
+  } finally {
+    if (estimate !== undefined) facilities.timers.clearInterval(estimate);
+    tcpProgress.stop();
+  }
   for (const { ip, port } of open) {
     hostRecord(ip, 'tcp').openPorts.push(port);
     info(['TCP'], `${ip}:${port} open`);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AccessibilityInfo, Animated } from 'react-native';
 
-import { analysis, feed, open, openCamera, rig, spot, title } from './fixtures/assistScreen';
+import { analysis, feed, open, openCamera, rig, runTimeouts, spot, title } from './fixtures/assistScreen';
 
 describe('capture', () => {
   it('with a visible target saves with the clue, logs the evidence line, hands the photo on', async () => {
@@ -91,21 +91,26 @@ function announcements(testID: string) {
 }
 
 describe('accessibility', () => {
-  it('reads each status change out once, in an assertive region, however many frames repeat it', async () => {
+  it('reads out a few words when the alert level changes, at most once every 3 s, however the glint flickers', async () => {
     const r = rig();
     await openCamera(r);
     expect(screen.getByTestId('camera-status').props['aria-live']).toBe('assertive');
     await fireEvent.press(screen.getByRole('switch', { name: 'Scan light' }));
     const status = announcements('camera-status');
-    // The spot wanders a little and its score moves from frame to frame: neither is in the region.
+    // The spot wanders a little and its score moves from frame to frame: neither is read out.
     for (let i = 0; i < 14; i += 1) {
       await feed(r, 1, () => analysis('lens', [spot({ x: 0.5 + (i % 3) * 0.004, score: 0.9 + (i % 2) * 0.04 })]));
       status.step();
     }
-    const titles = status.said.map((text) => text.split(' ').slice(0, 2).join(' '));
-    // Dark before the first frame, then one line per change of status.
-    expect(titles).toEqual(['Move closer', 'Sweep slowly', 'Possible camera', 'TARGET LOCKED']);
-    expect(status.said[3]).toContain('Strong persistent lens-like return LOCKED at the red target.');
+    // Locked 0.5 s after "possible": that news waits for the gap.
+    expect(status.said).toEqual(['', 'Possible lens.']);
+    expect(title()).toBe('TARGET LOCKED');
+    r.clock.ms += 3000;
+    await runTimeouts(r);
+    status.step();
+    expect(status.said).toEqual(['', 'Possible lens.', 'Target locked.']);
+    // The visible status keeps its full sentence; only the region is short.
+    expect(screen.getByTestId('camera-status-hint').props.children).toContain('Strong persistent lens-like return');
   });
 
   it('reads the photo message and the permission refusal out from regions that are always there', async () => {

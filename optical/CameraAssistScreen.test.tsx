@@ -51,7 +51,7 @@ describe('modes, camera and scan light', () => {
     await fireEvent.press(screen.getByText('USE FRONT CAMERA'));
     expect(hostText()).toBe('ir front torch=off');
     expect(screen.getByText('USE REAR CAMERA')).toBeTruthy();
-    expect(screen.getByTestId('camera-badge')).toHaveTextContent('FRONT');
+    expect(screen.getByTestId('camera-badge')).toHaveTextContent('Front camera');
     const before = sessionLines(r).length;
     await fireEvent.press(screen.getByText('LENS'));
     expect(hostText()).toBe('lens back torch=off');
@@ -174,5 +174,76 @@ describe('targets, levels and sounds', () => {
     await openCamera(r);
     await act(async () => r.camera.latest.props?.onPipelineIssue('frame-dropped:out-of-buffers'));
     expect(r.log.lines).toContain('[VANTREL][OPTICAL][PIPELINE] frame-dropped:out-of-buffers');
+  });
+});
+
+describe('what the camera offers', () => {
+  it.each([
+    ['a phone with a light at the back', { torch: true, facing: 'back' as const }, 'Rear camera', true],
+    ['a phone without a light', { torch: false, facing: 'back' as const }, 'Rear camera', false],
+    ['a laptop webcam', { torch: false, facing: null }, 'Camera', false],
+  ])('%s: the badge says "%s", the scan light is offered only where there is one', async (_case, facts, badge, light) => {
+    const r = rig({ facts: () => facts });
+    await openCamera(r);
+    expect(screen.getByTestId('camera-badge')).toHaveTextContent(badge);
+    expect(screen.queryByRole('switch', { name: 'Scan light' }) !== null).toBe(light);
+    expect(screen.queryByText('No scan light on this device') !== null).toBe(!light);
+  });
+
+  it('never tells the tracker of a light the camera lacks', async () => {
+    let facts = { torch: false, facing: null as 'back' | null };
+    const r = rig({ facts: () => facts });
+    await openCamera(r);
+    await feed(r, 8, () => analysis('lens', [spot()]));
+    expect(title()).toBe('TARGET LOCKED');
+    expect(sessionLines(r).every((line) => line.includes('torch=off'))).toBe(true);
+    // Another camera, then back: the new host's facts now offer a light.
+    facts = { torch: true, facing: 'back' };
+    await fireEvent.press(screen.getByText('IR'));
+    await fireEvent.press(screen.getByText('USE FRONT CAMERA'));
+    await fireEvent.press(screen.getByText('LENS'));
+    await fireEvent.press(screen.getByRole('switch', { name: 'Scan light' }));
+    expect(sessionLines(r).at(-1)).toContain('torch=on');
+  });
+});
+
+describe('a dark room, the photo count and the keyboard', () => {
+  it('goes dim once the lens mode measures a dark room, and the user can turn it off for good', async () => {
+    const r = rig();
+    await openCamera(r);
+    const dim = () => screen.getByRole('switch', { name: 'Dim screen' });
+    expect(dim()).not.toBeChecked();
+    await feed(r, 1, () => analysis('lens', [], 60));
+    expect(dim()).not.toBeChecked();
+    await feed(r, 1, () => analysis('lens', [], 20));
+    expect(dim()).toBeChecked();
+    await feed(r, 1, () => analysis('lens', [], 90));
+    expect(dim()).toBeChecked();
+    await fireEvent.press(dim());
+    await feed(r, 2, () => analysis('lens', [], 10));
+    expect(dim()).not.toBeChecked();
+  });
+
+  it('counts the photos it saves', async () => {
+    const r = rig();
+    await openCamera(r);
+    expect(screen.getByTestId('camera-photo-count')).toHaveTextContent('No photos saved yet');
+    await fireEvent.press(screen.getByText('TAKE A PHOTO'));
+    await fireEvent.press(screen.getByText('TAKE A PHOTO'));
+    expect(screen.getByTestId('camera-photo-count')).toHaveTextContent('2 photos saved');
+  });
+
+  it('Space toggles a switch; arrows move and check within the mode radios', async () => {
+    const r = rig();
+    await openCamera(r);
+    const sound = screen.getByRole('switch', { name: 'Sound' });
+    await fireEvent(sound, 'keyDown', { key: ' ', preventDefault: () => undefined });
+    expect(screen.getByRole('switch', { name: 'Sound' })).not.toBeChecked();
+    await fireEvent(screen.getByRole('radio', { name: 'LENS' }), 'keyDown', { key: 'ArrowRight', preventDefault: () => undefined });
+    expect(screen.getByRole('radio', { name: 'IR' })).toBeChecked();
+    expect(hostText()).toBe('ir back torch=off');
+    // One tab stop for the group: the checked radio.
+    expect(screen.getByRole('radio', { name: 'IR' }).props.tabIndex).toBe(0);
+    expect(screen.getByRole('radio', { name: 'LENS' }).props.tabIndex).toBe(-1);
   });
 });

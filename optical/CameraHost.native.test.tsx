@@ -17,7 +17,7 @@ interface FakeFrameOutputProps {
 }
 
 const mockVision = {
-  devices: {} as Record<string, { id: string } | undefined>,
+  devices: {} as Record<string, { id: string; hasTorch?: boolean; position?: string } | undefined>,
   photoOptions: undefined as unknown,
   frameProps: undefined as FakeFrameOutputProps | undefined,
   cameraProps: undefined as Record<string, unknown> | undefined,
@@ -110,7 +110,7 @@ let consoleWarnings: string[];
 beforeEach(() => {
   delete global.__vantrelOpticalLastMs;
   delete global.__vantrelOpticalLastPipelineIssueMs;
-  mockVision.devices = { back: { id: 'back-0' }, front: { id: 'front-1' } };
+  mockVision.devices = { back: { id: 'back-0', hasTorch: true, position: 'back' }, front: { id: 'front-1', hasTorch: false, position: 'front' } };
   mockVision.cameraProps = undefined;
   mockVision.frameProps = undefined;
   mockVision.createResizer.mockReset().mockReturnValue(new Promise(() => undefined));
@@ -168,6 +168,18 @@ describe('what the host asks of VisionCamera', () => {
     await show({ position, torchOn });
     expect(mockVision.cameraProps?.torchMode).toBe(torch);
     expect(mockVision.cameraProps?.device).toEqual(mockVision.devices[position]);
+  });
+
+  it.each([
+    ['a back camera with a light', { id: 'b', hasTorch: true, position: 'back' }, { torch: true, facing: 'back' }, 'on'],
+    ['a back camera without one', { id: 'b', hasTorch: false, position: 'back' }, { torch: false, facing: 'back' }, 'off'],
+    ['an external camera', { id: 'e', hasTorch: false, position: 'external' }, { torch: false, facing: null }, 'off'],
+  ])('%s: the facts say so and the torch follows them', async (_case, device, facts, torch) => {
+    mockVision.devices = { back: device };
+    const told: unknown[] = [];
+    await show({ torchOn: true, onFacts: (f) => told.push(f) });
+    expect(told.at(-1)).toEqual(facts);
+    expect(mockVision.cameraProps?.torchMode).toBe(torch);
   });
 
   it('shows nothing and captures nothing when no device is there for the position', async () => {

@@ -44,13 +44,18 @@ const loggedResizerErrors = new Set<string>();
 // thread may be using it, and the camera stops delivering once its view is gone.
 const RESIZER_DISPOSE_DELAY_MS = 1000;
 
-function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log, ref }: CameraHostProps) {
+function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, onFacts, log, ref }: CameraHostProps) {
   // The log as last passed, for the resizer started once below.
   const logRef = useRef(log);
   useEffect(() => {
     logRef.current = log;
   }, [log]);
   const device = useCameraDevice(position);
+  const hasTorch = device?.hasTorch === true;
+  const facing = device === undefined ? null : device.position === 'back' ? 'back' : device.position === 'front' ? 'front' : null;
+  useEffect(() => {
+    onFacts?.({ torch: hasTorch, facing });
+  }, [onFacts, hasTorch, facing]);
   const photoOutput = usePhotoOutput(PHOTO_OUTPUT_OPTIONS);
   const [resizerState, setResizerState] = useState<ResizerState<Resizer>>({ kind: 'pending' });
 
@@ -123,7 +128,7 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log,
       resizeMode="cover"
       // The app is portrait only: frames are turned to the screen, not to how the phone is held.
       orientationSource="interface"
-      torchMode={position === 'back' && torchOn ? 'on' : 'off'}
+      torchMode={position === 'back' && torchOn && hasTorch ? 'on' : 'off'}
       onError={(error: Error) => {
         log.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
       }}

@@ -3,8 +3,8 @@
 // function runs on the page's thread between animation frames; its throttle keeps the work to
 // one analysis per 160 ms.
 
-import { useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { errorMessage, logLine } from '../platform';
 import { putPhoto } from '../platform/photoStore';
@@ -20,6 +20,7 @@ import {
 } from './frameProcessor';
 import { luma } from './lensCv';
 import type { CameraHostProps, CameraPermission, CameraPlatform, CameraPosition } from './hostContract';
+import { trackFacts, trackHasTorch } from './webTrack';
 
 /** JPEG quality of evidence photos. */
 const PHOTO_QUALITY = 0.9;
@@ -77,21 +78,22 @@ function constraintsFor(position: CameraPosition): MediaStreamConstraints {
   };
 }
 
-/** Switches the track's torch where the browser offers it; silently nothing elsewhere. */
+/** Switches the track's torch where the browser offers it; nothing elsewhere. */
 async function applyTorch(track: MediaStreamTrack | undefined, on: boolean): Promise<void> {
-  if (track === undefined || typeof track.getCapabilities !== 'function') return;
-  const capabilities = track.getCapabilities() as MediaTrackCapabilities & { torch?: boolean };
-  if (capabilities.torch !== true) return;
+  if (track === undefined || !trackHasTorch(track)) return;
   await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
 }
 
-function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log, ref }: CameraHostProps) {
-  // The log as last passed, for effects that do not restart when it changes.
+function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, onFacts, log, ref }: CameraHostProps) {
+  // The log and the facts' listener as last passed, for effects that do not restart when they change.
   const logRef = useRef(log);
+  const factsRef = useRef(onFacts);
   useEffect(() => {
     logRef.current = log;
-  }, [log]);
-  const window = useWindowDimensions();
+    factsRef.current = onFacts;
+  }, [log, onFacts]);
+  // The host fills the area it is given; the picture covers that area, not the window.
+  const [window, setWindow] = useState({ width: 0, height: 0 });
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const streamRef = useRef<MediaStream | null>(null);
   const frameCanvas = useRef<HTMLCanvasElement | null>(null);
@@ -113,13 +115,16 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log,
           return;
         }
         streamRef.current = stream;
+        factsRef.current?.(trackFacts(stream.getVideoTracks()[0]));
         if (video !== null) {
           video.srcObject = stream;
           void video.play().catch(() => undefined);
         }
       },
       (error: unknown) => {
-        if (shown) logRef.current.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
+        if (!shown) return;
+        logRef.current.warn(logLine(['OPTICAL', 'CAMERA_ERROR'], errorMessage(error)));
+        factsRef.current?.({ torch: false, facing: null });
       },
     );
     return () => {
@@ -210,8 +215,8 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log,
     [],
   );
 
-  // The shown part is the analysed 360 × 480 crop, scaled to cover the window, so positions map
-  // to the screen exactly as the tracker assumes.
+  // The shown part is the analysed 360 × 480 crop, scaled to cover the host's area, so positions
+  // map to the screen exactly as the tracker assumes.
   const scale = Math.max(window.width / CAMERA_TARGET_WIDTH, window.height / CAMERA_TARGET_HEIGHT);
   const box: CSSProperties = {
     position: 'absolute',
@@ -222,7 +227,14 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, log,
     objectFit: 'cover',
   };
   return (
-    <View style={[StyleSheet.absoluteFill, styles.frame]} pointerEvents="none">
+    <View
+      style={[StyleSheet.absoluteFill, styles.frame]}
+      pointerEvents="none"
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setWindow((now) => (now.width === width && now.height === height ? now : { width, height }));
+      }}
+    >
       <video ref={videoRef} style={box} autoPlay muted playsInline data-testid="camera-video" />
     </View>
   );

@@ -16,6 +16,14 @@ export interface CameraHostHandle {
   capture(): Promise<string | null>;
 }
 
+/** What the shown camera offers, as far as the platform tells. */
+export interface CameraFacts {
+  /** The camera has a light the app can switch. */
+  torch: boolean;
+  /** Which way it faces; null where the platform does not say (a laptop's webcam). */
+  facing: CameraPosition | null;
+}
+
 export interface CameraHostProps {
   mode: OpticalMode;
   position: CameraPosition;
@@ -25,6 +33,8 @@ export interface CameraHostProps {
   onAnalysis: (analysis: OpticalAnalysis) => void;
   /** Runs on the UI thread with a pipeline issue text. */
   onPipelineIssue: (message: string) => void;
+  /** Told what the camera offers once it is known, and again for each new camera. */
+  onFacts?: (facts: CameraFacts) => void;
   /** Where the host writes its own diagnostic lines (camera and resizer errors). */
   log: Log;
   ref?: Ref<CameraHostHandle>;

@@ -20,3 +20,5 @@ export {
   errorMessage,
 } from './log';
 export { isRecord, DOTTED_QUAD, isDottedQuad } from './values';
+export { THIS_DEVICE } from './thisDevice';
+export { type Throttle, createThrottle } from './throttle';

@@ -331,3 +331,16 @@ describe('SummaryScreen starting a new sweep', () => {
     expect(callbacks.onRestart).not.toHaveBeenCalled();
   });
 });
+
+describe('SummaryScreen while it submits', () => {
+  it('says it is submitting from the press until the service answers', async () => {
+    const answer = deferred<SubmitSweepResult>();
+    const submit = jest.fn(() => answer.promise);
+    await renderSummary(sweep({ photos: [] }), submit);
+    await fireEvent.press(submitButton());
+    expect(status()).toHaveTextContent('Submitting the sweep…');
+    await act(async () => answer.resolve({ scan: { id: 'scan-1' }, risk: { label: 'No indicators', score: 0 } } as SubmitSweepResult));
+    await flush();
+    expect(status()).toHaveTextContent('Submitted successfully · scan scan-1 · server risk: No indicators 0/100');
+  });
+});

@@ -3,11 +3,15 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { EvidencePhoto, SweepSession } from '../app/records';
 import type { SummaryScreenProps } from '../app/screens';
-import { consoleLog, type Log } from '../platform';
+import { type Clock, type Log, consoleLog, systemClock } from '../platform';
 import { createSubmissionKey } from './submissionKey';
 import { type Confirm, confirmDialog } from '../ui/confirm';
-import { Body, Card, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
+import { Body, Card, ColumnBreak, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';
 import { LiveRegion } from '../ui/a11y';
+import { verdictCallsForAdvice } from '../ui/adviceTexts';
+import { WhatToDoNow } from '../ui/WhatToDoNow';
+import { KeepReport } from './KeepReport';
+import type { ReportFiles } from './reportFiles.types';
 import { CONTROL_EDGE, palette } from '../ui/palette';
 import {
   defaultReportFacilities,
@@ -25,6 +29,7 @@ import {
   outcomeLine,
   stateLine,
   submitTitle,
+  SUBMITTING_STATUS,
   uploadingStatus,
   type StatusLine,
   type StatusTone,
@@ -40,6 +45,10 @@ export interface SummaryScreenEngineProps {
   confirm?: Confirm;
   /** Makes the key for a record of its own (a later version, or one the service holds another version under). */
   newSubmissionKey?: () => string;
+  /** Reads the photos for the kept report and hands the report over; the platform's by default. */
+  reportFiles?: ReportFiles;
+  /** Dates the receipt and the report. */
+  clock?: Clock;
   /** Where the service's and the platform's own words about a failure go. */
   log?: Log;
 }
@@ -68,6 +77,8 @@ export function SummaryScreen({
   upload = defaultUpload,
   confirm = confirmDialog,
   newSubmissionKey = createSubmissionKey,
+  reportFiles,
+  clock = systemClock,
   log = consoleLog,
 }: SummaryScreenProps & SummaryScreenEngineProps) {
   const verdict = useMemo(() => calculateRisk(session), [session]);
@@ -94,7 +105,8 @@ export function SummaryScreen({
   const runSubmit = async () => {
     if (loading || !session.location || state.kind === 'sent') return;
     setLoading(true);
-    setStatus(null);
+    // Said at once, so a screen reader hears that the press was taken.
+    setStatus({ line: SUBMITTING_STATUS, kind: 'progress' });
     // What is sent is the sweep as it stands at the press, with the notes as typed.
     onNotes(notes);
     const outcome = await sendSweep(session, notes, {
@@ -105,6 +117,7 @@ export function SummaryScreen({
       onKey: (replaced, key) => onSubmissionKey?.(replaced, key),
       onUploading: (index, total) => setStatus({ line: uploadingStatus(index, total), kind: 'progress' }),
       log,
+      clock,
     });
     // Kept while the state is the one the outcome left: a failure to send an update is shown
     // while the sweep still reads "changed", a photo failure while photos are missing.
@@ -122,7 +135,7 @@ export function SummaryScreen({
   };
 
   return (
-    <Screen scroll>
+    <Screen scroll wide>
       <Title>Sweep summary</Title>
       <RiskPill score={verdict.score} label={verdict.label} testID="summary-risk" />
       {missingLine !== '' ? (
@@ -154,6 +167,7 @@ export function SummaryScreen({
         ))}
       </Card>
 
+      <ColumnBreak />
       {verdict.reasons.length > 0 ? (
         <Card>
           <Subtitle>Why this score changed</Subtitle>
@@ -166,6 +180,7 @@ export function SummaryScreen({
           <Body>No camera-specific network/Bluetooth evidence or suspicious physical findings contributed to the score.</Body>
         </Card>
       )}
+      {verdictCallsForAdvice(verdict.label) ? <WhatToDoNow context="summary" /> : null}
 
       <Text style={styles.notesLabel}>Notes</Text>
       <TextInput
@@ -198,6 +213,7 @@ export function SummaryScreen({
         onPress={() => void runSubmit()}
         testID="summary-submit"
       />
+      <KeepReport session={{ ...session, notes }} verdict={verdict} files={reportFiles} clock={clock} />
       <SecondaryButton title="Back to physical check" onPress={onBack} />
       <SecondaryButton title="Start a new sweep" onPress={() => void restart()} />
     </Screen>
@@ -209,7 +225,7 @@ const styles = StyleSheet.create({
   disclaimer: { marginBottom: 16 },
   locationLine: { color: palette.text, fontSize: 16, lineHeight: 22, fontWeight: '700', marginBottom: 4 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 40, gap: 12 },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.border },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairline },
   rowLabel: { color: palette.muted, fontSize: 15, flexShrink: 1 },
   rowValue: { color: palette.text, fontSize: 17, fontWeight: '800', fontVariant: ['tabular-nums'] },
   reason: { marginBottom: 6 },

@@ -1,5 +1,5 @@
-// Evidence photos on the phone: VisionCamera writes each to the app's cache; delete the file once
-// the service holds it and when its sweep is discarded.
+// Evidence photos on the phone: VisionCamera writes each to the app's cache; the files are deleted
+// when a new sweep starts.
 import { deleteAsync } from 'expo-file-system/legacy';
 
 import { photoFileAddress } from './client';

@@ -1,5 +1,5 @@
-// Evidence photos are deleted from the device once the service holds them and when their sweep is
-// discarded. This is the browser's twin (the contract: photoFiles.types.ts; the web camera keeps its
+// Evidence photos are deleted from the device when a new sweep starts (the kept report embeds them
+// until then). This is the browser's twin (the contract: photoFiles.types.ts; the web camera keeps its
 // photos in page memory); photoFiles.native.ts deletes the camera's cache files on the phone.
 
 import { clearPhotos, removePhoto } from '../platform/photoStore';

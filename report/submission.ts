@@ -3,7 +3,7 @@
 // not hold yet. An unchanged sweep is never sent twice.
 
 import type { EvidencePhoto, SubmissionProgress, SweepSession } from '../app/records';
-import { type Log, errorMessage, logLine } from '../platform';
+import { type Clock, type Log, errorMessage, logLine } from '../platform';
 import {
   KEY_REUSED_STATUS,
   ScanRefused,
@@ -80,6 +80,8 @@ export interface SendFacilities {
   /** Before photo `index` (from 0) of `total` is sent. */
   onUploading: (index: number, total: number) => void;
   log: Log;
+  /** The wall clock: dates the record's acceptance (the receipt of the kept report). */
+  clock?: Clock;
 }
 
 export type SendOutcome =
@@ -105,7 +107,7 @@ async function sendRecord(
   let sentPhotos = 0;
   if (state.kind === 'changed') {
     const earlier = state.progress;
-    // Photos stored with the earlier record stay there (their files may be gone from the phone).
+    // Photos stored with the earlier record stay there: they are not sent again.
     sentPhotos = Math.min(earlier.sentPhotos, sweep.photos.length);
     if (earlier.scanId !== null) replacesScanId = String(earlier.scanId);
     if (earlier.key === key) {
@@ -141,6 +143,7 @@ async function sendRecord(
     ...(replacesScanId === undefined ? {} : { replacesScanId }),
     sentRecord: recordSnapshot(sweep),
     sentNotes: notes,
+    ...(facilities.clock !== undefined ? { acceptedAt: new Date(facilities.clock.now()).toISOString() } : {}),
   };
   facilities.onProgress(progress);
   return { progress, requests };

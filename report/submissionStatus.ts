@@ -117,6 +117,9 @@ export function stateLine(state: SendState): StatusLine | null {
   }
 }
 
+/** From the press until the service answers, so a screen reader hears that the press was taken. */
+export const SUBMITTING_STATUS: StatusLine = { tone: 'progress', text: 'Submitting the sweep…' };
+
 export function uploadingStatus(index: number, total: number): StatusLine {
   return { tone: 'progress', text: `Uploading evidence photo ${index + 1}/${total}…` };
 }

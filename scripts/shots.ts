@@ -1,5 +1,6 @@
 // Renders each screen of the web build in headless Chromium at a phone's size and writes PNGs
-// into shots/. Usage: npm run shots [-- name ...]. Needs Debian's chromium on PATH.
+// into shots/ (with --desktop at a laptop's 1440 × 900, into shots/desktop/).
+// Usage: npm run shots [-- [--desktop] name ...]. Needs Debian's chromium on PATH.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,9 +13,11 @@ import { SHOT_NAMES, type ShotName } from './shots/names';
 import { SWEEP_FOLLOW_UPS } from './shots/sweepNames';
 
 const ROOT = resolve(__dirname, '..');
-const OUT = join(ROOT, 'shots');
-const BUILD = join(OUT, '.build');
-const VIEWPORT = { width: 412, height: 915 };
+const DESKTOP = process.argv.includes('--desktop');
+const SHOTS = join(ROOT, 'shots');
+const OUT = DESKTOP ? join(SHOTS, 'desktop') : SHOTS;
+const BUILD = join(SHOTS, '.build');
+const VIEWPORT = DESKTOP ? { width: 1440, height: 900 } : { width: 412, height: 915 };
 
 /** After the first picture, what to do on the page for a follow-up picture. */
 const FOLLOW_UPS: Partial<Record<ShotName, { suffix: string; run: (page: Page) => Promise<void> }[]>> = {
@@ -88,13 +91,14 @@ async function scrollToEnd(page: Page): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
+  const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
   const names = wanted.length > 0 ? SHOT_NAMES.filter((name) => wanted.includes(name)) : [...SHOT_NAMES];
   const browserPath = findOnPath(['chromium', 'chromium-browser']);
   if (!browserPath) {
     throw new Error('No chromium on PATH. Install Debian\'s browser first: apt-get install -y chromium');
   }
   mkdirSync(BUILD, { recursive: true });
+  mkdirSync(OUT, { recursive: true });
   buildBundle();
 
   const browser = await chromium.launch({ executablePath: browserPath, args: ['--no-sandbox'] });
@@ -111,11 +115,11 @@ async function main(): Promise<void> {
       await page.waitForTimeout(400);
       const shoot = async (file: string) => {
         await page.screenshot({ path: join(OUT, `${file}.png`) });
-        console.log(`shots/${file}.png`);
+        console.log(`${OUT.slice(ROOT.length + 1)}/${file}.png`);
         if (await scrollToEnd(page)) {
           await page.waitForTimeout(100);
           await page.screenshot({ path: join(OUT, `${file}-end.png`) });
-          console.log(`shots/${file}-end.png`);
+          console.log(`${OUT.slice(ROOT.length + 1)}/${file}-end.png`);
         }
       };
       await shoot(name);

@@ -47,15 +47,15 @@ const LEGEND_ALIGN = [{ textAlign: 'left' }, { textAlign: 'center' }, { textAlig
 const styles = StyleSheet.create({
   meter: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.border,
+    borderTopColor: palette.hairline,
     marginTop: 12,
     paddingTop: 12,
   },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, marginBottom: 8 },
-  caption: { color: palette.muted, fontSize: 12, fontWeight: '700', letterSpacing: 0.4 },
-  level: { color: palette.text, fontSize: 13, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
+  caption: { color: palette.muted, fontSize: 14, fontWeight: '700', letterSpacing: 0.4 },
+  level: { color: palette.text, fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
   bars: { flexDirection: 'row', gap: 6 },
   bar: { flex: 1, height: 8, borderRadius: 4 },
   legend: { flexDirection: 'row', marginTop: 6 },
-  legendWord: { flex: 1, color: palette.muted, fontSize: 11 },
+  legendWord: { flex: 1, color: palette.muted, fontSize: 14 },
 });

@@ -168,6 +168,6 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 22, lineHeight: 28, fontWeight: '900', textAlign: 'center', marginTop: 8 },
   subtitle: { color: palette.muted, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 4 },
   count: { fontSize: 14, lineHeight: 20, fontWeight: '800', textAlign: 'center', marginTop: 6 },
-  track: { height: 7, borderRadius: 4, backgroundColor: palette.border, overflow: 'hidden', marginTop: 14 },
+  track: { height: 7, borderRadius: 4, backgroundColor: palette.hairline, overflow: 'hidden', marginTop: 14 },
   fill: { height: 7, borderRadius: 4 },
 });

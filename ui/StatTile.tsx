@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   value: { fontSize: 28, lineHeight: 34, fontWeight: '900' },
-  label: { color: WIDGET_LABEL, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  label: { color: WIDGET_LABEL, fontSize: 14, lineHeight: 18, marginTop: 2 },
 });

@@ -34,8 +34,16 @@ export function OutcomeSummary({ caution, heading, text, testID }: OutcomeSummar
   return (
     <Card style={{ borderColor: color }} testID={testID}>
       <View style={styles.summaryRow}>
-        <View style={[styles.mark, { backgroundColor: color }]} aria-hidden>
-          <Text style={styles.markText}>{caution ? '!' : '✓'}</Text>
+        {/* Drawn, not written: a live region reading the verdict must not begin with "!". */}
+        <View style={[styles.mark, { backgroundColor: color }]} aria-hidden testID={testID ? `${testID}-mark-${caution ? 'caution' : 'clear'}` : undefined}>
+          {caution ? (
+            <>
+              <View style={styles.bang} />
+              <View style={styles.bangDot} />
+            </>
+          ) : (
+            <View style={styles.tick} />
+          )}
         </View>
         <View style={styles.summaryText}>
           <Subtitle>{heading}</Subtitle>
@@ -164,11 +172,21 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
   summaryText: { flex: 1 },
   mark: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  markText: { color: ON_FILL_TEXT, fontSize: 20, fontWeight: '900' },
+  bang: { width: 4, height: 14, borderRadius: 2, backgroundColor: ON_FILL_TEXT },
+  bangDot: { width: 4, height: 4, borderRadius: 2, marginTop: 3, backgroundColor: ON_FILL_TEXT },
+  tick: {
+    width: 10,
+    height: 18,
+    marginTop: -4,
+    borderRightWidth: 4,
+    borderBottomWidth: 4,
+    borderColor: ON_FILL_TEXT,
+    transform: [{ rotate: '45deg' }],
+  },
   findingCard: { borderColor: CAUTION_COLOR },
-  findingLabel: { color: CAUTION_COLOR, fontSize: 12, fontWeight: '900', letterSpacing: 1.2, marginBottom: 6 },
+  findingLabel: { color: CAUTION_COLOR, fontSize: 14, fontWeight: '900', letterSpacing: 1.2, marginBottom: 6 },
   fact: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 },
-  factLabel: { color: palette.muted, fontSize: 13, fontWeight: '700' },
+  factLabel: { color: palette.muted, fontSize: 14, fontWeight: '700' },
   factValue: { color: palette.text, fontSize: 14, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
   heading: { color: palette.text, fontSize: 14, fontWeight: '800', marginTop: 14, marginBottom: 4 },
   boxTitle: { color: palette.text, fontSize: 14, fontWeight: '800', marginBottom: 4 },

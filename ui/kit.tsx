@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Children, isValidElement, useEffect, useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type StyleProp,
   type TextProps,
   type TextStyle,
@@ -14,13 +15,25 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingProps, useA11yPlatform, useTitleFocus, type HeadingLevel } from './a11y';
-import { ON_FILL_TEXT, palette, riskColor } from './palette';
+import { DIM, ON_FILL_TEXT, palette, riskColor } from './palette';
+import { StepBanner } from './StepBanner';
 import { riskPillText } from './widgetTexts';
 
 export { CONTROL_EDGE, MIN_TOUCH, palette, riskColor } from './palette';
 
 /** Widest the content column grows on tablets and desktop browsers. */
 export const MAX_CONTENT_WIDTH = 720;
+/** From this window width on, a screen may lay its content in two columns. */
+export const WIDE_FROM = 1100;
+/** Widest the two-column content grows. */
+export const MAX_WIDE_WIDTH = 1280;
+/** Widest a button grows: a line of text stays easy to read and to hit. */
+export const MAX_BUTTON_WIDTH = 560;
+
+/** True on a window wide enough for two columns. */
+export function useWide(): boolean {
+  return useWindowDimensions().width >= WIDE_FROM;
+}
 
 export interface ScreenProps {
   children?: ReactNode;
@@ -31,12 +44,20 @@ export interface ScreenProps {
   scroll?: boolean;
   /** Extra style for the content column. */
   contentStyle?: StyleProp<ViewStyle>;
+  /** Lets the column grow wide on a large window, for content laid out in `Columns`. */
+  wide?: boolean;
   testID?: string;
 }
 
-/** The frame of every screen: the whole display in `bg`, content inside the safe area on all four edges. */
-export function Screen({ children, scroll = false, contentStyle, testID }: ScreenProps) {
+/**
+ * The frame of every screen: the whole display in `bg`, content inside the safe area on all four
+ * edges. It is the page's main landmark.
+ */
+export function Screen({ children, scroll = false, contentStyle, wide = false, testID }: ScreenProps) {
   const insets = useSafeAreaInsets();
+  const twoColumns = useWide() && wide;
+  const spread = twoColumns ? styles.wideColumn : null;
+  const content = twoColumns ? splitAtBreak(children) : children;
   const frame = {
     paddingTop: insets.top,
     paddingRight: insets.right,
@@ -44,19 +65,47 @@ export function Screen({ children, scroll = false, contentStyle, testID }: Scree
     paddingLeft: insets.left,
   };
   return (
-    <View style={[styles.screen, frame]} testID={testID}>
+    <View role="main" style={[styles.screen, frame]} testID={testID}>
       {scroll ? (
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={[styles.column, styles.grow, contentStyle]}
+          contentContainerStyle={[styles.column, spread, styles.grow, contentStyle]}
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
         >
-          {children}
+          <StepBanner />
+          {content}
         </ScrollView>
       ) : (
-        <View style={[styles.column, styles.fill, contentStyle]}>{children}</View>
+        <View style={[styles.column, spread, styles.fill, contentStyle]}>
+          <StepBanner />
+          {content}
+        </View>
       )}
+    </View>
+  );
+}
+
+/**
+ * Where a `wide` screen's content turns to its second column on a wide window (the summary, then
+ * its evidence); elsewhere nothing, and the content runs on in one column in the same order.
+ */
+export function ColumnBreak(): null {
+  return null;
+}
+
+function splitAtBreak(children: ReactNode): ReactNode {
+  const all = Children.toArray(children);
+  const at = all.findIndex((child) => isValidElement(child) && child.type === ColumnBreak);
+  if (at < 0) return children;
+  return (
+    <View style={styles.columns}>
+      <View style={styles.columnHalf} testID="column-start">
+        {all.slice(0, at)}
+      </View>
+      <View style={styles.columnHalf} testID="column-end">
+        {all.slice(at + 1)}
+      </View>
     </View>
   );
 }
@@ -106,6 +155,8 @@ export interface PrimaryButtonProps {
   disabled?: boolean;
   /** Shows a busy indicator instead of the title and ignores presses. */
   loading?: boolean;
+  /** The low-light look of a screen used in a dark room. */
+  dim?: boolean;
   /** Read by screen readers instead of the title. */
   accessibilityLabel?: string;
   accessibilityHint?: string;
@@ -119,6 +170,7 @@ export function PrimaryButton({
   onPress,
   disabled = false,
   loading = false,
+  dim = false,
   accessibilityLabel,
   accessibilityHint,
   style,
@@ -146,6 +198,7 @@ export function PrimaryButton({
       testID={testID}
       style={({ pressed }) => [
         styles.primary,
+        dim ? styles.primaryDim : null,
         pressed && !inactive ? styles.pressed : null,
         inactive ? styles.inactive : null,
         style,
@@ -154,10 +207,10 @@ export function PrimaryButton({
       {loading ? (
         // The button itself says it is busy; the spinner is only its picture.
         <View aria-hidden>
-          <ActivityIndicator color={ON_FILL_TEXT} testID={testID ? `${testID}-busy` : undefined} />
+          <ActivityIndicator color={dim ? DIM.primaryText : ON_FILL_TEXT} testID={testID ? `${testID}-busy` : undefined} />
         </View>
       ) : (
-        <Text style={styles.primaryTitle}>{title}</Text>
+        <Text style={[styles.primaryTitle, dim ? styles.primaryTitleDim : null]}>{title}</Text>
       )}
     </Pressable>
   );
@@ -213,6 +266,9 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 24,
   },
+  wideColumn: { maxWidth: MAX_WIDE_WIDTH, paddingHorizontal: 32 },
+  columns: { flexDirection: 'row', alignItems: 'flex-start', gap: 28 },
+  columnHalf: { flex: 1, flexBasis: 0, minWidth: 0 },
   footer: { marginTop: 'auto', paddingTop: 8 },
   title: { color: palette.text, fontSize: 30, lineHeight: 36, fontWeight: '800', marginBottom: 10 },
   subtitle: { color: palette.text, fontSize: 18, lineHeight: 24, fontWeight: '700', marginBottom: 6 },
@@ -226,6 +282,7 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   primary: {
+    maxWidth: MAX_BUTTON_WIDTH,
     minHeight: 56,
     borderRadius: 16,
     backgroundColor: palette.accent,
@@ -236,7 +293,11 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   primaryTitle: { color: ON_FILL_TEXT, fontSize: 16, fontWeight: '900', letterSpacing: 0.6, textAlign: 'center' },
+  // The accent's hue at a fraction of its light, edged so the button is still seen.
+  primaryDim: { backgroundColor: DIM.primaryFill, borderWidth: 1, borderColor: DIM.selected },
+  primaryTitleDim: { color: DIM.primaryText },
   secondary: {
+    maxWidth: MAX_BUTTON_WIDTH,
     minHeight: 50,
     borderRadius: 16,
     borderWidth: 1,
@@ -260,5 +321,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginVertical: 8,
   },
-  pillText: { color: ON_FILL_TEXT, fontSize: 13, fontWeight: '900', letterSpacing: 0.8 },
+  pillText: { color: ON_FILL_TEXT, fontSize: 14, fontWeight: '900', letterSpacing: 0.8 },
 });

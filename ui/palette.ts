@@ -15,8 +15,13 @@ export const palette = {
   warning: '#f4b860',
   /** Errors and a high risk score. */
   danger: '#ff6b6b',
-  /** Outlines of cards and secondary buttons, unlit marks. */
-  border: '#263442',
+  /**
+   * Outlines of controls, cards and chips: 3:1 or more on `bg` and `panel`, so a secondary button or
+   * an unselected choice can be seen to be there.
+   */
+  border: '#66778b',
+  /** Dividers and empty tracks inside a card: decoration only, never the only edge of a control. */
+  hairline: '#263442',
 } as const;
 
 export type PaletteColor = (typeof palette)[keyof typeof palette];
@@ -42,7 +47,7 @@ export const CLEAR_COLOR = PULSE_TEAL;
 /** A count tile with nothing to count. */
 export const QUIET_GREY = '#708095';
 /** Outline of the card that reports a check that could not run. */
-export const ERROR_OUTLINE = '#5b2a31';
+export const ERROR_OUTLINE = '#b4545f';
 
 /** The widgets' own panels: a little bluer than the kit's cards. */
 export const WIDGET_PANEL = '#0f1b29';
@@ -52,11 +57,27 @@ export const WIDGET_LABEL = '#c3ccd6';
 /** Smallest side of anything a finger has to hit (Android's 48 dp). */
 export const MIN_TOUCH = 48;
 
+/** The edge of a control that must be seen to be used (a text field, an unanswered mark). */
+export const CONTROL_EDGE = palette.border;
+
 /**
- * The edge of a control that must be seen to be used (a text field, an unanswered mark): 4.2:1
- * on `bg` and 3.8:1 on `panel`, where `border` (1.5:1) is only decoration.
+ * The dim look of the camera screen for a dark room: the panel and its buttons at low luminance
+ * so they neither glare nor light the room, with edges and text still 3:1 and 4.5:1 or more.
  */
-export const CONTROL_EDGE = '#66778b';
+export const DIM = {
+  /** The panel's ground (opaque: the live picture does not show through). */
+  panel: '#07090c',
+  /** Text on the panel. */
+  text: '#9aa4ae',
+  /** Outlines of the panel's controls. */
+  edge: '#56626e',
+  /** A selected control: a dark teal fill with a muted teal edge and text. */
+  selectedFill: '#0f2622',
+  selected: '#4fa393',
+  /** The capture button: the accent's hue at a fraction of its light. */
+  primaryFill: '#173b35',
+  primaryText: '#d5ece7',
+} as const;
 
 /** The colour a concern score is drawn in; the thresholds are the risk labels' thresholds. */
 export function riskColor(score: number): string {

@@ -2,10 +2,11 @@
 // plays a generated video:
 //   1. glint video: the camera screen reaches "TARGET LOCKED" within a few seconds; a capture says
 //      "Saved with the optical clue visible." and the sweep summary counts the photo;
+//      on the way, nothing covers the target marker and nothing scrolls sideways;
 //   2. clean video: the screen stays at "Passive lens scan".
 // Screenshots, the console log and the build go to e2e/artifacts/camera/. Everything is served and browsed on 127.0.0.1 only.
 //
-// Run: npm run e2e:camera   (needs chromium on PATH: apt-get install -y chromium)
+// Run: npm run e2e:camera [-- --viewport=1440x900]   (needs chromium on PATH: apt-get install -y chromium)
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -15,14 +16,18 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { checkMarkerUncovered, checkNoSidewaysScroll } from '../web/pageChecks';
 import { findOnPath } from '../web/paths';
 import { writeScene } from './videos';
 
 const ROOT = resolve(__dirname, '..', '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts', 'camera');
 const WEB = join(ARTIFACTS, 'web');
-/** A phone-sized portrait window. */
-const VIEWPORT = { width: 390, height: 844 };
+/** A phone-sized portrait window, or the one asked for with --viewport=WIDTHxHEIGHT. */
+const VIEWPORT = (() => {
+  const asked = /^--viewport=(\d+)x(\d+)$/.exec(process.argv.find((a) => a.startsWith('--viewport=')) ?? '');
+  return asked ? { width: Number(asked[1]), height: Number(asked[2]) } : { width: 390, height: 844 };
+})();
 const LOCK_BUDGET_MS = 8000;
 const CLEAN_WATCH_MS = 6000;
 
@@ -166,6 +171,11 @@ async function main(): Promise<void> {
         await page.getByText('TARGET LOCKED', { exact: true }).waitFor({ timeout: LOCK_BUDGET_MS });
         log(`glint: "TARGET LOCKED" after ${Date.now() - shownAt} ms`);
         await page.screenshot({ path: join(ARTIFACTS, 'camera-glint-locked.png') });
+        const where = `${VIEWPORT.width} × ${VIEWPORT.height}`;
+        for (const layoutCheck of [checkMarkerUncovered, checkNoSidewaysScroll]) {
+          await layoutCheck(page, where).catch((error: unknown) => failures.push(error instanceof Error ? error.message : String(error)));
+        }
+        log(`glint: marker cover and sideways scroll checked at ${where}`);
       } catch {
         failures.push(`glint: no "TARGET LOCKED" within ${LOCK_BUDGET_MS} ms (title "${await statusTitle(page)}")`);
         await page.screenshot({ path: join(ARTIFACTS, 'camera-glint-failed.png') });

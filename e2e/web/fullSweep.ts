@@ -1,6 +1,9 @@
 // One full sweep in a real browser against `npm start`: home, location, network, bluetooth,
-// checklist (one area marked), camera (one photo from a fake camera), summary (submitted), and a
-// new sweep. The web build is exported by one `npm start` on the usual port and served by a second
+// checklist (one area marked), camera (one photo from a fake camera), summary (submitted, the
+// report saved and opened on its own), and a new sweep; walked three times, on a phone upright (412 × 915), on a laptop (1440 × 900) and on
+// a phone on its side (915 × 412). On the camera screen the target marker must not be covered
+// by anything, and nothing may scroll sideways; Space must turn a switch over and check a radio,
+// and the arrow keys must move between the checklist's answers. The web build is exported by one `npm start` on the usual port and served by a second
 // on a random one, so the page must find its service by itself; on the way the run steps back
 // through three screens with the browser's Back and checks that a reload asks first. Every
 // request the page makes is recorded; anything not addressed to the local host
@@ -15,17 +18,31 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
-import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import type { NetworkDevice } from '../../app/records';
 import { BED_PREFIX, assertInsideBed } from '../lan/bed';
 import { describeViolations } from './axe';
-import { type A11yRecord, audit, button, check, checkReloadAsks, expectArrival, expectFocusOn, radio } from './pageChecks';
+import {
+  type A11yRecord,
+  audit,
+  button,
+  check,
+  checkMarkerUncovered,
+  checkNoSidewaysScroll,
+  checkReloadAsks,
+  checkSpaceToggles,
+  expectArrival,
+  expectFocusOn,
+  focusedLabel,
+  radio,
+} from './pageChecks';
 import { findOnPath } from './paths';
 import { writeScene } from '../camera/videos';
 
@@ -36,7 +53,15 @@ const BUILD = join(ROOT, 'e2e', 'artifacts', 'full-sweep-build');
 const BUILD_PORT = 8787;
 /** Where the service of the sweep listens (a random port), once it is up. */
 let ORIGIN = '';
-const VIEWPORT = { width: 412, height: 915 };
+/** The windows the sweep is walked in; the first one's pictures keep their plain names. */
+const WALKS = [
+  { name: 'phone', viewport: { width: 412, height: 915 } },
+  { name: 'laptop', viewport: { width: 1440, height: 900 } },
+  { name: 'landscape', viewport: { width: 915, height: 412 } },
+] as const;
+type Walk = (typeof WALKS)[number];
+/** The walk under way, for the pictures' names. */
+let walking: Walk = WALKS[0];
 const GEO = { latitude: 48.85837, longitude: 2.294481, accuracy: 12 };
 const LATE_NOTE = 'second look: the clock radio faces the bed';
 
@@ -124,7 +149,8 @@ async function recordRequests(context: BrowserContext, step: () => string, into:
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300); // let animations settle for the picture
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: false });
+  const prefix = walking === WALKS[0] ? '' : `${walking.name}-`;
+  await page.screenshot({ path: join(ARTIFACTS, `${prefix}${name}.png`), fullPage: false });
 }
 
 /** The browser's Back, three times from the checklist, then Forward back to it. */
@@ -135,7 +161,10 @@ async function checkBackAndForward(page: Page, wifi: WifiExpectation): Promise<v
   };
   await back('Bluetooth check');
   await back('Wi-Fi check');
-  if (wifi.kind === 'camera') await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
+  if (wifi.kind === 'camera') {
+    await page.getByTestId('network-finding-details-toggle').first().click();
+    await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
+  }
   await back('READY');
   await shot(page, '05a-back-at-location');
   for (let i = 0; i < 3; i++) await page.goForward({ waitUntil: 'commit' });
@@ -160,6 +189,7 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
 
   setStep('network');
   await expectArrival(page, 'Wi-Fi check', 'Wi-Fi check · Vantrel');
+  await page.getByTestId('sweep-step').getByText('Step 2 of 5 · takes about 40 seconds').waitFor();
   await audit(page, a11y, 'network before a check');
   await page.getByTestId('network-check').click();
   if (wifi.kind === 'refused') {
@@ -174,12 +204,28 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
     await audit(page, a11y, 'network scanning');
     await page.getByTestId('network-result').waitFor({ timeout: 120_000 });
     await page.getByTestId('network-finding').getByText('Possible IP camera or video recorder').first().waitFor();
+    // Plain words first, with what to do now; the address only on request.
+    await page
+      .getByTestId('network-finding-plain')
+      .getByText('A device on this Wi-Fi answers like a video camera: it offers a live video stream.')
+      .first()
+      .waitFor();
+    await page.getByTestId('network-finding').getByTestId('what-to-do-now').first().waitFor();
+    check((await page.getByTestId('network-finding-device').count()) === 0, 'the technical details wait behind their toggle');
+    await audit(page, a11y, 'network result');
+    await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
+    await shot(page, '03-network');
+    await page.getByTestId('network-finding-details-toggle').first().click();
     // The card names the device it asks to look at.
     await page.getByTestId('network-finding-device').getByText(wifi.ip, { exact: true }).waitFor();
-    await audit(page, a11y, 'network result');
+    await audit(page, a11y, 'network result, technical details open');
   }
-  await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
-  await shot(page, '03-network');
+  if (wifi.kind === 'refused') {
+    await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
+    await shot(page, '03-network');
+  } else {
+    await shot(page, '03b-network-details');
+  }
   await button(page, 'CONTINUE TO BLUETOOTH').click();
 
   setStep('bluetooth');
@@ -198,7 +244,17 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   await checkReloadAsks(page);
   await page.getByText('CHECK 1 OF 4').waitFor();
   await audit(page, a11y, 'checklist start');
-  await radio(page, 'Mark for review').click();
+  // From the keyboard: the arrows move between the answers without answering, Space answers.
+  await radio(page, 'Nothing suspicious').focus();
+  await page.keyboard.press('ArrowDown');
+  check((await focusedLabel(page)) === 'Mark for review', `ArrowDown moves to "Mark for review" (on "${await focusedLabel(page)}")`);
+  await page.keyboard.press('ArrowUp');
+  check((await focusedLabel(page)) === 'Nothing suspicious', 'ArrowUp moves back to "Nothing suspicious"');
+  await page.keyboard.press('ArrowDown');
+  check((await page.getByText('CHECK 1 OF 4').count()) === 1, 'moving between the answers answers nothing');
+  await page.keyboard.press('Space');
+  await page.getByText('CHECK 2 OF 4').waitFor();
+  check((await radio(page, 'Mark for review').getAttribute('aria-checked')) === 'false', 'the next area starts unanswered');
   for (const n of [2, 3, 4]) {
     await page.getByText(`CHECK ${n} OF 4`).waitFor();
     await radio(page, 'Nothing suspicious').click();
@@ -229,8 +285,20 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   );
   check((await page.getByRole('switch', { name: 'Sound', exact: true }).getAttribute('aria-checked')) === 'true', 'sound is a switch, on');
   check((await radio(page, 'LENS').getAttribute('aria-checked')) === 'true', 'LENS is the checked mode');
+  await page.getByTestId('what-to-do-now-toggle').waitFor();
+  await checkMarkerUncovered(page, `${walking.name}, target locked`);
+  await checkNoSidewaysScroll(page, `${walking.name} camera`);
+  // A browser's webcam has no light the page can switch: none is offered, and the badge says so.
+  await page.getByText('No scan light on this device', { exact: true }).waitFor();
+  check((await page.getByRole('switch', { name: 'Scan light' }).count()) === 0, 'no scan light switch without a torch');
+  check(
+    /^(Camera|Rear camera|Front camera)$/.test((await page.getByTestId('camera-badge').textContent()) ?? ''),
+    'the camera badge names the camera',
+  );
   await shot(page, '06-camera');
   await audit(page, a11y, 'camera target locked');
+  await checkSpaceToggles(page, 'Sound');
+  await checkSpaceToggles(page, 'Dim screen');
   await capture.click();
   await page.getByText('Saved with the optical clue visible.', { exact: true }).waitFor({ timeout: 15_000 });
   await expectFocusOn(page, 'capture-button', 'the capture button after the photo');
@@ -283,6 +351,20 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   check(updateId, 'a scan id for the update');
   check(await button(page, 'SUBMIT SWEEP').isDisabled(), 'an unchanged sweep cannot be sent again');
 
+  setStep('report');
+  // The report made after the update holds its receipt and the late note.
+  await page.getByTestId('summary-photo-count').getByText('1 evidence photo in this sweep.').waitFor();
+  await page.getByTestId('summary-photo').waitFor();
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await button(page, 'SHARE REPORT').click();
+  const saved = await download;
+  check(/^vantrel-report-\d{4}-\d{2}-\d{2}-\d{4}\.html$/.test(saved.suggestedFilename()), `the report file's name (${saved.suggestedFilename()})`);
+  const reportPath = join(ARTIFACTS, saved.suggestedFilename());
+  await saved.saveAs(reportPath);
+  await page.getByTestId('summary-report-line').getByText(/^Report made\./).waitFor();
+  await audit(page, a11y, 'summary with the report made');
+  reportFile = reportPath;
+
   setStep('restart');
   await button(page, 'Start a new sweep').click();
   await expectArrival(page, 'Check a room for signs of hidden surveillance.', 'Home · Vantrel');
@@ -300,6 +382,47 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   page.off('dialog', onDialog);
   check(dialogs.length === 0, `a reload of a new sweep asks nothing (${dialogs.join(', ')})`);
   return { scanId, updateId };
+}
+
+/** The report the summary saved, once the sweep has made it. */
+let reportFile = '';
+
+/** The saved report opens on its own (no network: a context of its own) and holds the sweep. */
+async function checkReport(browser: Browser, wifi: WifiExpectation, scanId: string): Promise<void> {
+  check(reportFile !== '', 'the summary saved a report');
+  const html = readFileSync(reportFile, 'utf8');
+  const context = await browser.newContext({ viewport: walking.viewport, offline: true, javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.goto(pathToFileURL(reportFile).href);
+    await page.getByRole('heading', { name: 'Vantrel sweep report', level: 1 }).waitFor();
+    const text = (await page.textContent('body')) ?? '';
+    const expected = [
+      'Place and time',
+      'Concern score',
+      'Physical check',
+      'Marked for review',
+      'Evidence photos (1)',
+      'Report service receipt',
+      scanId,
+      LATE_NOTE,
+      ...(wifi.kind === 'camera'
+        ? ['A device on this Wi-Fi answers like a video camera: it offers a live video stream.', wifi.ip, 'What to do now']
+        : ['This check did not run.']),
+    ];
+    for (const words of expected) check(text.includes(words), `the report says "${words}"`);
+    const photo = page.locator('#photos img');
+    check((await photo.count()) === 1, 'the report shows the one photo');
+    check(((await photo.getAttribute('src')) ?? '').startsWith('data:image/'), 'the photo is inlined');
+    check(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the inlined photo decodes');
+    check(!/<script/i.test(html), 'the report holds no script');
+    const prefix = walking === WALKS[0] ? '' : `${walking.name}-`;
+    await page.screenshot({ path: join(ARTIFACTS, `${prefix}10-report.png`), fullPage: false });
+    await page.emulateMedia({ media: 'print' });
+    await page.pdf({ path: join(ARTIFACTS, `${prefix}report.pdf`) }).catch(() => undefined);
+  } finally {
+    await context.close();
+  }
 }
 
 /** The Wi-Fi check runs for real here: refuse to start anywhere but a namespace built for it. */
@@ -348,25 +471,45 @@ async function main(): Promise<void> {
   let failure: unknown;
   let page: Page | undefined;
   try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      geolocation: GEO,
-      permissions: ['geolocation', 'camera'],
-    });
-    await recordRequests(context, () => step, recorded);
-    page = await context.newPage();
+    const a11y: A11yRecord = { audited: [], violations: [] };
     const pageErrors: string[] = [];
     const warnings: Recorded[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'warning' || message.type() === 'error') warnings.push({ step, url: message.text() });
-    });
-    page.on('console', (message) => {
-      if (/\[VANTREL\]\[(WIFI|OPTICAL)\]/.test(message.text())) console.log(`page: ${message.text()}`);
-    });
+    const sent: { scanId: string; updateId: string }[] = [];
+    for (const walk of WALKS) {
+      walking = walk;
+      a11y.prefix = walk === WALKS[0] ? '' : `${walk.name}: `;
+      const context = await browser.newContext({
+        viewport: walk.viewport,
+        geolocation: GEO,
+        permissions: ['geolocation', 'camera'],
+      });
+      await recordRequests(context, () => step, recorded);
+      page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(`${walk.name}: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error') warnings.push({ step, url: message.text() });
+      });
+      page.on('console', (message) => {
+        if (/\[VANTREL\]\[(WIFI|OPTICAL)\]/.test(message.text())) console.log(`page (${walk.name}): ${message.text()}`);
+      });
+      sent.push(await sweep(page, wifi, (s) => (step = s), a11y));
+      await checkReport(browser, wifi, sent.at(-1)!.updateId);
+      console.log(`e2e: the sweep walked at ${walk.viewport.width} × ${walk.viewport.height} (${walk.name})`);
 
-    const a11y: A11yRecord = { audited: [], violations: [] };
-    const { scanId, updateId } = await sweep(page, wifi, (s) => (step = s), a11y);
+      // Nothing of the sweep is kept in the browser.
+      const stored = await page.evaluate(async () => ({
+        localStorage: window.localStorage.length,
+        sessionStorage: window.sessionStorage.length,
+        indexedDB: (await indexedDB.databases()).length,
+      }));
+      const cookies = await context.cookies();
+      check(stored.localStorage === 0, `localStorage is empty (${stored.localStorage})`);
+      check(stored.sessionStorage === 0, `sessionStorage is empty (${stored.sessionStorage})`);
+      check(stored.indexedDB === 0, `no IndexedDB database (${stored.indexedDB})`);
+      check(cookies.length === 0, `no cookies (${cookies.length})`);
+      await context.close();
+      page = undefined;
+    }
     writeFileSync(join(ARTIFACTS, 'axe.json'), JSON.stringify(a11y, null, 2));
     check(
       a11y.violations.length === 0,
@@ -377,18 +520,6 @@ async function main(): Promise<void> {
     // From page load to the end of the sweep, the camera assistant's animations included.
     const noise = warnings.filter((w) => /useNativeDriver|Animated:/.test(w.url));
     check(noise.length === 0, `no React Native warning on the page: ${noise.map((w) => `${w.step}: ${w.url}`).join(' | ')}`);
-
-    // Nothing of the sweep is kept in the browser.
-    const stored = await page.evaluate(async () => ({
-      localStorage: window.localStorage.length,
-      sessionStorage: window.sessionStorage.length,
-      indexedDB: (await indexedDB.databases()).length,
-    }));
-    const cookies = await context.cookies();
-    check(stored.localStorage === 0, `localStorage is empty (${stored.localStorage})`);
-    check(stored.sessionStorage === 0, `sessionStorage is empty (${stored.sessionStorage})`);
-    check(stored.indexedDB === 0, `no IndexedDB database (${stored.indexedDB})`);
-    check(cookies.length === 0, `no cookies (${cookies.length})`);
 
     // Every request went to the local host.
     // The page itself never needs the bed (the host process reaches it), but it would be allowed
@@ -403,50 +534,56 @@ async function main(): Promise<void> {
       'the Wi-Fi check used the bridge',
     );
 
-    // The service holds exactly that sweep and its photo.
-    const answer = await fetch(`${ORIGIN}/api/scans/${scanId}`, { headers: { authorization: `Bearer ${token}` } });
-    check(answer.status === 200, `the sweep reads back (${answer.status})`);
-    const body = (await answer.json()) as {
-      scan: {
-        sweep: {
-          checklist: { status: string }[];
-          location: { accuracy: number } | null;
-          networkDevices: NetworkDevice[];
+    // The service holds exactly those sweeps, one per walk, each with its photo and its update.
+    for (const { scanId, updateId } of sent) {
+      const answer = await fetch(`${ORIGIN}/api/scans/${scanId}`, { headers: { authorization: `Bearer ${token}` } });
+      check(answer.status === 200, `the sweep reads back (${answer.status})`);
+      const body = (await answer.json()) as {
+        scan: {
+          sweep: {
+            checklist: { status: string }[];
+            location: { accuracy: number } | null;
+            networkDevices: NetworkDevice[];
+          };
         };
+        photos: { bytes: number }[];
       };
-      photos: { bytes: number }[];
-    };
-    check(body.scan.sweep.location?.accuracy === 12, 'the stored sweep has the 12 m fix');
-    check(body.scan.sweep.checklist.filter((c) => c.status === 'suspicious').length === 1, 'one area marked');
-    check(body.photos.length === 1 && (body.photos[0]?.bytes ?? 0) > 0, 'one photo stored');
-    // The update: the whole sweep with the late note, naming the first record; the photo stays there.
-    const later = await fetch(`${ORIGIN}/api/scans/${updateId}`, { headers: { authorization: `Bearer ${token}` } });
-    const update = (await later.json()) as { scan: { replacesScanId: string | null; sweep: { notes: string } }; photos: unknown[] };
-    check(later.status === 200 && update.scan.replacesScanId === scanId, `the update names the first record (${later.status})`);
-    check(update.scan.sweep.notes === LATE_NOTE && update.photos.length === 0, 'the update holds the late note and no second copy of the photo');
+      check(body.scan.sweep.location?.accuracy === 12, 'the stored sweep has the 12 m fix');
+      check(body.scan.sweep.checklist.filter((c) => c.status === 'suspicious').length === 1, 'one area marked');
+      check(body.photos.length === 1 && (body.photos[0]?.bytes ?? 0) > 0, 'one photo stored');
+      // The update: the whole sweep with the late note, naming the first record; the photo stays there.
+      const later = await fetch(`${ORIGIN}/api/scans/${updateId}`, { headers: { authorization: `Bearer ${token}` } });
+      const update = (await later.json()) as { scan: { replacesScanId: string | null; sweep: { notes: string } }; photos: unknown[] };
+      check(later.status === 200 && update.scan.replacesScanId === scanId, `the update names the first record (${later.status})`);
+      check(update.scan.sweep.notes === LATE_NOTE && update.photos.length === 0, 'the update holds the late note and no second copy of the photo');
+      if (wifi.kind === 'camera') {
+        const camera = body.scan.sweep.networkDevices.find((d) => d.ip === wifi.ip);
+        check(camera, `the stored sweep holds the bed's camera ${wifi.ip}`);
+        check(
+          camera.fingerprints.some((f) => f.protocol === 'rtsp' && f.confirmed),
+          'the camera was fingerprinted over RTSP through the bridge',
+        );
+        check(camera.assessment.category === 'network_video', `camera assessed as network video (${camera.assessment.category})`);
+        const bedOnly = body.scan.sweep.networkDevices.every((d) => d.ip.startsWith(`${BED_PREFIX}.`));
+        check(bedOnly, 'every stored host is in the bed');
+        console.log(`e2e: the bed's camera ${wifi.ip} found through the bridge (${body.scan.sweep.networkDevices.length} hosts)`);
+      } else {
+        check(body.scan.sweep.networkDevices.length === 0, 'no hosts stored after the refusal');
+      }
+    }
     const db = new Database(join(dataDir, 'vantrel.sqlite'), { readonly: true });
     const counts = db.prepare('SELECT (SELECT COUNT(*) FROM scans) AS scans, (SELECT COUNT(*) FROM photos) AS photos').get() as {
       scans: number;
       photos: number;
     };
     db.close();
-    check(counts.scans === 2 && counts.photos === 1, `exactly the sweep, its update and one photo stored (${JSON.stringify(counts)})`);
-    if (wifi.kind === 'camera') {
-      const camera = body.scan.sweep.networkDevices.find((d) => d.ip === wifi.ip);
-      check(camera, `the stored sweep holds the bed's camera ${wifi.ip}`);
-      check(
-        camera.fingerprints.some((f) => f.protocol === 'rtsp' && f.confirmed),
-        'the camera was fingerprinted over RTSP through the bridge',
-      );
-      check(camera.assessment.category === 'network_video', `camera assessed as network video (${camera.assessment.category})`);
-      const bedOnly = body.scan.sweep.networkDevices.every((d) => d.ip.startsWith(`${BED_PREFIX}.`));
-      check(bedOnly, 'every stored host is in the bed');
-      console.log(`e2e: the bed's camera ${wifi.ip} found through the bridge (${body.scan.sweep.networkDevices.length} hosts)`);
-    } else {
-      check(body.scan.sweep.networkDevices.length === 0, 'no hosts stored after the refusal');
-    }
+    const walks = WALKS.length;
+    check(
+      counts.scans === 2 * walks && counts.photos === walks,
+      `exactly ${walks} sweeps, their ${walks} updates and ${walks} photos stored (${JSON.stringify(counts)})`,
+    );
     console.log(
-      `e2e: full sweep passed · scan ${scanId} · ${recorded.length} requests, all to the local host · screenshots in e2e/artifacts/full-sweep/`,
+      `e2e: full sweep passed · scans ${sent.map((ids) => `${ids.scanId} (update ${ids.updateId})`).join(', ')} · ${recorded.length} requests, all to the local host · screenshots in e2e/artifacts/full-sweep/`,
     );
   } catch (error) {
     failure = error;

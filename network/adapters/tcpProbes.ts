@@ -104,12 +104,15 @@ export function probeTcp(
  * The (host, port) pairs that accept a connection, in the order in which they were found open.
  * Fails with `ScanCancelledError` once `signal` aborts: no probe starts after it, and those in
  * flight are closed (a native sweep is cancelled whole).
+ * `onProbe` hears after each target how many are done and how many of them were open (a native
+ * sweep, run whole, tells nothing until it ends).
  */
 export async function scanTcpTargets(
   facilities: TcpFacilities,
   targets: readonly string[],
   timeoutMs = 400,
   signal?: ScanSignal,
+  onProbe?: (completed: number, open: number) => void,
 ): Promise<OpenPort[]> {
   const { tcp, timers } = facilities;
   throwIfCancelled(signal);
@@ -117,6 +120,15 @@ export async function scanTcpTargets(
   const sockets = { tcp, timers };
   const open: OpenPort[] = [];
   let cursor = 0;
+  let completed = 0;
+  const probed = () => {
+    completed += 1;
+    try {
+      onProbe?.(completed, open.length);
+    } catch {
+      // The listener's trouble is not the sweep's.
+    }
+  };
   const worker = async () => {
     for (;;) {
       if (signal?.aborted) return;
@@ -124,8 +136,8 @@ export async function scanTcpTargets(
       cursor += 1;
       if (index >= targets.length) return;
       const target = parseTarget(targets[index] as string);
-      if (target === undefined) continue;
-      if (await probeTcp(sockets, target.ip, target.port, timeoutMs, signal)) open.push(target);
+      if (target !== undefined && (await probeTcp(sockets, target.ip, target.port, timeoutMs, signal))) open.push(target);
+      probed();
     }
   };
   await Promise.all(Array.from({ length: TCP_WORKERS }, worker));

@@ -1,0 +1,3 @@
+// The phone's answer to thisDevice.ts.
+
+export const THIS_DEVICE: 'phone' | 'computer' = 'phone';
