@@ -40,6 +40,8 @@ export const NETWORK_EVIDENCE_CODES = [
   'CAMERA_HTTP_FINGERPRINT',
   'CAMERA_SERVICE_ADVERTISEMENT',
   'CAMERA_UPNP_HINT',
+  'ONVIF_VIDEO_DEVICE',
+  'ONVIF_DEVICE_SCOPES',
   'MEDIA_SERVICE',
   'NETWORK_DEVICE_ONLY',
 ] as const;
@@ -90,6 +92,28 @@ export interface StoredSsdpService {
   server?: string;
 }
 
+/** A WS-Discovery ProbeMatch as the probe hands it back: `ip` is the sender's address. */
+export interface WsdService {
+  ip: string;
+  /** The endpoint's address (mostly a "urn:uuid:..."). */
+  endpoint: string;
+  /** Known namespaces under fixed prefixes ("dn:NetworkVideoTransmitter"), others as "{namespace}name". */
+  types: string[];
+  /** Percent-escapes decoded. */
+  scopes: string[];
+  xaddrs: string[];
+  metadataVersion?: number;
+}
+
+/** A WS-Discovery answer as a `NetworkDevice` keeps it: the address is the device's own. */
+export interface StoredWsdService {
+  endpoint: string;
+  types: string[];
+  scopes: string[];
+  xaddrs: string[];
+  metadataVersion?: number;
+}
+
 export interface IcmpHost {
   ip: string;
   rttMs?: number;
@@ -106,7 +130,7 @@ export interface PortFingerprint {
   confirmed: boolean;
 }
 
-export const DISCOVERY_SOURCES = ['icmp', 'tcp', 'mdns', 'ssdp'] as const;
+export const DISCOVERY_SOURCES = ['icmp', 'tcp', 'mdns', 'ssdp', 'wsd'] as const;
 export type DiscoverySource = (typeof DISCOVERY_SOURCES)[number];
 
 export interface NetworkDevice {
@@ -118,6 +142,8 @@ export interface NetworkDevice {
   openPorts: number[];
   bonjourServices: StoredBonjourService[];
   ssdpServices: StoredSsdpService[];
+  /** Present only for a host that answered WS-Discovery. */
+  wsdServices?: StoredWsdService[];
   fingerprints: PortFingerprint[];
   discoverySources: DiscoverySource[];
   suspicionScore: number;

@@ -43,6 +43,20 @@ describe('npm run wifi', () => {
     expect(printable('x'.repeat(30), 10)).toBe('xxxxxxxxx…');
   });
 
+  it('keeps the title column in place for a device found by all five discoveries', () => {
+    const device = classify({
+      ip: '192.168.1.61',
+      icmpResponsive: true,
+      openPorts: [],
+      bonjourServices: [],
+      ssdpServices: [],
+      fingerprints: [],
+      discoverySources: ['icmp', 'tcp', 'mdns', 'ssdp', 'wsd'],
+    });
+    const [header, line] = formatWifiTable([device]).split('\n');
+    expect(line?.indexOf('Other network device')).toBe(header?.indexOf('TITLE'));
+  });
+
   it('names the row of the address the scan ran from as this computer', () => {
     const devices = RECORDED_SCANS.isolated;
     const rows = formatWifiTable(devices, LOCAL_ADDRESS).split('\n').slice(1);

@@ -81,7 +81,7 @@ export function formatWifiTable(devices: readonly NetworkDevice[], localAddress?
     ['CATEGORY', 15, (d) => d.assessment.category],
     ['ADDRESS', 24, (d) => printable(d.ip, 24)],
     ['PORTS', 22, (d) => printable(d.openPorts.join(','), 22)],
-    ['SOURCES', 19, (d) => d.discoverySources.join(',')],
+    ['SOURCES', 23, (d) => d.discoverySources.join(',')],
     ['TITLE', 0, (d) => (isThisDevice(d, localAddress) ? 'This computer (runs this scan)' : d.assessment.userTitle)],
   ];
   const line = (cells: string[]) =>

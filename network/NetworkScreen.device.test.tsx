@@ -53,6 +53,35 @@ describe('NetworkScreen finding cards name the device', () => {
     ]);
   });
 
+  it('shows the maker, model and name an ONVIF answer gave, as the export does', async () => {
+    const onvif = networkDevice(
+      '192.168.1.77',
+      {
+        wsdServices: [
+          {
+            endpoint: 'urn:uuid:1',
+            types: ['dn:NetworkVideoTransmitter'],
+            scopes: ['onvif://www.onvif.org/hardware/VC-2040', 'onvif://www.onvif.org/name/Hall\nCam', 'onvif://www.onvif.org/manufacturer/Vantrel Labs'],
+            xaddrs: ['http://192.168.1.77/onvif/device_service'],
+          },
+        ],
+      },
+      RTSP_CAMERA.assessment,
+    );
+    await render(<NetworkScreen initial={[onvif]} onContinue={jest.fn()} onBack={jest.fn()} clock={AT} />);
+    // Shown on the card itself, not folded away with the technical details.
+    const card = within(screen.getByTestId('network-finding'))
+      .getAllByLabelText(/^(Maker|Model|Device name): /)
+      .map((row) => String(row.props.accessibilityLabel));
+    expect(card).toEqual(['Maker: Vantrel Labs', 'Model: VC-2040', 'Device name: Hall Cam']);
+    expect(buildExport([onvif], AT).split('\n').filter((line) => /\(ONVIF\)|^WS-Discovery/.test(line))).toEqual([
+      'Maker (ONVIF): Vantrel Labs',
+      'Model (ONVIF): VC-2040',
+      'Name (ONVIF): Hall Cam',
+      'WS-Discovery: dn:NetworkVideoTransmitter; at http://192.168.1.77/onvif/device_service',
+    ]);
+  });
+
   it('each card names its own device, in list order', async () => {
     const other = networkDevice('192.168.1.77', { openPorts: [8554] }, RTSP_CAMERA.assessment);
     const cards = await deviceLines([RTSP_CAMERA, networkDevice('192.168.1.1'), other]);

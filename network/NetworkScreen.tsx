@@ -273,6 +273,9 @@ function NetworkFinding({
         {plainHeadline(device, localAddress, thisDevice)}
       </Body>
       {name !== null ? <FindingFact label={`Name in its answers (${name.source})`} value={name.name} /> : null}
+      {facts.maker !== null ? <FindingFact label="Maker" value={facts.maker} /> : null}
+      {facts.model !== null ? <FindingFact label="Model" value={facts.model} /> : null}
+      {facts.deviceName !== null ? <FindingFact label="Device name" value={facts.deviceName} /> : null}
       <EvidenceMeter level={assessment.evidenceLevel} label={networkEvidenceLabel(assessment.evidenceLevel)} />
       <FindingHeading>What Vantrel actually observed</FindingHeading>
       <Body>{assessment.userSummary}</Body>

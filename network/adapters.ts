@@ -7,3 +7,4 @@ export * from './adapters/nativeSweeps';
 export * from './adapters/tcpProbes';
 export * from './adapters/bonjour';
 export * from './adapters/cancel';
+export * from './adapters/wsd';

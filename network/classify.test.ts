@@ -297,3 +297,92 @@ describe('classify: score, reasons, branch and codes', () => {
     ]);
   });
 });
+
+describe('classify: WS-Discovery answers', () => {
+  const wsd = (types: string[], scopes: string[] = []) => ({ endpoint: 'urn:uuid:1', types, scopes, xaddrs: [] });
+  const ONVIF = {
+    video: 'Answers ONVIF discovery as a network video device',
+    device: 'Answers ONVIF discovery as a device with ONVIF scopes.',
+    names: 'ONVIF discovery scopes name a camera or security maker or model.',
+    plain: 'WS-Discovery device answered on the local network; device type is not camera-specific.',
+  };
+  const onvifScopes = ['onvif://www.onvif.org/type/video_encoder', 'onvif://www.onvif.org/hardware/VC-2040'];
+
+  it.each<[string, Partial<HostEvidence>, number, string[], string, string, string[]]>([
+    ['a video transmitter', { wsdServices: [wsd(['dn:NetworkVideoTransmitter'])] }, 32, [ONVIF.video], 'camera_security', 'strong', ['ONVIF_VIDEO_DEVICE']],
+    [
+      'a video transmitter that also confirms RTSP',
+      { openPorts: [554], fingerprints: [rtsp(554)], wsdServices: [wsd(['dn:NetworkVideoTransmitter', 'tds:Device'], onvifScopes)] },
+      38,
+      [R.rtspConfirmed('554'), ONVIF.video],
+      'network_video',
+      'strong',
+      ['RTSP_CONFIRMED', 'RTSP_STANDARD_PORT_554', 'ONVIF_VIDEO_DEVICE'],
+    ],
+    [
+      'a video transmitter beside an HTTP camera hint',
+      { openPorts: [80], fingerprints: [http(80, true)], wsdServices: [wsd(['dn:NetworkVideoTransmitter'])] },
+      32,
+      [R.httpHint, ONVIF.video],
+      'camera_security',
+      'strong',
+      ['CAMERA_HTTP_FINGERPRINT', 'ONVIF_VIDEO_DEVICE'],
+    ],
+    ['a plain Device with ONVIF scopes', { wsdServices: [wsd(['tds:Device'], onvifScopes)] }, 24, [ONVIF.device], 'camera_security', 'moderate', ['ONVIF_DEVICE_SCOPES']],
+    ['a Device of any namespace with ONVIF scopes', { wsdServices: [wsd(['{urn:x}Device'], onvifScopes)] }, 24, [ONVIF.device], 'camera_security', 'moderate', ['ONVIF_DEVICE_SCOPES']],
+    ['a Device without ONVIF scopes', { wsdServices: [wsd(['tds:Device'], ['http://example.org/scope'])] }, 0, [ONVIF.plain], 'other', 'none', ['NETWORK_DEVICE_ONLY']],
+    ['ONVIF scopes without a Device type', { wsdServices: [wsd(['{urn:x}Printer'], onvifScopes)] }, 0, [ONVIF.plain], 'other', 'none', ['NETWORK_DEVICE_ONLY']],
+    [
+      'a computer (as wsdd answers), also answering ICMP',
+      { icmpResponsive: true, wsdServices: [wsd(['wsdp:Device', 'pub:Computer'])] },
+      0,
+      [ONVIF.plain],
+      'other',
+      'none',
+      ['NETWORK_DEVICE_ONLY'],
+    ],
+    [
+      'a camera maker named in the scopes is a name hint',
+      { wsdServices: [wsd(['{urn:x}Thing'], ['onvif://www.onvif.org/name/Hikvision DS-2CD'])] },
+      18,
+      [ONVIF.names],
+      'other',
+      'none',
+      ['NETWORK_DEVICE_ONLY'],
+    ],
+    [
+      'a camera keyword in the model, on an ONVIF device',
+      { wsdServices: [wsd(['tds:Device'], ['onvif://www.onvif.org/hardware/IPCam-2040'])] },
+      24,
+      [ONVIF.device, ONVIF.names],
+      'camera_security',
+      'moderate',
+      ['ONVIF_DEVICE_SCOPES'],
+    ],
+    [
+      'a keyword outside the maker, model and name scopes is no hint',
+      { wsdServices: [wsd(['{urn:x}Thing'], ['onvif://www.onvif.org/location/camera-room', 'http://camera.example/'])] },
+      0,
+      [ONVIF.plain],
+      'other',
+      'none',
+      ['NETWORK_DEVICE_ONLY'],
+    ],
+    ['a web port keeps its reason; the plain WS-Discovery note is left out', { openPorts: [80], wsdServices: [wsd(['pub:Computer'])] }, 1, [R.web], 'other', 'none', ['NETWORK_DEVICE_ONLY']],
+  ])('%s', (_name, evidence, score, reasons, category, level, codes) => {
+    const device = classify(host(evidence));
+    expect(device.suspicionScore).toBe(score);
+    expect(device.reasons).toEqual(reasons);
+    expect(device.assessment.category).toBe(category);
+    expect(device.assessment.evidenceLevel).toBe(level);
+    expect(device.assessment.evidenceCodes).toEqual(codes);
+  });
+
+  it('keeps the answers on the record after the SSDP ones, and leaves the field out for hosts without', () => {
+    const answers = [wsd(['dn:NetworkVideoTransmitter'], onvifScopes)];
+    const device = classify(host({ wsdServices: answers, discoverySources: ['wsd'] }));
+    expect(device.wsdServices).toEqual(answers);
+    expect(Object.keys(device).slice(4, 7)).toEqual(['bonjourServices', 'ssdpServices', 'wsdServices']);
+    expect('wsdServices' in classify(host({ wsdServices: [] }))).toBe(false);
+  });
+});

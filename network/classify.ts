@@ -9,8 +9,10 @@ import type {
   PortFingerprint,
   StoredBonjourService,
   StoredSsdpService,
+  StoredWsdService,
 } from '../app/records';
 import { type AnswerRule, headerRule, statusLineRule, titleRule } from './answerRules';
+import { VIDEO_TRANSMITTER_TYPE, hasOnvifScope, wsdNameHints } from './wsd';
 
 /** Everything the scan gathered about one host. */
 /**
@@ -29,6 +31,8 @@ export interface HostEvidence {
   openPorts: number[];
   bonjourServices: StoredBonjourService[];
   ssdpServices: StoredSsdpService[];
+  /** WS-Discovery answers; absent for a host that gave none. */
+  wsdServices?: StoredWsdService[];
   fingerprints: PortFingerprint[];
   discoverySources: DiscoverySource[];
 }
@@ -222,6 +226,17 @@ function ssdpText(service: StoredSsdpService): string {
   return [service.st ?? '', service.usn ?? '', service.server ?? '', service.location ?? ''].join(' ');
 }
 
+/** The maker, model and name a host's WS-Discovery scopes give, first answer first, as one text. */
+export function wsdHintText(services: readonly StoredWsdService[]): string {
+  const values = services.flatMap((service) => {
+    const hints = wsdNameHints(service.scopes);
+    return [hints.maker, hints.model, hints.name].filter((value): value is string => value !== undefined);
+  });
+  return distinct(values).join(' ');
+}
+
+const isDeviceType = (type: string) => type === 'Device' || type.endsWith(':Device') || type.endsWith('}Device');
+
 export function classify(host: HostEvidence): NetworkDevice {
   const open = distinct(host.openPorts);
   const rtspOpen = openIn(open, RTSP_PORTS);
@@ -234,6 +249,10 @@ export function classify(host: HostEvidence): NetworkDevice {
   const nameHint = hasCameraKeyword([host.hostname ?? '', ...host.bonjourServices.map((s) => s.name)].join(' '));
   const hasType = (types: readonly string[]) => host.bonjourServices.some((service) => types.includes(service.type));
   const media = hasType(MEDIA_BONJOUR_TYPES);
+  const wsd = host.wsdServices ?? [];
+  const wsdVideo = wsd.filter((service) => service.types.includes(VIDEO_TRANSMITTER_TYPE));
+  const wsdOnvifDevices = wsd.filter((service) => service.types.some(isDeviceType) && hasOnvifScope(service.scopes));
+  const wsdNameHint = hasCameraKeyword(wsdHintText(wsd));
 
   let score = 0;
   const reasons: string[] = [];
@@ -258,11 +277,23 @@ export function classify(host: HostEvidence): NetworkDevice {
   if (ssdpHints.length > 0) {
     raise(24, 'SSDP/UPnP advertisement contains a camera, NVR/DVR, ONVIF or known security-vendor hint.');
   }
+  if (wsdVideo.length > 0) {
+    raise(32, 'Answers ONVIF discovery as a network video device');
+  } else if (wsdOnvifDevices.length > 0) {
+    raise(24, 'Answers ONVIF discovery as a device with ONVIF scopes.');
+  }
+  if (wsdNameHint) raise(18, 'ONVIF discovery scopes name a camera or security maker or model.');
   if (hasType([HOMEKIT_BONJOUR_TYPE])) {
     raise(0, 'HomeKit accessory advertised. HomeKit alone does not identify a camera.');
   }
   if (media) raise(0, 'Common media-device service advertised; this is informational, not camera evidence.');
-  if (host.icmpResponsive && open.length === 0 && host.bonjourServices.length === 0 && host.ssdpServices.length === 0) {
+  if (
+    host.icmpResponsive &&
+    open.length === 0 &&
+    host.bonjourServices.length === 0 &&
+    host.ssdpServices.length === 0 &&
+    wsd.length === 0
+  ) {
     raise(0, 'Live LAN host responded to ICMP. Host presence alone is not camera evidence.');
   }
   if ((open.includes(80) || open.includes(443)) && reasons.length === 0) {
@@ -271,23 +302,31 @@ export function classify(host: HostEvidence): NetworkDevice {
   if (host.ssdpServices.length > 0 && ssdpHints.length === 0 && reasons.length === 0) {
     raise(0, 'UPnP/SSDP device advertised on the local network; device type is not camera-specific.');
   }
+  if (wsd.length > 0 && reasons.length === 0) {
+    raise(0, 'WS-Discovery device answered on the local network; device type is not camera-specific.');
+  }
 
   let verdict: NetworkAssessment;
   if (rtspConfirmed.length > 0) {
     const codes: NetworkEvidenceCode[] = ['RTSP_CONFIRMED'];
     if (open.includes(554)) codes.push('RTSP_STANDARD_PORT_554');
     if (openIn(open, VIDEO_DEVICE_PORT_PATTERN).length > 0) codes.push('VIDEO_DEVICE_PORT_PATTERN');
+    if (wsdVideo.length > 0) codes.push('ONVIF_VIDEO_DEVICE');
     verdict = assessment('networkVideo', codes);
-  } else if (httpCameraHints.length > 0) {
-    verdict = assessment('cameraFingerprint', ['CAMERA_HTTP_FINGERPRINT']);
-  } else if (cameraServices.length > 0 || ssdpHints.length > 0) {
+  } else if (httpCameraHints.length > 0 || wsdVideo.length > 0) {
+    const codes: NetworkEvidenceCode[] = [];
+    if (httpCameraHints.length > 0) codes.push('CAMERA_HTTP_FINGERPRINT');
+    if (wsdVideo.length > 0) codes.push('ONVIF_VIDEO_DEVICE');
+    verdict = assessment('cameraFingerprint', codes);
+  } else if (cameraServices.length > 0 || ssdpHints.length > 0 || wsdOnvifDevices.length > 0) {
     const codes: NetworkEvidenceCode[] = [];
     if (cameraServices.length > 0) codes.push('CAMERA_SERVICE_ADVERTISEMENT');
     if (ssdpHints.length > 0) codes.push('CAMERA_UPNP_HINT');
+    if (wsdOnvifDevices.length > 0) codes.push('ONVIF_DEVICE_SCOPES');
     verdict = assessment('cameraAdvertisement', codes);
   } else if (media) {
     verdict = assessment('media', ['MEDIA_SERVICE']);
-  } else if (host.icmpResponsive || open.length > 0) {
+  } else if (host.icmpResponsive || open.length > 0 || wsd.length > 0) {
     verdict = assessment('other', ['NETWORK_DEVICE_ONLY']);
   } else {
     verdict = assessment('unknown', []);
@@ -302,6 +341,7 @@ export function classify(host: HostEvidence): NetworkDevice {
     openPorts: [...open].sort((a, b) => a - b),
     bonjourServices: host.bonjourServices,
     ssdpServices: host.ssdpServices,
+    ...(wsd.length > 0 ? { wsdServices: wsd } : {}),
     fingerprints: host.fingerprints,
     discoverySources: host.discoverySources,
     suspicionScore: score,

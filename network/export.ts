@@ -4,6 +4,7 @@ import type { NetworkDevice } from '../app/records';
 import { type Clock, isDottedQuad, systemClock } from '../platform';
 import { oneLine } from './oneLine';
 import { type ThisDevice, isolatedNetworkText, plainHeadline, seenName } from './plainWords';
+import { wsdNameHints } from './wsd';
 
 export { oneLine } from './oneLine';
 
@@ -57,6 +58,21 @@ export interface NetworkDeviceFacts {
   sources: string;
   /** One line per answer fingerprint, e.g. "RTSP 554: RTSP/1.0 200 OK". */
   answers: string[];
+  /** Maker, model and name from the device's WS-Discovery scopes; null where it gave none. */
+  maker: string | null;
+  model: string | null;
+  deviceName: string | null;
+  /** One line per WS-Discovery answer: its types and addresses. */
+  wsd: string[];
+}
+
+function scopeHint(device: NetworkDevice, key: 'maker' | 'model' | 'name'): string | null {
+  for (const service of device.wsdServices ?? []) {
+    const value = wsdNameHints(service.scopes)[key];
+    const text = value === undefined ? '' : oneLine(value).trim();
+    if (text !== '') return text;
+  }
+  return null;
 }
 
 export function networkDeviceFacts(device: NetworkDevice): NetworkDeviceFacts {
@@ -68,6 +84,12 @@ export function networkDeviceFacts(device: NetworkDevice): NetworkDeviceFacts {
     codes: listOr(device.assessment.evidenceCodes, 'none'),
     sources: listOr(device.discoverySources, 'unknown'),
     answers: device.fingerprints.map((print) => `${print.protocol.toUpperCase()} ${print.port}: ${oneLine(print.summary)}`),
+    maker: scopeHint(device, 'maker'),
+    model: scopeHint(device, 'model'),
+    deviceName: scopeHint(device, 'name'),
+    wsd: (device.wsdServices ?? []).map(
+      (service) => `WS-Discovery: ${listOr(service.types, 'no types')}; at ${listOr(service.xaddrs, 'no address')}`,
+    ),
   };
 }
 
@@ -117,6 +139,10 @@ export function buildExport(
       `Open tested ports: ${facts.ports}`,
       `Detected by: ${facts.sources}`,
       ...facts.answers,
+      ...(facts.maker !== null ? [`Maker (ONVIF): ${facts.maker}`] : []),
+      ...(facts.model !== null ? [`Model (ONVIF): ${facts.model}`] : []),
+      ...(facts.deviceName !== null ? [`Name (ONVIF): ${facts.deviceName}`] : []),
+      ...facts.wsd,
     );
   });
   return lines.join('\n');

@@ -150,6 +150,7 @@ export function fakeDnsSd(byType: Record<string, FakeBrowse>, options: { failCre
 export function fakeNative(options: {
   icmp?: { value: unknown; ms?: number } | { fail: string };
   ssdp?: { value: unknown; ms?: number } | { fail: string };
+  wsd?: { value: unknown; ms?: number } | { fail: string };
 }): VantrelSSDPModule & { calls: string[] } {
   const calls: string[] = [];
   const answer = (script: { value: unknown; ms?: number } | { fail: string }) =>
@@ -172,6 +173,14 @@ export function fakeNative(options: {
           scan: (budgetMs: number) => {
             calls.push(`scan ${budgetMs}`);
             return answer(options.ssdp!);
+          },
+        }
+      : {}),
+    ...(options.wsd
+      ? {
+          probeWsd: (budgetMs: number) => {
+            calls.push(`probeWsd ${budgetMs}`);
+            return answer(options.wsd!);
           },
         }
       : {}),

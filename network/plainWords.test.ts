@@ -68,3 +68,14 @@ it('protocolsText lists the answers, the services and UPnP once each', () => {
   expect(protocolsText(networkDevice('10.0.0.1'))).toBe('none identified');
   expect(networkFindings(RECORDED_SCANS.tv)).toEqual([]);
 });
+
+it('a device heard over WS-Discovery gets its own headline and protocol', () => {
+  const answer = { endpoint: 'urn:uuid:1', types: ['dn:NetworkVideoTransmitter'], scopes: [], xaddrs: [] };
+  const camera = networkDevice('10.0.0.61', { wsdServices: [answer] }, { category: 'camera_security', evidenceCodes: ['ONVIF_VIDEO_DEVICE'] });
+  const device = networkDevice('10.0.0.62', { wsdServices: [answer] }, { category: 'camera_security', evidenceCodes: ['ONVIF_DEVICE_SCOPES'] });
+  expect(plainHeadline(camera)).toBe(
+    'A device on this Wi-Fi announces itself as a network camera or video recorder when asked (ONVIF discovery).',
+  );
+  expect(plainHeadline(device)).toBe('A device on this Wi-Fi answers the discovery that cameras and recorders use (ONVIF).');
+  expect(protocolsText(camera)).toBe('WS-Discovery');
+});

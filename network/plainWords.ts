@@ -45,11 +45,17 @@ export function plainHeadline(device: NetworkDevice, localAddress?: string | nul
   if (hasCode(device, 'CAMERA_HTTP_FINGERPRINT')) {
     return 'A device on this Wi-Fi answers like a camera or security device: its web page names camera or security equipment.';
   }
+  if (hasCode(device, 'ONVIF_VIDEO_DEVICE')) {
+    return 'A device on this Wi-Fi announces itself as a network camera or video recorder when asked (ONVIF discovery).';
+  }
   if (hasCode(device, 'CAMERA_SERVICE_ADVERTISEMENT')) {
     return 'A device on this Wi-Fi announces itself as a camera: it advertises a camera or video service.';
   }
   if (hasCode(device, 'CAMERA_UPNP_HINT')) {
     return 'A device on this Wi-Fi describes itself with camera or recorder words when it announces itself.';
+  }
+  if (hasCode(device, 'ONVIF_DEVICE_SCOPES')) {
+    return 'A device on this Wi-Fi answers the discovery that cameras and recorders use (ONVIF).';
   }
   if (hasCode(device, 'MEDIA_SERVICE')) {
     return 'A TV, speaker or streaming device on this Wi-Fi: it offers casting, not a camera stream.';
@@ -113,7 +119,8 @@ export function protocolsText(device: NetworkDevice): string {
   const prints = device.fingerprints.map((print) => `${print.protocol.toUpperCase()} ${print.port}`);
   const services = device.bonjourServices.map((service) => service.type);
   const ssdp = device.ssdpServices.length > 0 ? ['UPnP/SSDP'] : [];
-  const all = [...new Set([...prints, ...services, ...ssdp])];
+  const wsd = (device.wsdServices ?? []).length > 0 ? ['WS-Discovery'] : [];
+  const all = [...new Set([...prints, ...services, ...ssdp, ...wsd])];
   return all.length === 0 ? 'none identified' : all.map((item) => oneLine(item)).join(' · ');
 }
 

@@ -39,7 +39,8 @@ function bed(options: Bed = {}) {
   const tcp = fakeTcp(options.peers ?? {}, options.unlisted ?? { kind: 'refuse' });
   const dnsSd = fakeDnsSd(options.browses ?? {}, { failCreate: options.failCreate });
   const permissionRequests: number[] = [];
-  const native = options.native === undefined ? fakeNative({ icmp: { value: [] }, ssdp: { value: [] } }) : options.native;
+  const native =
+    options.native === undefined ? fakeNative({ icmp: { value: [] }, ssdp: { value: [] }, wsd: { value: [] } }) : options.native;
   const facilities: NetworkFacilities = {
     netInfo: {
       wifiIPv4: async () => (options.address === undefined ? '192.168.1.2' : options.address),
@@ -146,6 +147,7 @@ describe('target list', () => {
     ]);
     expect(log.warnings).toEqual([
       '[VANTREL][WIFI][SSDP] unavailable: Native SSDP discovery module is not available in this build.',
+      '[VANTREL][WIFI][WSD] unavailable: Native WS-Discovery is not available in this build.',
       '[VANTREL][WIFI][ICMP] unavailable: Native ICMP discovery is not available in this build.',
     ]);
   });
@@ -171,6 +173,7 @@ describe('a whole scan', () => {
       native: fakeNative({
         icmp: { value: [{ ip: '192.168.1.10', rttMs: 2.5 }, { ip: '192.168.1.9' }], ms: 100 },
         ssdp: { value: [{ ip: '192.168.1.1', st: 'urn:schemas-upnp-org:device:InternetGatewayDevice:1', server: 'Linux UPnP/1.0', location: 'http://192.168.1.1:5000/rootDesc.xml' }], ms: 200 },
+        wsd: { value: [], ms: 200 },
       }),
       peers: {
         '192.168.1.10:554': { kind: 'open', reply: [RTSP_ANSWER] },
@@ -235,12 +238,14 @@ describe('a whole scan', () => {
       '[VANTREL][WIFI] local IPv4=192.168.1.2',
       '[VANTREL][WIFI][MDNS] starting',
       '[VANTREL][WIFI][SSDP] starting M-SEARCH',
+      '[VANTREL][WIFI][WSD] starting Probe',
       '[VANTREL][WIFI][ICMP] starting /24 host discovery',
       '[VANTREL][WIFI][ICMP] ip=192.168.1.9 rtt=unknownms',
       '[VANTREL][WIFI][ICMP] ip=192.168.1.10 rtt=2.5ms',
       '[VANTREL][WIFI][ICMP] complete hosts=2',
       '[VANTREL][WIFI][SSDP] ip=192.168.1.1 st=urn:schemas-upnp-org:device:InternetGatewayDevice:1 server=Linux UPnP/1.0 location=http://192.168.1.1:5000/rootDesc.xml',
       '[VANTREL][WIFI][SSDP] complete responses=1',
+      '[VANTREL][WIFI][WSD] complete matches=0',
       '[VANTREL][WIFI][TCP] 192.168.1.1:443 open',
       '[VANTREL][WIFI][TCP] 192.168.1.10:554 open',
       '[VANTREL][WIFI][TCP] 192.168.1.10:8000 open',
@@ -249,7 +254,7 @@ describe('a whole scan', () => {
       '[VANTREL][WIFI][FINGERPRINT][HTTP] ip=192.168.1.10 port=8000 cameraHint=yes summary=HTTP/1.1 200 OK · Server=lighttpd · Title=IP Camera',
       '[VANTREL][WIFI] complete records=5 ipv4Hosts=4 icmp=2 rtspConfirmed=1 review=1',
     ]);
-    expect(log.lines[7]).toBe('[VANTREL][WIFI][TCP] starting probes=2580 icmpHosts=2');
+    expect(log.lines[8]).toBe('[VANTREL][WIFI][TCP] starting probes=2580 icmpHosts=2');
     expect(log.lines.filter((line) => line.includes('[MDNS] ip='))).toEqual([
       '[VANTREL][WIFI][MDNS] ip=192.168.1.30 name=Living Room TV type=_googlecast._tcp port=8009',
       '[VANTREL][WIFI][MDNS] ip=192.168.1.30 name=Living Room TV type=_airplay._tcp port=7000',
@@ -304,6 +309,46 @@ describe('a whole scan', () => {
     ]);
   });
 
+  it('WS-Discovery answers merge by sender: a camera alone, and one beside its own ICMP answer', async () => {
+    const camera = {
+      ip: '192.168.1.10',
+      endpoint: 'urn:uuid:cam',
+      types: ['dn:NetworkVideoTransmitter', 'tds:Device'],
+      scopes: ['onvif://www.onvif.org/hardware/VC-2040', 'onvif://www.onvif.org/name/Hall Cam'],
+      xaddrs: ['http://192.168.1.10/onvif/device_service'],
+      metadataVersion: 2,
+    };
+    const native = fakeNative({
+      icmp: { value: [{ ip: '192.168.1.10' }], ms: 100 },
+      ssdp: { value: [] },
+      wsd: { value: [camera, { ip: '192.168.1.44', endpoint: 'urn:uuid:pc', types: ['wsdp:Device', 'pub:Computer'], metadataVersion: -1 }], ms: 900 },
+    });
+    const { facilities, log } = bed({ native });
+    const { devices } = await scan(facilities);
+    expect(native.calls).toContain('probeWsd 3500');
+    expect(devices?.map((d) => [d.ip, d.suspicionScore, d.assessment.evidenceCodes.join(','), d.discoverySources.join(',')])).toEqual([
+      ['192.168.1.10', 32, 'ONVIF_VIDEO_DEVICE', 'icmp,wsd'],
+      ['192.168.1.44', 0, 'NETWORK_DEVICE_ONLY', 'wsd'],
+    ]);
+    const { ip: _ip, ...stored } = camera;
+    expect(devices?.[0]?.wsdServices).toEqual([stored]);
+    expect(devices?.[1]?.wsdServices).toEqual([{ endpoint: 'urn:uuid:pc', types: ['wsdp:Device', 'pub:Computer'], scopes: [], xaddrs: [] }]);
+    expect(log.lines.filter((line) => line.includes('[WSD]'))).toEqual([
+      '[VANTREL][WIFI][WSD] starting Probe',
+      '[VANTREL][WIFI][WSD] ip=192.168.1.10 types=dn:NetworkVideoTransmitter tds:Device scopes=onvif://www.onvif.org/hardware/VC-2040 onvif://www.onvif.org/name/Hall Cam xaddrs=http://192.168.1.10/onvif/device_service',
+      '[VANTREL][WIFI][WSD] ip=192.168.1.44 types=wsdp:Device pub:Computer scopes= xaddrs=',
+      '[VANTREL][WIFI][WSD] complete matches=2',
+    ]);
+  });
+
+  it('a failed WS-Discovery probe is a warning and the scan goes on', async () => {
+    const native = fakeNative({ icmp: { value: [{ ip: '192.168.1.9' }] }, ssdp: { value: [] }, wsd: { fail: 'multicast lock refused' } });
+    const { facilities, log } = bed({ native });
+    const { devices } = await scan(facilities);
+    expect(log.warnings).toEqual(['[VANTREL][WIFI][WSD] unavailable: multicast lock refused']);
+    expect(devices?.map((d) => d.ip)).toEqual(['192.168.1.9']);
+  });
+
   it('a host with only 443 open is no candidate: one fingerprint event, 0 of 1', async () => {
     const { facilities, tcp } = bed({ peers: { '192.168.1.1:443': { kind: 'open' } } });
     const { events, devices } = await scan(facilities);
@@ -327,7 +372,7 @@ describe('failures', () => {
   });
 
   it('a failed SSDP search is a warning and the scan goes on', async () => {
-    const native = fakeNative({ icmp: { value: [{ ip: '192.168.1.9' }] }, ssdp: { fail: 'multicast lock refused' } });
+    const native = fakeNative({ icmp: { value: [{ ip: '192.168.1.9' }] }, ssdp: { fail: 'multicast lock refused' }, wsd: { value: [] } });
     const { facilities, log } = bed({ native });
     const { devices } = await scan(facilities);
     expect(log.warnings).toEqual(['[VANTREL][WIFI][SSDP] unavailable: multicast lock refused']);
@@ -335,7 +380,7 @@ describe('failures', () => {
   });
 
   it('a failing ICMP sweep is a warning and the sweep ports are still probed', async () => {
-    const native = fakeNative({ icmp: { fail: 'ping socket refused' }, ssdp: { value: [] } });
+    const native = fakeNative({ icmp: { fail: 'ping socket refused' }, ssdp: { value: [] }, wsd: { value: [] } });
     const { facilities, log, tcp } = bed({ native });
     await scan(facilities);
     expect(log.warnings).toEqual(['[VANTREL][WIFI][ICMP] unavailable: ping socket refused']);

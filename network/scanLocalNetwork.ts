@@ -1,7 +1,7 @@
 // The Wi-Fi sweep: one call checks the private LAN the phone is on and returns one classified
 // record per host, most suspicious first.
 
-import type { BonjourService, DiscoverySource, NetworkDevice, SsdpService } from '../app/records';
+import type { BonjourService, DiscoverySource, NetworkDevice, SsdpService, WsdService } from '../app/records';
 import {
   type LogFields,
   errorMessage,
@@ -18,6 +18,7 @@ import {
   exchangeTcp,
   isScanCancelled,
   lookupLocalIPv4,
+  probeWsd,
   scanBonjourServices,
   scanIcmpSubnet,
   scanSsdp,
@@ -52,6 +53,8 @@ export const HTTP_FINGERPRINT_PORTS: readonly number[] = [
 
 export const ICMP_BUDGET_MS = 3600;
 export const SSDP_BUDGET_MS = 3500;
+/** WS-Discovery listens as long as SSDP, beside it. */
+export const WSD_BUDGET_MS = SSDP_BUDGET_MS;
 export const PROBE_TIMEOUT_MS = 400;
 export const RTSP_TIMEOUT_MS = 1000;
 export const HTTP_TIMEOUT_MS = 900;
@@ -208,6 +211,7 @@ async function scanOnce(
     emit('mdns', completed, total, services),
   );
   const ssdpStage = runSsdpStage(facilities, hostRecord, info);
+  const wsdStage = runWsdStage(facilities, hostRecord, info);
 
   try {
     onProgress?.({ phase: 'icmp', completed: 0, total: 1, foundHosts: hosts.size, foundServices: 0, localAddress: address });
@@ -303,7 +307,7 @@ async function scanOnce(
     emit('fingerprint', index + 1, fingerprintTotal, host.fingerprints.length);
   }
 
-  const [dnsSdFailure] = await unlessCancelled(signal, Promise.all([dnsSdStage, ssdpStage]));
+  const [dnsSdFailure] = await unlessCancelled(signal, Promise.all([dnsSdStage, ssdpStage, wsdStage]));
   if (dnsSdFailure !== undefined) throw dnsSdFailure.error;
 
   const devices = [...hosts.values()].map(classify).sort(compareDevices);
@@ -383,4 +387,32 @@ async function runSsdpStage(facilities: NetworkFacilities, hostRecord: HostRecor
     ]);
   }
   info(['SSDP'], 'complete', [['responses', String(responses.length)]]);
+}
+
+async function runWsdStage(facilities: NetworkFacilities, hostRecord: HostRecord, info: Info): Promise<void> {
+  info(['WSD'], 'starting Probe');
+  let matches: WsdService[];
+  try {
+    matches = await probeWsd(facilities, WSD_BUDGET_MS);
+  } catch (error) {
+    facilities.log.warn(unavailableLine(['WIFI', 'WSD'], errorMessage(error)));
+    return;
+  }
+  for (const { ip, endpoint, types, scopes, xaddrs, metadataVersion } of matches) {
+    const host = hostRecord(ip, 'wsd');
+    (host.wsdServices ??= []).push({
+      endpoint,
+      types,
+      scopes,
+      xaddrs,
+      ...(metadataVersion !== undefined ? { metadataVersion } : {}),
+    });
+    info(['WSD'], '', [
+      ['ip', heard(ip)],
+      ['types', heard(types.join(' '))],
+      ['scopes', heard(scopes.join(' '))],
+      ['xaddrs', heard(xaddrs.join(' '))],
+    ]);
+  }
+  info(['WSD'], 'complete', [['matches', String(matches.length)]]);
 }

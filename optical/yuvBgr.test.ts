@@ -64,9 +64,12 @@ describe('the CPU conversion of a YUV frame to BGR', () => {
     expect([out[7 * 3], out[(239 * 180 + 7) * 3]]).toEqual([7, 7]);
   });
 
-  it('gives the same image read word by word as byte by byte', () => {
+  it.each([
+    [360, 480],
+    [720, 960],
+  ])('gives the same image read word by word as byte by byte at %i × %i', (width, height) => {
     // Planes moved one byte off a word boundary take the byte path; the originals the word path.
-    const yuv = yuvOfVisionFrame(standInFrame(enlarge(SYNTHETIC_BGR[0]!.make(), 360, 480)));
+    const yuv = yuvOfVisionFrame(standInFrame(enlarge(SYNTHETIC_BGR[0]!.make(), width, height)));
     const shifted = (bytes: Uint8Array) => {
       const copy = new Uint8Array(bytes.length + 1);
       copy.set(bytes, 1);

@@ -26,11 +26,10 @@ export interface YuvBytes {
   chromaPixelBytes: number;
 }
 
-/** Fixed-point BT.601 full-range weights (× 65 536). */
-const CR_TO_R = 91881; // 1.402
-const CB_TO_G = -22554; // −0.344136
-const CR_TO_G = -46802; // −0.714136
-const CB_TO_B = 116130; // 1.772
+// BT.601 full range in fixed point (× 65 536), written out in the row functions (Hermes
+// multiplies faster than it reads a lookup table):
+// B = Y + 1.772 (Cb − 128), G = Y − 0.344136 (Cb − 128) − 0.714136 (Cr − 128), R = Y + 1.402 (Cr − 128),
+// each term as (weight × (c − 128) + 32 768) >> 16, G's two terms summed before the shift.
 
 function checkYuv(src: YuvBytes): void {
   'worklet';
@@ -107,10 +106,6 @@ function rowHalfway(
   r0: number,
   r1: number,
   rc: number,
-  bOfU: Int32Array,
-  gOfU: Int32Array,
-  gOfV: Int32Array,
-  rOfV: Int32Array,
 ): void {
   'worklet';
   const y = src.y;
@@ -124,9 +119,9 @@ function rowHalfway(
     const ci = (cc[x] as number) + rc;
     const cb = u[ci] as number;
     const cr = v[ci] as number;
-    out[o] = lum + (bOfU[cb] as number);
-    out[o + 1] = lum + (((gOfU[cb] as number) + (gOfV[cr] as number) + 32768) >> 16);
-    out[o + 2] = lum + (rOfV[cr] as number);
+    out[o] = lum + ((116130 * cb - 14831872) >> 16);
+    out[o + 1] = lum + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    out[o + 2] = lum + ((91881 * cr - 11728000) >> 16);
     o += 3;
   }
 }
@@ -134,7 +129,7 @@ function rowHalfway(
 /**
  * One output row of halfway samples whose offsets step evenly along the row (no turn, no mirror):
  * luma at p, p + 1, p + below and p + below + 1, chroma at ci, stepping by `lumaStep` and
- * `chromaStep`. The colour weights are written out rather than looked up.
+ * `chromaStep`.
  */
 function rowHalfwayEven(
   y: Uint8Array,
@@ -156,7 +151,7 @@ function rowHalfwayEven(
     const lum = ((y[p] as number) + (y[p + 1] as number) + (y[q] as number) + (y[q + 1] as number) + 2) >> 2;
     const cb = u[ci] as number;
     const cr = v[ci] as number;
-    // (weight × (c − 128) + 32 768) >> 16, as in the tables below.
+    // The weights written out (see the top of the file).
     out[o] = lum + ((116130 * cb - 14831872) >> 16);
     out[o + 1] = lum + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
     out[o + 2] = lum + ((91881 * cr - 11728000) >> 16);
@@ -171,6 +166,24 @@ function toByte(value: number): number {
   'worklet';
   return value < 0 ? 0 : value > 255 ? 255 : value;
 }
+
+/** Four BGR pixels as three little-endian words, each channel clamped to a byte (the rare case). */
+function storeClamped(
+  out: Uint32Array,
+  w: number,
+  b0: number, g0: number, r0: number,
+  b1: number, g1: number, r1: number,
+  b2: number, g2: number, r2: number,
+  b3: number, g3: number, r3: number,
+): void {
+  'worklet';
+  out[w] = toByte(b0) | (toByte(g0) << 8) | (toByte(r0) << 16) | (toByte(b1) << 24);
+  out[w + 1] = toByte(g1) | (toByte(r1) << 8) | (toByte(b2) << 16) | (toByte(g2) << 24);
+  out[w + 2] = toByte(r2) | (toByte(b3) << 8) | (toByte(g3) << 16) | (toByte(r3) << 24);
+}
+
+// The word rows below keep every value in a constant and clamp out of line: Hermes copies each
+// variable a branch may reassign on every turn, a dozen moves per group for a branch rarely taken.
 
 /**
  * rowHalfwayEven for the most common frame (twice the output's size, rows on 4-byte boundaries,
@@ -203,91 +216,174 @@ function rowHalfwayWords(
     const v0 = vWords[ci] as number;
     const u1 = uWords[ci + 1] as number;
     const v1 = vWords[ci + 1] as number;
-    let l = (s & 0xffff) >> 2;
-    let cb = u0 & 0xff;
-    let cr = v0 & 0xff;
-    let b0 = l + ((116130 * cb - 14831872) >> 16);
-    let g0 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
-    let r0 = l + ((91881 * cr - 11728000) >> 16);
-    l = s >>> 18;
-    cb = (u0 >>> 16) & 0xff;
-    cr = (v0 >>> 16) & 0xff;
-    let b1 = l + ((116130 * cb - 14831872) >> 16);
-    let g1 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
-    let r1 = l + ((91881 * cr - 11728000) >> 16);
-    l = (t & 0xffff) >> 2;
-    cb = u1 & 0xff;
-    cr = v1 & 0xff;
-    let b2 = l + ((116130 * cb - 14831872) >> 16);
-    let g2 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
-    let r2 = l + ((91881 * cr - 11728000) >> 16);
-    l = t >>> 18;
-    cb = (u1 >>> 16) & 0xff;
-    cr = (v1 >>> 16) & 0xff;
-    let b3 = l + ((116130 * cb - 14831872) >> 16);
-    let g3 = l + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
-    let r3 = l + ((91881 * cr - 11728000) >> 16);
-    if (((b0 | g0 | r0 | b1 | g1 | r1 | b2 | g2 | r2 | b3 | g3 | r3) & -256) !== 0) {
-      b0 = toByte(b0);
-      g0 = toByte(g0);
-      r0 = toByte(r0);
-      b1 = toByte(b1);
-      g1 = toByte(g1);
-      r1 = toByte(r1);
-      b2 = toByte(b2);
-      g2 = toByte(g2);
-      r2 = toByte(r2);
-      b3 = toByte(b3);
-      g3 = toByte(g3);
-      r3 = toByte(r3);
+    const l0 = (s & 0xffff) >> 2;
+    const cb0 = u0 & 0xff;
+    const cr0 = v0 & 0xff;
+    const b0 = l0 + ((116130 * cb0 - 14831872) >> 16);
+    const g0 = l0 + ((8910336 - 22554 * cb0 - 46802 * cr0) >> 16);
+    const r0 = l0 + ((91881 * cr0 - 11728000) >> 16);
+    const l1 = s >>> 18;
+    const cb1 = (u0 >>> 16) & 0xff;
+    const cr1 = (v0 >>> 16) & 0xff;
+    const b1 = l1 + ((116130 * cb1 - 14831872) >> 16);
+    const g1 = l1 + ((8910336 - 22554 * cb1 - 46802 * cr1) >> 16);
+    const r1 = l1 + ((91881 * cr1 - 11728000) >> 16);
+    const l2 = (t & 0xffff) >> 2;
+    const cb2 = u1 & 0xff;
+    const cr2 = v1 & 0xff;
+    const b2 = l2 + ((116130 * cb2 - 14831872) >> 16);
+    const g2 = l2 + ((8910336 - 22554 * cb2 - 46802 * cr2) >> 16);
+    const r2 = l2 + ((91881 * cr2 - 11728000) >> 16);
+    const l3 = t >>> 18;
+    const cb3 = (u1 >>> 16) & 0xff;
+    const cr3 = (v1 >>> 16) & 0xff;
+    const b3 = l3 + ((116130 * cb3 - 14831872) >> 16);
+    const g3 = l3 + ((8910336 - 22554 * cb3 - 46802 * cr3) >> 16);
+    const r3 = l3 + ((91881 * cr3 - 11728000) >> 16);
+    if (((b0 | g0 | r0 | b1 | g1 | r1 | b2 | g2 | r2 | b3 | g3 | r3) & -256) === 0) {
+      out[w] = b0 | (g0 << 8) | (r0 << 16) | (b1 << 24);
+      out[w + 1] = g1 | (r1 << 8) | (b2 << 16) | (g2 << 24);
+      out[w + 2] = r2 | (b3 << 8) | (g3 << 16) | (r3 << 24);
+    } else {
+      storeClamped(out, w, b0, g0, r0, b1, g1, r1, b2, g2, r2, b3, g3, r3);
     }
-    out[w] = b0 | (g0 << 8) | (r0 << 16) | (b1 << 24);
-    out[w + 1] = g1 | (r1 << 8) | (b2 << 16) | (g2 << 24);
-    out[w + 2] = r2 | (b3 << 8) | (g3 << 16) | (r3 << 24);
     w += 3;
     p += 2;
     ci += 2;
   }
 }
 
-/** One output row with any sample weights. */
+/**
+ * rowHalfwayEven for frames four times the output's size (rows on 4-byte boundaries, chroma
+ * interleaved): each output pixel's luma pairs are the middle bytes of one word of each row, its
+ * chroma the third byte of one word of each chroma plane; four pixels per turn, written as three
+ * words.
+ */
+function rowQuarterWords(
+  yWords: Uint32Array,
+  uWords: Uint32Array,
+  vWords: Uint32Array,
+  out: Uint32Array,
+  w: number,
+  groups: number,
+  p: number,
+  below: number,
+  ci: number,
+): void {
+  'worklet';
+  const end = w + groups * 3;
+  while (w < end) {
+    const q = p + below;
+    let a = yWords[p] as number;
+    let b = yWords[q] as number;
+    // Bytes 1 and 2 of both words summed in the second byte's place (+2 to round).
+    const l0 = ((a & 0xff00) + ((a >>> 8) & 0xff00) + (b & 0xff00) + ((b >>> 8) & 0xff00) + 0x200) >> 10;
+    a = yWords[p + 1] as number;
+    b = yWords[q + 1] as number;
+    const l1 = ((a & 0xff00) + ((a >>> 8) & 0xff00) + (b & 0xff00) + ((b >>> 8) & 0xff00) + 0x200) >> 10;
+    a = yWords[p + 2] as number;
+    b = yWords[q + 2] as number;
+    const l2 = ((a & 0xff00) + ((a >>> 8) & 0xff00) + (b & 0xff00) + ((b >>> 8) & 0xff00) + 0x200) >> 10;
+    a = yWords[p + 3] as number;
+    b = yWords[q + 3] as number;
+    const l3 = ((a & 0xff00) + ((a >>> 8) & 0xff00) + (b & 0xff00) + ((b >>> 8) & 0xff00) + 0x200) >> 10;
+    const cb0 = ((uWords[ci] as number) >>> 16) & 0xff;
+    const cr0 = ((vWords[ci] as number) >>> 16) & 0xff;
+    const cb1 = ((uWords[ci + 1] as number) >>> 16) & 0xff;
+    const cr1 = ((vWords[ci + 1] as number) >>> 16) & 0xff;
+    const cb2 = ((uWords[ci + 2] as number) >>> 16) & 0xff;
+    const cr2 = ((vWords[ci + 2] as number) >>> 16) & 0xff;
+    const cb3 = ((uWords[ci + 3] as number) >>> 16) & 0xff;
+    const cr3 = ((vWords[ci + 3] as number) >>> 16) & 0xff;
+    const b0 = l0 + ((116130 * cb0 - 14831872) >> 16);
+    const g0 = l0 + ((8910336 - 22554 * cb0 - 46802 * cr0) >> 16);
+    const r0 = l0 + ((91881 * cr0 - 11728000) >> 16);
+    const b1 = l1 + ((116130 * cb1 - 14831872) >> 16);
+    const g1 = l1 + ((8910336 - 22554 * cb1 - 46802 * cr1) >> 16);
+    const r1 = l1 + ((91881 * cr1 - 11728000) >> 16);
+    const b2 = l2 + ((116130 * cb2 - 14831872) >> 16);
+    const g2 = l2 + ((8910336 - 22554 * cb2 - 46802 * cr2) >> 16);
+    const r2 = l2 + ((91881 * cr2 - 11728000) >> 16);
+    const b3 = l3 + ((116130 * cb3 - 14831872) >> 16);
+    const g3 = l3 + ((8910336 - 22554 * cb3 - 46802 * cr3) >> 16);
+    const r3 = l3 + ((91881 * cr3 - 11728000) >> 16);
+    if (((b0 | g0 | r0 | b1 | g1 | r1 | b2 | g2 | r2 | b3 | g3 | r3) & -256) === 0) {
+      out[w] = b0 | (g0 << 8) | (r0 << 16) | (b1 << 24);
+      out[w + 1] = g1 | (r1 << 8) | (b2 << 16) | (g2 << 24);
+      out[w + 2] = r2 | (b3 << 8) | (g3 << 16) | (r3 << 24);
+    } else {
+      storeClamped(out, w, b0, g0, r0, b1, g1, r1, b2, g2, r2, b3, g3, r3);
+    }
+    w += 3;
+    p += 4;
+    ci += 4;
+  }
+}
+
+/**
+ * One output row with any sample weights. Each column is one entry, first luma offset × 512 + the
+ * second one's weight, the second offset `step` further on (see pairedColumns): one read where
+ * there were three. (A double, exact for any frame; its low 9 bits survive the bitwise and.)
+ */
 function rowBilinear(
   src: YuvBytes,
   out: Uint8ClampedArray,
   o: number,
   count: number,
-  c0: Int32Array,
-  c1: Int32Array,
-  cw: Int32Array,
+  columns: Float64Array,
+  step: number,
   cc: Int32Array,
   r0: number,
   r1: number,
   rw: number,
   rc: number,
-  bOfU: Int32Array,
-  gOfU: Int32Array,
-  gOfV: Int32Array,
-  rOfV: Int32Array,
 ): void {
   'worklet';
   const y = src.y;
   const u = src.u;
   const v = src.v;
+  const keep = 256 - rw;
   for (let x = 0; x < count; x += 1) {
-    const a = c0[x] as number;
-    const b = c1[x] as number;
-    const w = cw[x] as number;
-    const top = (y[r0 + a] as number) * (256 - w) + (y[r0 + b] as number) * w;
-    const bottom = (y[r1 + a] as number) * (256 - w) + (y[r1 + b] as number) * w;
-    const lum = (top * (256 - rw) + bottom * rw + 32768) >> 16;
+    const e = columns[x] as number;
+    const w = e & 511;
+    const a = (e - w) / 512;
+    const p = r0 + a;
+    const q = r1 + a;
+    const top = (y[p] as number) * (256 - w) + (y[p + step] as number) * w;
+    const bottom = (y[q] as number) * (256 - w) + (y[q + step] as number) * w;
+    const lum = (top * keep + bottom * rw + 32768) >> 16;
     const ci = (cc[x] as number) + rc;
     const cb = u[ci] as number;
     const cr = v[ci] as number;
-    out[o] = lum + (bOfU[cb] as number);
-    out[o + 1] = lum + (((gOfU[cb] as number) + (gOfV[cr] as number) + 32768) >> 16);
-    out[o + 2] = lum + (rOfV[cr] as number);
+    out[o] = lum + ((116130 * cb - 14831872) >> 16);
+    out[o + 1] = lum + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+    out[o + 2] = lum + ((91881 * cr - 11728000) >> 16);
     o += 3;
   }
+}
+
+/**
+ * The column samples as rowBilinear takes them. A sample clamped to one pixel (both offsets the
+ * same, weight 0) becomes the same value from a true pair: the first pixel with weight 0, or at the
+ * far edge the pixel before it with weight 256.
+ */
+function pairedColumns(a0: Int32Array, a1: Int32Array, weight: Int32Array, step: number, last: number): Float64Array {
+  'worklet';
+  const columns = new Float64Array(a0.length);
+  for (let i = 0; i < a0.length; i += 1) {
+    let a = a0[i] as number;
+    let w = weight[i] as number;
+    if (a === a1[i]) {
+      if (a === last) {
+        a -= step;
+        w = 256;
+      } else {
+        w = 0;
+      }
+    }
+    columns[i] = a * 512 + w;
+  }
+  return columns;
 }
 
 /**
@@ -341,18 +437,6 @@ export function yuvToBgrCover(
     rowStrides[0] as number, rowStrides[1] as number, rowA0, rowA1, rowW, rowC,
   );
 
-  const bOfU = new Int32Array(256);
-  const gOfU = new Int32Array(256);
-  const gOfV = new Int32Array(256);
-  const rOfV = new Int32Array(256);
-  for (let i = 0; i < 256; i += 1) {
-    const d = i - 128;
-    bOfU[i] = (CB_TO_B * d + 32768) >> 16;
-    gOfU[i] = CB_TO_G * d;
-    gOfV[i] = CR_TO_G * d;
-    rOfV[i] = (CR_TO_R * d + 32768) >> 16;
-  }
-
   let halfway = true;
   for (let i = 0; i < outWidth; i += 1) if (colW[i] !== 128) halfway = false;
   for (let i = 0; i < outHeight; i += 1) if (rowW[i] !== 128) halfway = false;
@@ -370,16 +454,16 @@ export function yuvToBgrCover(
   const buffer = new ArrayBuffer(outWidth * outHeight * 3);
   // Stores clamp to 0..255.
   const out = new Uint8ClampedArray(buffer);
-  // Word by word where the frame is twice the output, every row starts on a 4-byte boundary and
-  // the chroma interleaves (words are little-endian on every phone; checked, not assumed).
+  // Word by word where the frame is twice or four times the output, every row starts on a 4-byte
+  // boundary and the chroma interleaves (words are little-endian on every phone; checked, not
+  // assumed).
+  const half = lumaStep === 2 && chromaStep === 2 && (colA0[0] as number) % 4 === 0 && (colC[0] as number) % 4 === 0;
+  const quarter = lumaStep === 4 && chromaStep === 4 && (colA0[0] as number) % 4 === 1 && (colC[0] as number) % 4 === 2;
   const byWords =
     even &&
-    lumaStep === 2 &&
-    chromaStep === 2 &&
+    (half || quarter) &&
     src.chromaPixelBytes === 2 &&
     outWidth % 4 === 0 &&
-    (colA0[0] as number) % 4 === 0 &&
-    (colC[0] as number) % 4 === 0 &&
     src.yRowBytes % 4 === 0 &&
     src.chromaRowBytes % 4 === 0 &&
     src.y.byteOffset % 4 === 0 &&
@@ -394,6 +478,7 @@ export function yuvToBgrCover(
     const outWords = new Uint32Array(buffer);
     const chromaWords = uWords.length < vWords.length ? uWords.length : vWords.length;
     const lastColumn = outWidth - 1;
+    const row = half ? rowHalfwayWords : rowQuarterWords;
     // Rows whose last words lie inside the planes (a plane may end right after its last sample:
     // the rows left over take the byte path below).
     while (
@@ -402,7 +487,7 @@ export function yuvToBgrCover(
       ((rowA1[wordRows] as number) + (colA1[lastColumn] as number)) >> 2 < yWords.length
     ) {
       const r0 = rowA0[wordRows] as number;
-      rowHalfwayWords(
+      row(
         yWords, uWords, vWords, outWords, (wordRows * outWidth * 3) >> 2, outWidth >> 2,
         (r0 + (colA0[0] as number)) >> 2, ((rowA1[wordRows] as number) - r0) >> 2,
         ((rowC[wordRows] as number) + (colC[0] as number)) >> 2,
@@ -410,6 +495,8 @@ export function yuvToBgrCover(
       wordRows += 1;
     }
   }
+  const colStep = colStrides[0] as number;
+  const columns = pairedColumns(colA0, colA1, colW, colStep, (colOnBufferX ? src.width - 1 : src.height - 1) * colStep);
   for (let oy = wordRows; oy < outHeight; oy += 1) {
     const o = oy * outWidth * 3;
     if (even) {
@@ -421,12 +508,12 @@ export function yuvToBgrCover(
     } else if (halfway) {
       rowHalfway(
         src, out, o, outWidth, colA0, colA1, colC,
-        rowA0[oy] as number, rowA1[oy] as number, rowC[oy] as number, bOfU, gOfU, gOfV, rOfV,
+        rowA0[oy] as number, rowA1[oy] as number, rowC[oy] as number,
       );
     } else {
       rowBilinear(
-        src, out, o, outWidth, colA0, colA1, colW, colC,
-        rowA0[oy] as number, rowA1[oy] as number, rowW[oy] as number, rowC[oy] as number, bOfU, gOfU, gOfV, rOfV,
+        src, out, o, outWidth, columns, colStep, colC,
+        rowA0[oy] as number, rowA1[oy] as number, rowW[oy] as number, rowC[oy] as number,
       );
     }
   }

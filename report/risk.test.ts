@@ -97,6 +97,57 @@ describe('calculateRisk', () => {
       ['cam.local advertises camera/video Bonjour service(s): _rtsp._tcp, _axis-video._tcp'],
     ],
     [
+      'an ONVIF video transmitter without camera port, named by host name',
+      session({
+        networkDevices: [
+          host({
+            ip: '10.0.0.61',
+            hostname: 'cam61.local',
+            openPorts: [5544],
+            wsdServices: [{ endpoint: 'urn:uuid:1', types: ['dn:NetworkVideoTransmitter', 'tds:Device'], scopes: [], xaddrs: [] }],
+          }),
+        ],
+      }),
+      28,
+      'Moderate concern',
+      ['cam61.local answers ONVIF discovery as a network video device.'],
+    ],
+    [
+      'an ONVIF video transmitter with 554 open: the port reason only',
+      session({
+        networkDevices: [
+          host({
+            ip: '10.0.0.62',
+            openPorts: [554],
+            wsdServices: [{ endpoint: 'urn:uuid:2', types: ['dn:NetworkVideoTransmitter'], scopes: [], xaddrs: [] }],
+          }),
+        ],
+      }),
+      28,
+      'Moderate concern',
+      ['10.0.0.62 exposes camera/DVR-associated service port(s): 554'],
+    ],
+    [
+      'a plain device with ONVIF scopes (24), a computer answering WS-Discovery (0)',
+      session({
+        networkDevices: [
+          host({
+            ip: '10.0.0.63',
+            wsdServices: [
+              { endpoint: 'urn:uuid:3', types: ['tds:Device'], scopes: ['onvif://www.onvif.org/hardware/X1'], xaddrs: [] },
+            ],
+          }),
+          host({
+            ip: '10.0.0.60',
+            wsdServices: [{ endpoint: 'urn:uuid:4', types: ['wsdp:Device', 'pub:Computer'], scopes: [], xaddrs: [] }],
+          }),
+        ],
+      }),
+      24,
+      'Low concern',
+      ['10.0.0.63 answers ONVIF discovery as a security device.'],
+    ],
+    [
       'the same advertisement with port 554 open: the port reason only',
       session({ networkDevices: [host({ ip: '10.0.0.4', openPorts: [554], bonjourServices: [{ type: '_rtsp._tcp', name: 'a' }] })] }),
       28,

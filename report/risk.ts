@@ -21,6 +21,9 @@ const CAMERA_BONJOUR_TYPES: ReadonlySet<string> = new Set([
   '_vapix-http._tcp',
   '_vapix-https._tcp',
 ]);
+// WS-Discovery: the ONVIF type of a video transmitter, and the scope prefix only ONVIF devices carry.
+const WSD_VIDEO_TYPE = 'dn:NetworkVideoTransmitter';
+const ONVIF_SCOPE_PREFIX = 'onvif://www.onvif.org/';
 const SSDP_KEYWORDS: readonly string[] = [
   'camera', 'ip camera', 'ipcam', 'network camera', 'nvr', 'dvr', 'onvif', 'axis', 'hikvision',
   'dahua', 'reolink', 'amcrest', 'foscam', 'eufy', 'wyze', 'arlo', 'ring', 'ezviz',
@@ -37,6 +40,7 @@ function scoreNetworkDevice(device: NetworkDevice, tally: Tally): void {
   const bonjour = device.bonjourServices ?? [];
   const ssdp = device.ssdpServices ?? [];
   const fingerprints = device.fingerprints ?? [];
+  const wsd = device.wsdServices ?? [];
 
   const cameraPorts = openPorts.filter((port) => CAMERA_PORTS.has(port));
   if (cameraPorts.length > 0) {
@@ -59,6 +63,18 @@ function scoreNetworkDevice(device: NetworkDevice, tally: Tally): void {
   if (SSDP_KEYWORDS.some((keyword) => ssdpText.includes(keyword))) {
     tally.score += 24;
     tally.reasons.push(`${host} advertises an SSDP/UPnP camera or security-device fingerprint.`);
+  }
+
+  // A camera that announces itself only through ONVIF discovery weighs like one advertising a
+  // camera Bonjour type; ONVIF scopes without the video type like an SSDP security-device hint.
+  if (wsd.some((s) => s.types.includes(WSD_VIDEO_TYPE))) {
+    if (cameraPorts.length === 0) {
+      tally.score += 28;
+      tally.reasons.push(`${host} answers ONVIF discovery as a network video device.`);
+    }
+  } else if (wsd.some((s) => s.scopes.some((scope) => scope.startsWith(ONVIF_SCOPE_PREFIX)))) {
+    tally.score += 24;
+    tally.reasons.push(`${host} answers ONVIF discovery as a security device.`);
   }
 
   if (fingerprints.some((f) => f.protocol === 'rtsp' && f.confirmed)) {

@@ -90,6 +90,21 @@ const networkDevice = {
       },
       N.ssdpServices,
     ),
+    wsdServices: list(
+      {
+        type: 'object',
+        additionalProperties: false,
+        required: ['endpoint', 'types', 'scopes', 'xaddrs'],
+        properties: {
+          endpoint: text(512),
+          types: list(text(512), 32),
+          scopes: list(text(512), 32),
+          xaddrs: list(text(512), 32),
+          metadataVersion: { type: 'integer', minimum: 0, maximum: 999_999_999 },
+        },
+      },
+      64,
+    ),
     fingerprints: list(
       {
         type: 'object',

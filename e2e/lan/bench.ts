@@ -2,6 +2,7 @@
 // in the scanner's namespace): the whole scan, its TCP stage against the stage's bound
 // (targets ÷ 32 × connect timeout), nmap -sT over the same /24 and ports as a reference, and the
 // TCP stage on the phone's discovery core beside Node's (with the JVM's threads and descriptors).
+// The whole scan runs twice, first without WS-Discovery and then with it, to show what the probe costs.
 import { spawnSync } from 'node:child_process';
 
 import { nodeNetworkFacilities } from '../../network/facilities.node';
@@ -24,21 +25,37 @@ import { runCore, runTcpStage } from './core';
 const quiet = { info: () => undefined, warn: (line: string) => process.stderr.write(`${line}\n`) };
 const seconds = (ms: number) => (ms / 1000).toFixed(2);
 
-async function main(): Promise<void> {
-  assertInsideBed();
+/** One whole scan; `withWsd` false hands the scan a discovery module without the WS-Discovery probe. */
+async function timedScan(withWsd: boolean) {
   const marks = new Map<string, number>();
-  const started = performance.now();
   let targets = 0;
   const onProgress = (event: NetworkScanProgress) => {
     const key = `${event.phase}:${event.completed === 0 ? 'start' : event.completed === event.total ? 'end' : 'step'}`;
     if (!marks.has(key)) marks.set(key, performance.now());
     if (event.phase === 'tcp') targets = event.total;
   };
-  const devices = await scanLocalNetwork(onProgress, nodeNetworkFacilities({ interfaceName: 'eth0', log: quiet }));
+  const log = withWsd ? quiet : { ...quiet, warn: (line: string) => (line.includes('[WSD]') ? undefined : quiet.warn(line)) };
+  const facilities = nodeNetworkFacilities({ interfaceName: 'eth0', log });
+  const module = facilities.discovery();
+  const { probeWsd: _probe, ...withoutWsd } = module;
+  const started = performance.now();
+  const devices = await scanLocalNetwork(onProgress, { ...facilities, discovery: () => (withWsd ? module : withoutWsd) });
   const wholeMs = performance.now() - started;
-  const tcpMs = (marks.get('tcp:end') ?? 0) - (marks.get('tcp:start') ?? 0);
-  const icmpMs = (marks.get('icmp:end') ?? 0) - (marks.get('icmp:start') ?? 0);
-  const fingerprintMs = performance.now() - (marks.get('fingerprint:start') ?? performance.now());
+  return {
+    devices,
+    targets,
+    wholeMs,
+    tcpMs: (marks.get('tcp:end') ?? 0) - (marks.get('tcp:start') ?? 0),
+    icmpMs: (marks.get('icmp:end') ?? 0) - (marks.get('icmp:start') ?? 0),
+    fingerprintMs: performance.now() - (marks.get('fingerprint:start') ?? performance.now()),
+  };
+}
+
+async function main(): Promise<void> {
+  assertInsideBed();
+  const before = await timedScan(false);
+  const { devices, targets, wholeMs, tcpMs, icmpMs, fingerprintMs } = await timedScan(true);
+  const wsdFound = devices.filter((device) => device.discoverySources.includes('wsd')).length;
   const tcpBound = (targets / TCP_WORKERS) * PROBE_TIMEOUT_MS;
   const guardBound = Math.ceil(targets / TCP_WORKERS) * (PROBE_TIMEOUT_MS + 100);
 
@@ -62,7 +79,7 @@ async function main(): Promise<void> {
 
   const lines = [
     `wifi bench: ${devices.length} devices, ${targets} TCP targets, ${TCP_WORKERS} workers, connect timeout ${PROBE_TIMEOUT_MS} ms`,
-    `whole scan        ${seconds(wholeMs)} s`,
+    `whole scan        ${seconds(wholeMs)} s with WS-Discovery (${wsdFound} hosts answered it); ${seconds(before.wholeMs)} s without, in the same run (difference ${((wholeMs - before.wholeMs) / 1000).toFixed(2)} s)`,
     `  icmp stage      ${seconds(icmpMs)} s (budget 3.60 s)`,
     `  tcp stage       ${seconds(tcpMs)} s; bound targets/32 x ${PROBE_TIMEOUT_MS} ms = ${seconds(tcpBound)} s; ratio ${(tcpMs / tcpBound).toFixed(2)}`,
     `                  with the 100 ms guard, whole waves: ${seconds(guardBound)} s; ratio ${(tcpMs / guardBound).toFixed(2)}`,
@@ -85,7 +102,7 @@ async function main(): Promise<void> {
     })();
     const slowest = Math.max(0, ...(core.dnssd.types ?? []).map((t) => t.ms));
     lines.push(
-      `discovery core    ${seconds(core.ms)} s for icmp, ssdp and the ten dns-sd types together (icmp ${seconds(core.icmp.ms)} s, ssdp ${seconds(core.ssdp.ms)} s, dns-sd ${seconds(core.dnssd.ms)} s, slowest type ${seconds(slowest)} s)`,
+      `discovery core    ${seconds(core.ms)} s for icmp, ssdp, ws-discovery and the ten dns-sd types together (icmp ${seconds(core.icmp.ms)} s, ssdp ${seconds(core.ssdp.ms)} s, wsd ${seconds(core.wsd.ms)} s, dns-sd ${seconds(core.dnssd.ms)} s, slowest type ${seconds(slowest)} s)`,
       `                  beside the tcp stage ${seconds(tcpMs)} s: ratio ${(core.ms / tcpMs).toFixed(2)}`,
     );
     try {

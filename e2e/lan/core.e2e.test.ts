@@ -1,10 +1,12 @@
 // The discovery module's Java core against the bed's real peers, beside the Node build: the same
-// hosts, the same SSDP answers, the same DNS-SD services, the same open ports and RTSP/HTTP
-// answers, device by device. Runs only inside the bed's scanner namespace (e2e/lan/lan.sh test),
+// hosts, the same SSDP answers, the same DNS-SD services, the same WS-Discovery answers, the same
+// open ports and RTSP/HTTP answers, device by device. Runs only inside the bed's scanner namespace (e2e/lan/lan.sh test),
 // and where a JDK is installed (CI installs one).
-import { BONJOUR_SERVICE_TYPES } from '../../network/adapters';
+import type { WsdService } from '../../app/records';
+import { BONJOUR_SERVICE_TYPES, probeWsd } from '../../network/adapters';
 import { compileCore, jvmMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
 import { startJvmEngine } from '../../network/native/jvmEngine.node';
+import { WSD_BUDGET_MS } from '../../network/scanLocalNetwork';
 import { moduleTcpStage } from '../../network/tcpStage';
 import { systemTimers } from '../../platform';
 import { BED_PREFIX, assertInsideBed } from './bed';
@@ -33,6 +35,7 @@ suite('the discovery core in the test bed', () => {
   let core: Discovered;
   let node: Discovered;
   let rows: AgreementRow[];
+  let wsdOnEngine: WsdService[];
 
   beforeAll(async () => {
     assertInsideBed();
@@ -45,6 +48,8 @@ suite('the discovery core in the test bed', () => {
       try {
         const hosts = (run.icmp.hosts ?? []).map((host) => (host as { ip: string }).ip);
         tcp = await runTcpStage({ tcp: moduleTcpStage(() => engine.module), timers: systemTimers }, hosts);
+        // The command-line tool's JVM engine probes through the same core.
+        wsdOnEngine = await probeWsd({ discovery: () => engine.module, timers: systemTimers }, WSD_BUDGET_MS);
       } finally {
         await engine.close();
       }
@@ -55,19 +60,19 @@ suite('the discovery core in the test bed', () => {
     rows = agreement(node, core);
     const took = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     process.stderr.write(
-      `lan: the discovery core beside the Node build (core: all three together ${took(run.ms)}; ` +
-        `icmp ${took(run.icmp.ms)}, ssdp ${took(run.ssdp.ms)}, dns-sd ${took(run.dnssd.ms)}; ` +
+      `lan: the discovery core beside the Node build (core: all together ${took(run.ms)}; ` +
+        `icmp ${took(run.icmp.ms)}, ssdp ${took(run.ssdp.ms)}, dns-sd ${took(run.dnssd.ms)}, wsd ${took(run.wsd.ms)}; ` +
         `tcp sweep ${took(tcp.sweepMs)})\n${agreementTable(rows)}\n`,
     );
   });
 
   it('finds what the Node build finds, device by device', () => {
-    expect(rows.map((r) => r.ip)).toEqual([1, 2, 10, 20, 30, 40, 50, 51, 52].map(ip));
+    expect(rows.map((r) => r.ip)).toEqual([1, 2, 10, 20, 30, 40, 50, 51, 52, 60, 61].map(ip));
     for (const row of rows) expect({ ip: row.ip, ...row.core }).toEqual({ ip: row.ip, ...row.node });
   });
 
   it('finds the bed: every host by echo, both SSDP answers, both casting services', () => {
-    expect(core.icmp.map((h) => h.ip)).toEqual([1, 2, 10, 20, 30, 40, 50, 51, 52].map(ip));
+    expect(core.icmp.map((h) => h.ip)).toEqual([1, 2, 10, 20, 30, 40, 50, 51, 52, 60, 61].map(ip));
     expect(core.icmp.every((h) => typeof h.rttMs === 'number' && h.rttMs >= 0 && h.rttMs < 3600)).toBe(true);
     expect([...core.ssdp].sort((a, b) => a.ip.localeCompare(b.ip))).toEqual(
       [...node.ssdp].sort((a, b) => a.ip.localeCompare(b.ip)),
@@ -107,6 +112,19 @@ suite('the discovery core in the test bed', () => {
       const stable = (text: string) => text.replace(/^Date: .*$/gim, 'Date: -');
       expect({ key, answer: stable(core.answers.get(key) ?? '') }).toEqual({ key, answer: stable(answer) });
     }
+  });
+
+  it('finds both WS-Discovery peers, the computer and the camera, with the answers the Node build read', () => {
+    const byIp = (list: Discovered['wsd']) => [...list].sort((a, b) => a.ip.localeCompare(b.ip));
+    expect(byIp(core.wsd)).toEqual(byIp(node.wsd));
+    expect(byIp(core.wsd).map((s) => [s.ip, s.types])).toEqual([
+      [ip(60), ['wsdp:Device', 'pub:Computer']],
+      [ip(61), ['dn:NetworkVideoTransmitter', 'tds:Device']],
+    ]);
+    expect(byIp(wsdOnEngine)).toEqual(byIp(node.wsd));
+    expect(run.wsd.error).toBeUndefined();
+    // It ends by its budget, as SSDP does.
+    expect(run.wsd.ms).toBeLessThan(WSD_BUDGET_MS + 500);
   });
 
   it('browses the ten types at once, none failing, inside one browse and resolution time', () => {

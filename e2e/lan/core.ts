@@ -1,11 +1,11 @@
-// The discovery module's Java core in the test bed: one run of its three discoveries at once (the
-// core's BedMain, which prints JSON), its TCP stage (the sweep and the RTSP/HTTP exchanges, through
+// The discovery module's Java core in the test bed: one run of its discoveries at once (the core's
+// BedMain, which prints JSON: ICMP, SSDP, DNS-SD, WS-Discovery), its TCP stage (the sweep and the RTSP/HTTP exchanges, through
 // the JVM engine the command-line tool uses), the same on the Node build, and the table that puts
 // them side by side, device by device. Used by the bed's suite and its benchmark, inside the
 // scanner namespace only.
 import { spawnSync } from 'node:child_process';
 
-import type { BonjourService, IcmpHost, SsdpService } from '../../app/records';
+import type { BonjourService, IcmpHost, SsdpService, WsdService } from '../../app/records';
 import {
   BONJOUR_BROWSE_MS,
   BONJOUR_RESOLVE_TIMEOUT_MS,
@@ -14,7 +14,9 @@ import {
   type TcpFacilities,
   cleanIcmpAnswer,
   cleanSsdpAnswer,
+  cleanWsdAnswer,
   exchangeTcp,
+  probeWsd,
   scanBonjourServices,
   scanIcmpSubnet,
   scanSsdp,
@@ -32,6 +34,7 @@ import {
   PROBE_TIMEOUT_MS,
   RTSP_TIMEOUT_MS,
   SSDP_BUDGET_MS,
+  WSD_BUDGET_MS,
   buildTargets,
   httpRequest,
   rtspRequest,
@@ -45,14 +48,15 @@ interface Timed {
 }
 
 export interface CoreRun {
-  /** The three discoveries together, measured inside the JVM (start-up excluded). */
+  /** The discoveries together, measured inside the JVM (start-up excluded). */
   ms: number;
   icmp: Timed & { hosts?: unknown[] };
   ssdp: Timed & { answers?: unknown[] };
   dnssd: Timed & { types?: { type: string; ms: number; failure?: string; services: unknown[] }[] };
+  wsd: Timed & { matches?: unknown[] };
 }
 
-/** Runs the core's three discoveries in this (the scanner's) namespace. */
+/** Runs the core's discoveries in this (the scanner's) namespace. */
 export function runCore(classes: string): CoreRun {
   assertInsideBed();
   const args = [
@@ -60,7 +64,7 @@ export function runCore(classes: string): CoreRun {
     classes,
     'app.vantrel.discovery.BedMain',
     ...['--interface', 'eth0', '--ip', SCANNER_ADDRESS],
-    ...['--icmp-budget', String(ICMP_BUDGET_MS), '--ssdp-budget', String(SSDP_BUDGET_MS)],
+    ...['--icmp-budget', String(ICMP_BUDGET_MS), '--ssdp-budget', String(SSDP_BUDGET_MS), '--wsd-budget', String(WSD_BUDGET_MS)],
     ...['--browse-ms', String(BONJOUR_BROWSE_MS), '--resolve-ms', String(BONJOUR_RESOLVE_TIMEOUT_MS)],
     ...['--types', BONJOUR_SERVICE_TYPES.join(',')],
   ];
@@ -74,6 +78,7 @@ export interface Discovered {
   icmp: IcmpHost[];
   ssdp: SsdpService[];
   bonjour: BonjourService[];
+  wsd: WsdService[];
   /** The TCP stage: open pairs, and the answer of each RTSP/HTTP port by "ip:port". */
   open: OpenPort[];
   answers: Map<string, string>;
@@ -122,23 +127,25 @@ export async function cleanCoreRun(run: CoreRun, tcp: TcpFound): Promise<Discove
     icmp: cleanIcmpAnswer(run.icmp.hosts),
     ssdp: cleanSsdpAnswer(run.ssdp.answers),
     bonjour: await scanBonjourServices({ dnsSd, timers: systemTimers }),
+    wsd: cleanWsdAnswer(run.wsd.matches),
     open: tcp.open,
     answers: tcp.answers,
   };
 }
 
-/** The Node build's three discoveries, run together as the scan runs them, then its TCP stage. */
+/** The Node build's discoveries, run together as the scan runs them, then its TCP stage. */
 export async function discoverWithNode(): Promise<Discovered> {
   assertInsideBed();
   const module = nodeVantrelSSDP({ interfaceAddress: SCANNER_ADDRESS });
   const native = { discovery: () => module, timers: systemTimers };
-  const [icmp, ssdp, bonjour] = await Promise.all([
+  const [icmp, ssdp, bonjour, wsd] = await Promise.all([
     scanIcmpSubnet(native, SCANNER_ADDRESS, ICMP_BUDGET_MS),
     scanSsdp(native, SSDP_BUDGET_MS),
     scanBonjourServices({ dnsSd: nodeDnsSd({ interfaceAddress: SCANNER_ADDRESS }), timers: systemTimers }),
+    probeWsd(native, WSD_BUDGET_MS),
   ]);
   const tcp = await runTcpStage({ tcp: nodeTcpClient, timers: systemTimers }, icmp.map((host) => host.ip));
-  return { icmp, ssdp, bonjour, open: tcp.open, answers: tcp.answers };
+  return { icmp, ssdp, bonjour, wsd, open: tcp.open, answers: tcp.answers };
 }
 
 export interface AgreementRow {
@@ -152,6 +159,7 @@ interface Summary {
   icmp: string;
   ssdp: string;
   bonjour: string;
+  wsd: string;
   ports: string;
   answers: string;
 }
@@ -175,6 +183,11 @@ function summarise(found: Discovered, ip: string): Summary {
     bonjour: list(
       found.bonjour.filter((s) => s.ipv4 === ip).map((s) => `${s.type} "${s.name}" ${s.hostname ?? ''}:${s.port ?? ''}`),
     ),
+    wsd: list(
+      found.wsd
+        .filter((s) => s.ip === ip)
+        .map((s) => `${s.types.join('+')} ${s.scopes.length} scopes v${s.metadataVersion ?? '-'}${s.xaddrs.length > 0 ? ` ${s.xaddrs.join(' ')}` : ''}`),
+    ),
   };
 }
 
@@ -186,6 +199,7 @@ export function agreement(node: Discovered, core: Discovered): AgreementRow[] {
     found.ssdp.forEach((s) => ips.add(s.ip));
     found.bonjour.forEach((s) => ips.add(s.ipv4 ?? s.ipv6 ?? s.hostname ?? '?'));
     found.open.forEach((o) => ips.add(o.ip));
+    found.wsd.forEach((s) => ips.add(s.ip));
   }
   const octet = (ip: string) => Number(ip.split('.').at(-1)) || 0;
   return [...ips]
@@ -196,7 +210,7 @@ export function agreement(node: Discovered, core: Discovered): AgreementRow[] {
 /** The rows as a plain-text table: each discovery once when both sides agree, both when not. */
 export function agreementTable(rows: AgreementRow[]): string {
   const cell = (a: string, b: string) => (a === b ? a : `node ${a} | core ${b}`);
-  const keys = ['icmp', 'ports', 'answers', 'ssdp', 'bonjour'] as const;
+  const keys = ['icmp', 'ports', 'answers', 'ssdp', 'bonjour', 'wsd'] as const;
   const lines = rows.map((r) => [
     r.ip,
     keys.every((key) => r.node[key] === r.core[key]) ? 'agree' : 'DIFFER',
@@ -210,6 +224,7 @@ export function agreementTable(rows: AgreementRow[]): string {
     'answers (port, first line)',
     'SSDP (st location)',
     'DNS-SD (type "name" host:port)',
+    'WS-Discovery (types, scopes, version, addresses)',
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] as string).length)));
   const row = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] as number)).join('  ').trimEnd();

@@ -1,5 +1,5 @@
 // The command-line Wi-Fi check with the phone's network code as its discovery (`--engine jvm`: the
-// discovery module's Java core for ICMP, SSDP, DNS-SD and the TCP stage) beside the Node engine:
+// discovery module's Java core for ICMP, SSDP, DNS-SD, WS-Discovery and the TCP stage) beside the Node engine:
 // the same pipeline must classify every bed device the same. Runs only inside the bed's scanner
 // namespace (e2e/lan/lan.sh test), and where a JDK is installed (CI installs one).
 import { spawn } from 'node:child_process';
@@ -64,8 +64,10 @@ function classification(device: NetworkDevice) {
     fingerprints: device.fingerprints
       .map((f) => `${f.protocol} ${f.port} ${f.confirmed} ${f.cameraHint} ${f.summary}`)
       .sort(),
-    bonjour: device.bonjourServices,
+    // The browses of the ten types end in any order, so a device's services arrive in any order.
+    bonjour: [...device.bonjourServices].sort((a, b) => a.type.localeCompare(b.type)),
     ssdp: device.ssdpServices,
+    wsd: device.wsdServices,
   };
 }
 
@@ -88,11 +90,14 @@ suite('npm run wifi -- --engine jvm in the test bed', () => {
         .map((d) => `  ${d.ip.padEnd(12)} ${String(d.score).padStart(3)} ${d.category.padEnd(14)} ${d.level.padEnd(8)} ${d.ports.join(',')}`)
         .join('\n')}\n`,
     );
-    const devices = [1, 2, 10, 20, 30, 40, 50, 51, 52].map((host) => `${BED_PREFIX}.${host}`);
+    const devices = [1, 2, 10, 20, 30, 40, 50, 51, 52, 60, 61].map((host) => `${BED_PREFIX}.${host}`);
     expect(byIp(node).map((d) => d.ip)).toEqual([...devices].sort((a, b) => a.localeCompare(b)));
     for (const [index, device] of byIp(jvm).entries()) expect(device).toEqual(byIp(node)[index]);
     expect(jvm.map((d) => d.ip)).toEqual(node.map((d) => d.ip)); // the same order, most suspicious first
     expect(jvm.find((d) => d.ip === `${BED_PREFIX}.10`)?.assessment.evidenceLevel).toBe('strong');
+    // The camera that only answers WS-Discovery, found through the core's probe; the computer is no finding.
+    expect(jvm.find((d) => d.ip === `${BED_PREFIX}.61`)?.assessment.evidenceCodes).toEqual(['ONVIF_VIDEO_DEVICE']);
+    expect(jvm.find((d) => d.ip === `${BED_PREFIX}.60`)?.assessment.backendReview).toBe(false);
     expect(jvm.some((d) => d.ip === SCANNER_ADDRESS)).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // only inside the bed's scanner namespace (e2e/lan/lan.sh test).
 import type { NetworkDevice } from '../../app/records';
 import { exchangeTcp, probeTcp } from '../../network/adapters';
+import { buildExport, networkDeviceFacts, networkFindings } from '../../network/export';
 import { nodeNetworkFacilities } from '../../network/facilities.node';
 import {
   HTTP_FINGERPRINT_PORTS,
@@ -21,6 +22,9 @@ const REASON = {
   media: 'Common media-device service advertised; this is informational, not camera evidence.',
   httpHint: 'HTTP fingerprint contains a camera, recorder or security-vendor hint.',
   ssdpHint: 'SSDP/UPnP advertisement contains a camera, NVR/DVR, ONVIF or known security-vendor hint.',
+  onvifVideo: 'Answers ONVIF discovery as a network video device',
+  onvifNames: 'ONVIF discovery scopes name a camera or security maker or model.',
+  wsdPlain: 'WS-Discovery device answered on the local network; device type is not camera-specific.',
 };
 
 interface Expected {
@@ -52,6 +56,18 @@ const EXPECTED: Expected[] = [
       'http 80 confirmed hint HTTP/1.1 200 OK · Server=IPCam-Webs/2.0 · Title=IP Camera Login',
       'rtsp 554 confirmed hint RTSP/1.0 200 OK · Public=OPTIONS, DESCRIBE, SETUP, PLAY, PAUSE, TEARDOWN · Server=GStreamer RTSP server',
     ],
+  },
+  {
+    host: 61,
+    role: 'camera that only announces itself over WS-Discovery',
+    score: 32,
+    category: 'camera_security',
+    level: 'strong',
+    codes: ['ONVIF_VIDEO_DEVICE'],
+    reasons: [REASON.onvifVideo, REASON.onvifNames],
+    ports: [],
+    sources: ['icmp', 'wsd'],
+    fingerprints: [],
   },
   {
     host: 50,
@@ -149,6 +165,18 @@ const EXPECTED: Expected[] = [
     sources: ['icmp'],
     fingerprints: [],
   },
+  {
+    host: 60,
+    role: 'computer answering WS-Discovery (wsdd)',
+    score: 0,
+    category: 'other',
+    level: 'none',
+    codes: ['NETWORK_DEVICE_ONLY'],
+    reasons: [REASON.wsdPlain],
+    ports: [],
+    sources: ['icmp', 'wsd'],
+    fingerprints: [],
+  },
 ];
 
 const printOf = (d: NetworkDevice) =>
@@ -220,18 +248,50 @@ describe('the Wi-Fi scan in the test bed', () => {
     ]);
   });
 
+  it('keeps the WS-Discovery answers of both peers: the camera with its maker, model and name, the computer as one', () => {
+    const camera = devices.find((d) => d.ip === ip(61)) as NetworkDevice;
+    expect(camera.wsdServices).toEqual([
+      {
+        endpoint: 'urn:uuid:5e1f0000-0000-4000-8000-000000000061',
+        types: ['dn:NetworkVideoTransmitter', 'tds:Device'],
+        scopes: [
+          'onvif://www.onvif.org/type/video_encoder',
+          'onvif://www.onvif.org/Profile/Streaming',
+          'onvif://www.onvif.org/manufacturer/Northwind Optics',
+          'onvif://www.onvif.org/hardware/NW-IPC2040',
+          'onvif://www.onvif.org/name/Hallway Camera',
+          'onvif://www.onvif.org/location/country/nowhere',
+        ],
+        xaddrs: [`http://${ip(61)}:8999/onvif/device_service`],
+        metadataVersion: 1,
+      },
+    ]);
+    expect(networkDeviceFacts(camera)).toMatchObject({ maker: 'Northwind Optics', model: 'NW-IPC2040', deviceName: 'Hallway Camera' });
+    expect(buildExport(devices)).toContain('Model (ONVIF): NW-IPC2040');
+    const desktop = devices.find((d) => d.ip === ip(60)) as NetworkDevice;
+    expect(desktop.wsdServices).toEqual([
+      { endpoint: expect.stringMatching(/^urn:uuid:/), types: ['wsdp:Device', 'pub:Computer'], scopes: [], xaddrs: [], metadataVersion: expect.any(Number) },
+    ]);
+    expect(networkFindings(devices).map((d) => d.ip)).not.toContain(ip(60));
+  });
+
   it('reports every stage in order, with ten DNS-SD types', () => {
-    const phases = events.filter((e) => e.phase !== 'mdns').map((e) => `${e.phase} ${e.completed}/${e.total}`);
-    const targets = 2530 + 25 * 8;
+    // The port sweep also reports its steps on the way; here only its start and end count.
+    const tcpSteps = events.filter((e) => e.phase === 'tcp').map((e) => e.completed);
+    expect(tcpSteps).toEqual([...tcpSteps].sort((a, b) => a - b));
+    const phases = events
+      .filter((e) => e.phase !== 'mdns' && !(e.phase === 'tcp' && e.completed > 0 && e.completed < e.total))
+      .map((e) => `${e.phase} ${e.completed}/${e.total}`);
+    const targets = 2530 + 25 * 10;
     expect(phases.slice(0, 4)).toEqual(['icmp 0/1', 'icmp 1/1', `tcp 0/${targets}`, `tcp ${targets}/${targets}`]);
     expect(phases.slice(4)).toEqual(['fingerprint 0/5', ...[1, 2, 3, 4, 5].map((n) => `fingerprint ${n}/5`)]);
     expect(events.filter((e) => e.phase === 'mdns').map((e) => e.completed)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(log.warnings).toEqual([]);
-    expect(log.lines.at(-1)).toBe('[VANTREL][WIFI] complete records=9 ipv4Hosts=9 icmp=9 rtspConfirmed=1 review=3');
+    expect(log.lines.at(-1)).toBe('[VANTREL][WIFI] complete records=11 ipv4Hosts=11 icmp=11 rtspConfirmed=1 review=4');
   });
 
   it('ends within the bound of its stages', () => {
-    const targets = 2530 + 25 * 8;
+    const targets = 2530 + 25 * 10;
     const exchanges = devices
       .filter((d) => d.ip !== ip(2))
       .flatMap((d) => d.openPorts)

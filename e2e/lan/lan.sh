@@ -24,6 +24,9 @@
 #   .50 silent      accepts on 80 and 554 and never answers
 #   .51 streamer    8080 answers with a header and then streams without end
 #   .52 resetter    8000 accepts and resets when the request arrives
+#   .60 desktop     Debian's wsdd: answers WS-Discovery as a computer
+#   .61 onvifcam    answers WS-Discovery as a network video transmitter (own responder, scopes naming a
+#                   maker and model); RTSP only on an odd port that the sweep does not probe
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/../.." && pwd)"
@@ -33,8 +36,8 @@ P=vtl
 LOCK="${VANTREL_BED_LOCK:-$( [ -d /run/lock ] && echo /run/lock || echo /tmp )/vantrel-lan-bed.lock}"
 BRIDGE_NS=$P-br
 SCANNER_NS=$P-scan
-DEVICES=(router:1 scan:2 camera:10 recorder:20 media:30 quiet:40 silent:50 streamer:51 resetter:52)
-PACKAGES=(iproute2 iputils-ping busybox lighttpd avahi-daemon nmap)
+DEVICES=(router:1 scan:2 camera:10 recorder:20 media:30 quiet:40 silent:50 streamer:51 resetter:52 desktop:60 onvifcam:61)
+PACKAGES=(iproute2 iputils-ping busybox lighttpd avahi-daemon nmap wsdd)
 
 die() { echo "lan: $*" >&2; exit 1; }
 [ "$(id -u)" = 0 ] || die "needs root (network namespaces)"
@@ -195,6 +198,20 @@ EOF
     mount --bind '$RUN/avahi' /etc/avahi && \
     exec avahi-daemon --no-drop-root --no-chroot --no-rlimits -f /etc/avahi/avahi-daemon.conf"
 
+  # desktop: a real WS-Discovery peer that is a computer (wsdd also serves its metadata on 5357).
+  start desktop wsdd --ipv4only --interface eth0 --hostname DESKTOP-BED --workgroup BED --shortlog
+
+  # onvifcam: a camera that announces itself only through WS-Discovery.
+  cat >"$RUN/onvifcam-wsd.json" <<EOF
+{"endpoint": "urn:uuid:5e1f0000-0000-4000-8000-000000000061",
+ "types": ["dn:NetworkVideoTransmitter", "tds:Device"],
+ "scopes": ["onvif://www.onvif.org/type/video_encoder", "onvif://www.onvif.org/Profile/Streaming",
+            "onvif://www.onvif.org/manufacturer/Northwind%20Optics", "onvif://www.onvif.org/hardware/NW-IPC2040",
+            "onvif://www.onvif.org/name/Hallway%20Camera", "onvif://www.onvif.org/location/country/nowhere"],
+ "xaddrs": ["http://$PREFIX.61:8999/onvif/device_service"]}
+EOF
+  start onvifcam "${peers[@]}" "$PREFIX.61" rtsp:5540 "wsd=$RUN/onvifcam-wsd.json"
+
   # hostile peers
   start silent "${peers[@]}" "$PREFIX.50" hold:80 hold:554
   start streamer "${peers[@]}" "$PREFIX.51" stream:8080
@@ -204,7 +221,8 @@ EOF
 port_open() { ip netns exec $SCANNER_NS bash -c "exec 3<>/dev/tcp/$1/$2" 2>/dev/null; }
 
 wait_for_devices() {
-  local checks=("$PREFIX.1 80" "$PREFIX.10 80" "$PREFIX.10 554" "$PREFIX.20 37777" "$PREFIX.50 554" "$PREFIX.51 8080" "$PREFIX.52 8000")
+  local checks=("$PREFIX.1 80" "$PREFIX.10 80" "$PREFIX.10 554" "$PREFIX.20 37777" "$PREFIX.50 554" "$PREFIX.51 8080" "$PREFIX.52 8000"
+    "$PREFIX.60 5357" "$PREFIX.61 5540")
   for _ in $(seq 1 100); do
     local ready=yes
     for check in "${checks[@]}"; do

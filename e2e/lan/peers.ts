@@ -1,14 +1,18 @@
 // Small network peers for the Wi-Fi test bed, run inside a device's namespace:
 //
-//   node --import tsx e2e/lan/peers.ts ADDRESS ROLE:PORT... [ssdp=FILE.json]
+//   node --import tsx e2e/lan/peers.ts ADDRESS ROLE:PORT... [ssdp=FILE.json] [wsd=FILE.json]
 //
 // Roles: rtsp (answers OPTIONS like a camera's RTSP server and keeps the connection open), hold
 // (accepts and never answers), stream (answers a request with a header and then streams without
 // end), reset (accepts, and resets when the request arrives). ssdp=FILE answers M-SEARCH with the headers in FILE
-// ({ st, usn, server, location }). Everything binds to ADDRESS only.
+// ({ st, usn, server, location }). wsd=FILE answers WS-Discovery Probes as a network camera does,
+// with the endpoint, types, scopes and addresses in FILE ({ endpoint, types, scopes, xaddrs }): a
+// ProbeMatches for a Probe without types or one whose types it has. Everything binds to ADDRESS only.
 import { createSocket } from 'node:dgram';
 import { readFileSync } from 'node:fs';
 import { type Socket, createServer } from 'node:net';
+
+import { type XmlElement, childrenNamed, readXml, resolveQName, xmlTrim } from '../../network/wsdXml';
 
 const [address, ...roles] = process.argv.slice(2);
 if (address === undefined || roles.length === 0) {
@@ -81,9 +85,71 @@ function ssdp(file: string): void {
   socket.bind(1900, '0.0.0.0', () => socket.addMembership('239.255.255.250', address as string));
 }
 
+const SOAP = 'http://www.w3.org/2003/05/soap-envelope';
+const WSA = 'http://schemas.xmlsoap.org/ws/2004/08/addressing';
+const WSD = 'http://schemas.xmlsoap.org/ws/2005/04/discovery';
+const TYPE_NAMESPACES: Record<string, string> = {
+  dn: 'http://www.onvif.org/ver10/network/wsdl',
+  tds: 'http://www.onvif.org/ver10/device/wsdl',
+};
+
+/** A camera's WS-Discovery side, as the discovery standard's example exchange has it. */
+function wsd(file: string): void {
+  const device = JSON.parse(readFileSync(file, 'utf8')) as { endpoint: string; types: string[]; scopes: string[]; xaddrs: string[] };
+  const ours = new Set(
+    device.types.map((type) => {
+      const [prefix = '', local = ''] = type.split(':');
+      return `${TYPE_NAMESPACES[prefix] ?? ''} ${local}`;
+    }),
+  );
+  let messageNumber = 0;
+  const child = (element: XmlElement | undefined, ns: string, local: string) =>
+    element === undefined ? undefined : childrenNamed(element, ns, local)[0];
+  const socket = createSocket({ type: 'udp4', reuseAddr: true });
+  socket.on('message', (message, remote) => {
+    const envelope = readXml(message.toString('utf8'));
+    if (envelope === null) return;
+    const header = child(envelope, SOAP, 'Header');
+    const probe = child(child(envelope, SOAP, 'Body'), WSD, 'Probe');
+    const messageId = xmlTrim(child(header, WSA, 'MessageID')?.text ?? '');
+    if (probe === undefined || messageId === '') return;
+    const typesElement = child(probe, WSD, 'Types');
+    const wanted = typesElement === undefined ? [] : xmlTrim(typesElement.text).split(/\s+/).filter(Boolean);
+    if (!wanted.every((qname) => {
+      const type = resolveQName(typesElement as XmlElement, qname);
+      return type !== null && ours.has(`${type.ns} ${type.local}`);
+    })) return;
+    messageNumber += 1;
+    const answer =
+      '<?xml version="1.0" encoding="UTF-8"?>' +
+      `<SOAP-ENV:Envelope xmlns:SOAP-ENV="${SOAP}" xmlns:wsa="${WSA}" xmlns:d="${WSD}" xmlns:dn="${TYPE_NAMESPACES.dn}" xmlns:tds="${TYPE_NAMESPACES.tds}">` +
+      '<SOAP-ENV:Header>' +
+      `<wsa:MessageID>urn:uuid:7f3e0000-0000-4000-8000-${String(messageNumber).padStart(12, '0')}</wsa:MessageID>` +
+      `<wsa:RelatesTo>${messageId}</wsa:RelatesTo>` +
+      '<wsa:To>http://schemas.xmlsoap.org/ws/2004/08/addressing/role/anonymous</wsa:To>' +
+      `<wsa:Action>${WSD}/ProbeMatches</wsa:Action>` +
+      `<d:AppSequence InstanceId="1" MessageNumber="${messageNumber}"/>` +
+      '</SOAP-ENV:Header>' +
+      '<SOAP-ENV:Body><d:ProbeMatches><d:ProbeMatch>' +
+      `<wsa:EndpointReference><wsa:Address>${device.endpoint}</wsa:Address></wsa:EndpointReference>` +
+      `<d:Types>${device.types.join(' ')}</d:Types>` +
+      `<d:Scopes>${device.scopes.join(' ')}</d:Scopes>` +
+      `<d:XAddrs>${device.xaddrs.join(' ')}</d:XAddrs>` +
+      '<d:MetadataVersion>1</d:MetadataVersion>' +
+      '</d:ProbeMatch></d:ProbeMatches></SOAP-ENV:Body></SOAP-ENV:Envelope>';
+    // A short random wait, as the standard asks, so that answers to one multicast do not collide.
+    setTimeout(() => socket.send(answer, remote.port, remote.address), Math.floor(Math.random() * 50));
+  });
+  socket.bind(3702, '0.0.0.0', () => socket.addMembership('239.255.255.250', address as string));
+}
+
 for (const role of roles) {
   if (role.startsWith('ssdp=')) {
     ssdp(role.slice('ssdp='.length));
+    continue;
+  }
+  if (role.startsWith('wsd=')) {
+    wsd(role.slice('wsd='.length));
     continue;
   }
   const [name = '', portText = ''] = role.split(':');

@@ -71,7 +71,7 @@ export function cleanSsdpAnswer(answer: unknown): SsdpService[] {
   return services;
 }
 
-function callNative(
+export function callNative(
   facilities: NativeDiscoveryFacilities,
   budgetMs: number,
   overdue: string,

@@ -89,10 +89,11 @@ export function bridgeNetInfo(connection: BridgeConnection) {
   } satisfies NetInfo;
 }
 
-/** The native discovery module's two operations, run by the host; answers are cleaned by the adapters. */
+/** The native discovery module's sweeps, run by the host; answers are cleaned by the adapters. */
 export function bridgeDiscovery(connection: BridgeConnection) {
   return {
     scan: (budgetMs: number) => connection.request({ op: 'ssdp.scan', budgetMs }),
+    probeWsd: (budgetMs: number) => connection.request({ op: 'wsd.probe', budgetMs }),
     scanIcmp: (ip: string, budgetMs: number) => connection.request({ op: 'icmp.scan', ip, budgetMs }),
   } satisfies VantrelSSDPModule;
 }

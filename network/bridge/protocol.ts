@@ -33,6 +33,7 @@ export type PageMessage =
     }
   | { op: 'dnssd.stop'; id: number; bid: number }
   | { op: 'ssdp.scan'; id: number; budgetMs: number }
+  | { op: 'wsd.probe'; id: number; budgetMs: number }
   | { op: 'icmp.scan'; id: number; ip: string; budgetMs: number };
 
 export type TcpEventName = 'connect' | 'timeout' | 'close';
@@ -101,6 +102,7 @@ export function parsePageMessage(raw: string): PageMessage | null {
     case 'dnssd.stop':
       return isCount(m.id) && isCount(m.bid) ? { op: m.op, id: m.id, bid: m.bid } : null;
     case 'ssdp.scan':
+    case 'wsd.probe':
       return isCount(m.id) && isCount(m.budgetMs) ? { op: m.op, id: m.id, budgetMs: m.budgetMs } : null;
     case 'icmp.scan':
       return isCount(m.id) && isText(m.ip, 64) && isCount(m.budgetMs)

@@ -1,11 +1,13 @@
 // The discovery module's Node side, for the command-line tool, the test bed and laptops: the SSDP
-// search over a UDP socket, and the ICMP sweep through a bounded pool of the system `ping` (Node
-// has no ICMP sockets; Debian's ping needs no privileges). Both end by their time budget.
+// search and the WS-Discovery probe over UDP sockets, and the ICMP sweep through a bounded pool of
+// the system `ping` (Node has no ICMP sockets; Debian's ping needs no privileges). All end by their
+// time budget.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 
 import { DOTTED_QUAD, type Log, logLine } from '../../platform';
 import type { VantrelSSDPLoader, VantrelSSDPModule } from './VantrelSSDP.types';
+import { wsdProbe } from './wsdProbe.node';
 
 export interface NodeDiscoveryOptions {
   /** The IPv4 address of the interface to search on (multicast goes out there). */
@@ -235,6 +237,7 @@ export function nodeVantrelSSDP(options: NodeDiscoveryOptions = {}): VantrelSSDP
   return {
     scan: (budgetMs: number) => ssdpSearch(budgetMs, { interfaceAddress: options.interfaceAddress, log: options.log }),
     scanIcmp: (ip: string, budgetMs: number) => icmpSweep(ip, budgetMs, options),
+    probeWsd: (budgetMs: number) => wsdProbe(budgetMs, { interfaceAddress: options.interfaceAddress }),
   } satisfies VantrelSSDPModule;
 }
 

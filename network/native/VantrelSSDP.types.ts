@@ -7,6 +7,12 @@
 export interface VantrelSSDPModule {
   /** SSDP M-SEARCH on the local network for `budgetMs`; entries {ip, st, usn, location, server}. */
   scan?(budgetMs: number): Promise<unknown>;
+  /**
+   * WS-Discovery: Probes for video transmitters, for every device and for Devices Profile devices,
+   * for `budgetMs`; one entry per endpoint and sender {ip, endpoint, types, scopes, xaddrs,
+   * metadataVersion}.
+   */
+  probeWsd?(budgetMs: number): Promise<unknown>;
   /** ICMP echo sweep of `ip`'s /24 for `budgetMs`; entries {ip, rttMs}. */
   scanIcmp?(ip: string, budgetMs: number): Promise<unknown>;
   /**

@@ -119,6 +119,7 @@ export function startJvmEngine(options: JvmEngineOptions): JvmEngine {
   const module: VantrelSSDPModule = {
     scan: (budgetMs) => call('scan', budgetMs),
     scanIcmp: (ip, budgetMs) => call('scanIcmp', ip, budgetMs),
+    probeWsd: (budgetMs) => call('probeWsd', budgetMs),
     browse: (id, type, domain, browseMs, resolveTimeoutMs) => call('browse', id, type, domain, browseMs, resolveTimeoutMs),
     stopBrowse: (id) => call('stopBrowse', id),
     scanTcp: (id, targets, timeoutMs) => call('scanTcp', id, targets, timeoutMs),

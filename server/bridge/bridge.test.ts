@@ -95,7 +95,13 @@ describe('bridge on loopback', () => {
       },
       { kind: 'hang' },
     );
-    facilities = facilitiesWith(tcp, fakeNative({ icmp: { value: [{ ip: '192.168.1.20', rttMs: 2 }], ms: 1 } }));
+    facilities = facilitiesWith(
+      tcp,
+      fakeNative({
+        icmp: { value: [{ ip: '192.168.1.20', rttMs: 2 }], ms: 1 },
+        wsd: { value: [{ ip: '192.168.1.20', endpoint: 'urn:uuid:cam', types: ['dn:NetworkVideoTransmitter'] }], ms: 300 },
+      }),
+    );
     host = await startTestHost(facilities, { maxSockets: 3, maxBytesPerSocket: 4000, socketLingerMs: 50 });
   });
 
@@ -189,6 +195,19 @@ describe('bridge on loopback', () => {
       expect(await page.reply(2)).toEqual({ re: 2, ok: true, value: [{ ip: '192.168.1.20', rttMs: 2 }] });
       page.send({ op: 'ssdp.scan', id: 3, budgetMs: 100 });
       expect(await page.reply(3)).toMatchObject({ ok: false, message: 'Native SSDP discovery module is not available in this build.' });
+    });
+
+    it('runs the host\'s WS-Discovery probe, one at a time per page, its budget capped', async () => {
+      const page = await openPage(host);
+      page.send({ op: 'wsd.probe', id: 1, budgetMs: 10 ** 9 });
+      page.send({ op: 'wsd.probe', id: 2, budgetMs: 100 });
+      expect(await page.reply(2)).toEqual({ re: 2, ok: false, message: 'The local host is already running this scan.' });
+      expect(await page.reply(1)).toEqual({
+        re: 1,
+        ok: true,
+        value: [{ ip: '192.168.1.20', endpoint: 'urn:uuid:cam', types: ['dn:NetworkVideoTransmitter'] }],
+      });
+      expect((facilities.discovery() as ReturnType<typeof fakeNative>).calls).toContain('probeWsd 15000');
     });
 
     it('browses only DNS-SD types of the local domain', async () => {
@@ -533,6 +552,16 @@ describe('bridge bounds', () => {
     expect(await Promise.all([browse(), browse(), browse(), browse()])).toEqual(['ok', 'ok', 'ok', BROWSE_TOO_OFTEN]);
     // Only the browses let through reached the host's facility.
     expect(dnsSd.requests).toHaveLength(7);
+  });
+
+  it('relays at most its bound of WS-Discovery records, whatever the facility hands over', async () => {
+    const native = fakeNative({
+      wsd: { value: Array.from({ length: 3000 }, (_, i) => ({ ip: '192.168.1.30', endpoint: `urn:uuid:${i}`, types: [] })), ms: 1 },
+    });
+    const page = await start({}, { discovery: () => native });
+    const answer = await page.request({ op: 'wsd.probe', budgetMs: 10 });
+    expect((answer as unknown[]).length).toBe(MAX_RELAYED_ENTRIES.wsd);
+    expect(host!.log.warnings).toEqual(['[VANTREL][BRIDGE] bound reached kind=wsd kept=256 dropped=2744']);
   });
 
   it('relays at most its bound of entries per browse and scan, whatever the facility hands over, and says so once', async () => {

@@ -20,6 +20,7 @@ import type { DnsSdBrowser } from '../../network/dnssd.types';
 import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP.types';
 import { isPrivateIPv4 } from '../../network/scanLocalNetwork';
 import type { TcpSocket } from '../../network/tcp.types';
+import { MAX_WSD_MATCHES } from '../../network/wsd';
 import {
   BRIDGE_KEY_PREFIX,
   BRIDGE_PATH,
@@ -45,6 +46,7 @@ import {
   SSDP_MISSING,
   TOO_MANY_BROWSERS,
   TOO_MANY_SOCKETS,
+  WSD_MISSING,
 } from './contract';
 
 export * from './contract';
@@ -53,7 +55,7 @@ export * from './contract';
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 /** Entries relayed to a page per browse or scan, whatever a facility hands over: a LAN has far fewer. */
-export const MAX_RELAYED_ENTRIES = { dnssd: 256, ssdp: 2000, icmp: 254 } as const;
+export const MAX_RELAYED_ENTRIES = { dnssd: 256, ssdp: 2000, icmp: 254, wsd: MAX_WSD_MATCHES } as const;
 
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
@@ -194,7 +196,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   class PageSession {
     private readonly sockets = new Map<number, SocketEntry>();
     private readonly browsers = new Map<number, DnsSdBrowser>();
-    private readonly scansRunning = new Set<'ssdp' | 'icmp'>();
+    private readonly scansRunning = new Set<'ssdp' | 'icmp' | 'wsd'>();
     private readonly mayBrowse = rateLimiter(limits.browseBurst, limits.browsesPerSecond, clock);
     /** Bytes handed to this page's sockets whose writes have not completed. */
     private queued = 0;
@@ -264,6 +266,14 @@ export function createBridge(options: BridgeOptions): Bridge {
             this.nativeScan('ssdp', (module) => {
               if (!module?.scan) throw new Error(SSDP_MISSING);
               return module.scan(Math.min(m.budgetMs, limits.maxWaitMs));
+            }),
+          );
+          return;
+        case 'wsd.probe':
+          this.reply(m.id, () =>
+            this.nativeScan('wsd', (module) => {
+              if (!module?.probeWsd) throw new Error(WSD_MISSING);
+              return module.probeWsd(Math.min(m.budgetMs, limits.maxWaitMs));
             }),
           );
           return;
@@ -406,7 +416,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     }
 
     private async nativeScan(
-      kind: 'ssdp' | 'icmp',
+      kind: 'ssdp' | 'icmp' | 'wsd',
       run: (module: ReturnType<VantrelSSDPLoader>) => Promise<unknown>,
     ): Promise<unknown> {
       if (this.scansRunning.has(kind)) throw new Error(SCAN_BUSY);

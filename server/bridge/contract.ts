@@ -72,6 +72,7 @@ export const SCAN_BUSY = 'The local host is already running this scan.';
 export const INVALID_BROWSE = 'The local host only browses DNS-SD service types in the "local" domain.';
 export const ICMP_MISSING = 'Native ICMP discovery is not available in this build.';
 export const SSDP_MISSING = 'Native SSDP discovery module is not available in this build.';
+export const WSD_MISSING = 'Native WS-Discovery is not available in this build.';
 export const SOCKET_BACKLOG =
   'The LAN device is not reading what was sent to it, so the local host closed the connection.';
 export const PAGE_BACKLOG =

@@ -34,7 +34,12 @@ function hostFacilities(ownAddress: string): BridgeFacilities & { tcp: ReturnTyp
         ]),
       ),
     ),
-    discovery: () => fakeNative({ icmp: { value: [{ ip: '192.168.1.20', rttMs: 3 }], ms: 5 }, ssdp: { value: [], ms: 5 } }),
+    discovery: () =>
+      fakeNative({
+        icmp: { value: [{ ip: '192.168.1.20', rttMs: 3 }], ms: 5 },
+        ssdp: { value: [], ms: 5 },
+        wsd: { value: [{ ip: '192.168.1.20', endpoint: 'urn:uuid:cam', types: ['dn:NetworkVideoTransmitter'], scopes: [], xaddrs: [] }], ms: 5 },
+      }),
     netInfo: { wifiIPv4: async () => ownAddress, anyIPv4: async () => null },
   };
 }
@@ -73,8 +78,10 @@ describe('the Wi-Fi scan through the bridge', () => {
       icmpResponsive: true,
       icmpRttMs: 3,
       hostname: 'cam.local',
-      discoverySources: expect.arrayContaining(['icmp', 'tcp', 'mdns']),
+      discoverySources: expect.arrayContaining(['icmp', 'tcp', 'mdns', 'wsd']),
+      wsdServices: [{ endpoint: 'urn:uuid:cam', types: ['dn:NetworkVideoTransmitter'], scopes: [], xaddrs: [] }],
     });
+    expect(camera?.assessment.evidenceCodes).toContain('ONVIF_VIDEO_DEVICE');
     expect([...(camera?.openPorts ?? [])].sort((a, b) => a - b)).toEqual([80, 554]);
     expect(camera?.fingerprints.find((f) => f.protocol === 'rtsp')).toMatchObject({ confirmed: true });
     expect(camera?.fingerprints.find((f) => f.protocol === 'http')?.summary).toContain('webcam-httpd');

@@ -14,6 +14,7 @@ import app.vantrel.discovery.Sockets
 import app.vantrel.discovery.SsdpSearch
 import app.vantrel.discovery.TcpExchange
 import app.vantrel.discovery.TcpSweep
+import app.vantrel.discovery.WsDiscoveryProbe
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
@@ -52,6 +53,23 @@ class VantrelSSDPModule : Module() {
         withMulticastLock {
           SsdpSearch.search(budget(budgetMs), wifiSockets(wifi())).map { answer ->
             mapOf("ip" to answer.ip, "st" to answer.st, "usn" to answer.usn, "location" to answer.location, "server" to answer.server)
+          }
+        }
+      }
+    }
+
+    AsyncFunction("probeWsd") Coroutine { budgetMs: Double ->
+      withContext(Dispatchers.IO) {
+        withMulticastLock {
+          WsDiscoveryProbe.probe(budget(budgetMs), wifiSockets(wifi())).map { match ->
+            mapOf(
+              "ip" to match.ip,
+              "endpoint" to match.endpoint,
+              "types" to match.types,
+              "scopes" to match.scopes,
+              "xaddrs" to match.xaddrs,
+              "metadataVersion" to match.metadataVersion.toDouble(),
+            )
           }
         }
       }

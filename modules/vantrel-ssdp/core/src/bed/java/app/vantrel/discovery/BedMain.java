@@ -12,7 +12,7 @@ import java.util.Map;
 import java.util.concurrent.atomic.AtomicReference;
 
 /**
- * The discovery core's three discoveries at once, printed as one JSON object: the Wi-Fi test bed
+ * The discovery core's discoveries at once (ICMP, SSDP, DNS-SD, WS-Discovery), printed as one JSON object: the Wi-Fi test bed
  * runs this in its scanner namespace and compares it with the Node build. It refuses to run
  * anywhere that has more than loopback and the one named interface, so it never reaches a real
  * network.
@@ -30,6 +30,7 @@ public final class BedMain {
     NetworkInterface outgoing = guard(interfaceName, ip);
     long icmpBudget = Long.parseLong(options.getOrDefault("icmp-budget", "3600"));
     long ssdpBudget = Long.parseLong(options.getOrDefault("ssdp-budget", "3500"));
+    long wsdBudget = Long.parseLong(options.getOrDefault("wsd-budget", String.valueOf(ssdpBudget)));
     long browseMs = Long.parseLong(options.getOrDefault("browse-ms", "6000"));
     long resolveMs = Long.parseLong(options.getOrDefault("resolve-ms", "5000"));
     List<String> types = Arrays.asList(options.getOrDefault("types", "").split(","));
@@ -54,8 +55,23 @@ public final class BedMain {
       }
       return "\"answers\":" + answers.append(']');
     })));
+    AtomicReference<String> wsd = new AtomicReference<>();
+    Thread wsdThread = new Thread(() -> wsd.set(timed(() -> {
+      StringBuilder matches = new StringBuilder("[");
+      for (WsDiscoveryMatch match : WsDiscoveryProbe.probe(wsdBudget, sockets)) {
+        if (matches.length() > 1) matches.append(',');
+        String fields = Json.object("ip", match.ip, "endpoint", match.endpoint);
+        matches.append(fields, 0, fields.length() - 1)
+            .append(",\"types\":").append(Json.texts(match.types))
+            .append(",\"scopes\":").append(Json.texts(match.scopes))
+            .append(",\"xaddrs\":").append(Json.texts(match.xaddrs))
+            .append(",\"metadataVersion\":").append(match.metadataVersion).append('}');
+      }
+      return "\"matches\":" + matches.append(']');
+    })));
     icmpThread.start();
     ssdpThread.start();
+    wsdThread.start();
     String dnssd = timed(() -> {
       StringBuilder outcomes = new StringBuilder("[");
       for (DnsSdBrowseAll.Outcome outcome : DnsSdBrowseAll.browse(types, "local", browseMs, resolveMs, () -> new DnsSdBrowse(sockets))) {
@@ -76,8 +92,9 @@ public final class BedMain {
     });
     icmpThread.join();
     ssdpThread.join();
+    wsdThread.join();
     long totalMs = (System.nanoTime() - started) / 1_000_000L;
-    System.out.println("{\"ms\":" + totalMs + ",\"icmp\":" + icmp.get() + ",\"ssdp\":" + ssdp.get() + ",\"dnssd\":" + dnssd + "}");
+    System.out.println("{\"ms\":" + totalMs + ",\"icmp\":" + icmp.get() + ",\"ssdp\":" + ssdp.get() + ",\"dnssd\":" + dnssd + ",\"wsd\":" + wsd.get() + "}");
   }
 
   interface Work {

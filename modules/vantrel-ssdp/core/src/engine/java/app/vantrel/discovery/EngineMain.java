@@ -23,7 +23,7 @@ import java.util.concurrent.ConcurrentHashMap;
 
 /**
  * The discovery core as the app's native module, on a laptop: the calls the phone's Expo module
- * offers (SSDP search, ICMP sweep, DNS-SD browse, TCP sweep and exchange), one JSON request per
+ * offers (SSDP search, WS-Discovery probe, ICMP sweep, DNS-SD browse, TCP sweep and exchange), one JSON request per
  * line on stdin, one JSON answer per line on stdout, each call on a thread of its own as the
  * phone runs each on an IO thread. Every socket is bound to the chosen interface's address, as
  * the phone binds each to its Wi-Fi network. It ends when stdin closes.
@@ -138,6 +138,15 @@ public final class EngineMain {
             answers.add(map("ip", a.ip, "st", a.st, "usn", a.usn, "location", a.location, "server", a.server));
           }
           return answers;
+        };
+      case "probeWsd":
+        return () -> {
+          List<Object> matches = new ArrayList<>();
+          for (WsDiscoveryMatch m : WsDiscoveryProbe.probe(budget(args, 0), sockets())) {
+            matches.add(map("ip", m.ip, "endpoint", m.endpoint, "types", m.types, "scopes", m.scopes, "xaddrs", m.xaddrs,
+                "metadataVersion", m.metadataVersion));
+          }
+          return matches;
         };
       case "scanIcmp":
         return () -> {

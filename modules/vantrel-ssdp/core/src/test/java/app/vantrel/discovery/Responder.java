@@ -19,6 +19,11 @@ final class Responder implements AutoCloseable {
   private final Thread thread;
 
   Responder(BiFunction<byte[], Integer, List<byte[]>> answer) throws SocketException {
+    this(answer, 0);
+  }
+
+  /** Pauses `pauseMs` after each reply (a burst of large replies would overflow the receiver's buffer on loopback). */
+  Responder(BiFunction<byte[], Integer, List<byte[]>> answer, long pauseMs) throws SocketException {
     socket = new DatagramSocket(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0));
     thread = new Thread(() -> {
       byte[] buffer = new byte[65536];
@@ -31,8 +36,9 @@ final class Responder implements AutoCloseable {
           receivedAtNanos.add(System.nanoTime());
           for (byte[] reply : answer.apply(data, received.size())) {
             socket.send(new DatagramPacket(reply, reply.length, packet.getSocketAddress()));
+            if (pauseMs > 0) Thread.sleep(pauseMs);
           }
-        } catch (IOException closed) {
+        } catch (IOException | InterruptedException closed) {
           return;
         }
       }
