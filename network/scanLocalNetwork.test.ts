@@ -4,13 +4,13 @@ import { LOCAL_NETWORK_REFUSED } from './adapters';
 import { classify } from './classify';
 import { type FakeBrowse, type FakePeer, fakeDnsSd, fakeNative, fakeTcp } from './fakeFacilities';
 import type { VantrelSSDPModule } from './native/VantrelSSDP.types';
+import { moduleTcpStage } from './tcpStage';
 import {
   DEEP_PORTS,
   type NetworkScanProgress,
   SWEEP_PORTS,
   buildTargets,
   compareDevices,
-  estimatedProbes,
   compareNatural,
   scanLocalNetwork,
 } from './scanLocalNetwork';
@@ -450,40 +450,54 @@ describe('sorting', () => {
 });
 
 describe('TCP progress of a sweep the platform runs whole', () => {
-  it.each([
-    [0, 2580, 0],
-    [399, 2580, 0],
-    [400, 2580, 32],
-    [1000, 2580, 64],
-    [32_000, 2580, 2560],
-    [60_000, 2580, 2579],
-    [1000, 1, 0],
-    [1000, 0, 0],
-    [Number.NaN, 2580, 0],
-  ])('after %i ms of %i probes, %i have surely had their time', (elapsed, total, expected) => {
-    expect(estimatedProbes(elapsed, total)).toBe(expected);
-  });
-
-  it('moves the bar by the time the sweep takes, at most every 250 ms, and only the end event completes it', async () => {
+  it('shows the counts the platform tells, at most every 250 ms, and only the end event completes the bar', async () => {
     const { facilities } = bed();
-    const swept: number[] = [];
-    const stage: NetworkFacilities['tcp'] = {
-      scanTargets: (targets) => {
-        swept.push(targets.length);
-        return { answer: new Promise((done) => setTimeout(() => done([]), 20_000)), cancel: () => undefined };
+    let total = 0;
+    /** What the module told, and when. */
+    const sent: { at: number; completed: number; open: number }[] = [];
+    const listeners = new Set<(event: unknown) => void>();
+    const emit = (event: unknown) => [...listeners].forEach((listener) => listener(event));
+    const module: VantrelSSDPModule = {
+      // 32 probes end every 100 ms, faster than the bar may move; the open port is found halfway.
+      scanTcp: (id, targets) => {
+        total = targets.length;
+        return new Promise((resolve) => {
+          const tick = setInterval(() => {
+            const completed = Math.min(total, (sent.length + 1) * 32);
+            const open = completed >= total / 2 ? 1 : 0;
+            sent.push({ at: Date.now(), completed, open });
+            emit({ id, completed, total, open });
+            // Another run's progress, never this one's.
+            emit({ id: `${id}-old`, completed: total - 1, total, open: 9 });
+            if (completed < total) return;
+            clearInterval(tick);
+            resolve([{ ip: '192.168.1.10', port: 554 }]);
+          }, 100);
+        });
       },
-      exchange: () => ({ answer: Promise.resolve(''), cancel: () => undefined }),
+      exchangeTcp: async () => '',
+      cancelTcp: async () => undefined,
+      addListener: (_name, listener) => {
+        listeners.add(listener);
+        return { remove: () => void listeners.delete(listener) };
+      },
     };
-    const { events, times } = await scan({ ...facilities, tcp: stage });
-    const total = swept[0]!;
+    const { events, times } = await scan({ ...facilities, tcp: moduleTcpStage(() => module) });
     const tcp = events.map((e, i) => ({ e, at: times[i]! })).filter(({ e }) => e.phase === 'tcp');
-    expect(tcp[0]!.e.completed).toBe(0);
-    expect(tcp.at(-1)!.e.completed).toBe(total);
+    expect(tcp[0]!.e).toMatchObject({ completed: 0, total, foundServices: 0 });
+    expect(tcp.at(-1)!.e).toMatchObject({ completed: total, total, foundServices: 1 });
     const between = tcp.slice(1, -1);
-    expect(between.length).toBeGreaterThan(40);
+    // 2580 probes at 32 per 100 ms: about 8 s, so some 32 moves of the bar.
+    expect(between.length).toBeGreaterThan(25);
+    // Each is a count the module told by then (the latest one), with its open ports so far.
+    for (const { e, at } of between) {
+      const latest = sent.filter((told) => told.at <= at).at(-1)!;
+      expect([e.completed, e.foundServices]).toEqual([latest.completed, latest.open]);
+    }
     expect(between.every(({ e }, i) => e.completed < total && (i === 0 || e.completed > between[i - 1]!.e.completed))).toBe(true);
-    expect(between.every(({ e }) => e.completed % 32 === 0)).toBe(true);
     const gaps = between.map(({ at }, i) => at - (i === 0 ? tcp[0]!.at : between[i - 1]!.at));
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
+    expect(Math.max(...gaps)).toBeLessThan(400);
+    expect(listeners.size).toBe(0);
   });
 });

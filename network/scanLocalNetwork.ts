@@ -23,13 +23,11 @@ import {
   scanIcmpSubnet,
   scanSsdp,
   scanTcpTargets,
-  TCP_WORKERS,
   throwIfCancelled,
   unlessCancelled,
 } from './adapters';
 import { type HostEvidence, REVIEW_SCORE, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
 import { type NetworkFacilities, defaultNetworkFacilities } from './facilities';
-import { isTcpStage } from './tcp.types';
 
 export type NetworkScanPhase = 'icmp' | 'tcp' | 'fingerprint' | 'mdns';
 
@@ -62,17 +60,6 @@ export const RTSP_TIMEOUT_MS = 1000;
 export const HTTP_TIMEOUT_MS = 900;
 /** The TCP stage reports its probes at most this often, between its start and end events. */
 export const TCP_PROGRESS_INTERVAL_MS = 250;
-
-/**
- * How many of `total` probes have surely had their time after `elapsedMs`, with every worker busy
- * for a whole timeout per probe: the bar of a sweep that reports nothing until it ends. One short
- * of the total, so only the stage's end event completes it.
- */
-export function estimatedProbes(elapsedMs: number, total: number): number {
-  if (!(total > 0) || !(elapsedMs > 0)) return 0;
-  const rounds = Math.floor(elapsedMs / PROBE_TIMEOUT_MS);
-  return Math.max(0, Math.min(total - 1, rounds * TCP_WORKERS));
-}
 
 export const rtspRequest = (ip: string, port: number) =>
   `OPTIONS rtsp://${ip}:${port}/ RTSP/1.0\r\nCSeq: 1\r\nUser-Agent: Vantrel/0.1\r\n\r\n`;
@@ -266,26 +253,13 @@ async function scanOnce(
     // The start event has just gone out.
     { startWaiting: true },
   );
-  // The phone's discovery core runs the sweep whole and tells nothing until it ends: there the bar
-  // follows the time the sweep takes at most (its probes' timeouts), never reaching the end.
-  let ticks = 0;
-  let estimated = 0;
-  const estimate = isTcpStage(facilities.tcp)
-    ? facilities.timers.setInterval(() => {
-        ticks += 1;
-        const done = estimatedProbes(ticks * TCP_PROGRESS_INTERVAL_MS, targets.length);
-        if (done <= estimated) return;
-        estimated = done;
-        tcpProgress.push([done, 0]);
-      }, TCP_PROGRESS_INTERVAL_MS)
-    : undefined;
   let open: Awaited<ReturnType<typeof scanTcpTargets>>;
   try {
+    // Only the end event completes the bar.
     open = await scanTcpTargets(facilities, targets, PROBE_TIMEOUT_MS, signal, (done, openSoFar) => {
       if (done < targets.length) tcpProgress.push([done, openSoFar]);
     });
   } finally {
-    if (estimate !== undefined) facilities.timers.clearInterval(estimate);
     tcpProgress.stop();
   }
   for (const { ip, port } of open) {

@@ -53,8 +53,15 @@ export interface TcpStageRun {
  * when the phone's Wi-Fi went away during it.
  */
 export interface TcpStage {
-  /** Entries {ip, port}, in the order found. */
-  scanTargets(targets: readonly string[], timeoutMs: number): TcpStageRun;
+  /**
+   * Entries {ip, port}, in the order found. `onProgress` hears, while the run is in flight, how
+   * many targets are done and how many of them were open, as the platform tells (not trusted).
+   */
+  scanTargets(
+    targets: readonly string[],
+    timeoutMs: number,
+    onProgress?: (completed: number, open: number) => void,
+  ): TcpStageRun;
   /** The answer text. */
   exchange(host: string, port: number, request: string, timeoutMs: number): TcpStageRun;
 }

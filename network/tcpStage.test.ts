@@ -9,7 +9,7 @@ import {
 } from './adapters';
 import { fakeDnsSd, fakeNative } from './fakeFacilities';
 import type { NetworkFacilities } from './facilities';
-import type { VantrelSSDPModule } from './native/VantrelSSDP.types';
+import { TCP_PROGRESS_EVENT, type VantrelSSDPModule } from './native/VantrelSSDP.types';
 import { rtspRequest, scanLocalNetwork } from './scanLocalNetwork';
 import { NetworkLostError, WIFI_LOST } from './tcp.types';
 import { TCP_STAGE_MISSING, WIFI_LOST_CODE, moduleTcpStage } from './tcpStage';
@@ -36,9 +36,16 @@ async function run<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown
 
 type Script = { value: unknown; ms?: number } | { code?: string; fail: string; ms?: number } | 'never';
 
-/** A discovery module whose TCP calls answer as scripted; it records every call. */
+/**
+ * A discovery module whose TCP calls answer as scripted; it records every call, and `emit` sends
+ * one of its events to whoever listens.
+ */
 function tcpModule(scripts: { scan?: Script; exchange?: Script }) {
   const calls: unknown[][] = [];
+  const listeners = new Set<{ name: string; listener: (event: unknown) => void }>();
+  const emit = (name: string, event: unknown) => {
+    for (const each of [...listeners]) if (each.name === name) each.listener(event);
+  };
   const answer = (script: Script | undefined) =>
     new Promise<unknown>((resolve, reject) => {
       if (script === undefined || script === 'never') return;
@@ -59,8 +66,13 @@ function tcpModule(scripts: { scan?: Script; exchange?: Script }) {
     cancelTcp: async (id) => {
       calls.push(['cancelTcp', id]);
     },
+    addListener: (name, listener) => {
+      const entry = { name, listener };
+      listeners.add(entry);
+      return { remove: () => void listeners.delete(entry) };
+    },
   };
-  return { module, calls, facilities: { tcp: moduleTcpStage(() => module), timers: systemTimers } };
+  return { module, calls, emit, listeners, facilities: { tcp: moduleTcpStage(() => module), timers: systemTimers } };
 }
 
 const TARGETS = ['10.0.0.1:80', '10.0.0.2:554', 'x:http', '10.0.0.3:37777'];
@@ -186,6 +198,79 @@ describe('the TCP stage on the discovery module', () => {
     await expect(run(exchangeTcp(facilities, '10.0.0.2', 554, 'x', 1000))).resolves.toMatchObject({ value: '' });
     const throwing = { tcp: moduleTcpStage(() => { throw new Error('no native modules'); }), timers: systemTimers };
     expect(((await run(scanTcpTargets(throwing, TARGETS, 400))).error as Error).message).toBe(TCP_STAGE_MISSING);
+  });
+});
+
+describe('the progress of a sweep on the module', () => {
+  const TEN = Array.from({ length: 10 }, (_, i) => `10.0.0.${i + 1}:80`);
+  const told = (completed: unknown, open: unknown = 0, more: Record<string, unknown> = {}) => ({
+    id: 'vantrel-tcp-1',
+    completed,
+    total: 10,
+    open,
+    ...more,
+  });
+
+  it('tells only its own run\'s counts, whole, within the sweep and rising', async () => {
+    const { emit, facilities } = tcpModule({ scan: { value: [{ ip: '10.0.0.7', port: 80 }], ms: 1000 } });
+    const heard: [number, number][] = [];
+    const sweep = run(scanTcpTargets(facilities, TEN, 400, undefined, (completed, open) => heard.push([completed, open])));
+    for (const event of [
+      told(2),
+      told(5, 0, { id: 'vantrel-tcp-9' }), // another run's
+      told(5, 0, { total: 2540 }), // not this sweep's
+      { ...told(5), id: undefined },
+      told('6'),
+      told(6, null),
+      told(6.5),
+      told(Number.NaN),
+      told(11), // more than there are
+      told(1), // going back
+      told(2), // no news
+      told(7, 1),
+      told(8, 9), // more open than done
+      'garbage',
+      null,
+    ]) {
+      emit(TCP_PROGRESS_EVENT, event);
+    }
+    emit('onSomethingElse', told(9));
+    await expect(sweep).resolves.toMatchObject({ value: [{ ip: '10.0.0.7', port: 80 }] });
+    expect(heard).toEqual([
+      [2, 0],
+      [7, 1],
+      [8, 8],
+    ]);
+  });
+
+  it.each<[string, Script, boolean]>([
+    ['answers', { value: [], ms: 1000 }, false],
+    ['fails', { fail: 'lost', code: WIFI_LOST_CODE, ms: 1000 }, false],
+    ['never answers (given up)', 'never', false],
+    ['is cancelled', { value: [], ms: 60_000 }, true],
+  ])('stops listening once the run %s, and hears nothing after', async (_name, script, abort) => {
+    const { emit, listeners, facilities } = tcpModule({ scan: script });
+    const heard: number[] = [];
+    const controller = new AbortController();
+    const sweep = run(scanTcpTargets(facilities, TEN, 400, controller.signal, (completed) => heard.push(completed)));
+    expect(listeners.size).toBe(1);
+    emit(TCP_PROGRESS_EVENT, told(3));
+    if (abort) {
+      await jest.advanceTimersByTimeAsync(300);
+      controller.abort();
+    }
+    await sweep;
+    // A late event, as a module may send just before its answer arrives.
+    emit(TCP_PROGRESS_EVENT, told(9));
+    expect(listeners.size).toBe(0);
+    expect(heard).toEqual([3]);
+  });
+
+  it('listens to nothing when nobody asked for progress', async () => {
+    const { listeners, facilities } = tcpModule({ scan: 'never' });
+    void scanTcpTargets(facilities, TEN, 400);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(listeners.size).toBe(0);
   });
 });
 

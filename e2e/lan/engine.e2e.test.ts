@@ -16,7 +16,13 @@ if (missing) process.stderr.write(`lan: skipped the command-line check on the JV
 
 const ROOT = resolve(__dirname, '../..');
 
-function wifiJson(engine: 'node' | 'jvm'): Promise<NetworkDevice[]> {
+interface Run {
+  devices: NetworkDevice[];
+  /** The TCP stage's progress lines, "completed/total open" each. */
+  tcp: string[];
+}
+
+function wifiJson(engine: 'node' | 'jvm'): Promise<Run> {
   assertInsideBed();
   return new Promise((done, fail) => {
     const child = spawn(
@@ -26,12 +32,19 @@ function wifiJson(engine: 'node' | 'jvm'): Promise<NetworkDevice[]> {
     );
     let stdout = '';
     let stderr = '';
+    let lines = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4000)));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-4000);
+      lines += chunk;
+    });
     child.on('error', fail);
     child.on('exit', (code) => {
       if (code !== 0) fail(new Error(`wifi --engine ${engine} exited ${code}: ${stderr}`));
-      else done(JSON.parse(stdout) as NetworkDevice[]);
+      else {
+        const tcp = [...lines.matchAll(/^progress tcp (\d+\/\d+) hosts=\d+ services=(\d+)$/gm)].map((m) => `${m[1]} ${m[2]}`);
+        done({ devices: JSON.parse(stdout) as NetworkDevice[], tcp });
+      }
     });
   });
 }
@@ -60,8 +73,17 @@ function classification(device: NetworkDevice) {
 
 suite('npm run wifi -- --engine jvm in the test bed', () => {
   it('classifies every device as the Node engine does', async () => {
-    const node = await wifiJson('node');
-    const jvm = await wifiJson('jvm');
+    const { devices: node } = await wifiJson('node');
+    const { devices: jvm, tcp } = await wifiJson('jvm');
+    // The core tells its finished probes as it goes: the bar moves on real counts, rising, between
+    // the stage's start and end.
+    const counts = tcp.map((line) => Number(line.split('/')[0]));
+    const total = Number(tcp[0]?.split(/[/ ]/)[1]);
+    process.stderr.write(`lan: --engine jvm TCP progress: ${tcp.length} events, ${tcp.slice(0, 4).join(', ')} ... ${tcp.at(-1)}\n`);
+    expect(counts[0]).toBe(0);
+    expect(counts.at(-1)).toBe(total);
+    expect(tcp.length).toBeGreaterThan(10);
+    expect(counts.every((count, i) => i === 0 || count > counts[i - 1]!)).toBe(true);
     const byIp = (devices: NetworkDevice[]) => devices.map(classification).sort((a, b) => a.ip.localeCompare(b.ip));
     process.stderr.write(
       `lan: --engine jvm beside node:\n${byIp(jvm)

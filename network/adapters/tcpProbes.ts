@@ -105,7 +105,7 @@ export function probeTcp(
  * Fails with `ScanCancelledError` once `signal` aborts: no probe starts after it, and those in
  * flight are closed (a native sweep is cancelled whole).
  * `onProbe` hears after each target how many are done and how many of them were open (a native
- * sweep, run whole, tells nothing until it ends).
+ * sweep, run whole, as often as the platform tells: at most every 250 ms).
  */
 export async function scanTcpTargets(
   facilities: TcpFacilities,
@@ -116,7 +116,7 @@ export async function scanTcpTargets(
 ): Promise<OpenPort[]> {
   const { tcp, timers } = facilities;
   throwIfCancelled(signal);
-  if (isTcpStage(tcp)) return scanOnStage(tcp, timers, targets, timeoutMs, signal);
+  if (isTcpStage(tcp)) return scanOnStage(tcp, timers, targets, timeoutMs, signal, onProbe);
   const sockets = { tcp, timers };
   const open: OpenPort[] = [];
   let cursor = 0;
@@ -262,11 +262,26 @@ function scanOnStage(
   targets: readonly string[],
   timeoutMs: number,
   signal: ScanSignal | undefined,
+  onProbe: ((completed: number, open: number) => void) | undefined,
 ): Promise<OpenPort[]> {
   const probes = targets.filter((target) => parseTarget(target) !== undefined).length;
   if (probes === 0) return Promise.resolve([]);
   let cancel = () => undefined as void;
   let unsubscribe = () => undefined as void;
+  let running: Settle<OpenPort[]> | undefined;
+  let told = 0;
+  // What the platform tells is checked as its answers are: whole counts within the sweep, only
+  // ever rising, and nothing once the run has settled.
+  const progress = (completed: number, open: number) => {
+    if (running === undefined || running.settled()) return;
+    if (!Number.isInteger(completed) || !Number.isInteger(open) || completed <= told || completed > targets.length) return;
+    told = completed;
+    try {
+      onProbe?.(completed, Math.max(0, Math.min(open, completed)));
+    } catch {
+      // The listener's trouble is not the sweep's.
+    }
+  };
   return settleOnce<OpenPort[]>(
     timers,
     stageSweepGuardMs(probes, timeoutMs),
@@ -275,8 +290,9 @@ function scanOnStage(
       settle.reject(new Error(TCP_SWEEP_OVERDUE));
     },
     (settle) => {
+      running = settle;
       try {
-        const run = stage.scanTargets(targets, timeoutMs);
+        const run = stage.scanTargets(targets, timeoutMs, onProbe && progress);
         cancel = run.cancel;
         run.answer.then((answer) => settle.resolve(cleanOpenPorts(answer, targets)), settle.reject);
       } catch (error) {

@@ -36,7 +36,15 @@ export interface VantrelSSDPModule {
   exchangeTcp?(id: string, host: string, port: number, request: string, timeoutMs: number): Promise<unknown>;
   /** Cancels the sweep or exchange started under `id`, closing its sockets. */
   cancelTcp?(id: string): Promise<unknown>;
+  /**
+   * The module's events (an Expo module is an event emitter). `TCP_PROGRESS_EVENT` tells of a
+   * sweep in flight, at most every 250 ms and once when it is complete: {id, completed, total,
+   * open}, `id` the one given to `scanTcp`.
+   */
+  addListener?(eventName: string, listener: (event: unknown) => void): { remove(): void };
 }
+
+export const TCP_PROGRESS_EVENT = 'onTcpProgress';
 
 /** Finds the module; null when this build has none. Never touches native code at import. */
 export type VantrelSSDPLoader = () => VantrelSSDPModule | null;

@@ -6,6 +6,7 @@ import { compileCore, jdkMissing, removeClasses } from '../../modules/vantrel-ss
 import { systemTimers } from '../../platform';
 import { exchangeTcp, scanTcpTargets } from '../adapters';
 import { moduleTcpStage } from '../tcpStage';
+import { TCP_PROGRESS_EVENT } from './VantrelSSDP.types';
 import { EngineError, type JvmEngine, startJvmEngine } from './jvmEngine.node';
 
 const missing = jdkMissing();
@@ -58,6 +59,27 @@ suite('the discovery core as a child JVM', () => {
       'RTSP/1.0 200 OK\r\nCSeq: 1\r\nServer: \u00e9cran\r\n\r\n',
     );
     await expect(exchangeTcp(facilities(), '127.0.0.1', closedPort, 'x', 1000)).resolves.toBe('');
+  }, 20000);
+
+  it('tells a sweep\'s progress as the core counts it, as the module\'s events, before its answer', async () => {
+    const targets = [
+      ...Array.from({ length: 70 }, () => `127.0.0.1:${closedPort}`),
+      'x:http',
+      `127.0.0.1:${portOf(answering)}`,
+    ];
+    const heard: [number, number][] = [];
+    const open = await scanTcpTargets(facilities(), targets, 400, undefined, (completed, openSoFar) => {
+      heard.push([completed, openSoFar]);
+    });
+    expect(open).toEqual([{ ip: '127.0.0.1', port: portOf(answering) }]);
+    // Refused at once, they end within the first 250 ms: only the complete count is told.
+    expect(heard).toEqual([[72, 1]]);
+    const other: unknown[] = [];
+    const subscription = engine.module.addListener!(TCP_PROGRESS_EVENT, (event) => other.push(event));
+    await engine.module.scanTcp!('engine-run', [`127.0.0.1:${closedPort}`], 400);
+    subscription.remove();
+    await engine.module.scanTcp!('engine-run-2', [`127.0.0.1:${closedPort}`], 400);
+    expect(other).toEqual([{ id: 'engine-run', completed: 1, total: 1, open: 0 }]);
   }, 20000);
 
   it('reports its threads and descriptors; a failing call rejects with its code', async () => {

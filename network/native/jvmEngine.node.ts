@@ -41,6 +41,9 @@ export class EngineError extends Error {
 }
 
 interface Reply {
+  /** Set on an event's line (which has no id), as the module's events. */
+  event?: string;
+  body?: unknown;
   id: number;
   ok: boolean;
   value?: unknown;
@@ -53,6 +56,7 @@ export function startJvmEngine(options: JvmEngineOptions): JvmEngine {
   if (options.interfaceName !== undefined) args.push('--interface', options.interfaceName);
   const child: ChildProcessWithoutNullStreams = spawn(options.java ?? 'java', args, { stdio: ['pipe', 'pipe', 'pipe'] });
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
   let nextId = 0;
   let ended: Error | undefined;
   let stderr = '';
@@ -84,6 +88,16 @@ export function startJvmEngine(options: JvmEngineOptions): JvmEngine {
     } catch {
       return;
     }
+    if (typeof reply.event === 'string') {
+      for (const listener of [...(listeners.get(reply.event) ?? [])]) {
+        try {
+          listener(reply.body);
+        } catch {
+          // One listener's trouble is not the engine's.
+        }
+      }
+      return;
+    }
     const call = waiting.get(reply.id);
     if (!call) return;
     waiting.delete(reply.id);
@@ -111,6 +125,14 @@ export function startJvmEngine(options: JvmEngineOptions): JvmEngine {
     scanTcp: (id, targets, timeoutMs) => call('scanTcp', id, targets, timeoutMs),
     exchangeTcp: (id, host, port, request, timeoutMs) => call('exchangeTcp', id, host, port, request, timeoutMs),
     cancelTcp: (id) => call('cancelTcp', id),
+    addListener: (eventName, listener) => {
+      const set = listeners.get(eventName) ?? new Set();
+      listeners.set(eventName, set);
+      // Each subscription is its own, even when the same function listens twice.
+      const entry = (event: unknown) => listener(event);
+      set.add(entry);
+      return { remove: () => void set.delete(entry) };
+    },
   };
   return {
     module,

@@ -46,6 +46,8 @@ class VantrelSSDPModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("VantrelSSDP")
 
+    Events(TCP_PROGRESS_EVENT)
+
     AsyncFunction("scan") Coroutine { budgetMs: Double ->
       withContext(Dispatchers.IO) {
         withMulticastLock {
@@ -113,14 +115,18 @@ class VantrelSSDPModule : Module() {
     }
 
     // The connect sweep: one selector on one IO thread, at most 32 connects in flight. A new sweep
-    // is a new check: whatever the last one still runs is cancelled first.
+    // is a new check: whatever the last one still runs is cancelled first. Its progress (at most
+    // every 250 ms) goes out as events under the run's id.
     AsyncFunction("scanTcp") Coroutine { id: String, targets: List<String>, timeoutMs: Double ->
       withContext(Dispatchers.IO) {
         cancelTcpRuns()
         val wifi = wifi() ?: throw WifiLostException()
         val sweep = TcpSweep(wifi.binder)
+        val progress = TcpSweep.Progress { completed, total, open ->
+          sendEvent(TCP_PROGRESS_EVENT, mapOf("id" to id, "completed" to completed, "total" to total, "open" to open))
+        }
         runTcp(id, wifi, sweep::cancel) {
-          sweep.scan(targets, connectTimeout(timeoutMs)).map { open -> mapOf("ip" to open.ip, "port" to open.port) }
+          sweep.scan(targets, connectTimeout(timeoutMs), progress).map { open -> mapOf("ip" to open.ip, "port" to open.port) }
         }
       }
     }
@@ -271,6 +277,8 @@ class VantrelSSDPModule : Module() {
   }
 
   private companion object {
+    /** {id, completed, total, open} of a TCP sweep in flight. */
+    const val TCP_PROGRESS_EVENT = "onTcpProgress"
     const val MAX_BUDGET_MS = 15_000L
     const val MAX_CONNECT_TIMEOUT_MS = 10_000L
   }

@@ -10,6 +10,10 @@ abstract class Module : AppContextProvider {
     get() = throw UnsupportedOperationException("stub")
 
   abstract fun definition(): ModuleDefinitionData
+
+  fun sendEvent(name: String, body: Map<String, Any?>) {
+    throw UnsupportedOperationException("stub")
+  }
 }
 
 class ModuleDefinitionData
@@ -51,6 +55,10 @@ open class ObjectDefinitionBuilder {
   ): AsyncFunctionComponent = stub()
 
   fun AsyncFunction(name: String): AsyncFunctionBuilder = AsyncFunctionBuilder(name)
+
+  fun Events(vararg events: String) {
+    stub()
+  }
 
   fun stub(): Nothing = throw UnsupportedOperationException("stub")
 }

@@ -33,6 +33,10 @@ import java.util.concurrent.ConcurrentHashMap;
  *   {"id":1,"op":"scanTcp","args":["tcp-1",["10.0.0.1:80"],400]}
  *   {"id":1,"ok":true,"value":[{"ip":"10.0.0.1","port":80}]}
  *   {"id":2,"ok":false,"code":"ERR_VANTREL_WIFI_LOST","message":"..."}
+ *
+ * Events, as the module's, come as lines without an id:
+ *
+ *   {"event":"onTcpProgress","body":{"id":"tcp-1","completed":96,"total":2540,"open":1}}
  */
 public final class EngineMain {
   private final NetworkInterface outgoing;
@@ -112,9 +116,16 @@ public final class EngineMain {
       reply.put("code", "ERR_UNEXPECTED");
       reply.put("message", String.valueOf(failure.getMessage() == null ? failure : failure.getMessage()));
     }
-    String text = EngineJson.write(reply);
+    print(EngineJson.write(reply));
+  }
+
+  private void event(String name, Map<String, Object> body) {
+    print(EngineJson.write(map("event", name, "body", body)));
+  }
+
+  private void print(String line) {
     synchronized (out) {
-      out.println(text);
+      out.println(line);
     }
   }
 
@@ -177,9 +188,12 @@ public final class EngineMain {
           List<String> targets = new ArrayList<>();
           Object given = args.size() > 1 ? args.get(1) : null;
           if (given instanceof List) for (Object each : (List<?>) given) targets.add(String.valueOf(each));
-          return runTcp(text(args, 0), sweep::cancel, () -> {
+          String runId = text(args, 0);
+          TcpSweep.Progress progress = (completed, total, openSoFar) ->
+              event("onTcpProgress", map("id", runId, "completed", completed, "total", total, "open", openSoFar));
+          return runTcp(runId, sweep::cancel, () -> {
             List<Object> open = new ArrayList<>();
-            for (TcpTarget t : sweep.scan(targets, timeout(args, 2))) open.add(map("ip", t.ip, "port", t.port));
+            for (TcpTarget t : sweep.scan(targets, timeout(args, 2), progress)) open.add(map("ip", t.ip, "port", t.port));
             return open;
           });
         };

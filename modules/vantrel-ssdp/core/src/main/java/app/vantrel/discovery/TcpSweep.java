@@ -21,13 +21,29 @@ import java.util.concurrent.TimeUnit;
 public final class TcpSweep {
   public static final int MAX_IN_FLIGHT = 32;
   public static final long DEFAULT_CONNECT_TIMEOUT_MS = 400;
+  /** A sweep tells its progress at most this often, and once more when it is complete. */
+  public static final long PROGRESS_INTERVAL_MS = 250;
+
+  /**
+   * Hears how many targets are done (open, closed, timed out or skipped) of all, and how many of
+   * them were open. Called on the sweep's own thread between two waits: it must return at once.
+   */
+  public interface Progress {
+    void update(int completed, int total, int open);
+  }
 
   private final SocketBinder binder;
+  private final long progressIntervalNanos;
   private volatile boolean cancelled;
   private volatile Selector running;
 
   public TcpSweep(SocketBinder binder) {
+    this(binder, PROGRESS_INTERVAL_MS);
+  }
+
+  TcpSweep(SocketBinder binder, long progressIntervalMs) {
     this.binder = binder;
+    this.progressIntervalNanos = TimeUnit.MILLISECONDS.toNanos(Math.max(1, progressIntervalMs));
   }
 
   /** Stops the sweep: it closes its sockets and throws CancellationException. Safe from any thread. */
@@ -57,12 +73,25 @@ public final class TcpSweep {
    * to its network: the sweep could no longer tell closed ports from a network that is gone.
    */
   public List<TcpTarget> scan(List<String> targets, long connectTimeoutMs) throws DiscoveryException {
+    return scan(targets, connectTimeoutMs, null);
+  }
+
+  /**
+   * As {@link #scan(List, long)}, telling `progress` (when not null) of the probes done at most
+   * every 250 ms, and of all of them once the sweep is complete. A listener that fails is not heard
+   * again; the sweep goes on.
+   */
+  public List<TcpTarget> scan(List<String> targets, long connectTimeoutMs, Progress progress) throws DiscoveryException {
     long timeoutNanos = TimeUnit.MILLISECONDS.toNanos(Math.max(1, connectTimeoutMs));
     List<TcpTarget> open = new ArrayList<>();
     // Every probe has the same timeout, so the oldest in flight always has the nearest deadline.
     ArrayDeque<Probe> inFlight = new ArrayDeque<>();
     int live = 0;
     int cursor = 0;
+    int total = targets.size();
+    int completed = 0;
+    int told = 0;
+    long nextTell = System.nanoTime() + progressIntervalNanos;
     Selector selector;
     try {
       selector = Selector.open();
@@ -75,17 +104,34 @@ public final class TcpSweep {
         if (cancelled) throw new CancellationException("TCP sweep cancelled");
         while (live < MAX_IN_FLIGHT && cursor < targets.size()) {
           TcpTarget target = TcpTarget.parse(targets.get(cursor++));
-          if (target == null) continue;
+          if (target == null) {
+            completed++;
+            continue;
+          }
           Probe probe = new Probe(target, System.nanoTime() + timeoutNanos, cursor);
           if (start(probe, selector)) open.add(target);
-          if (probe.done) continue;
+          if (probe.done) {
+            completed++;
+            continue;
+          }
           inFlight.add(probe);
           live++;
         }
-        if (live == 0) return open;
+        if (live == 0) {
+          if (progress != null) tell(progress, total, total, open.size());
+          return open;
+        }
         long now = System.nanoTime();
+        if (progress != null && completed > told && now - nextTell >= 0) {
+          told = completed;
+          nextTell = now + progressIntervalNanos;
+          if (!tell(progress, completed, total, open.size())) progress = null;
+        }
         Probe first = inFlight.peek();
-        long waitMs = Math.max(1, TimeUnit.NANOSECONDS.toMillis(first.deadline - now + 999_999));
+        long wakeAt = first.deadline;
+        // Progress not yet told is told when it is due, not at the next connect's end.
+        if (progress != null && completed > told && nextTell - wakeAt < 0) wakeAt = nextTell;
+        long waitMs = Math.max(1, TimeUnit.NANOSECONDS.toMillis(wakeAt - now + 999_999));
         selector.select(waitMs);
         // Probes that became ready together are taken in the order they were started.
         List<Probe> ready = new ArrayList<>();
@@ -104,6 +150,7 @@ public final class TcpSweep {
           if (connected) open.add(probe.target);
           finish(probe);
           live--;
+          completed++;
         }
         now = System.nanoTime();
         while (!inFlight.isEmpty() && (inFlight.peek().done || inFlight.peek().deadline - now <= 0)) {
@@ -111,6 +158,7 @@ public final class TcpSweep {
           if (!probe.done) {
             finish(probe);
             live--;
+            completed++;
           }
         }
       }
@@ -124,6 +172,16 @@ public final class TcpSweep {
       } catch (IOException ignored) {
         // its sockets are closed already
       }
+    }
+  }
+
+  /** False when the listener failed: the sweep's result does not depend on who listens. */
+  private static boolean tell(Progress progress, int completed, int total, int open) {
+    try {
+      progress.update(completed, total, open);
+      return true;
+    } catch (RuntimeException ignored) {
+      return false;
     }
   }
 

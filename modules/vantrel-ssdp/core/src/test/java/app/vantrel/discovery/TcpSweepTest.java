@@ -190,4 +190,52 @@ public class TcpSweepTest {
       assertEquals("fewest threads during the sweeps", threadsBefore, least.get());
     }
   }
+
+  @Test(timeout = 30000)
+  public void toldItsProgressAtMostEvery250MsRisingToTheTotal() throws Exception {
+    try (TcpPeer dropping = TcpPeer.dropping(); TcpPeer open = TcpPeer.serving((socket, peer) -> TcpPeer.hold(socket))) {
+      List<String> targets = new ArrayList<>();
+      targets.add("x:http"); // skipped, yet done
+      targets.add(open.target());
+      for (int i = 0; i < 320; i++) targets.add(dropping.target()); // ten waves of 100 ms
+      List<long[]> told = Collections.synchronizedList(new ArrayList<>());
+      long started = System.nanoTime();
+      List<TcpTarget> found = new TcpSweep(SocketBinder.SYSTEM).scan(targets, 100, (completed, total, openSoFar) ->
+          told.add(new long[] {System.nanoTime(), completed, total, openSoFar}));
+      long tookMs = (System.nanoTime() - started) / 1_000_000L;
+      assertEquals(List.of(open.target()), names(found));
+      // One report per 250 ms while it runs (never sooner), then the complete one.
+      long paced = tookMs / 250;
+      assertTrue("told " + told.size() + " times in " + tookMs + " ms", told.size() - 1 >= 3 && told.size() - 1 <= paced);
+      assertTrue("first report after " + (told.get(0)[0] - started) / 1_000_000L + " ms", told.get(0)[0] - started >= 245_000_000L);
+      long[] last = told.get(told.size() - 1);
+      assertEquals("ends at the total", List.of(322L, 322L, 1L), List.of(last[1], last[2], last[3]));
+      for (int i = 1; i < told.size(); i++) {
+        long[] before = told.get(i - 1);
+        long[] now = told.get(i);
+        assertTrue("rises at " + i, now[1] > before[1] && now[3] >= before[3] && now[2] == 322);
+        // The last report comes when the sweep is complete, whatever the pace.
+        if (i < told.size() - 1) {
+          long gapMs = (now[0] - before[0]) / 1_000_000L;
+          assertTrue("report " + i + " came " + gapMs + " ms after the one before", gapMs >= 245 && gapMs < 450);
+        }
+      }
+    }
+  }
+
+  @Test(timeout = 10000)
+  public void aListenerThatFailsIsDroppedAndTheSweepGoesOn() throws Exception {
+    try (TcpPeer dropping = TcpPeer.dropping(); TcpPeer open = TcpPeer.serving((socket, peer) -> TcpPeer.hold(socket))) {
+      List<String> targets = new ArrayList<>();
+      for (int i = 0; i < 96; i++) targets.add(dropping.target());
+      targets.add(open.target());
+      AtomicInteger calls = new AtomicInteger();
+      List<TcpTarget> found = new TcpSweep(SocketBinder.SYSTEM, 50).scan(targets, 100, (completed, total, openSoFar) -> {
+        calls.incrementAndGet();
+        throw new IllegalStateException("listener broke");
+      });
+      assertEquals(List.of(open.target()), names(found));
+      assertEquals(1, calls.get());
+    }
+  }
 }
