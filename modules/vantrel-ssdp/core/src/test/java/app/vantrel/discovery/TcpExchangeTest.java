@@ -155,7 +155,7 @@ public class TcpExchangeTest {
         assertTrue(expected.getMessage(), expected.getMessage().contains("ENONET"));
       }
       assertTrue(!bound.get().isOpen());
-      assertEquals(before, TcpPeer.openDescriptors());
+      assertEquals(before, TcpPeer.descriptorsSettledAt(before));
       assertTrue(peer.requests.isEmpty());
     }
   }

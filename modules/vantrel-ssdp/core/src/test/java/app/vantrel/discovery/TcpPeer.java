@@ -159,16 +159,32 @@ final class TcpPeer implements AutoCloseable {
     }
   }
 
+  // The JDK opens a few descriptors of its own the first time a process uses a channel or a
+  // selector, and keeps them; open them before any test counts, so only our sockets are counted.
+  static {
+    try (java.nio.channels.Selector selector = java.nio.channels.Selector.open();
+        java.nio.channels.SocketChannel channel = java.nio.channels.SocketChannel.open()) {
+      channel.configureBlocking(false);
+      channel.register(selector, 0);
+      selector.selectNow();
+    } catch (IOException ignored) {
+      // Counting still works; the first test may then see the JDK's own descriptors.
+    }
+  }
+
   /** This process's open descriptors. */
   static int openDescriptors() {
     String[] entries = new File("/proc/self/fd").list();
     return entries == null ? -1 : entries.length;
   }
 
-  /** Waits a little for descriptors to settle at `expected` (a peer's thread may still be closing its side). */
+  /**
+   * Waits for descriptors to settle at `expected`: a peer's thread may still be closing its side, which
+   * takes a while on a loaded machine. A leak never settles, so up to 5 s costs nothing when all is well.
+   */
   static int descriptorsSettledAt(int expected) throws InterruptedException {
     int now = openDescriptors();
-    for (int i = 0; i < 100 && now > expected; i++) {
+    for (int i = 0; i < 500 && now > expected; i++) {
       Thread.sleep(10);
       now = openDescriptors();
     }

@@ -143,7 +143,7 @@ public class TcpSweepTest {
       }
       assertEquals(10, recorder.channels.size());
       assertTrue(recorder.allClosed());
-      assertEquals(before, TcpPeer.openDescriptors());
+      assertEquals(before, TcpPeer.descriptorsSettledAt(before));
     }
   }
 
