@@ -392,10 +392,12 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(readdirSync(h.photoDir).filter((f) => !kept.has(f))).toEqual([]);
   });
 
+  const wrongLast = (secret: string) => `${secret.slice(0, -1)}${secret.endsWith('A') ? 'B' : 'A'}`;
   maybeEach<[string, (id: string, other: string) => string | null, number, string]>([
     ['no upload secret', () => null, 401, 'upload_secret_missing'],
     ['an empty upload secret', () => '', 401, 'upload_secret_missing'],
-    ['a wrong upload secret', (id) => `${secrets.get(id)!.slice(0, -1)}A`, 403, 'upload_secret_wrong'],
+    // The last character changed (a secret that already ends in "A" gets a "B").
+    ['a wrong upload secret', (id) => wrongLast(secrets.get(id)!), 403, 'upload_secret_wrong'],
     ["another sweep's upload secret", (_id, other) => secrets.get(other)!, 403, 'upload_secret_wrong'],
   ])('refuses a photo with %s', async (_case, secretOf, status, code) => {
     const id = await submit(h);
