@@ -171,6 +171,10 @@ export function mergeMatches(a: WsdMatchEntry, b: WsdMatchEntry): WsdMatchEntry 
   };
 }
 
+// Control characters (C0, DEL, C1) in a scope, shown as one space.
+// eslint-disable-next-line no-control-regex
+const CONTROL_RUNS = /[\u0000-\u001f\u007f-\u009f]+/g;
+
 /** The maker, model and name an answer's ONVIF scopes give (decoded already), where they give them. */
 export interface WsdNameHints {
   maker?: string;
@@ -193,8 +197,7 @@ export function wsdNameHints(scopes: readonly string[]): WsdNameHints {
     const rest = scope.slice(ONVIF_SCOPE_PREFIX.length);
     for (const [key, prefix] of HINT_SCOPES) {
       if (hints[key] !== undefined || rest.slice(0, prefix.length).toLowerCase() !== prefix) continue;
-      // eslint-disable-next-line no-control-regex
-      const value = rest.slice(prefix.length).replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').trim();
+      const value = rest.slice(prefix.length).replace(CONTROL_RUNS, ' ').trim();
       if (value !== '') hints[key] = Array.from(value).slice(0, MAX_HINT_CHARS).join('');
     }
   }
