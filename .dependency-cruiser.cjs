@@ -6,7 +6,9 @@ module.exports = {
   forbidden: layerRules(__dirname),
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|data|\\.expo|e2e/artifacts|shots|modules/vantrel-ssdp/android|scripts/layers/fixtures)/' },
+    exclude: {
+      path: '^(node_modules|dist|data|\\.expo|e2e/artifacts|shots|modules/vantrel-ssdp/android|scripts/layers/fixtures)/',
+    },
     includeOnly: '\\.(ts|tsx)$',
     // A cycle of type imports is still a cycle of meaning.
     tsPreCompilationDeps: true,

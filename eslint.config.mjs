@@ -34,7 +34,16 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    ignores: [...PLATFORM_LAYERS, 'index.ts', 'server/**', 'cli/**', 'e2e/**', 'scripts/**', '**/*.test.ts', '**/*.bench.ts'],
+    ignores: [
+      ...PLATFORM_LAYERS,
+      'index.ts',
+      'server/**',
+      'cli/**',
+      'e2e/**',
+      'scripts/**',
+      '**/*.test.ts',
+      '**/*.bench.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -23,7 +23,14 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
 }
 
 const FIX: SweepLocation = {
-  lat: 48.1, lng: 11.5, accuracy: 12, name: '', address: '', locality: 'Munich', administrativeArea: 'Bavaria', country: 'Germany',
+  lat: 48.1,
+  lng: 11.5,
+  accuracy: 12,
+  name: '',
+  address: '',
+  locality: 'Munich',
+  administrativeArea: 'Bavaria',
+  country: 'Germany',
 };
 
 const stand: Screens = {
@@ -142,14 +149,22 @@ describe("Android's Back in the sweep", () => {
       ['start', 'continue', 'continue', 'continue', 'continue'],
       ['screen:checklist', 'screen:bluetooth', 'screen:network', 'screen:location', 'screen:home'],
     ],
-    ['from the camera opened on the checklist', ['start', 'continue', 'continue', 'continue', 'camera'], ['screen:checklist', 'screen:bluetooth', 'screen:network', 'screen:location', 'screen:home']],
+    [
+      'from the camera opened on the checklist',
+      ['start', 'continue', 'continue', 'continue', 'camera'],
+      ['screen:checklist', 'screen:bluetooth', 'screen:network', 'screen:location', 'screen:home'],
+    ],
     ['from the camera opened at home', ['camera'], ['screen:home']],
     [
       'after the screens\u2019 own Back and a step forward again',
       ['start', 'continue', 'back', 'continue', 'continue'],
       ['screen:network', 'screen:location', 'screen:home'],
     ],
-    ['after the camera returned to the checklist', ['start', 'continue', 'continue', 'continue', 'camera', 'done'], ['screen:bluetooth', 'screen:network', 'screen:location', 'screen:home']],
+    [
+      'after the camera returned to the checklist',
+      ['start', 'continue', 'continue', 'continue', 'camera', 'done'],
+      ['screen:bluetooth', 'screen:network', 'screen:location', 'screen:home'],
+    ],
   ];
 
   it.each(walks)('%s', async (_label, steps, expected) => {
@@ -206,7 +221,10 @@ describe("Android's Back during a check does what the screen's own Back does", (
       startLabel: 'CHECK WI-FI',
       prefix: 'network',
       previous: 'screen:location',
-      screens: (scan) => ({ ...stand, network: (props) => <NetworkScreen {...props} scan={() => scan as Promise<NetworkDevice[]>} /> }),
+      screens: (scan) => ({
+        ...stand,
+        network: (props) => <NetworkScreen {...props} scan={() => scan as Promise<NetworkDevice[]>} />,
+      }),
       result: [RTSP_CAMERA],
     },
     {
@@ -217,7 +235,9 @@ describe("Android's Back during a check does what the screen's own Back does", (
       previous: 'screen:network',
       screens: (scan) => ({
         ...stand,
-        bluetooth: (props) => <BluetoothScreen {...props} unavailable={null} scan={() => scan as Promise<BleDevice[]>} />,
+        bluetooth: (props) => (
+          <BluetoothScreen {...props} unavailable={null} scan={() => scan as Promise<BleDevice[]>} />
+        ),
       }),
       result: [CAMERA_CAUTION],
     },

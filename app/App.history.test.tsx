@@ -18,7 +18,14 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
 }
 
 const FIX: SweepLocation = {
-  lat: 48.1, lng: 11.5, accuracy: 12, name: '', address: 'Secret Street 1', locality: 'Munich', administrativeArea: 'Bavaria', country: 'Germany',
+  lat: 48.1,
+  lng: 11.5,
+  accuracy: 12,
+  name: '',
+  address: 'Secret Street 1',
+  locality: 'Munich',
+  administrativeArea: 'Bavaria',
+  country: 'Germany',
 };
 
 const stand: Screens = {
@@ -67,7 +74,13 @@ const stand: Screens = {
   ),
   summary: ({ session, onNotes, onBack, onRestart, onSubmission }) => {
     const progress = (sentPhotos: number, complete: boolean) => () =>
-      onSubmission({ key: session.submissionKey ?? '', scanId: 'S1', risk: { label: 'Low', score: 3 }, sentPhotos, complete });
+      onSubmission({
+        key: session.submissionKey ?? '',
+        scanId: 'S1',
+        risk: { label: 'Low', score: 3 },
+        sentPhotos,
+        complete,
+      });
     return (
       <View>
         <Text>screen:summary</Text>
@@ -203,7 +216,7 @@ describe('App in a browser: Back and Forward', () => {
     expect(browser.entries()[0]).toEqual(expect.objectContaining({ screen: 'home', index: 0 }));
   });
 
-  it('after a new sweep, Back does not lead into the old sweep\'s screens', async () => {
+  it("after a new sweep, Back does not lead into the old sweep's screens", async () => {
     const browser = await start();
     await walkTo(['start', 'continue', 'continue', 'continue', 'continue', 'restart']);
     expect(shown()).toBe('screen:home');

@@ -18,7 +18,14 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
 }
 
 const FIX: SweepLocation = {
-  lat: 48.1, lng: 11.5, accuracy: 12, name: '', address: '', locality: 'Munich', administrativeArea: 'Bavaria', country: 'Germany',
+  lat: 48.1,
+  lng: 11.5,
+  accuracy: 12,
+  name: '',
+  address: '',
+  locality: 'Munich',
+  administrativeArea: 'Bavaria',
+  country: 'Germany',
 };
 const HOST = { ip: '192.168.1.20' } as NetworkDevice;
 const BEACON = { id: 'AA:BB' } as BleDevice;
@@ -67,7 +74,10 @@ const fakeScreens: Screens = {
     <View>
       <Text>screen:checklist</Text>
       <Text>statuses:{items.map((item) => item.status).join(',')}</Text>
-      <Button label="mark" onPress={() => onChange(items.map((item, i) => ({ ...item, status: i === 0 ? 'suspicious' : 'clear' })))} />
+      <Button
+        label="mark"
+        onPress={() => onChange(items.map((item, i) => ({ ...item, status: i === 0 ? 'suspicious' : 'clear' })))}
+      />
       <Button label="camera" onPress={onOpenCamera} />
       <Button label="continue" onPress={onContinue} />
       <Button label="back" onPress={onBack} />

@@ -23,7 +23,10 @@ describe('HomeScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByTestId('quick-camera-card')).toHaveStyle({ borderColor: palette.accent, backgroundColor: '#101b22' });
+    expect(screen.getByTestId('quick-camera-card')).toHaveStyle({
+      borderColor: palette.accent,
+      backgroundColor: '#101b22',
+    });
   });
 
   it.each([
@@ -39,7 +42,9 @@ describe('HomeScreen', () => {
 
   it('makes the camera tool the filled button and the full sweep the outlined one', async () => {
     await renderHome();
-    expect(screen.getByRole('button', { name: 'OPEN CAMERA SCANNER' })).toHaveStyle({ backgroundColor: palette.accent });
+    expect(screen.getByRole('button', { name: 'OPEN CAMERA SCANNER' })).toHaveStyle({
+      backgroundColor: palette.accent,
+    });
     expect(screen.getByRole('button', { name: 'START FULL SWEEP' })).toHaveStyle({ borderColor: palette.border });
   });
 });

@@ -32,8 +32,8 @@ export function HomeScreen({ onStart, onCameraScan }: HomeScreenProps) {
       </Card>
 
       <Text style={styles.disclaimer}>
-        No phone-only detector can guarantee a room is camera-free. Vantrel highlights evidence worth inspecting
-        instead of making automatic accusations.
+        No phone-only detector can guarantee a room is camera-free. Vantrel highlights evidence worth inspecting instead
+        of making automatic accusations.
       </Text>
     </Screen>
   );
@@ -44,5 +44,12 @@ const styles = StyleSheet.create({
   intro: { marginBottom: 20 },
   quick: { borderColor: palette.accent, backgroundColor: '#101b22' },
   tag: { color: palette.accent, fontSize: 14, fontWeight: '800', letterSpacing: 1.6, marginBottom: 8 },
-  disclaimer: { color: palette.muted, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 8, paddingHorizontal: 8 },
+  disclaimer: {
+    color: palette.muted,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+    marginTop: 8,
+    paddingHorizontal: 8,
+  },
 });

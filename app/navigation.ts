@@ -43,7 +43,10 @@ export function showScreen(nav: Navigation, target: ScreenId): { nav: Navigation
   if (nav.index > 0 && nav.screens[nav.index - 1] === target) {
     return { nav: { ...nav, index: nav.index - 1 }, via: 'back' };
   }
-  return { nav: { ...nav, index: nav.index + 1, screens: [...nav.screens.slice(0, nav.index + 1), target] }, via: 'push' };
+  return {
+    nav: { ...nav, index: nav.index + 1, screens: [...nav.screens.slice(0, nav.index + 1), target] },
+    via: 'push',
+  };
 }
 
 /**
@@ -76,7 +79,12 @@ function isEntry(state: unknown): state is ScreenEntry {
  * of this sweep, and the caller replaces that entry with `nav`'s current one.
  */
 export function arrive(nav: Navigation, state: unknown): { nav: Navigation; screen: ScreenId; replace: boolean } {
-  if (isEntry(state) && state.vantrel === nav.load && state.sweep === nav.sweep && nav.screens[state.index] === state.screen) {
+  if (
+    isEntry(state) &&
+    state.vantrel === nav.load &&
+    state.sweep === nav.sweep &&
+    nav.screens[state.index] === state.screen
+  ) {
     return { nav: { ...nav, index: state.index }, screen: state.screen, replace: false };
   }
   return { nav: startNavigation(nav.load, nav.sweep), screen: 'home', replace: true };

@@ -23,13 +23,7 @@ export interface SweepLocation {
   country: string;
 }
 
-export const NETWORK_CATEGORIES = [
-  'network_video',
-  'camera_security',
-  'media',
-  'other',
-  'unknown',
-] as const;
+export const NETWORK_CATEGORIES = ['network_video', 'camera_security', 'media', 'other', 'unknown'] as const;
 export type NetworkCategory = (typeof NETWORK_CATEGORIES)[number];
 export const NETWORK_EVIDENCE_LEVELS = ['strong', 'moderate', 'none'] as const;
 export type NetworkEvidenceLevel = (typeof NETWORK_EVIDENCE_LEVELS)[number];

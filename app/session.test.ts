@@ -49,12 +49,19 @@ describe('createAnonymousId', () => {
 });
 
 const progress = (key: string): SubmissionProgress => ({
-  key, scanId: 'scan-1', risk: { label: 'No indicators', score: 0 }, sentPhotos: 0, complete: false,
+  key,
+  scanId: 'scan-1',
+  risk: { label: 'No indicators', score: 0 },
+  sentPhotos: 0,
+  complete: false,
 });
 
 describe('sessions', () => {
   it('starts empty with four pending copies of the default areas', () => {
-    const session = emptySession(() => 'anon_x_y', () => 'key-1');
+    const session = emptySession(
+      () => 'anon_x_y',
+      () => 'key-1',
+    );
     expect(session).toEqual({
       anonymousId: 'anon_x_y',
       location: null,
@@ -71,8 +78,17 @@ describe('sessions', () => {
     expect(session.checklist.map((item) => item.status)).toEqual(['pending', 'pending', 'pending', 'pending']);
     expect(session.checklist[0]).not.toBe(DEFAULT_CHECKLIST[0]);
     expect(Object.keys(session)).toEqual([
-      'anonymousId', 'location', 'networkDevices', 'bleDevices', 'checklist', 'photos', 'notes',
-      'wifiCheck', 'bluetoothCheck', 'submissionKey', 'submission',
+      'anonymousId',
+      'location',
+      'networkDevices',
+      'bleDevices',
+      'checklist',
+      'photos',
+      'notes',
+      'wifiCheck',
+      'bluetoothCheck',
+      'submissionKey',
+      'submission',
     ]);
   });
 
@@ -95,7 +111,16 @@ describe('sessions', () => {
 
   it('changes exactly one field per update and leaves the old session untouched', () => {
     const start = emptySession(() => 'anon_a_b');
-    const location = { lat: 1, lng: 2, accuracy: 12, name: '', address: '', locality: '', administrativeArea: '', country: '' };
+    const location = {
+      lat: 1,
+      lng: 2,
+      accuracy: 12,
+      name: '',
+      address: '',
+      locality: '',
+      administrativeArea: '',
+      country: '',
+    };
     const photo = { path: 'file:///p1.jpg', createdAt: '2026-12-23T01:00:00.000Z' };
     const cases = [
       [withLocation(start, location), 'location'],
@@ -128,7 +153,10 @@ describe('submission keys', () => {
   });
 
   it('never record a report as less far along than it was', () => {
-    const session = emptySession(() => 'anon_a_b', () => 'k');
+    const session = emptySession(
+      () => 'anon_a_b',
+      () => 'k',
+    );
     const at = (sentPhotos: number, complete = false) => ({ ...progress('k'), sentPhotos, complete });
     const two = withSubmission(session, at(2));
     expect(withSubmission(two, at(1))).toBe(two);
@@ -141,7 +169,10 @@ describe('submission keys', () => {
   });
 
   it('are replaced only for the sweep that asked, and keep the accepted record for its later version', () => {
-    const session = emptySession(() => 'anon_a_b', () => 'old');
+    const session = emptySession(
+      () => 'anon_a_b',
+      () => 'old',
+    );
     expect(withSubmissionKey(session, 'old', 'new').submissionKey).toBe('new');
     expect(withSubmissionKey(session, 'other', 'new')).toBe(session);
     const accepted = withSubmission(session, progress('old'));
@@ -156,7 +187,10 @@ describe('submission keys', () => {
   });
 
   it('drop progress made for another sweep', () => {
-    const session = emptySession(() => 'anon_a_b', () => 'current');
+    const session = emptySession(
+      () => 'anon_a_b',
+      () => 'current',
+    );
     expect(withSubmission(session, progress('older'))).toBe(session);
     expect(withSubmission(session, progress('current')).submission).toEqual(progress('current'));
   });

@@ -48,7 +48,6 @@ export function emptySession(
   };
 }
 
-
 // Each update returns a new session in which exactly one field differs.
 
 export function withLocation(session: SweepSession, location: SweepLocation): SweepSession {

@@ -12,11 +12,21 @@ import type { Screens } from './screens';
 // The real home, location, checklist and summary screens inside the real root; the scan and
 // camera screens are stand-ins, and the engines are fakes handed in as props.
 const FIX: SweepLocation = {
-  lat: 48.1, lng: 11.5, accuracy: 9, name: '', address: '', locality: 'Munich', administrativeArea: 'Bavaria', country: 'Germany',
+  lat: 48.1,
+  lng: 11.5,
+  accuracy: 9,
+  name: '',
+  address: '',
+  locality: 'Munich',
+  administrativeArea: 'Bavaria',
+  country: 'Germany',
 };
 const PHOTO: EvidencePhoto = { path: '/data/lens.jpg', createdAt: '2026-12-23T01:00:00.000Z' };
 let photoCount = 0;
-const nextPhoto = (): EvidencePhoto => ({ path: `/data/cache/photo-${++photoCount}.jpg`, createdAt: '2026-12-23T01:00:00.000Z' });
+const nextPhoto = (): EvidencePhoto => ({
+  path: `/data/cache/photo-${++photoCount}.jpg`,
+  createdAt: '2026-12-23T01:00:00.000Z',
+});
 
 const detect = jest.fn(async () => FIX);
 let submits = 0;
@@ -78,7 +88,8 @@ const screens: Screens = {
 
 // The two answers are a choice of one (radios); everything else pressed here is a button.
 const ANSWERS = ['Nothing suspicious', 'Mark for review'];
-const press = (name: string) => fireEvent.press(screen.getByRole(ANSWERS.includes(name) ? 'radio' : 'button', { name }));
+const press = (name: string) =>
+  fireEvent.press(screen.getByRole(ANSWERS.includes(name) ? 'radio' : 'button', { name }));
 const settle = () => act(async () => undefined);
 
 beforeEach(() => {
@@ -138,9 +149,16 @@ describe('a sweep through the real screens', () => {
     await fireEvent.changeText(screen.getByTestId('summary-notes'), 'lamp faces the bed');
     await press('SUBMIT SWEEP');
     await settle();
-    expect(submit.mock.calls[0]![0]).toMatchObject({ anonymousId: 'anon_flow', location: FIX, notes: 'lamp faces the bed', photos: [PHOTO] });
+    expect(submit.mock.calls[0]![0]).toMatchObject({
+      anonymousId: 'anon_flow',
+      location: FIX,
+      notes: 'lamp faces the bed',
+      photos: [PHOTO],
+    });
     expect(upload).toHaveBeenCalledWith('scan-1', PHOTO, expect.stringMatching(/^[0-9a-f]{32}-photo-1$/), 'secret-1');
-    expect(screen.getByText('Submitted successfully · scan scan-1 · server risk: Moderate concern 25/100')).toBeTruthy();
+    expect(
+      screen.getByText('Submitted successfully · scan scan-1 · server risk: Moderate concern 25/100'),
+    ).toBeTruthy();
 
     // Back to the checklist keeps the answers and the notes stay in the session.
     await press('Back to physical check');
@@ -242,7 +260,11 @@ describe('a sweep through the real screens', () => {
     expect(second!.checklist.filter((item) => item.status === 'suspicious')).toHaveLength(1);
     // The photo is stored with the first record and not sent again.
     expect(upload).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Update submitted successfully · scan scan-2 replaces scan scan-1 · server risk: Moderate concern 25/100')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Update submitted successfully · scan scan-2 replaces scan scan-1 · server risk: Moderate concern 25/100',
+      ),
+    ).toBeTruthy();
 
     // Unchanged since: nothing more is sent, and a new sweep asks nothing.
     await press('Back to physical check');
@@ -271,7 +293,11 @@ describe('a sweep through the real screens', () => {
 
     await press('Back to physical check');
     await press('REVIEW SWEEP');
-    expect(screen.getByText('Sweep stored as scan scan-1, but 2 of 2 evidence photos were not sent. Press RETRY PHOTOS to send them.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Sweep stored as scan scan-1, but 2 of 2 evidence photos were not sent. Press RETRY PHOTOS to send them.',
+      ),
+    ).toBeTruthy();
     await press('RETRY PHOTOS');
     await settle();
     expect(submit).toHaveBeenCalledTimes(1);
@@ -327,7 +353,12 @@ describe('a sweep through the real screens', () => {
 
   it.each<[string, CheckOutcome | undefined, CheckOutcome | undefined, string[]]>([
     ['refused and unsupported', 'not_run', 'not_run', ['LAN hosts found: not run', 'BLE devices found: not run']],
-    ['a Bluetooth scan that heard nothing', 'completed', 'nothing_heard', ['LAN hosts found: 0', 'BLE devices found: no advertiser heard']],
+    [
+      'a Bluetooth scan that heard nothing',
+      'completed',
+      'nothing_heard',
+      ['LAN hosts found: 0', 'BLE devices found: no advertiser heard'],
+    ],
     ['screens that name no outcome', undefined, undefined, ['LAN hosts found: not run', 'BLE devices found: not run']],
   ])('carries %s from the scan screens to the summary and the record', async (_case, wifi, bluetooth, rows) => {
     wifiOutcome = wifi;
@@ -339,6 +370,9 @@ describe('a sweep through the real screens', () => {
     expect(screen.getByTestId('summary-missing')).toHaveTextContent(/^Missing from this score: /);
     await press('SUBMIT SWEEP');
     await settle();
-    expect(submit.mock.calls[0]![0]).toMatchObject({ wifiCheck: wifi ?? 'not_run', bluetoothCheck: bluetooth ?? 'not_run' });
+    expect(submit.mock.calls[0]![0]).toMatchObject({
+      wifiCheck: wifi ?? 'not_run',
+      bluetoothCheck: bluetooth ?? 'not_run',
+    });
   });
 });

@@ -14,7 +14,14 @@ async function show(initial: BleDevice[], unavailable: string | null = null) {
   const onContinue = jest.fn();
   const scan = jest.fn(() => Promise.resolve([]));
   await render(
-    <BluetoothScreen initial={initial} onContinue={onContinue} onBack={jest.fn()} clock={AT} scan={scan} unavailable={unavailable} />,
+    <BluetoothScreen
+      initial={initial}
+      onContinue={onContinue}
+      onBack={jest.fn()}
+      clock={AT}
+      scan={scan}
+      unavailable={unavailable}
+    />,
   );
   return { onContinue, scan };
 }
@@ -22,8 +29,16 @@ async function show(initial: BleDevice[], unavailable: string | null = null) {
 describe('BluetoothScreen caution cards name the device', () => {
   it.each<[string, BleDevice, string[]]>([
     ['its advertised name and identifier', CAMERA_CAUTION, ['Device: IPCAM-3F2A', 'Identifier: C4:00:00:00:00:01']],
-    ['the local name when no other was heard', { ...CAMERA_CAUTION, name: null, localName: 'Cam-Local' }, ['Device: Cam-Local', 'Identifier: C4:00:00:00:00:01']],
-    ['"unnamed" without any name', { ...CAMERA_CAUTION, name: ' ', localName: null }, ['Device: unnamed', 'Identifier: C4:00:00:00:00:01']],
+    [
+      'the local name when no other was heard',
+      { ...CAMERA_CAUTION, name: null, localName: 'Cam-Local' },
+      ['Device: Cam-Local', 'Identifier: C4:00:00:00:00:01'],
+    ],
+    [
+      '"unnamed" without any name',
+      { ...CAMERA_CAUTION, name: ' ', localName: null },
+      ['Device: unnamed', 'Identifier: C4:00:00:00:00:01'],
+    ],
     [
       'heard text on one line, without direction overrides',
       { ...CAMERA_CAUTION, name: 'Cam\u001b[2J\r\n\u202eOK', id: 'AA:BB\n' },
@@ -39,7 +54,7 @@ describe('BluetoothScreen caution cards name the device', () => {
     ).toEqual(expected);
   });
 
-  it('shows each proximity beside its device, with the export\'s words', async () => {
+  it("shows each proximity beside its device, with the export's words", async () => {
     await show([SILENT_CAUTION, CAMERA_CAUTION]);
     const cards = screen.getAllByTestId('bluetooth-caution');
     expect(cards.map((card) => within(card).getByLabelText(/^Device: /).props.accessibilityLabel)).toEqual([

@@ -7,7 +7,9 @@ import { BluetoothScreen } from './BluetoothScreen';
 import { CAMERA_CAUTION, SMART_PLUG } from './sampleDevices';
 
 async function show(initial: BleDevice[]) {
-  await render(<BluetoothScreen initial={initial} onContinue={jest.fn()} onBack={jest.fn()} unavailable={null} scan={jest.fn()} />);
+  await render(
+    <BluetoothScreen initial={initial} onContinue={jest.fn()} onBack={jest.fn()} unavailable={null} scan={jest.fn()} />,
+  );
 }
 
 describe('BluetoothScreen caution card', () => {
@@ -29,7 +31,9 @@ describe('BluetoothScreen caution card', () => {
     await show([CAMERA_CAUTION]);
     expect(screen.queryByLabelText(/^Evidence codes: /)).toBeNull();
     await fireEvent.press(screen.getByTestId('bluetooth-caution-details-toggle'));
-    expect(screen.getByLabelText('Evidence codes: CAMERA_TERM_IN_ADVERTISED_NAME, MANUFACTURER_DATA_PRESENT')).toBeTruthy();
+    expect(
+      screen.getByLabelText('Evidence codes: CAMERA_TERM_IN_ADVERTISED_NAME, MANUFACTURER_DATA_PRESENT'),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Manufacturer company ID: 0x004C')).toBeTruthy();
   });
 

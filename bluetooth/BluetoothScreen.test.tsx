@@ -75,7 +75,9 @@ describe('BluetoothScreen listening', () => {
     expect(screen.getByText('Listening for nearby devices')).toBeTruthy();
     expect(screen.getByText('0 advertisers heard')).toBeTruthy();
     expect(
-      screen.getByText('Best coverage: move near the bed, bathroom, TV area, chargers, clocks and smoke detectors while the scan runs.'),
+      screen.getByText(
+        'Best coverage: move near the bed, bathroom, TV area, chargers, clocks and smoke detectors while the scan runs.',
+      ),
     ).toBeTruthy();
     // The earlier result stays in state but is hidden while listening.
     expect(screen.queryByTestId('bluetooth-result')).toBeNull();
@@ -167,7 +169,9 @@ describe('BluetoothScreen results', () => {
     expect(screen.getByLabelText('advertisers heard: 3')).toBeTruthy();
     expect(screen.getByLabelText('recognized devices: 3')).toBeTruthy();
     expect(screen.getByLabelText('anonymous / other: 0')).toBeTruthy();
-    expect(screen.getByText('These common device types were identified without creating a camera warning:')).toBeTruthy();
+    expect(
+      screen.getByText('These common device types were identified without creating a camera warning:'),
+    ).toBeTruthy();
     expect(screen.getAllByTestId('bluetooth-chip')).toHaveLength(1);
     expect(screen.getByText('AirPods')).toHaveStyle({ color: EVIDENCE_BLUE });
     expect(screen.queryByTestId('bluetooth-anonymous')).toBeNull();
@@ -177,7 +181,9 @@ describe('BluetoothScreen results', () => {
 
   it('chips cycle blue, teal, purple by position', async () => {
     const titles = ['Phone', 'Watch', 'Speaker', 'Tag'];
-    await scanTo(titles.map((title, i) => bleDevice(`R${i}`, {}, { userTitle: title, evidenceCodes: ['KNOWN_CONSUMER_DEVICE'] })));
+    await scanTo(
+      titles.map((title, i) => bleDevice(`R${i}`, {}, { userTitle: title, evidenceCodes: ['KNOWN_CONSUMER_DEVICE'] })),
+    );
     [EVIDENCE_BLUE, PULSE_TEAL, EVIDENCE_VIOLET, EVIDENCE_BLUE].forEach((color, i) => {
       expect(screen.getByText(titles[i]!)).toHaveStyle({ color });
     });
@@ -199,7 +205,9 @@ describe('BluetoothScreen results', () => {
     expect(screen.getByTestId('bluetooth-summary-mark-caution', { includeHiddenElements: true })).toBeTruthy();
     // The verdict read out starts with its heading, not with a drawn "!".
     expect(screen.queryByText('!', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('Vantrel recognized Bluetooth information associated with camera or security equipment.')).toBeTruthy();
+    expect(
+      screen.getByText('Vantrel recognized Bluetooth information associated with camera or security equipment.'),
+    ).toBeTruthy();
     expect(screen.getByTestId('bluetooth-summary')).toHaveStyle({ borderColor: EVIDENCE_AMBER });
     expect(screen.queryByTestId('bluetooth-recognized')).toBeNull();
     expect(screen.getAllByTestId('bluetooth-caution')).toHaveLength(1);
@@ -307,7 +315,8 @@ describe('BluetoothScreen for screen-reader users', () => {
 });
 
 describe('BluetoothScreen when nothing is heard', () => {
-  const SILENCE = 'No Bluetooth advertiser was heard. Check that Bluetooth and Location are switched on, then check again.';
+  const SILENCE =
+    'No Bluetooth advertiser was heard. Check that Bluetooth and Location are switched on, then check again.';
 
   it('says so instead of the clean result, and hands the silence up', async () => {
     const { onContinue } = await scanTo([]);

@@ -175,7 +175,9 @@ export function BluetoothScreen({
 
       {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
       <LiveRegion testID="bluetooth-outcome">
-        {error !== '' ? <CheckErrorCard title="Bluetooth check unavailable" message={error} testID="bluetooth-error" /> : null}
+        {error !== '' ? (
+          <CheckErrorCard title="Bluetooth check unavailable" message={error} testID="bluetooth-error" />
+        ) : null}
         {hasRun && !loading && error === '' ? (
           silent ? (
             <Card style={styles.silentCard} testID="bluetooth-nothing-heard">
@@ -189,7 +191,6 @@ export function BluetoothScreen({
 
       {hasRun && !loading && error === '' ? (
         <View testID="bluetooth-result">
-
           <StatRow>
             <StatTile value={devices.length} label="advertisers heard" />
             <StatTile value={recognizedCount} label="recognized devices" accent={PULSE_TEAL} />
@@ -292,7 +293,9 @@ function CautionCard({ device, adviceFolded }: { device: BleDevice; adviceFolded
           object, inspect that object during the physical and lens checks.
         </Body>
       </FindingBox>
-      {findingCallsForAdvice(assessment.evidenceLevel) ? <WhatToDoNow context="bluetooth" collapsed={adviceFolded} /> : null}
+      {findingCallsForAdvice(assessment.evidenceLevel) ? (
+        <WhatToDoNow context="bluetooth" collapsed={adviceFolded} />
+      ) : null}
       <Details title="Technical details" testID="bluetooth-caution-details">
         {bleTechnicalFacts(device).map(([label, value]) => (
           <FindingFact key={label} label={label} value={value} />

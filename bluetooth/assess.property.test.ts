@@ -26,8 +26,17 @@ const name = fc.oneof(
   fc.constantFrom('Camera', 'Reolink', 'hik cam', 'AirPods', '[TV]', '   '),
   fc.anything(),
 );
-const uuid = fc.oneof(fc.uuid(), fc.string({ unit: fc.constantFrom(...'0123456789abcdefABCDEF{}-'), maxLength: 8 }), fc.string(), fc.anything());
-const uuids = fc.oneof(fc.array(uuid, { maxLength: 20 }), fc.array(fc.uuid(), { minLength: 1000, maxLength: 3000 }), fc.anything());
+const uuid = fc.oneof(
+  fc.uuid(),
+  fc.string({ unit: fc.constantFrom(...'0123456789abcdefABCDEF{}-'), maxLength: 8 }),
+  fc.string(),
+  fc.anything(),
+);
+const uuids = fc.oneof(
+  fc.array(uuid, { maxLength: 20 }),
+  fc.array(fc.uuid(), { minLength: 1000, maxLength: 3000 }),
+  fc.anything(),
+);
 const serviceData = fc.oneof(fc.dictionary(fc.string(), fc.string()), fc.anything());
 
 const advertisement = fc.record(

@@ -373,10 +373,13 @@ describe('classify: services and the latest advertisement', () => {
   });
 
   it('ignores UUID lists and service data of the wrong type', () => {
-    const d = device({
-      serviceUUIDs: 'feaa' as unknown as string[],
-      serviceData: ['x'] as unknown as Record<string, string>,
-    }, { serviceUUIDs: [7, null, 'fd6f'] as unknown as string[] });
+    const d = device(
+      {
+        serviceUUIDs: 'feaa' as unknown as string[],
+        serviceData: ['x'] as unknown as Record<string, string>,
+      },
+      { serviceUUIDs: [7, null, 'fd6f'] as unknown as string[] },
+    );
     expect([d.serviceUUIDs, d.serviceDataUUIDs]).toEqual([['fd6f'], []]);
   });
 });

@@ -2,13 +2,7 @@
 // advertiser, and turning an observation into a `BleDevice` with its evidence. No platform, no
 // clock: the same observation always gives the same record.
 
-import type {
-  BleAssessment,
-  BleDevice,
-  BleEvidenceCode,
-  BleEvidenceLevel,
-  BleProximity,
-} from '../app/records';
+import type { BleAssessment, BleDevice, BleEvidenceCode, BleEvidenceLevel, BleProximity } from '../app/records';
 import type { BleAdvertisement } from './central.types';
 import {
   hasExplicitCameraTerm,
@@ -197,8 +191,7 @@ const SCORE_BY_LEVEL: Record<BleEvidenceLevel, BleDevice['suspicionScore']> = {
 
 const CAMERA_TERM_SUMMARY =
   'This Bluetooth device advertised a name that directly suggests camera, doorbell, monitor, or video-security hardware. That is a strong Bluetooth clue, but it does not prove the device is hidden or improperly placed.';
-const NOTHING_SPECIFIC_SUMMARY =
-  'Vantrel heard this Bluetooth device but did not find a camera-specific fingerprint.';
+const NOTHING_SPECIFIC_SUMMARY = 'Vantrel heard this Bluetooth device but did not find a camera-specific fingerprint.';
 const VERY_CLOSE_REASON = 'Bluetooth signal appears very close. Distance is approximate.';
 const NEARBY_REASON = 'Bluetooth signal appears nearby. Distance is approximate.';
 
@@ -226,9 +219,11 @@ export function classify(observation: BleObservation): BleDevice {
   const serviceDataUUIDs = normalizedSorted(o.serviceDataUUIDs);
   const stats = signalStatistics(o.rssis);
   const manufacturerCompanyId = companyIdOf(o.manufacturerData);
-  const manufacturerLabel = manufacturerCompanyId === null ? null : (manufacturerCompanyLabel(manufacturerCompanyId) ?? null);
+  const manufacturerLabel =
+    manufacturerCompanyId === null ? null : (manufacturerCompanyLabel(manufacturerCompanyId) ?? null);
 
-  const matchName = o.name !== null && o.name !== '' ? o.name : o.localName !== null && o.localName !== '' ? o.localName : null;
+  const matchName =
+    o.name !== null && o.name !== '' ? o.name : o.localName !== null && o.localName !== '' ? o.localName : null;
   const vendor = matchBleVendor(matchName);
   const known = matchKnownBleDevice(matchName, serviceUUIDs);
   const cameraTerm = hasExplicitCameraTerm(matchName);
@@ -329,7 +324,8 @@ export function classify(observation: BleObservation): BleDevice {
     manufacturerCompanyId,
     manufacturerLabel,
     // `+ 0` turns -0 into 0: the record travels as JSON, which cannot carry -0.
-    txPowerLevel: typeof latest.txPowerLevel === 'number' && Number.isFinite(latest.txPowerLevel) ? latest.txPowerLevel + 0 : null,
+    txPowerLevel:
+      typeof latest.txPowerLevel === 'number' && Number.isFinite(latest.txPowerLevel) ? latest.txPowerLevel + 0 : null,
     isConnectable: typeof latest.isConnectable === 'boolean' ? latest.isConnectable : null,
     serviceSignature: distinct.length > 0 ? distinct.join('|').slice(0, MAX_SERVICE_SIGNATURE_LENGTH) : null,
     assessment: result,
@@ -371,7 +367,9 @@ export function countBleDevices(devices: readonly BleDevice[]): BleScanCounts {
     withServices: count((d) => d.serviceUUIDs.length > 0),
     withManufacturerData: count((d) => d.manufacturerData !== null),
     recognized: count((d) =>
-      d.assessment.evidenceCodes.some((code) => code === 'KNOWN_CONSUMER_DEVICE' || code === 'KNOWN_SMART_HOME_SERVICE'),
+      d.assessment.evidenceCodes.some(
+        (code) => code === 'KNOWN_CONSUMER_DEVICE' || code === 'KNOWN_SMART_HOME_SERVICE',
+      ),
     ),
   };
 }

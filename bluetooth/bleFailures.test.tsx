@@ -22,7 +22,9 @@ import { FakeCentral, FakePermissions } from './testing/fakes';
 
 // The library's module of codes and texts, as the app's bundle has it (its package index exports
 // the codes but not the texts nor the parser its scan listener uses).
-const { BleErrorCode, BleErrorCodeMessage, parseBleError } = jest.requireActual('react-native-ble-plx/src/BleError') as {
+const { BleErrorCode, BleErrorCodeMessage, parseBleError } = jest.requireActual(
+  'react-native-ble-plx/src/BleError',
+) as {
   BleErrorCode: Record<LibraryCodeName, number>;
   BleErrorCodeMessage: Record<number, string>;
   parseBleError(message: string, mapping: Record<number, string>): Error & BleScanError;
@@ -92,7 +94,8 @@ const BY_CODE = {
 describe("the library's codes", () => {
   it('every code the installed library has is in the table, under the same number this app knows', () => {
     expect(Object.keys(BleErrorCode).sort()).toEqual(Object.keys(BY_CODE).sort());
-    for (const [name, code] of Object.entries(BLE_LIBRARY_CODES)) expect([name, BleErrorCode[name as LibraryCodeName]]).toEqual([name, code]);
+    for (const [name, code] of Object.entries(BLE_LIBRARY_CODES))
+      expect([name, BleErrorCode[name as LibraryCodeName]]).toEqual([name, code]);
   });
 
   it.each(Object.entries(BleErrorCode))('%s (%d) in a scan report', (name, code) => {
@@ -105,21 +108,81 @@ describe("the library's and the Android stack's texts", () => {
   // reason is the text), or when a failure arrives as text only (a string from the native side,
   // an Error that wrapped the library's).
   const cases: [string, unknown, string | undefined][] = [
-    ['a refused start, throttled by Android', libraryError(BleErrorCode.ScanStartFailed, 'Undocumented scan throttle (code 2147483646)'), SCAN_THROTTLED_MESSAGE],
-    ['a refused start, Bluetooth cannot start', libraryError(BleErrorCode.ScanStartFailed, 'Bluetooth cannot start (code 0)'), SCAN_FAILED_MESSAGE],
-    ['an unknown error whose reason is Location', libraryError(BleErrorCode.UnknownError, 'Location Services disabled (code 4)'), LOCATION_OFF_MESSAGE],
-    ['the native side hands a plain string', parseBleError('Location services disabled', BleErrorCodeMessage), LOCATION_OFF_MESSAGE],
-    ['an Error with the library\'s Location text', new Error(BleErrorCodeMessage[BleErrorCode.LocationServicesDisabled]), LOCATION_OFF_MESSAGE],
-    ['an Error with the library\'s powered-off text', new Error(BleErrorCodeMessage[BleErrorCode.BluetoothPoweredOff]), BLUETOOTH_OFF_MESSAGE],
-    ['an Error with the library\'s unauthorized text', new Error(BleErrorCodeMessage[BleErrorCode.BluetoothUnauthorized]), SCAN_NOT_ALLOWED_MESSAGE],
-    ['an Error with the library\'s unsupported text', new Error(BleErrorCodeMessage[BleErrorCode.BluetoothUnsupported]), NO_BLUETOOTH_LE_MESSAGE],
-    ['an Error with the library\'s resetting text', new Error(BleErrorCodeMessage[BleErrorCode.BluetoothResetting]), NOT_READY_MESSAGE],
-    ['an Error with the library\'s unknown-state text', new Error(BleErrorCodeMessage[BleErrorCode.BluetoothInUnknownState]), NOT_READY_MESSAGE],
-    ['an Error with the library\'s scan-start text', new Error(BleErrorCodeMessage[BleErrorCode.ScanStartFailed]), SCAN_FAILED_MESSAGE],
-    ['an Error with the library\'s destroyed-manager text', new Error(BleErrorCodeMessage[BleErrorCode.BluetoothManagerDestroyed]), SCAN_FAILED_MESSAGE],
-    ['the Android stack\'s Bluetooth-disabled reason alone', { message: '', reason: 'Bluetooth disabled (code 1)' }, BLUETOOTH_OFF_MESSAGE],
-    ['the Android stack\'s permission reason alone', { message: '', reason: 'Location Permission missing (code 3)' }, SCAN_NOT_ALLOWED_MESSAGE],
-    ['no failure of the library: its own text stands', new Error('Bluetooth LE is unavailable in this environment.'), undefined],
+    [
+      'a refused start, throttled by Android',
+      libraryError(BleErrorCode.ScanStartFailed, 'Undocumented scan throttle (code 2147483646)'),
+      SCAN_THROTTLED_MESSAGE,
+    ],
+    [
+      'a refused start, Bluetooth cannot start',
+      libraryError(BleErrorCode.ScanStartFailed, 'Bluetooth cannot start (code 0)'),
+      SCAN_FAILED_MESSAGE,
+    ],
+    [
+      'an unknown error whose reason is Location',
+      libraryError(BleErrorCode.UnknownError, 'Location Services disabled (code 4)'),
+      LOCATION_OFF_MESSAGE,
+    ],
+    [
+      'the native side hands a plain string',
+      parseBleError('Location services disabled', BleErrorCodeMessage),
+      LOCATION_OFF_MESSAGE,
+    ],
+    [
+      "an Error with the library's Location text",
+      new Error(BleErrorCodeMessage[BleErrorCode.LocationServicesDisabled]),
+      LOCATION_OFF_MESSAGE,
+    ],
+    [
+      "an Error with the library's powered-off text",
+      new Error(BleErrorCodeMessage[BleErrorCode.BluetoothPoweredOff]),
+      BLUETOOTH_OFF_MESSAGE,
+    ],
+    [
+      "an Error with the library's unauthorized text",
+      new Error(BleErrorCodeMessage[BleErrorCode.BluetoothUnauthorized]),
+      SCAN_NOT_ALLOWED_MESSAGE,
+    ],
+    [
+      "an Error with the library's unsupported text",
+      new Error(BleErrorCodeMessage[BleErrorCode.BluetoothUnsupported]),
+      NO_BLUETOOTH_LE_MESSAGE,
+    ],
+    [
+      "an Error with the library's resetting text",
+      new Error(BleErrorCodeMessage[BleErrorCode.BluetoothResetting]),
+      NOT_READY_MESSAGE,
+    ],
+    [
+      "an Error with the library's unknown-state text",
+      new Error(BleErrorCodeMessage[BleErrorCode.BluetoothInUnknownState]),
+      NOT_READY_MESSAGE,
+    ],
+    [
+      "an Error with the library's scan-start text",
+      new Error(BleErrorCodeMessage[BleErrorCode.ScanStartFailed]),
+      SCAN_FAILED_MESSAGE,
+    ],
+    [
+      "an Error with the library's destroyed-manager text",
+      new Error(BleErrorCodeMessage[BleErrorCode.BluetoothManagerDestroyed]),
+      SCAN_FAILED_MESSAGE,
+    ],
+    [
+      "the Android stack's Bluetooth-disabled reason alone",
+      { message: '', reason: 'Bluetooth disabled (code 1)' },
+      BLUETOOTH_OFF_MESSAGE,
+    ],
+    [
+      "the Android stack's permission reason alone",
+      { message: '', reason: 'Location Permission missing (code 3)' },
+      SCAN_NOT_ALLOWED_MESSAGE,
+    ],
+    [
+      'no failure of the library: its own text stands',
+      new Error('Bluetooth LE is unavailable in this environment.'),
+      undefined,
+    ],
     ['nothing at all', undefined, undefined],
   ];
 
@@ -131,7 +194,11 @@ describe("the library's and the Android stack's texts", () => {
 describe('the Bluetooth screen shows the sentence', () => {
   // The real scan over a central that fails as the library does, on the real screen.
   const cases: [string, { report: BleScanError } | { startRejects: unknown }, string][] = [
-    ['Location switched off: the scan reports it', { report: libraryError(BleErrorCode.LocationServicesDisabled) }, LOCATION_OFF_MESSAGE],
+    [
+      'Location switched off: the scan reports it',
+      { report: libraryError(BleErrorCode.LocationServicesDisabled) },
+      LOCATION_OFF_MESSAGE,
+    ],
     [
       'Bluetooth switched off mid-scan: the scan reports it',
       { report: libraryError(BleErrorCode.BluetoothPoweredOff, 'Bluetooth disabled (code 1)') },

@@ -51,7 +51,10 @@ const BY_WORDS: readonly [RegExp, string][] = [
   [/permission|not authori[sz]ed|unauthori[sz]ed/, SCAN_NOT_ALLOWED_MESSAGE],
   [/bluetooth ?le is unsupported|bluetooth not available/, NO_BLUETOOTH_LE_MESSAGE],
   [/resetting|unknown state|state change failed/, NOT_READY_MESSAGE],
-  [/blemanager was destroyed|operation was (cancelled|rejected)|operation timed out|cannot start scanning|bluetooth cannot start/, SCAN_FAILED_MESSAGE],
+  [
+    /blemanager was destroyed|operation was (cancelled|rejected)|operation timed out|cannot start scanning|bluetooth cannot start/,
+    SCAN_FAILED_MESSAGE,
+  ],
 ];
 
 function words(failure: Record<string, unknown>): string {

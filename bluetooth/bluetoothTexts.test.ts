@@ -28,13 +28,27 @@ describe('the Bluetooth listening view', () => {
   });
 
   it('cycles the chip colours blue, teal, violet by position', () => {
-    expect([0, 1, 2, 3, 4].map(chipColor)).toEqual([EVIDENCE_BLUE, PULSE_TEAL, EVIDENCE_VIOLET, EVIDENCE_BLUE, PULSE_TEAL]);
+    expect([0, 1, 2, 3, 4].map(chipColor)).toEqual([
+      EVIDENCE_BLUE,
+      PULSE_TEAL,
+      EVIDENCE_VIOLET,
+      EVIDENCE_BLUE,
+      PULSE_TEAL,
+    ]);
   });
 
   it.each([
     [0, 'No camera-specific Bluetooth clues', 'No advertiser matched a camera/security fingerprint during this scan.'],
-    [1, '1 Bluetooth caution', 'Vantrel recognized Bluetooth information associated with camera or security equipment.'],
-    [2, '2 Bluetooth cautions', 'Vantrel recognized Bluetooth information associated with camera or security equipment.'],
+    [
+      1,
+      '1 Bluetooth caution',
+      'Vantrel recognized Bluetooth information associated with camera or security equipment.',
+    ],
+    [
+      2,
+      '2 Bluetooth cautions',
+      'Vantrel recognized Bluetooth information associated with camera or security equipment.',
+    ],
   ])('summary for %d cautions', (count, heading, text) => {
     expect(bluetoothSummary(count)).toEqual({ heading, text });
   });

@@ -28,7 +28,9 @@ const STATES: Record<string, BleAdapterState> = {
 };
 
 function adapterState(state: unknown): BleAdapterState {
-  return (typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATES, state) && STATES[state]) || 'unknown';
+  return (
+    (typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATES, state) && STATES[state]) || 'unknown'
+  );
 }
 
 /** A plain copy of the scanned device's advertising fields (the Device keeps a manager link). */

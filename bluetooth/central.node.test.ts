@@ -11,7 +11,16 @@ describe('parseBleRecording', () => {
     ['a bad state', { adapterState: 'on', advertisements: [] }, 'Unknown adapterState "on"'],
     ['a negative time', { advertisements: [{ atMs: -1, advertisement: { id: 'a' } }] }, 'Entry 0 needs "atMs"'],
     ['a time in text', { advertisements: [{ atMs: '5', advertisement: { id: 'a' } }] }, 'Entry 0 needs "atMs"'],
-    ['no id', { advertisements: [{ atMs: 1, advertisement: { id: 'a' } }, { atMs: 2, advertisement: {} }] }, 'Entry 1 needs'],
+    [
+      'no id',
+      {
+        advertisements: [
+          { atMs: 1, advertisement: { id: 'a' } },
+          { atMs: 2, advertisement: {} },
+        ],
+      },
+      'Entry 1 needs',
+    ],
   ])('refuses %s', (_label, value, message) => {
     expect(() => parseBleRecording(value)).toThrow(message);
   });
@@ -25,7 +34,11 @@ describe('parseBleRecording', () => {
       ],
     });
     expect(recording.adapterState).toBe('powered_on');
-    expect(recording.entries.map((e) => ('error' in e ? e.error : e.advertisement.id))).toEqual(['first', 'boom', 'late']);
+    expect(recording.entries.map((e) => ('error' in e ? e.error : e.advertisement.id))).toEqual([
+      'first',
+      'boom',
+      'late',
+    ]);
   });
 });
 
@@ -42,7 +55,12 @@ describe('replayed scans', () => {
 
   it('fails with the recorded report error and its message', async () => {
     const central = createReplayCentral(
-      parseBleRecording({ advertisements: [{ atMs: 10, advertisement: { id: 'a' } }, { atMs: 20, error: 'Scan failed: 2' }] }),
+      parseBleRecording({
+        advertisements: [
+          { atMs: 10, advertisement: { id: 'a' } },
+          { atMs: 20, error: 'Scan failed: 2' },
+        ],
+      }),
     );
     const result = scanBluetooth(1000, undefined, facilities(central));
     const settled = expect(result).rejects.toThrow('Scan failed: 2');

@@ -14,9 +14,7 @@ import {
   type BleSubscription,
 } from './central.types';
 
-export type BleRecordingEntry =
-  | { atMs: number; advertisement: BleAdvertisement }
-  | { atMs: number; error: string };
+export type BleRecordingEntry = { atMs: number; advertisement: BleAdvertisement } | { atMs: number; error: string };
 
 export interface BleRecording {
   /** The adapter's state for the whole replay; powered on when the file does not say. */

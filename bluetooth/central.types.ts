@@ -23,7 +23,14 @@ export interface BleAdvertisement {
  * The adapter's state. "unknown" (not yet determined) and "resetting" are passing states that the
  * scan waits through; the other four are final answers.
  */
-export const BLE_ADAPTER_STATES = ['unsupported', 'unauthorized', 'powered_off', 'powered_on', 'unknown', 'resetting'] as const;
+export const BLE_ADAPTER_STATES = [
+  'unsupported',
+  'unauthorized',
+  'powered_off',
+  'powered_on',
+  'unknown',
+  'resetting',
+] as const;
 export type BleAdapterState = (typeof BLE_ADAPTER_STATES)[number];
 
 /**

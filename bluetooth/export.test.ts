@@ -1,12 +1,5 @@
 import { bleEvidenceText, buildExport, isRecognizedNormal, proximityText, summarizeBle } from './export';
-import {
-  ANONYMOUS_ADVERTISER,
-  CAMERA_CAUTION,
-  SILENT_CAUTION,
-  SMART_PLUG,
-  airPods,
-  bleDevice,
-} from './sampleDevices';
+import { ANONYMOUS_ADVERTISER, CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, airPods, bleDevice } from './sampleDevices';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 
@@ -120,7 +113,9 @@ describe('Bluetooth summary values', () => {
 
   it('names distinct non-empty titles in first-occurrence order, at most eight, but counts every recognised device', () => {
     const titles = ['T1', 'T2', '', 'T1', 'T3', 'T4', 'T5', 'T6', 'T7', 'T8', 'T9'];
-    const list = titles.map((title, i) => bleDevice(`R${i}`, {}, { userTitle: title, evidenceCodes: ['KNOWN_CONSUMER_DEVICE'] }));
+    const list = titles.map((title, i) =>
+      bleDevice(`R${i}`, {}, { userTitle: title, evidenceCodes: ['KNOWN_CONSUMER_DEVICE'] }),
+    );
     const summary = summarizeBle(list);
     expect(summary.recognizedTitles).toEqual(['T1', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7', 'T8']);
     expect(summary.recognizedCount).toBe(11);
@@ -128,7 +123,11 @@ describe('Bluetooth summary values', () => {
   });
 
   it('a recognised caution is neither "other" nor missing from the cautions', () => {
-    const both = bleDevice('B', {}, { backendReview: true, userTitle: 'Doorbell', evidenceCodes: ['KNOWN_SMART_HOME_SERVICE'] });
+    const both = bleDevice(
+      'B',
+      {},
+      { backendReview: true, userTitle: 'Doorbell', evidenceCodes: ['KNOWN_SMART_HOME_SERVICE'] },
+    );
     const summary = summarizeBle([both, ANONYMOUS_ADVERTISER]);
     expect(summary.cautions).toEqual([both]);
     expect(summary.recognizedTitles).toEqual(['Doorbell']);

@@ -215,7 +215,8 @@ describe('trimWhiteSpace', () => {
     for (let code = 0; code <= 0xffff; code += 1) {
       const ch = String.fromCharCode(code);
       const expected = /^\p{White_Space}$/u.test(ch);
-      if (isUnicodeWhiteSpace(code) !== expected || new RegExp(`^${CLASS}$`).test(ch) !== expected) differences.push(code);
+      if (isUnicodeWhiteSpace(code) !== expected || new RegExp(`^${CLASS}$`).test(ch) !== expected)
+        differences.push(code);
     }
     expect(differences).toEqual([]);
   });
@@ -235,7 +236,22 @@ describe('trimWhiteSpace', () => {
 
   it('agrees with the patterns on random names of blank runs and words', () => {
     const piece = fc.oneof(
-      fc.constantFrom(' ', '\t', '\n', '\r\n', '\u0085', '\u00a0', '\u2028', '\u3000', '\ufeff', '\u200b', 'a', 'Cam', '_', '\ud83d'),
+      fc.constantFrom(
+        ' ',
+        '\t',
+        '\n',
+        '\r\n',
+        '\u0085',
+        '\u00a0',
+        '\u2028',
+        '\u3000',
+        '\ufeff',
+        '\u200b',
+        'a',
+        'Cam',
+        '_',
+        '\ud83d',
+      ),
       fc.string({ maxLength: 3 }),
     );
     fc.assert(
@@ -268,7 +284,24 @@ describe('the "hik ... cam" rule', () => {
         return hik !== null && CAM.test(line.slice(hik.index + hik[0].length));
       });
     const rule = BLE_VENDOR_FINGERPRINTS.find((row) => row.id === 'hikvision')!.namePatterns[1]!;
-    const piece = fc.constantFrom('hik', 'Hik', 'HIKcam', 'cam', 'CAM', 'cam2', '-', '_', ' ', 'x', '0', '\n', '\r\n', '\u2028', '\u0085', '\u212A');
+    const piece = fc.constantFrom(
+      'hik',
+      'Hik',
+      'HIKcam',
+      'cam',
+      'CAM',
+      'cam2',
+      '-',
+      '_',
+      ' ',
+      'x',
+      '0',
+      '\n',
+      '\r\n',
+      '\u2028',
+      '\u0085',
+      '\u212A',
+    );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
         const name = pieces.join('');
@@ -276,7 +309,14 @@ describe('the "hik ... cam" rule', () => {
       }),
       { numRuns: 5000 },
     );
-    for (const name of ['\nhik cam', 'hik\ncam\nhik-cam', 'xhik cam\nhik cam', 'hik x\nhik', 'hik\u0085 cam', 'cam hik\n cam']) {
+    for (const name of [
+      '\nhik cam',
+      'hik\ncam\nhik-cam',
+      'xhik cam\nhik cam',
+      'hik x\nhik',
+      'hik\u0085 cam',
+      'cam hik\n cam',
+    ]) {
       expect([name, rule.test(name)]).toEqual([name, reference(name)]);
     }
   });

@@ -76,7 +76,7 @@ const LINE_BREAK = new RegExp(`[${LINE_BREAKS}]`, 'g');
 const HIK_THEN_CAM: NameRule = {
   test(name: string): boolean {
     // Starting one character early lets a line break before "hik" count as what bounds the word.
-    for (let from = 0; from < name.length; ) {
+    for (let from = 0; from < name.length;) {
       HIK.lastIndex = Math.max(0, from - 1);
       const hik = HIK.exec(name);
       if (!hik) return false;

@@ -12,7 +12,5 @@ export interface BlePermissions {
   /** Requests one permission. */
   request(permission: BlePermission): Promise<PermissionAnswer>;
   /** Requests several at once; each is answered separately. */
-  requestMultiple(
-    permissions: readonly BlePermission[],
-  ): Promise<Partial<Record<BlePermission, PermissionAnswer>>>;
+  requestMultiple(permissions: readonly BlePermission[]): Promise<Partial<Record<BlePermission, PermissionAnswer>>>;
 }

@@ -3,12 +3,32 @@ import { CAMERA_CAUTION, bleDevice } from './sampleDevices';
 
 describe('blePlainHeadline', () => {
   it.each<[string, Parameters<typeof bleDevice>[2], string]>([
-    ['a camera word in the name', { evidenceCodes: ['CAMERA_TERM_IN_ADVERTISED_NAME'] }, 'A Bluetooth device near you calls itself a camera: the word is in the name it broadcasts.'],
-    ['a camera maker, named', { evidenceCodes: ['CAMERA_VENDOR_NAME_MATCH'], matchedVendor: 'Wyze' }, 'A Bluetooth device near you broadcasts the name of Wyze, a maker of cameras and security devices.'],
-    ['a camera maker, unnamed', { evidenceCodes: ['CAMERA_VENDOR_NAME_MATCH'] }, 'A Bluetooth device near you broadcasts the name of a maker of cameras and security devices.'],
-    ['a security brand', { evidenceCodes: ['SECURITY_ECOSYSTEM_NAME_MATCH'] }, 'A Bluetooth device near you belongs to a home-security brand, whose range includes cameras.'],
+    [
+      'a camera word in the name',
+      { evidenceCodes: ['CAMERA_TERM_IN_ADVERTISED_NAME'] },
+      'A Bluetooth device near you calls itself a camera: the word is in the name it broadcasts.',
+    ],
+    [
+      'a camera maker, named',
+      { evidenceCodes: ['CAMERA_VENDOR_NAME_MATCH'], matchedVendor: 'Wyze' },
+      'A Bluetooth device near you broadcasts the name of Wyze, a maker of cameras and security devices.',
+    ],
+    [
+      'a camera maker, unnamed',
+      { evidenceCodes: ['CAMERA_VENDOR_NAME_MATCH'] },
+      'A Bluetooth device near you broadcasts the name of a maker of cameras and security devices.',
+    ],
+    [
+      'a security brand',
+      { evidenceCodes: ['SECURITY_ECOSYSTEM_NAME_MATCH'] },
+      'A Bluetooth device near you belongs to a home-security brand, whose range includes cameras.',
+    ],
     ['no known code', { evidenceCodes: [] }, 'A Bluetooth device near you gave a camera or security clue.'],
-    ['a heard vendor on one line', { evidenceCodes: ['CAMERA_VENDOR_NAME_MATCH'], matchedVendor: 'Ar\r\nlo' }, 'A Bluetooth device near you broadcasts the name of Ar lo, a maker of cameras and security devices.'],
+    [
+      'a heard vendor on one line',
+      { evidenceCodes: ['CAMERA_VENDOR_NAME_MATCH'], matchedVendor: 'Ar\r\nlo' },
+      'A Bluetooth device near you broadcasts the name of Ar lo, a maker of cameras and security devices.',
+    ],
   ])('%s', (_name, assessment, expected) => {
     expect(blePlainHeadline(bleDevice('AA', {}, assessment))).toBe(expected);
   });

@@ -26,11 +26,15 @@ export function blePlainHeadline(device: BleDevice): string {
 
 /** The technical facts behind the toggle, as "label: value" pairs. */
 export function bleTechnicalFacts(device: BleDevice): [string, string][] {
-  const list = (items: readonly string[]) => (items.length === 0 ? 'none' : items.map((item) => oneLine(item)).join(', '));
+  const list = (items: readonly string[]) =>
+    items.length === 0 ? 'none' : items.map((item) => oneLine(item)).join(', ');
   return [
     ['Evidence codes', list(device.assessment.evidenceCodes)],
     ['Service UUIDs', list(device.serviceUUIDs)],
-    ['Manufacturer company ID', device.manufacturerCompanyId === null ? 'unknown' : oneLine(device.manufacturerCompanyId)],
+    [
+      'Manufacturer company ID',
+      device.manufacturerCompanyId === null ? 'unknown' : oneLine(device.manufacturerCompanyId),
+    ],
     ['Signal (median RSSI)', device.rssi === null ? 'unknown' : `${device.rssi} dBm`],
     ['Samples', String(device.sightings)],
   ];

@@ -12,7 +12,11 @@ const ANONYMOUS: BleAssessment = {
   evidenceCodes: ['UNNAMED_BLE_DEVICE_ONLY'],
 };
 
-export function bleDevice(id: string, over: Partial<BleDevice> = {}, assessment: Partial<BleAssessment> = {}): BleDevice {
+export function bleDevice(
+  id: string,
+  over: Partial<BleDevice> = {},
+  assessment: Partial<BleAssessment> = {},
+): BleDevice {
   return {
     id,
     name: null,

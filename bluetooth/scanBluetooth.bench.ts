@@ -36,7 +36,10 @@ function makePool(): BleAdvertisement[][] {
       name: a % 3 === 0 ? `Device ${a}` : v % 2 === 0 ? null : '',
       localName: a % 5 === 0 ? `Local ${a}` : null,
       rssi: v === 7 ? 0 : -40 - ((a + v) % 50),
-      serviceUUIDs: a % 4 === 0 ? ['0000feaa-0000-1000-8000-00805f9b34fb', `${a.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`] : null,
+      serviceUUIDs:
+        a % 4 === 0
+          ? ['0000feaa-0000-1000-8000-00805f9b34fb', `${a.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`]
+          : null,
       serviceData: a % 7 === 0 ? { feaa: 'EPQC' } : null,
       manufacturerData: a % 2 === 0 ? 'TAAQBQMc' : null,
       txPowerLevel: v % 3 === 0 ? 8 : null,
@@ -54,7 +57,7 @@ function foldOnly(pool: BleAdvertisement[][], count: number): number {
   const map = new Map<string, BleObservation>();
   const started = process.hrtime.bigint();
   for (let i = 0; i < count; i++) {
-    const ad = pool[i % ADVERTISERS]?.[(i / ADVERTISERS) % VARIANTS | 0] as BleAdvertisement;
+    const ad = pool[i % ADVERTISERS]?.[((i / ADVERTISERS) % VARIANTS) | 0] as BleAdvertisement;
     map.set(ad.id, updateObservation(map.get(ad.id), ad));
   }
   return Number(process.hrtime.bigint() - started) / 1e6;
@@ -69,7 +72,10 @@ async function main(): Promise<void> {
   const timers = createVirtualTimers();
   const windowMs = MINUTES * 60_000;
   // the last tick comes one tick before the window ends (the window's timer was set first)
-  const checkpoints = [...[10_000, 60_000, 600_000, 1_800_000].filter((t) => t < windowMs - TICK_MS), windowMs - TICK_MS];
+  const checkpoints = [
+    ...[10_000, 60_000, 600_000, 1_800_000].filter((t) => t < windowMs - TICK_MS),
+    windowMs - TICK_MS,
+  ];
   const heapAt: [number, number][] = [];
   let delivered = 0;
   let listener: BleScanListener | null = null;
@@ -119,15 +125,23 @@ async function main(): Promise<void> {
   const scanMs = Number(process.hrtime.bigint() - wallStart) / 1e6;
 
   const perSecond = (count: number, ms: number) => Math.round(count / (ms / 1000)).toLocaleString('en-US');
-  console.log(`Bluetooth fold benchmark (Node ${process.version}${gc ? '' : ', no --expose-gc: heap figures are rough'})`);
-  console.log(`fold only:   ${foldCount.toLocaleString('en-US')} advertisements in ${foldMs.toFixed(0)} ms = ${perSecond(foldCount, foldMs)} advertisements/s`);
+  console.log(
+    `Bluetooth fold benchmark (Node ${process.version}${gc ? '' : ', no --expose-gc: heap figures are rough'})`,
+  );
+  console.log(
+    `fold only:   ${foldCount.toLocaleString('en-US')} advertisements in ${foldMs.toFixed(0)} ms = ${perSecond(foldCount, foldMs)} advertisements/s`,
+  );
   console.log(
     `whole scan:  ${delivered.toLocaleString('en-US')} advertisements from ${ADVERTISERS} advertisers over a virtual ${MINUTES} min window in ${scanMs.toFixed(0)} ms = ${perSecond(delivered, scanMs)} advertisements/s (incl. classify and sort of ${devices.length} records)`,
   );
   console.log('heap per advertiser while listening (heap above the pre-scan baseline / advertisers):');
   for (const [elapsed, heap] of heapAt) {
     const label =
-      elapsed === windowMs - TICK_MS ? 'the window' : elapsed < 60_000 ? `${elapsed / 1000} s` : `${elapsed / 60_000} min`;
+      elapsed === windowMs - TICK_MS
+        ? 'the window'
+        : elapsed < 60_000
+          ? `${elapsed / 1000} s`
+          : `${elapsed / 60_000} min`;
     console.log(`  after ${label.padStart(6)}: ${((heap - baseline) / ADVERTISERS / 1024).toFixed(2)} KiB`);
   }
   const sample = devices.find((d) => d.id.endsWith('000009'));

@@ -177,7 +177,7 @@ describe('listening window', () => {
       { id: 'b', rssi: -47 },
     );
     central.report(null, null); // neither error nor advertisement: ignored
-    central.advertise({ id: '' } , { id: undefined as unknown as string });
+    central.advertise({ id: '' }, { id: undefined as unknown as string });
     expect(counts).toEqual([1, 2, 3]);
     await jest.advanceTimersByTimeAsync(9_999);
     expect(outcome.settled).toBe(0);
@@ -238,8 +238,16 @@ describe('listening window', () => {
   });
 
   it.each<[string, { kind: 'reject' | 'throw'; value: unknown }, string]>([
-    ['rejects with an error', { kind: 'reject', value: new Error('The recording ends here') }, 'The recording ends here'],
-    ['rejects with the library\'s text', { kind: 'reject', value: new Error('Location services are disabled') }, LOCATION_OFF_MESSAGE],
+    [
+      'rejects with an error',
+      { kind: 'reject', value: new Error('The recording ends here') },
+      'The recording ends here',
+    ],
+    [
+      "rejects with the library's text",
+      { kind: 'reject', value: new Error('Location services are disabled') },
+      LOCATION_OFF_MESSAGE,
+    ],
     ['rejects with nothing', { kind: 'reject', value: undefined }, START_FAILED_MESSAGE],
     ['rejects with an empty error', { kind: 'reject', value: new Error('') }, START_FAILED_MESSAGE],
     ['throws', { kind: 'throw', value: new Error('BleManager was destroyed') }, SCAN_FAILED_MESSAGE],

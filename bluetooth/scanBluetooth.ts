@@ -43,7 +43,8 @@ export const START_FAILED_MESSAGE = 'Bluetooth scanning could not start.';
 /** The failure of an abandoned scan whose listening a newer scan has taken over. */
 export const SUPERSEDED_MESSAGE = 'This Bluetooth check was replaced by a newer one.';
 
-export const UNSUPPORTED_MESSAGE = 'Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.';
+export const UNSUPPORTED_MESSAGE =
+  'Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.';
 
 const STATE_ERRORS: Partial<Record<BleAdapterState, string>> = {
   unsupported: UNSUPPORTED_MESSAGE,
@@ -246,7 +247,8 @@ function listen(
       }
     };
     const startFailed = (failure: unknown) => {
-      const message = failure === undefined || failure === null ? '' : (bleFailureText(failure) ?? errorMessage(failure));
+      const message =
+        failure === undefined || failure === null ? '' : (bleFailureText(failure) ?? errorMessage(failure));
       settle(new Error(message !== '' ? message : START_FAILED_MESSAGE, { cause: failure }));
     };
     try {

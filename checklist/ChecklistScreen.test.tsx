@@ -37,7 +37,8 @@ async function renderChecklist(start: ChecklistItem[] = freshChecklist()) {
 
 // The two answers are a choice of one (radios); everything else pressed here is a button.
 const ANSWERS = ['Nothing suspicious', 'Mark for review'];
-const press = (name: string) => fireEvent.press(screen.getByRole(ANSWERS.includes(name) ? 'radio' : 'button', { name }));
+const press = (name: string) =>
+  fireEvent.press(screen.getByRole(ANSWERS.includes(name) ? 'radio' : 'button', { name }));
 const review = () => screen.getByRole('button', { name: /REVIEW/ });
 const step = (n: number, total = 4) => screen.getByText(`CHECK ${n} OF ${total}`);
 
@@ -108,11 +109,17 @@ describe('ChecklistScreen', () => {
     await renderChecklist(withStatuses('suspicious', 'suspicious', 'clear', 'clear'));
     expect(step(4)).toBeTruthy();
     expect(screen.getByText('2 marked for review')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Nothing suspicious' })).toHaveStyle({ backgroundColor: '#102a26', borderColor: palette.accent });
+    expect(screen.getByRole('radio', { name: 'Nothing suspicious' })).toHaveStyle({
+      backgroundColor: '#102a26',
+      borderColor: palette.accent,
+    });
     await press('Previous area');
     await press('Previous area');
     expect(step(2)).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Mark for review' })).toHaveStyle({ backgroundColor: '#2b2416', borderColor: palette.warning });
+    expect(screen.getByRole('radio', { name: 'Mark for review' })).toHaveStyle({
+      backgroundColor: '#2b2416',
+      borderColor: palette.warning,
+    });
     expect(screen.getByRole('radio', { name: 'Mark for review' })).toBeChecked();
     await press('Nothing suspicious');
     expect(screen.getByText('1 marked for review')).toBeTruthy();

@@ -82,20 +82,20 @@ export function ChecklistScreen({ items, onChange, onOpenCamera, onContinue, onB
           <Body key={line} style={styles.bullet}>{`• ${line}`}</Body>
         ))}
         <View role="radiogroup" aria-label={`Answer for ${item.title}`}>
-        <ChoiceButton
-          title="Nothing suspicious"
-          selected={item.status === 'clear'}
-          selectedStyle={styles.choiceClear}
-          onPress={() => answer('clear')}
-          keys={answers.item(0, () => answer('clear'))}
-        />
-        <ChoiceButton
-          title="Mark for review"
-          selected={item.status === 'suspicious'}
-          selectedStyle={styles.choiceSuspicious}
-          onPress={() => answer('suspicious')}
-          keys={answers.item(1, () => answer('suspicious'))}
-        />
+          <ChoiceButton
+            title="Nothing suspicious"
+            selected={item.status === 'clear'}
+            selectedStyle={styles.choiceClear}
+            onPress={() => answer('clear')}
+            keys={answers.item(0, () => answer('clear'))}
+          />
+          <ChoiceButton
+            title="Mark for review"
+            selected={item.status === 'suspicious'}
+            selectedStyle={styles.choiceSuspicious}
+            onPress={() => answer('suspicious')}
+            keys={answers.item(1, () => answer('suspicious'))}
+          />
         </View>
       </Card>
 

@@ -35,7 +35,9 @@ describe('the physical check bookkeeping', () => {
   });
 
   it('reads a mark out with its number, title and status', () => {
-    expect(markLabel(1, { title: 'Smoke detectors', status: 'suspicious' })).toBe('Check 2: Smoke detectors, marked for review');
+    expect(markLabel(1, { title: 'Smoke detectors', status: 'suspicious' })).toBe(
+      'Check 2: Smoke detectors, marked for review',
+    );
     expect(markLabel(0, { title: 'Bed area', status: 'pending' })).toBe('Check 1: Bed area, not checked yet');
     expect(markLabel(3, { title: 'TV', status: 'clear' })).toBe('Check 4: TV, nothing suspicious');
   });

@@ -57,8 +57,14 @@ export function formatTable(devices: readonly BleDevice[]): string {
     ['CODES', 0, (d) => d.assessment.evidenceCodes.join(',')],
   ];
   const line = (cells: string[]) =>
-    cells.map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0))).join(' ').trimEnd();
-  return [line(columns.map(([header]) => header)), ...devices.map((d) => line(columns.map(([, , cell]) => cell(d))))].join('\n');
+    cells
+      .map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0)))
+      .join(' ')
+      .trimEnd();
+  return [
+    line(columns.map(([header]) => header)),
+    ...devices.map((d) => line(columns.map(([, , cell]) => cell(d)))),
+  ].join('\n');
 }
 
 /** What the command prints: the shared findings report, or the table of every advertiser. */
@@ -79,7 +85,8 @@ export function parseBleArgs(argv: readonly string[]): BleArgs {
       table = true;
     } else if (arg === '--window') {
       const value = Number(argv[++i]);
-      if (!Number.isFinite(value) || value <= 0) throw new UsageError(`--window needs a number of milliseconds. ${USAGE}`);
+      if (!Number.isFinite(value) || value <= 0)
+        throw new UsageError(`--window needs a number of milliseconds. ${USAGE}`);
       windowMs = value;
     } else if (arg.startsWith('-')) {
       throw new UsageError(`unknown option ${arg}. ${USAGE}`);
@@ -94,7 +101,11 @@ export function parseBleArgs(argv: readonly string[]): BleArgs {
 }
 
 /** Runs the scan over the recording on a virtual clock; the whole recording unless `windowMs`. */
-export async function assessRecording(recording: BleRecording, windowMs?: number, log: Log = stderrLog): Promise<BleDevice[]> {
+export async function assessRecording(
+  recording: BleRecording,
+  windowMs?: number,
+  log: Log = stderrLog,
+): Promise<BleDevice[]> {
   const lastAt = recording.entries.reduce((latest, entry) => Math.max(latest, entry.atMs), 0);
   const timers = createVirtualTimers();
   return timers.settle(

@@ -39,7 +39,10 @@ function run(script: string, args: string[], env: Record<string, string> = {}): 
 /** A stand-in web build with the stamp `npm start` leaves, so that nothing is exported. */
 function fakeBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-cli-web-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><title>Vantrel</title></head><body></body></html>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><title>Vantrel</title></head><body></body></html>',
+  );
   writeFileSync(join(dir, BUILD_STAMP), JSON.stringify({ apiBaseUrl: null }));
   return dir;
 }
@@ -84,7 +87,14 @@ describe('the command-line tools', () => {
     ['npm run wifi', ['--help'], 0, 'cli/wifi.ts', /^usage: npm run wifi[\s\S]*--interface NAME/, /^$/],
     ['npm run wifi', ['--everything'], 2, 'cli/wifi.ts', /^$/, /unknown argument --everything\. usage: npm run wifi/],
     ['npm run wifi', ['--interface'], 2, 'cli/wifi.ts', /^$/, /--interface needs a name/],
-    ['npm run wifi', ['--interface', 'nope0'], 2, 'cli/wifi.ts', /^$/, /^no such network interface: nope0 \(this machine has: .*lo/],
+    [
+      'npm run wifi',
+      ['--interface', 'nope0'],
+      2,
+      'cli/wifi.ts',
+      /^$/,
+      /^no such network interface: nope0 \(this machine has: .*lo/,
+    ],
     ['npm run ble', ['--help'], 0, 'cli/ble.ts', /^usage: npm run ble/, /^$/],
     ['npm run ble', ['--loud'], 2, 'cli/ble.ts', /^$/, /unknown option --loud\. usage: npm run ble/],
     ['npm run ble', [], 2, 'cli/ble.ts', /^$/, /^ble: usage: npm run ble/],

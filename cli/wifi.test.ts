@@ -20,12 +20,9 @@ describe('npm run wifi', () => {
     [['10.0.0.0/8']],
     [['--engine']],
     [['--engine', 'kotlin']],
-  ])(
-    'refuses %j with the usage',
-    (argv) => {
-      expect(() => parseWifiArgs(argv)).toThrow(/usage: npm run wifi/);
-    },
-  );
+  ])('refuses %j with the usage', (argv) => {
+    expect(() => parseWifiArgs(argv)).toThrow(/usage: npm run wifi/);
+  });
 
   it('prints one line per device under a header, heard text made harmless', () => {
     const device = classify({

@@ -30,7 +30,7 @@ export const WIFI_HELP = [
   '  --table           every device found, one line each',
   '  --interface NAME  scan from this network interface (default: a wireless one, else any)',
   "  --engine jvm      discover with the phone's own network code (the discovery module's Java core,",
-  '                    needs a JDK) instead of Node\'s: the same pipeline and classification',
+  "                    needs a JDK) instead of Node's: the same pipeline and classification",
   '  --help            show this text',
 ].join('\n');
 
@@ -85,10 +85,14 @@ export function formatWifiTable(devices: readonly NetworkDevice[], localAddress?
     ['TITLE', 0, (d) => (isThisDevice(d, localAddress) ? 'This computer (runs this scan)' : d.assessment.userTitle)],
   ];
   const line = (cells: string[]) =>
-    cells.map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0))).join(' ').trimEnd();
-  return [line(columns.map(([header]) => header)), ...devices.map((d) => line(columns.map(([, , cell]) => cell(d))))].join(
-    '\n',
-  );
+    cells
+      .map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0)))
+      .join(' ')
+      .trimEnd();
+  return [
+    line(columns.map(([header]) => header)),
+    ...devices.map((d) => line(columns.map(([, , cell]) => cell(d)))),
+  ].join('\n');
 }
 
 /** The refusal for an --interface this machine does not have, naming the ones it has. */

@@ -1,4 +1,10 @@
-import { API_BASE_URL, BLE_SCAN_DURATION_MS, DEFAULT_API_BASE_URL, MAX_SWEEP_ACCURACY_METERS, resolveApiBaseUrl } from './config';
+import {
+  API_BASE_URL,
+  BLE_SCAN_DURATION_MS,
+  DEFAULT_API_BASE_URL,
+  MAX_SWEEP_ACCURACY_METERS,
+  resolveApiBaseUrl,
+} from './config';
 
 describe('configuration', () => {
   it('holds the fixed constants and a local default service', () => {

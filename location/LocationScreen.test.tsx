@@ -106,7 +106,9 @@ describe('LocationScreen', () => {
     await fireEvent.press(button('Refresh GPS'));
     expect(screen.queryByTestId('location-fix')).toBeNull();
     await settle(() =>
-      calls[0]!.reject(new Error('Vantrel could not obtain a precise GPS fix in time. Try again with a clearer view of the sky.')),
+      calls[0]!.reject(
+        new Error('Vantrel could not obtain a precise GPS fix in time. Try again with a clearer view of the sky.'),
+      ),
     );
     expect(screen.getByText('GPS required')).toHaveStyle({ color: palette.danger });
     expect(

@@ -68,8 +68,8 @@ export function LocationScreen({
     <Screen scroll>
       <Title>Confirm your location</Title>
       <Body style={styles.intro}>
-        Vantrel requires a fresh, precise GPS fix before a property sweep can continue. No manual address can
-        substitute for the phone&apos;s location.
+        Vantrel requires a fresh, precise GPS fix before a property sweep can continue. No manual address can substitute
+        for the phone&apos;s location.
       </Body>
 
       {acquiring ? (

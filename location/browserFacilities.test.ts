@@ -58,7 +58,11 @@ describe('browser permission', () => {
     ['denied before', { geolocation: {}, permissions: { query: async () => ({ state: 'denied' }) } }, false],
     ['not yet asked', { geolocation: {}, permissions: { query: async () => ({ state: 'prompt' }) } }, true],
     ['granted', { geolocation: {}, permissions: { query: async () => ({ state: 'granted' }) } }, true],
-    ['query unsupported', { geolocation: {}, permissions: { query: async () => Promise.reject(new TypeError('x')) } }, true],
+    [
+      'query unsupported',
+      { geolocation: {}, permissions: { query: async () => Promise.reject(new TypeError('x')) } },
+      true,
+    ],
     ['no permissions API', { geolocation: {} }, true],
     ['no geolocation', {}, 'This browser offers no location service.'],
   ])('%s', async (_name, nav, expected) => {

@@ -25,10 +25,7 @@ function fakePositioning(script: Scripted[]) {
   };
 }
 
-function facilities(
-  script: Scripted[],
-  options: { granted?: boolean | Error; place?: PlaceRecord | Error } = {},
-) {
+function facilities(script: Scripted[], options: { granted?: boolean | Error; place?: PlaceRecord | Error } = {}) {
   const positioning = fakePositioning(script);
   const rationales: PermissionRationale[] = [];
   const geocodeCalls: unknown[][] = [];
@@ -80,29 +77,53 @@ describe('getAccuratePosition', () => {
   });
 
   it.each<[string, Scripted[], { accuracy?: number; error?: string; requests: number; pause: boolean }]>([
-    ['80 m then 40 m: the second, after the pause', [{ accuracy: 80 }, { accuracy: 40 }], { accuracy: 40, requests: 2, pause: true }],
+    [
+      '80 m then 40 m: the second, after the pause',
+      [{ accuracy: 80 }, { accuracy: 40 }],
+      { accuracy: 40, requests: 2, pause: true },
+    ],
     ['30 m at once: no pause, no second request', [{ accuracy: 30 }], { accuracy: 30, requests: 1, pause: false }],
     ['exactly 50 is accepted', [{ accuracy: 50 }], { accuracy: 50, requests: 1, pause: false }],
     [
       '50.4 twice is rejected with 50',
       [{ accuracy: 50.4 }, { accuracy: 50.4 }],
-      { error: 'GPS accuracy is about 50 m. Vantrel requires 50 m accuracy or better before continuing.', requests: 2, pause: true },
+      {
+        error: 'GPS accuracy is about 50 m. Vantrel requires 50 m accuracy or better before continuing.',
+        requests: 2,
+        pause: true,
+      },
     ],
     [
       'halves round upward, and the second fix is the one quoted',
       [{ accuracy: 300 }, { accuracy: 62.5 }],
-      { error: 'GPS accuracy is about 63 m. Vantrel requires 50 m accuracy or better before continuing.', requests: 2, pause: true },
+      {
+        error: 'GPS accuracy is about 63 m. Vantrel requires 50 m accuracy or better before continuing.',
+        requests: 2,
+        pause: true,
+      },
     ],
-    ['90 m then a timeout: the timeout text', [{ accuracy: 90 }, { fail: TIMEOUT }], { error: TEXT_3, requests: 2, pause: true }],
+    [
+      '90 m then a timeout: the timeout text',
+      [{ accuracy: 90 }, { fail: TIMEOUT }],
+      { error: TEXT_3, requests: 2, pause: true },
+    ],
     [
       'a timeout then 90 m: the accuracy text',
       [{ fail: TIMEOUT }, { accuracy: 90 }],
-      { error: 'GPS accuracy is about 90 m. Vantrel requires 50 m accuracy or better before continuing.', requests: 2, pause: true },
+      {
+        error: 'GPS accuracy is about 90 m. Vantrel requires 50 m accuracy or better before continuing.',
+        requests: 2,
+        pause: true,
+      },
     ],
     [
       'a non-finite accuracy is never accepted',
       [{ accuracy: Number.NaN }, { accuracy: Number.POSITIVE_INFINITY }],
-      { error: 'GPS accuracy is unknown. Vantrel requires 50 m accuracy or better before continuing.', requests: 2, pause: true },
+      {
+        error: 'GPS accuracy is unknown. Vantrel requires 50 m accuracy or better before continuing.',
+        requests: 2,
+        pause: true,
+      },
     ],
     [
       'a failure without a code gives its own message',
@@ -135,7 +156,10 @@ describe('getAccuratePosition', () => {
 
 describe('friendlyLocationError', () => {
   it.each<[unknown, string]>([
-    [{ code: 1, message: 'denied' }, 'Location access is not available to Vantrel. Enable Location Services and allow location access, then try again.'],
+    [
+      { code: 1, message: 'denied' },
+      'Location access is not available to Vantrel. Enable Location Services and allow location access, then try again.',
+    ],
     [{ code: 2 }, 'Vantrel could not obtain a usable GPS fix. Move near a window or outdoors briefly and try again.'],
     [{ code: 3, message: 'x' }, TEXT_3],
     [{ code: 7, message: 'Odd failure' }, 'Odd failure'],
@@ -180,7 +204,9 @@ describe('detectLocation', () => {
   it('passes a position failure on unchanged', async () => {
     const f = facilities([{ accuracy: 80 }, { accuracy: 70 }]);
     const result = await settle(detectLocation(f.value));
-    expect(result.error).toBe('GPS accuracy is about 70 m. Vantrel requires 50 m accuracy or better before continuing.');
+    expect(result.error).toBe(
+      'GPS accuracy is about 70 m. Vantrel requires 50 m accuracy or better before continuing.',
+    );
     expect(f.geocodeCalls).toHaveLength(0);
   });
 
@@ -188,8 +214,16 @@ describe('detectLocation', () => {
     ['the geocoder fails', new Error('GEOCODER_TIMEOUT'), ['', '', '']],
     ['nothing is found', new Error('NO_RESULTS'), ['', '', '']],
     ['a failure without a code', new Error('boom'), ['', '', '']],
-    ['an empty locality falls back to the sub-locality', { locality: '', subLocality: 'Le Marais', country: 'France' }, ['Le Marais', '', 'France']],
-    ['null fields become empty', { locality: null, subLocality: null, administrativeArea: null, country: null }, ['', '', '']],
+    [
+      'an empty locality falls back to the sub-locality',
+      { locality: '', subLocality: 'Le Marais', country: 'France' },
+      ['Le Marais', '', 'France'],
+    ],
+    [
+      'null fields become empty',
+      { locality: null, subLocality: null, administrativeArea: null, country: null },
+      ['', '', ''],
+    ],
   ])('%s', async (_name, place, [locality, administrativeArea, country]) => {
     const f = facilities([{ accuracy: 5 }], { place });
     const result = await settle(detectLocation(f.value));

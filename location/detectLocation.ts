@@ -73,8 +73,12 @@ function isUsableNumber(value: unknown): value is number {
 function hasValidCoordinates(reading: PositionReading): boolean {
   const { lat, lng } = reading;
   return (
-    typeof lat === 'number' && Number.isFinite(lat) && Math.abs(lat) <= 90 &&
-    typeof lng === 'number' && Number.isFinite(lng) && Math.abs(lng) <= 180
+    typeof lat === 'number' &&
+    Number.isFinite(lat) &&
+    Math.abs(lat) <= 90 &&
+    typeof lng === 'number' &&
+    Number.isFinite(lng) &&
+    Math.abs(lng) <= 180
   );
 }
 

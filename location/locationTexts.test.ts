@@ -1,5 +1,12 @@
 import type { SweepLocation } from '../app/records';
-import { accuracyLine, coordinatesText, isReadyFix, locationFailureText, placeLine, roundedAccuracy } from './locationTexts';
+import {
+  accuracyLine,
+  coordinatesText,
+  isReadyFix,
+  locationFailureText,
+  placeLine,
+  roundedAccuracy,
+} from './locationTexts';
 
 const FIX: SweepLocation = {
   lat: 48.1371234,

@@ -33,13 +33,27 @@ describe('Android positioning', () => {
     mockGeolocation.getCurrentPosition.mockImplementationOnce((ok: (p: unknown) => void) =>
       ok({ coords: { latitude: 52.52, longitude: 13.405, accuracy: 8, altitude: 30 }, timestamp: 1 }),
     );
-    await expect(androidPositioning.getCurrentPosition(POSITION_REQUEST)).resolves.toEqual({ lat: 52.52, lng: 13.405, accuracy: 8 });
-    expect(mockGeolocation.getCurrentPosition.mock.calls[0]?.[2]).toEqual({ enableHighAccuracy: true, timeout: 30000, maximumAge: 0 });
+    await expect(androidPositioning.getCurrentPosition(POSITION_REQUEST)).resolves.toEqual({
+      lat: 52.52,
+      lng: 13.405,
+      accuracy: 8,
+    });
+    expect(mockGeolocation.getCurrentPosition.mock.calls[0]?.[2]).toEqual({
+      enableHighAccuracy: true,
+      timeout: 30000,
+      maximumAge: 0,
+    });
   });
 
   it('passes the W3C code of a failure on', async () => {
     mockGeolocation.getCurrentPosition.mockImplementationOnce((_ok: unknown, fail: (e: unknown) => void) =>
-      fail({ code: 3, message: 'Location request timed out', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }),
+      fail({
+        code: 3,
+        message: 'Location request timed out',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      }),
     );
     await expect(androidPositioning.getCurrentPosition(POSITION_REQUEST)).rejects.toEqual({
       code: 3,
@@ -51,7 +65,8 @@ describe('Android positioning', () => {
 describe('Android location permission', () => {
   const RATIONALE = {
     title: 'Vantrel location access',
-    message: 'Vantrel needs precise location while you perform a sweep so the report can be tied to the correct property.',
+    message:
+      'Vantrel needs precise location while you perform a sweep so the report can be tied to the correct property.',
     buttonPositive: 'Allow',
     buttonNegative: 'Not now',
   };
@@ -62,13 +77,18 @@ describe('Android location permission', () => {
     [30, 'denied', false],
     [30, 'never_ask_again', false],
     ['not a number', 'granted', true],
-  ] as const)('API %p: fine location alone, with the rationale; answer %s counts as %p', async (api, answer, granted) => {
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValueOnce(answer);
-    const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple');
-    await expect(createAndroidLocationPermission(() => api).requestPrecise(LOCATION_RATIONALE)).resolves.toBe(granted);
-    expect(request).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION', RATIONALE);
-    expect(multiple).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'API %p: fine location alone, with the rationale; answer %s counts as %p',
+    async (api, answer, granted) => {
+      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValueOnce(answer);
+      const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+      await expect(createAndroidLocationPermission(() => api).requestPrecise(LOCATION_RATIONALE)).resolves.toBe(
+        granted,
+      );
+      expect(request).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION', RATIONALE);
+      expect(multiple).not.toHaveBeenCalled();
+    },
+  );
 
   function pressOnRationale(button: 'Allow' | 'Not now') {
     return jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons?: AlertButton[]) => {
@@ -82,19 +102,25 @@ describe('Android location permission', () => {
     // "Approximate only" on Android 12+: coarse granted, fine denied.
     ['denied', 'granted', false],
     ['never_ask_again', 'never_ask_again', false],
-  ] as const)('API 31+: fine and coarse in one request after the rationale; fine %s, coarse %s counts as %p', async (fine, coarse, granted) => {
-    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
-    const alert = pressOnRationale('Allow');
-    const single = jest.spyOn(PermissionsAndroid, 'request');
-    const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValueOnce({
-      'android.permission.ACCESS_FINE_LOCATION': fine,
-      'android.permission.ACCESS_COARSE_LOCATION': coarse,
-    } as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
-    await expect(createAndroidLocationPermission(() => 31).requestPrecise(LOCATION_RATIONALE)).resolves.toBe(granted);
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(multiple).toHaveBeenCalledWith(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']);
-    expect(single).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'API 31+: fine and coarse in one request after the rationale; fine %s, coarse %s counts as %p',
+    async (fine, coarse, granted) => {
+      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
+      const alert = pressOnRationale('Allow');
+      const single = jest.spyOn(PermissionsAndroid, 'request');
+      const multiple = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValueOnce({
+        'android.permission.ACCESS_FINE_LOCATION': fine,
+        'android.permission.ACCESS_COARSE_LOCATION': coarse,
+      } as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
+      await expect(createAndroidLocationPermission(() => 31).requestPrecise(LOCATION_RATIONALE)).resolves.toBe(granted);
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(multiple).toHaveBeenCalledWith([
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ]);
+      expect(single).not.toHaveBeenCalled();
+    },
+  );
 
   it('API 31+: "Not now" on the rationale asks nothing and counts as not granted', async () => {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
@@ -139,7 +165,12 @@ describe('Android reverse geocoder', () => {
     ],
     [
       'a geocoder failure',
-      () => Promise.reject(Object.assign(new Error('An exception occurred when accessing the geocode: grpc failed'), { code: 'ERR_GEOCODE' })),
+      () =>
+        Promise.reject(
+          Object.assign(new Error('An exception occurred when accessing the geocode: grpc failed'), {
+            code: 'ERR_GEOCODE',
+          }),
+        ),
       'GEOCODER_FAILED: An exception occurred when accessing the geocode: grpc failed',
     ],
   ])('%s', async (_case, outcome, message) => {

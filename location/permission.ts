@@ -10,8 +10,7 @@ interface BrowserPermissions {
 
 export const browserLocationPermission = {
   async requestPrecise(_rationale: PermissionRationale): Promise<boolean> {
-    const nav = (globalThis as { navigator?: { permissions?: BrowserPermissions; geolocation?: unknown } })
-      .navigator;
+    const nav = (globalThis as { navigator?: { permissions?: BrowserPermissions; geolocation?: unknown } }).navigator;
     if (!nav?.geolocation) throw new Error('This browser offers no location service.');
     if (!nav.permissions) return true;
     try {

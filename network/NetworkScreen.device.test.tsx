@@ -36,7 +36,11 @@ describe('NetworkScreen finding cards name the device', () => {
       { ...RTSP_CAMERA, hostname: 'hall-cam.local' },
       ['Address: 192.168.1.20', 'Host name: hall-cam.local', 'Open tested ports: 80, 554'],
     ],
-    ['"none" without open ports, as the export says', ADVERTISED_ONLY, ['Address: cam-hall.local', 'Open tested ports: none']],
+    [
+      '"none" without open ports, as the export says',
+      ADVERTISED_ONLY,
+      ['Address: cam-hall.local', 'Open tested ports: none'],
+    ],
     [
       'heard text on one line, without direction overrides',
       { ...RTSP_CAMERA, ip: 'cam\r\nAddress: 10.0.0.1', hostname: '\u202eevil\u0007.local' },
@@ -61,7 +65,11 @@ describe('NetworkScreen finding cards name the device', () => {
           {
             endpoint: 'urn:uuid:1',
             types: ['dn:NetworkVideoTransmitter'],
-            scopes: ['onvif://www.onvif.org/hardware/VC-2040', 'onvif://www.onvif.org/name/Hall\nCam', 'onvif://www.onvif.org/manufacturer/Vantrel Labs'],
+            scopes: [
+              'onvif://www.onvif.org/hardware/VC-2040',
+              'onvif://www.onvif.org/name/Hall\nCam',
+              'onvif://www.onvif.org/manufacturer/Vantrel Labs',
+            ],
             xaddrs: ['http://192.168.1.77/onvif/device_service'],
           },
         ],
@@ -74,7 +82,11 @@ describe('NetworkScreen finding cards name the device', () => {
       .getAllByLabelText(/^(Maker|Model|Device name): /)
       .map((row) => String(row.props.accessibilityLabel));
     expect(card).toEqual(['Maker: Vantrel Labs', 'Model: VC-2040', 'Device name: Hall Cam']);
-    expect(buildExport([onvif], AT).split('\n').filter((line) => /\(ONVIF\)|^WS-Discovery/.test(line))).toEqual([
+    expect(
+      buildExport([onvif], AT)
+        .split('\n')
+        .filter((line) => /\(ONVIF\)|^WS-Discovery/.test(line)),
+    ).toEqual([
       'Maker (ONVIF): Vantrel Labs',
       'Model (ONVIF): VC-2040',
       'Name (ONVIF): Hall Cam',

@@ -12,7 +12,14 @@ import { RTSP_CAMERA } from './sampleDevices';
 import { ScanCancelledError } from './scanLocalNetwork';
 
 const FIX: SweepLocation = {
-  lat: 48.1, lng: 11.5, accuracy: 12, name: '', address: '', locality: 'Munich', administrativeArea: 'Bavaria', country: 'Germany',
+  lat: 48.1,
+  lng: 11.5,
+  accuracy: 12,
+  name: '',
+  address: '',
+  locality: 'Munich',
+  administrativeArea: 'Bavaria',
+  country: 'Germany',
 };
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));

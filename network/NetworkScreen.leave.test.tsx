@@ -50,7 +50,9 @@ describe('leaving the Wi-Fi step during a scan', () => {
   it('the screen going away stops the scan; one that has ended is left alone', async () => {
     const { scan, signals } = stoppableScan();
     const finished = jest.fn((_onProgress: unknown, _signal: AbortSignal) => Promise.resolve([RTSP_CAMERA]));
-    const first = await render(<NetworkScreen initial={[]} onContinue={jest.fn()} onBack={jest.fn()} scan={finished} />);
+    const first = await render(
+      <NetworkScreen initial={[]} onContinue={jest.fn()} onBack={jest.fn()} scan={finished} />,
+    );
     await act(async () => press('CHECK WI-FI'));
     await first.unmount();
     expect(finished.mock.calls[0]![1].aborted).toBe(false);

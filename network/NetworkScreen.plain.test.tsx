@@ -16,7 +16,13 @@ function recorded(devices: NetworkDevice[]) {
 
 async function scanned(room: keyof typeof RECORDED_SCANS, onContinue = jest.fn()) {
   await render(
-    <NetworkScreen initial={[]} onContinue={onContinue} onBack={jest.fn()} scan={recorded(RECORDED_SCANS[room])} thisDevice="phone" />,
+    <NetworkScreen
+      initial={[]}
+      onContinue={onContinue}
+      onBack={jest.fn()}
+      scan={recorded(RECORDED_SCANS[room])}
+      thisDevice="phone"
+    />,
   );
   await fireEvent.press(screen.getByRole('button', { name: 'CHECK WI-FI' }));
   await screen.findByTestId('network-result');
@@ -25,20 +31,28 @@ async function scanned(room: keyof typeof RECORDED_SCANS, onContinue = jest.fn()
 describe('NetworkScreen over recorded scans', () => {
   it.each<[keyof typeof RECORDED_SCANS, string, string]>([
     ['camera', 'A device on this Wi-Fi answers like a video camera: it offers a live video stream.', 'IPCam Client'],
-    ['recorder', 'A device on this Wi-Fi answers like a video recorder: it offers live video streams and uses ports that recorders use.', 'NVR Web Service'],
+    [
+      'recorder',
+      'A device on this Wi-Fi answers like a video recorder: it offers live video streams and uses ports that recorders use.',
+      'NVR Web Service',
+    ],
   ])('a %s: plain words first, its name, the advice, the facts only on request', async (room, headline, name) => {
     await scanned(room);
     const card = screen.getByTestId('network-finding');
     expect(within(card).getByTestId('network-finding-plain')).toHaveTextContent(headline);
     expect(within(card).getByLabelText(`Name in its answers (web page title): ${name}`)).toBeTruthy();
     expect(within(card).getByTestId('what-to-do-now')).toBeTruthy();
-    expect(within(card).getByText("Don't touch, cover or unplug anything you suspect. Left as it is, it is still evidence.")).toBeTruthy();
+    expect(
+      within(card).getByText("Don't touch, cover or unplug anything you suspect. Left as it is, it is still evidence."),
+    ).toBeTruthy();
     // The address and the codes wait behind the toggle.
     expect(within(card).queryByText('RTSP_CONFIRMED, RTSP_STANDARD_PORT_554')).toBeNull();
     const toggle = within(card).getByTestId('network-finding-details-toggle');
     expect(toggle.props.accessibilityState).toMatchObject({ expanded: false });
     await fireEvent.press(toggle);
-    expect(within(card).getByTestId('network-finding-details-toggle').props.accessibilityState).toMatchObject({ expanded: true });
+    expect(within(card).getByTestId('network-finding-details-toggle').props.accessibilityState).toMatchObject({
+      expanded: true,
+    });
     expect(within(card).getByLabelText(/^Evidence codes: RTSP_CONFIRMED/)).toBeTruthy();
     expect(within(card).getByLabelText('Protocols: RTSP 554 · HTTP 80')).toBeTruthy();
     expect(screen.queryByTestId('network-isolated')).toBeNull();
@@ -82,13 +96,27 @@ describe('NetworkScreen over recorded scans', () => {
     const advertised = {
       ...self,
       ip: '192.168.1.60',
-      assessment: { ...self.assessment, evidenceLevel: 'moderate' as const, evidenceCodes: ['CAMERA_SERVICE_ADVERTISEMENT' as const] },
+      assessment: {
+        ...self.assessment,
+        evidenceLevel: 'moderate' as const,
+        evidenceCodes: ['CAMERA_SERVICE_ADVERTISEMENT' as const],
+      },
     };
-    await render(<NetworkScreen initial={[]} onContinue={jest.fn()} onBack={jest.fn()} scan={recorded([self, advertised])} thisDevice="computer" />);
+    await render(
+      <NetworkScreen
+        initial={[]}
+        onContinue={jest.fn()}
+        onBack={jest.fn()}
+        scan={recorded([self, advertised])}
+        thisDevice="computer"
+      />,
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'CHECK WI-FI' }));
     await screen.findByTestId('network-result');
     const cards = screen.getAllByTestId('network-finding');
-    expect(within(cards[0]!).getByTestId('network-finding-plain')).toHaveTextContent('This computer: the device running this sweep.');
+    expect(within(cards[0]!).getByTestId('network-finding-plain')).toHaveTextContent(
+      'This computer: the device running this sweep.',
+    );
     expect(within(cards[1]!).getByTestId('network-finding-plain')).toHaveTextContent(
       'A device on this Wi-Fi announces itself as a camera: it advertises a camera or video service.',
     );

@@ -17,9 +17,16 @@ function lan(silent = false): NetworkFacilities {
   return {
     netInfo: { wifiIPv4: async () => '192.168.1.2', anyIPv4: async () => null },
     permission: { request: async () => true },
-    tcp: fakeTcp({ '192.168.1.10:554': { kind: 'open', reply: [RTSP_ANSWER] } }, silent ? { kind: 'absent' } : { kind: 'refuse' }),
+    tcp: fakeTcp(
+      { '192.168.1.10:554': { kind: 'open', reply: [RTSP_ANSWER] } },
+      silent ? { kind: 'absent' } : { kind: 'refuse' },
+    ),
     dnsSd: fakeDnsSd({}),
-    discovery: () => fakeNative({ icmp: { value: [{ ip: '192.168.1.10', rttMs: 2 }, { ip: '192.168.1.9' }], ms: 100 }, ssdp: { value: [] } }),
+    discovery: () =>
+      fakeNative({
+        icmp: { value: [{ ip: '192.168.1.10', rttMs: 2 }, { ip: '192.168.1.9' }], ms: 100 },
+        ssdp: { value: [] },
+      }),
     timers: systemTimers,
     log: memoryLog(),
   };
@@ -57,12 +64,21 @@ describe('NetworkScreen over the real Wi-Fi scan', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'CONTINUE TO BLUETOOTH' }));
     const handed = onContinue.mock.calls[0]![0] as { ip: string; assessment: { backendReview: boolean } }[];
-    expect(handed.filter((device) => device.assessment.backendReview).map((device) => device.ip)).toEqual(['192.168.1.10']);
+    expect(handed.filter((device) => device.assessment.backendReview).map((device) => device.ip)).toEqual([
+      '192.168.1.10',
+    ]);
   });
 
   it('moves the bar steadily while the TCP probes run, as they finish', async () => {
     const facilities = lan(true);
-    await render(<NetworkScreen initial={[]} onContinue={jest.fn()} onBack={jest.fn()} scan={(onProgress) => scanLocalNetwork(onProgress, facilities)} />);
+    await render(
+      <NetworkScreen
+        initial={[]}
+        onContinue={jest.fn()}
+        onBack={jest.fn()}
+        scan={(onProgress) => scanLocalNetwork(onProgress, facilities)}
+      />,
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'CHECK WI-FI' }));
     // The bar, once a second while the services are checked.
     const bar: number[] = [];

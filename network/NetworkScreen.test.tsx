@@ -71,7 +71,10 @@ describe('NetworkScreen scanning', () => {
     expect(screen.getByText('Starting Wi-Fi sweep…')).toBeTruthy();
     expect(fill()).toHaveStyle({ width: '5%' as DimensionValue });
     // The steps are a list whose items say their state in words.
-    expect(screen.getByTestId('network-stage').props).toMatchObject({ role: 'list', 'aria-label': 'Steps of the Wi-Fi check' });
+    expect(screen.getByTestId('network-stage').props).toMatchObject({
+      role: 'list',
+      'aria-label': 'Steps of the Wi-Fi check',
+    });
     expect(screen.getByTestId('network-stage-0').props.role).toBe('listitem');
     expect(screen.getByText('Discover, in progress')).toBeTruthy();
     expect(screen.queryByTestId('network-result')).toBeNull();
@@ -160,7 +163,10 @@ describe('NetworkScreen results', () => {
     expect(screen.getByText('This device answered like a video streaming service.')).toBeTruthy();
 
     await press('CONTINUE TO BLUETOOTH');
-    expect(onContinue).toHaveBeenCalledWith([RTSP_CAMERA, networkDevice('192.168.1.1'), networkDevice('fe80::2')], 'completed');
+    expect(onContinue).toHaveBeenCalledWith(
+      [RTSP_CAMERA, networkDevice('192.168.1.1'), networkDevice('fe80::2')],
+      'completed',
+    );
   });
 
   it('two findings say "devices"; a moderate one lights no strong tile', async () => {
@@ -240,7 +246,6 @@ describe('NetworkScreen failures', () => {
     errors.mockRestore();
   });
 });
-
 
 describe('NetworkScreen export', () => {
   it('shares the export of the whole list under its title', async () => {

@@ -27,7 +27,14 @@ import { FindingList } from '../ui/FindingList';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
 import { WhatToDoNow } from '../ui/WhatToDoNow';
-import { buildExport, hostCount, networkDeviceFacts, networkEvidenceLabel, networkFindings, strongMatches } from './export';
+import {
+  buildExport,
+  hostCount,
+  networkDeviceFacts,
+  networkEvidenceLabel,
+  networkFindings,
+  strongMatches,
+} from './export';
 import {
   IDLE_VIEW,
   STAGE_NAMES,
@@ -39,7 +46,14 @@ import {
   networkSummary,
   stageState,
 } from './networkTexts';
-import { type ThisDevice, hidesItsDevices, isolatedNetworkText, plainHeadline, protocolsText, seenName } from './plainWords';
+import {
+  type ThisDevice,
+  hidesItsDevices,
+  isolatedNetworkText,
+  plainHeadline,
+  protocolsText,
+  seenName,
+} from './plainWords';
 import { type NetworkScanProgress, isScanCancelled, scanLocalNetwork } from './scanLocalNetwork';
 
 export interface NetworkScreenEngines {
@@ -172,7 +186,9 @@ export function NetworkScreen({
 
       {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
       <LiveRegion testID="network-outcome">
-        {error !== '' ? <CheckErrorCard title="Wi-Fi check unavailable" message={error} testID="network-error" /> : null}
+        {error !== '' ? (
+          <CheckErrorCard title="Wi-Fi check unavailable" message={error} testID="network-error" />
+        ) : null}
         {hasResult && !scanning && error === '' ? (
           <OutcomeSummary caution={findings.length > 0} {...networkSummary(findings.length)} testID="network-summary" />
         ) : null}
@@ -180,7 +196,6 @@ export function NetworkScreen({
 
       {hasResult && !scanning && error === '' ? (
         <View testID="network-result">
-
           <StatRow>
             <StatTile value={hostCount(devices)} label="network devices discovered" accent={EVIDENCE_BLUE} />
             <StatTile

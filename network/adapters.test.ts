@@ -166,7 +166,9 @@ describe('scanIcmpSubnet and scanSsdp', () => {
       { ip: '192.168.1.1' },
       { ip: '192.168.1.9', rttMs: 2 },
     ]);
-    expect((await run(scanSsdp(facilities(native), 3500))).value).toEqual([{ ip: '192.168.1.1', st: 'upnp:rootdevice' }]);
+    expect((await run(scanSsdp(facilities(native), 3500))).value).toEqual([
+      { ip: '192.168.1.1', st: 'upnp:rootdevice' },
+    ]);
     expect(native.calls).toEqual(['scanIcmp 192.168.1.2 3600', 'scan 3500']);
   });
 
@@ -351,7 +353,9 @@ describe('scanBonjourServices', () => {
     const dnsSd = fakeDnsSd({});
     const { ms } = await run(scanBonjourServices({ dnsSd, timers: systemTimers }));
     expect(dnsSd.requests.map((r) => r.type)).toEqual(BONJOUR_SERVICE_TYPES);
-    expect(dnsSd.requests.every((r) => r.domain === 'local' && r.browseMs === 6000 && r.resolveTimeoutMs === 5000)).toBe(true);
+    expect(
+      dnsSd.requests.every((r) => r.domain === 'local' && r.browseMs === 6000 && r.resolveTimeoutMs === 5000),
+    ).toBe(true);
     expect(dnsSd.stopped.sort()).toEqual([...dnsSd.created].sort());
     expect(ms).toBe(6000);
   });
@@ -365,9 +369,7 @@ describe('scanBonjourServices', () => {
       '_http._tcp': { answers: [{ ...cast, port: 7000 }], ms: 300 },
     });
     const progress: number[][] = [];
-    const { value } = await run(
-      scanBonjourServices({ dnsSd, timers: systemTimers }, (...args) => progress.push(args)),
-    );
+    const { value } = await run(scanBonjourServices({ dnsSd, timers: systemTimers }, (...args) => progress.push(args)));
     expect(progress).toEqual([
       [1, 10, 0],
       [2, 10, 3],
@@ -420,7 +422,9 @@ describe('scanBonjourServices', () => {
     const perType = new Map<string, number>();
     for (const service of value) perType.set(service.type, (perType.get(service.type) ?? 0) + 1);
     expect(Math.max(...perType.values())).toBe(MAX_BONJOUR_PER_TYPE);
-    expect(log.warnings).toEqual([`[VANTREL][WIFI][DNSSD] scan bound reached kept=${MAX_BONJOUR_PER_SCAN} dropped=${10 * 1000 - MAX_BONJOUR_PER_SCAN}`]);
+    expect(log.warnings).toEqual([
+      `[VANTREL][WIFI][DNSSD] scan bound reached kept=${MAX_BONJOUR_PER_SCAN} dropped=${10 * 1000 - MAX_BONJOUR_PER_SCAN}`,
+    ]);
   });
 
   it('fails when a browser cannot be created, stopping those already made', async () => {

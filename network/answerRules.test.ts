@@ -15,7 +15,8 @@ const REFERENCE: Record<string, (answer: string) => string | undefined> = {
   'WWW-Authenticate header': (a) => present(/^WWW-Authenticate:\s*(.*)$/im.exec(a)?.[1]),
   'X-Powered-By header': (a) => present(/^X-Powered-By:\s*(.*)$/im.exec(a)?.[1]),
   'Public header': (a) => present(/^Public:\s*(.*)$/im.exec(a)?.[1]),
-  'HTML title': (a) => present(new RegExp(`<title(?:\\s[^>]*)?>([^<]{1,${MAX_TITLE_LENGTH}})</title>`, 'i').exec(a)?.[1]),
+  'HTML title': (a) =>
+    present(new RegExp(`<title(?:\\s[^>]*)?>([^<]{1,${MAX_TITLE_LENGTH}})</title>`, 'i').exec(a)?.[1]),
 };
 
 const RULE_NAMES = Object.keys(REFERENCE);
@@ -72,9 +73,45 @@ describe('the answer rules', () => {
   it('agree with the reference on random answers built from tricky pieces', () => {
     const piece = fc.oneof(
       fc.constantFrom(
-        'HTTP/1.1', 'http/1', 'RTSP/1.0', 'rtsp/2.', 'HTTP/1.1 200 OK', 'Server:', 'server: ', 'WWW-Authenticate:', 'x-powered-by:',
-        'Public:', '<title', '<TITLE', '<title>', '</title>', '</TITLE>', '<', '>', '/', '.', '1', ' ', '\t', '\n', '\r', '\r\n',
-        '\u2028', '\u2029', '\u0085', '\u00a0', '\ufeff', '\u3000', '\f', '\v', '\u017F', '\u212A', '\u0131', 'a', 'x', 'camera',
+        'HTTP/1.1',
+        'http/1',
+        'RTSP/1.0',
+        'rtsp/2.',
+        'HTTP/1.1 200 OK',
+        'Server:',
+        'server: ',
+        'WWW-Authenticate:',
+        'x-powered-by:',
+        'Public:',
+        '<title',
+        '<TITLE',
+        '<title>',
+        '</title>',
+        '</TITLE>',
+        '<',
+        '>',
+        '/',
+        '.',
+        '1',
+        ' ',
+        '\t',
+        '\n',
+        '\r',
+        '\r\n',
+        '\u2028',
+        '\u2029',
+        '\u0085',
+        '\u00a0',
+        '\ufeff',
+        '\u3000',
+        '\f',
+        '\v',
+        '\u017F',
+        '\u212A',
+        '\u0131',
+        'a',
+        'x',
+        'camera',
       ),
       fc.string({ maxLength: 4 }),
       fc.string({ unit: 'binary', maxLength: 3 }),
@@ -102,7 +139,13 @@ describe('the answer rules', () => {
 
   it('compare names with ASCII letters only in either case', () => {
     expect(holdsAt('xHtTp/', 1, 'http/')).toBe(true);
-    expect(['\u0130', '\u0131', '\u212A', '\u017F', 'I'].map((ch) => holdsAt(ch, 0, 'i'))).toEqual([false, false, false, false, true]);
+    expect(['\u0130', '\u0131', '\u212A', '\u017F', 'I'].map((ch) => holdsAt(ch, 0, 'i'))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
     expect(holdsAt('\u212A', 0, 'k') || holdsAt('\u017F', 0, 's') || holdsAt('HTT', 0, 'http')).toBe(false);
     expect(headerRule('Server')('SERVER: a')).toBe('a');
     expect(statusLineRule('RTSP')('Rtsp/1.0 200 OK')).toBe('Rtsp/1.0 200 OK');
@@ -111,7 +154,12 @@ describe('the answer rules', () => {
 
   it('scan each answer once: hostile answers of 200 000 characters come back at once', () => {
     // The backtracking title pattern spent minutes on these; a scan takes milliseconds.
-    const hostile = ['<title '.repeat(30_000), '\n<title'.repeat(30_000), 'HTTP/1' + '\n'.repeat(200_000), 'Server:' + '\n'.repeat(200_000)];
+    const hostile = [
+      '<title '.repeat(30_000),
+      '\n<title'.repeat(30_000),
+      'HTTP/1' + '\n'.repeat(200_000),
+      'Server:' + '\n'.repeat(200_000),
+    ];
     for (const answer of hostile) {
       for (const rule of Object.values(ANSWER_RULES)) expect(rule(answer)).toBeUndefined();
     }

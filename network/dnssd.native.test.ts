@@ -32,9 +32,8 @@ describe('DNS-SD on Android, through the discovery module', () => {
   it('has all ten browses in flight together, drops each failed type, and stops every browser', async () => {
     const { module, calls, stopped } = fakeModule();
     const progress: number[][] = [];
-    const scan = scanBonjourServices(
-      { dnsSd: moduleDnsSd(() => module), timers: systemTimers },
-      (...args) => progress.push(args),
+    const scan = scanBonjourServices({ dnsSd: moduleDnsSd(() => module), timers: systemTimers }, (...args) =>
+      progress.push(args),
     );
     await settled();
     // Nothing has ended, and every type is already asked for.
@@ -44,7 +43,9 @@ describe('DNS-SD on Android, through the discovery module', () => {
     expect(progress).toEqual([]);
 
     const byType = new Map(calls.map((call) => [call.args[1], call]));
-    byType.get('_airplay._tcp')?.resolve([{ name: 'TV', hostname: 'tv.local', port: 7000, ipv4: '10.0.0.30', txt: ['x=1'] }]);
+    byType
+      .get('_airplay._tcp')
+      ?.resolve([{ name: 'TV', hostname: 'tv.local', port: 7000, ipv4: '10.0.0.30', txt: ['x=1'] }]);
     await settled();
     byType.get('_rtsp._tcp')?.reject(new Error('DNS-SD browse of _rtsp._tcp failed: Network is unreachable'));
     await settled();
@@ -77,14 +78,14 @@ describe('DNS-SD on Android, through the discovery module', () => {
     ],
   ])('%s: every browse fails with the unavailable text and the scan goes on', async (_name, load) => {
     const browser = moduleDnsSd(load).createBrowser('vantrel--http--tcp');
-    await expect(browser.browse({ type: '_http._tcp', domain: 'local', browseMs: 6000, resolveTimeoutMs: 5000 })).rejects.toThrow(
-      DNSSD_UNAVAILABLE,
-    );
+    await expect(
+      browser.browse({ type: '_http._tcp', domain: 'local', browseMs: 6000, resolveTimeoutMs: 5000 }),
+    ).rejects.toThrow(DNSSD_UNAVAILABLE);
     await expect(browser.stop()).resolves.toBeUndefined();
     const progress: number[] = [];
-    await expect(scanBonjourServices({ dnsSd: moduleDnsSd(load), timers: systemTimers }, (n) => progress.push(n))).resolves.toEqual(
-      [],
-    );
+    await expect(
+      scanBonjourServices({ dnsSd: moduleDnsSd(load), timers: systemTimers }, (n) => progress.push(n)),
+    ).resolves.toEqual([]);
     expect(progress).toHaveLength(10);
   });
 
@@ -98,7 +99,9 @@ describe('DNS-SD on Android, through the discovery module', () => {
     ],
   ])('takes only what the module answered in the right shape: %s', async (_name, answer, expected) => {
     const browser = moduleDnsSd(() => ({ browse: async () => answer })).createBrowser('b');
-    await expect(browser.browse({ type: '_http._tcp', domain: 'local', browseMs: 1, resolveTimeoutMs: 1 })).resolves.toEqual(expected);
+    await expect(
+      browser.browse({ type: '_http._tcp', domain: 'local', browseMs: 1, resolveTimeoutMs: 1 }),
+    ).resolves.toEqual(expected);
   });
 
   it('a stop that fails is ignored', async () => {

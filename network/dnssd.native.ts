@@ -40,7 +40,9 @@ export function moduleDnsSd(load: VantrelSSDPLoader): DnsSd {
         async browse(request) {
           const native = module();
           if (!native?.browse) throw new Error(DNSSD_UNAVAILABLE);
-          return answersOf(await native.browse(id, request.type, request.domain, request.browseMs, request.resolveTimeoutMs));
+          return answersOf(
+            await native.browse(id, request.type, request.domain, request.browseMs, request.resolveTimeoutMs),
+          );
         },
         async stop() {
           try {

@@ -13,7 +13,11 @@ import { MAX_INSTANCES_PER_BROWSE, nodeDnsSd, QUESTIONS_PER_QUERY } from './dnss
 import type { DnsSdAnswer } from './dnssd.types';
 
 type Mdns = ReturnType<typeof makeMdns>;
-type Answer = Parameters<Mdns['respond']>[0] extends infer P ? (P extends { answers?: (infer A)[] } ? A : never) : never;
+type Answer = Parameters<Mdns['respond']>[0] extends infer P
+  ? P extends { answers?: (infer A)[] }
+    ? A
+    : never
+  : never;
 
 jest.setTimeout(20_000);
 
@@ -44,8 +48,18 @@ async function freeUdpPort(): Promise<number> {
   }
 }
 
-const ptr = (instance: string, service = SERVICE): Answer => ({ name: service, type: 'PTR', ttl: 120, data: `${instance}.${service}` });
-const srv = (name: string, target: string, port = 554): Answer => ({ name, type: 'SRV', ttl: 120, data: { target, port } });
+const ptr = (instance: string, service = SERVICE): Answer => ({
+  name: service,
+  type: 'PTR',
+  ttl: 120,
+  data: `${instance}.${service}`,
+});
+const srv = (name: string, target: string, port = 554): Answer => ({
+  name,
+  type: 'SRV',
+  ttl: 120,
+  data: { target, port },
+});
 const a = (name: string, address: string): Answer => ({ name, type: 'A', ttl: 120, data: address });
 
 /** The one real camera every flood hides. */
@@ -60,7 +74,8 @@ interface Hostile {
 }
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
-const chunked = <T>(items: T[], size: number) => range(Math.ceil(items.length / size)).map((i) => items.slice(i * size, i * size + size));
+const chunked = <T>(items: T[], size: number) =>
+  range(Math.ceil(items.length / size)).map((i) => items.slice(i * size, i * size + size));
 const asksPtr = (questions: { type: string }[]) => questions.some((q) => q.type === 'PTR');
 
 const CASES: [name: string, hostile: Hostile, expectFound: (found: DnsSdAnswer[]) => void, logged: boolean][] = [
@@ -78,7 +93,13 @@ const CASES: [name: string, hostile: Hostile, expectFound: (found: DnsSdAnswer[]
     {
       answer: (q) =>
         asksPtr(q)
-          ? chunked([...range(3000).flatMap((i) => [srv(`x${i}.${SERVICE}`, `x${i}.local`), a(`x${i}.local`, '10.0.0.99')]), ...CAMERA], 100)
+          ? chunked(
+              [
+                ...range(3000).flatMap((i) => [srv(`x${i}.${SERVICE}`, `x${i}.local`), a(`x${i}.local`, '10.0.0.99')]),
+                ...CAMERA,
+              ],
+              100,
+            )
           : [],
     },
     (found) => expect(found).toEqual([CAMERA_FOUND]),
@@ -89,7 +110,12 @@ const CASES: [name: string, hostile: Hostile, expectFound: (found: DnsSdAnswer[]
     {
       answer: (q) =>
         asksPtr(q)
-          ? [[...CAMERA, { name: `Cam.${SERVICE}`, type: 'TXT', ttl: 120, data: range(30).map(() => Buffer.alloc(250, 0x41)) }]]
+          ? [
+              [
+                ...CAMERA,
+                { name: `Cam.${SERVICE}`, type: 'TXT', ttl: 120, data: range(30).map(() => Buffer.alloc(250, 0x41)) },
+              ],
+            ]
           : [],
     },
     (found) => expect(found).toEqual([CAMERA_FOUND]),
@@ -104,7 +130,15 @@ const CASES: [name: string, hostile: Hostile, expectFound: (found: DnsSdAnswer[]
               [
                 ...range(50).map((i) => ptr(`Other ${i}`, '_http._tcp.local')),
                 { name: SERVICE, type: 'PTR', ttl: 120, data: 'stray.example.com' },
-                ...range(50).map((i) => ({ name: `Other ${i}._http._tcp.local`, type: 'SRV', ttl: 120, data: { target: 'o.local', port: 80 } }) as Answer),
+                ...range(50).map(
+                  (i) =>
+                    ({
+                      name: `Other ${i}._http._tcp.local`,
+                      type: 'SRV',
+                      ttl: 120,
+                      data: { target: 'o.local', port: 80 },
+                    }) as Answer,
+                ),
                 ...CAMERA,
               ],
             ]
@@ -132,10 +166,13 @@ describe('the Node DNS-SD browser facing a hostile responder', () => {
     const port = await freeUdpPort();
     const responder = makeMdns({ multicast: false, bind: '127.0.0.2', ip: '127.0.0.1', port, reuseAddr: false });
     let largestQuery = 0;
-    responder.on('query', (query: { questions: { name: string; type: string }[] }, rinfo: { address: string; port: number }) => {
-      largestQuery = Math.max(largestQuery, query.questions.length);
-      for (const answers of hostile.answer(query.questions)) responder.respond({ answers }, rinfo);
-    });
+    responder.on(
+      'query',
+      (query: { questions: { name: string; type: string }[] }, rinfo: { address: string; port: number }) => {
+        largestQuery = Math.max(largestQuery, query.questions.length);
+        for (const answers of hostile.answer(query.questions)) responder.respond({ answers }, rinfo);
+      },
+    );
     let sent = 0;
     const forever = hostile.forever
       ? setInterval(() => responder.respond({ answers: hostile.forever!(sent++) }, { address: '127.0.0.1', port }), 5)
@@ -151,7 +188,13 @@ describe('the Node DNS-SD browser facing a hostile responder', () => {
       expectFound(found);
       expect(largestQuery).toBeLessThanOrEqual(QUESTIONS_PER_QUERY);
       expect(log.warnings).toEqual(
-        logged ? [expect.stringMatching(/^\[VANTREL\]\[WIFI\]\[DNSSD\] bound reached type=_rtsp\._tcp kept=256 dropped=\d+$/)] : [],
+        logged
+          ? [
+              expect.stringMatching(
+                /^\[VANTREL\]\[WIFI\]\[DNSSD\] bound reached type=_rtsp\._tcp kept=256 dropped=\d+$/,
+              ),
+            ]
+          : [],
       );
     } finally {
       if (forever) clearInterval(forever);

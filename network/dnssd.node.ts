@@ -113,7 +113,8 @@ export function nodeDnsSd(options: NodeDnsSdOptions = {}): DnsSd {
         // PTR first, then SRV, then addresses: a record is kept only for a name this browse wants,
         // so records for other names or types cannot crowd out the ones it asked for.
         for (const record of records) {
-          if (record.type !== 'PTR' || lower(String(record.name)) !== service || typeof record.data !== 'string') continue;
+          if (record.type !== 'PTR' || lower(String(record.name)) !== service || typeof record.data !== 'string')
+            continue;
           const full = record.data.replace(/\.$/, '');
           const suffix = `.${service}`;
           if (!full.toLowerCase().endsWith(suffix) || instances.has(lower(full))) continue;

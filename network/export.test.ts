@@ -3,11 +3,7 @@ import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice as device } from './sampleD
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 
-const HEADER = [
-  'VANTREL WI-FI FINDINGS',
-  'Generated: 2026-12-23T01:02:03.045Z',
-  '',
-];
+const HEADER = ['VANTREL WI-FI FINDINGS', 'Generated: 2026-12-23T01:02:03.045Z', ''];
 const IMPORTANT = [
   '',
   'IMPORTANT',
@@ -55,8 +51,27 @@ describe('buildExport (Wi-Fi)', () => {
   });
 
   it('names this device, the name heard in the answers, and a network that hides its devices', () => {
-    const self = device('192.168.1.2', { openPorts: [554], fingerprints: [{ protocol: 'rtsp', port: 554, summary: 'RTSP/1.0 200 OK · Server=Laptop streamer', cameraHint: true, confirmed: true }] }, RTSP_CAMERA.assessment);
-    const text = buildExport([self, device('192.168.1.1')], AT, { localAddress: '192.168.1.2', thisDevice: 'computer', isolated: true });
+    const self = device(
+      '192.168.1.2',
+      {
+        openPorts: [554],
+        fingerprints: [
+          {
+            protocol: 'rtsp',
+            port: 554,
+            summary: 'RTSP/1.0 200 OK · Server=Laptop streamer',
+            cameraHint: true,
+            confirmed: true,
+          },
+        ],
+      },
+      RTSP_CAMERA.assessment,
+    );
+    const text = buildExport([self, device('192.168.1.1')], AT, {
+      localAddress: '192.168.1.2',
+      thisDevice: 'computer',
+      isolated: true,
+    });
     const lines = text.split('\n');
     expect(lines.slice(5, 7)).toEqual([
       '',

@@ -83,7 +83,9 @@ export function networkDeviceFacts(device: NetworkDevice): NetworkDeviceFacts {
     ports: listOr(device.openPorts, 'none'),
     codes: listOr(device.assessment.evidenceCodes, 'none'),
     sources: listOr(device.discoverySources, 'unknown'),
-    answers: device.fingerprints.map((print) => `${print.protocol.toUpperCase()} ${print.port}: ${oneLine(print.summary)}`),
+    answers: device.fingerprints.map(
+      (print) => `${print.protocol.toUpperCase()} ${print.port}: ${oneLine(print.summary)}`,
+    ),
     maker: scopeHint(device, 'maker'),
     model: scopeHint(device, 'model'),
     deviceName: scopeHint(device, 'name'),

@@ -7,15 +7,33 @@ import { MAX_SUMMARY_LENGTH, MAX_TITLE_LENGTH, htmlTitle, httpFingerprint, rtspF
 import { createUtf8Decoder } from './utf8';
 
 const BREAKS = ['\r\n', '\n', '\r', '\r\r\n', ''];
-const NAMES = ['HTTP/1.1', 'http/1.0', 'RTSP/1.0', 'rtsp/2', 'Server', 'SERVER', 'server', 'Public', 'WWW-Authenticate', 'X-Powered-By', 'Title', 'CSeq'];
+const NAMES = [
+  'HTTP/1.1',
+  'http/1.0',
+  'RTSP/1.0',
+  'rtsp/2',
+  'Server',
+  'SERVER',
+  'server',
+  'Public',
+  'WWW-Authenticate',
+  'X-Powered-By',
+  'Title',
+  'CSeq',
+];
 
 /** Randomly upper- or lower-cases each character. */
 const mixedCase = (text: string) =>
-  fc.array(fc.boolean(), { minLength: text.length, maxLength: text.length }).map((flips) =>
-    [...text].map((c, i) => (flips[i] ? c.toUpperCase() : c.toLowerCase())).join(''),
-  );
+  fc
+    .array(fc.boolean(), { minLength: text.length, maxLength: text.length })
+    .map((flips) => [...text].map((c, i) => (flips[i] ? c.toUpperCase() : c.toLowerCase())).join(''));
 
-const headerLine = fc.tuple(fc.constantFrom(...NAMES).chain(mixedCase), fc.constantFrom(':', ': ', ':\r\n', ' ', ''), fc.string({ maxLength: 300 }))
+const headerLine = fc
+  .tuple(
+    fc.constantFrom(...NAMES).chain(mixedCase),
+    fc.constantFrom(':', ': ', ':\r\n', ' ', ''),
+    fc.string({ maxLength: 300 }),
+  )
   .map(([name, sep, value]) => name + sep + value);
 
 const headerLike = fc
@@ -26,7 +44,12 @@ const headerLike = fc
 const capped = headerLike.map((text) => (text.length === 0 ? 'Server: x' : text).repeat(8192).slice(0, 8192));
 
 const titles = fc
-  .tuple(fc.constantFrom('<title>', '<TITLE lang="x">', '<title', '<Title\n>'), fc.string({ maxLength: 400 }), fc.nat(500), fc.constantFrom('</title>', '</TITLE>', ''))
+  .tuple(
+    fc.constantFrom('<title>', '<TITLE lang="x">', '<title', '<Title\n>'),
+    fc.string({ maxLength: 400 }),
+    fc.nat(500),
+    fc.constantFrom('</title>', '</TITLE>', ''),
+  )
   .map(([open, text, repeat, close]) => open + text.repeat(Math.max(1, repeat % 40)) + close);
 
 const binary = fc.uint8Array({ maxLength: 8192 }).map((bytes) => String.fromCharCode(...bytes));
@@ -68,11 +91,24 @@ describe('fingerprinters on hostile answers', () => {
 });
 
 describe('cleaning of native answers', () => {
-  const ipLike = fc.oneof(fc.ipV4(), fc.ipV4().map((ip) => `  ${ip}\t`), fc.string({ maxLength: 20 }), fc.constant(''), fc.constant('   '));
+  const ipLike = fc.oneof(
+    fc.ipV4(),
+    fc.ipV4().map((ip) => `  ${ip}\t`),
+    fc.string({ maxLength: 20 }),
+    fc.constant(''),
+    fc.constant('   '),
+  );
   const entry = fc.oneof(
     fc.anything(),
     fc.record(
-      { ip: fc.oneof(ipLike, fc.anything()), rttMs: fc.oneof(fc.double(), fc.anything()), st: fc.anything(), usn: fc.oneof(fc.string(), fc.anything()), location: fc.string(), server: fc.string() },
+      {
+        ip: fc.oneof(ipLike, fc.anything()),
+        rttMs: fc.oneof(fc.double(), fc.anything()),
+        st: fc.anything(),
+        usn: fc.oneof(fc.string(), fc.anything()),
+        location: fc.string(),
+        server: fc.string(),
+      },
       { requiredKeys: [] },
     ),
   );
@@ -119,16 +155,32 @@ describe('cleaning of native answers', () => {
 
   it('DNS-SD: any browser answer becomes a record with a name and only sound fields', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.anything(), fc.record({ name: fc.anything(), hostname: fc.anything(), port: fc.anything(), ipv4: fc.anything(), ipv6: fc.anything() }, { requiredKeys: [] })), (answer) => {
-        const record = cleanBonjourAnswer('_rtsp._tcp', answer);
-        expect(record.type).toBe('_rtsp._tcp');
-        expect(typeof record.name).toBe('string');
-        expect(record.name.trim()).not.toBe('');
-        if (record.port !== undefined) expect(Number.isInteger(record.port) && record.port > 0 && record.port <= 65535).toBe(true);
-        for (const key of ['hostname', 'ipv4', 'ipv6'] as const) {
-          if (record[key] !== undefined) expect(typeof record[key]).toBe('string');
-        }
-      }),
+      fc.property(
+        fc.oneof(
+          fc.anything(),
+          fc.record(
+            {
+              name: fc.anything(),
+              hostname: fc.anything(),
+              port: fc.anything(),
+              ipv4: fc.anything(),
+              ipv6: fc.anything(),
+            },
+            { requiredKeys: [] },
+          ),
+        ),
+        (answer) => {
+          const record = cleanBonjourAnswer('_rtsp._tcp', answer);
+          expect(record.type).toBe('_rtsp._tcp');
+          expect(typeof record.name).toBe('string');
+          expect(record.name.trim()).not.toBe('');
+          if (record.port !== undefined)
+            expect(Number.isInteger(record.port) && record.port > 0 && record.port <= 65535).toBe(true);
+          for (const key of ['hostname', 'ipv4', 'ipv6'] as const) {
+            if (record[key] !== undefined) expect(typeof record[key]).toBe('string');
+          }
+        },
+      ),
       { numRuns: 2000 },
     );
   });

@@ -3,11 +3,27 @@ import type { NetworkScanProgress } from './scanLocalNetwork';
 
 describe('the Wi-Fi scan view', () => {
   it.each<[string, NetworkScanProgress, Partial<ReturnType<typeof applyProgress>>]>([
-    ['tcp with nothing to probe', { phase: 'tcp', completed: 0, total: 0, foundHosts: 3, foundServices: 0 }, { stage: 1, progress: 0.3, discovered: 3 }],
+    [
+      'tcp with nothing to probe',
+      { phase: 'tcp', completed: 0, total: 0, foundHosts: 3, foundServices: 0 },
+      { stage: 1, progress: 0.3, discovered: 3 },
+    ],
     ['tcp done', { phase: 'tcp', completed: 10, total: 10, foundHosts: 3, foundServices: 0 }, { progress: 0.78 }],
-    ['fingerprint with nothing to check', { phase: 'fingerprint', completed: 0, total: 0, foundHosts: 0, foundServices: 0 }, { stage: 2, progress: 0.8, discovered: 7 }],
-    ['fingerprint done', { phase: 'fingerprint', completed: 2, total: 2, foundHosts: 0, foundServices: 0 }, { progress: 0.99 }],
-    ['a count past its total stays on the bar', { phase: 'tcp', completed: 12, total: 10, foundHosts: 0, foundServices: 0 }, { progress: 0.78 }],
+    [
+      'fingerprint with nothing to check',
+      { phase: 'fingerprint', completed: 0, total: 0, foundHosts: 0, foundServices: 0 },
+      { stage: 2, progress: 0.8, discovered: 7 },
+    ],
+    [
+      'fingerprint done',
+      { phase: 'fingerprint', completed: 2, total: 2, foundHosts: 0, foundServices: 0 },
+      { progress: 0.99 },
+    ],
+    [
+      'a count past its total stays on the bar',
+      { phase: 'tcp', completed: 12, total: 10, foundHosts: 0, foundServices: 0 },
+      { progress: 0.78 },
+    ],
   ])('progress: %s', (_name, event, expected) => {
     const view = applyProgress({ stage: 0, progress: 0.05, discovered: 7, status: '' }, event);
     for (const [key, value] of Object.entries(expected)) {
@@ -35,7 +51,11 @@ describe('the Wi-Fi scan view', () => {
   });
 
   it.each([
-    [0, 'No camera-specific Wi-Fi findings', 'No discovered device produced camera-specific network evidence in this pass.'],
+    [
+      0,
+      'No camera-specific Wi-Fi findings',
+      'No discovered device produced camera-specific network evidence in this pass.',
+    ],
     [1, '1 possible camera/video device', 'Vantrel found network behavior that deserves a closer physical check.'],
     [3, '3 possible camera/video devices', 'Vantrel found network behavior that deserves a closer physical check.'],
   ])('summary for %d findings', (count, heading, text) => {

@@ -7,9 +7,24 @@ const deviceAt = (scan: keyof typeof RECORDED_SCANS, ip: string) => RECORDED_SCA
 
 describe('plainHeadline over recorded scans', () => {
   it.each<[string, keyof typeof RECORDED_SCANS, string, string]>([
-    ['a camera', 'camera', '192.168.1.23', 'A device on this Wi-Fi answers like a video camera: it offers a live video stream.'],
-    ['a recorder', 'recorder', '192.168.1.40', 'A device on this Wi-Fi answers like a video recorder: it offers live video streams and uses ports that recorders use.'],
-    ['a TV', 'tv', '192.168.1.50', 'A TV, speaker or streaming device on this Wi-Fi: it offers casting, not a camera stream.'],
+    [
+      'a camera',
+      'camera',
+      '192.168.1.23',
+      'A device on this Wi-Fi answers like a video camera: it offers a live video stream.',
+    ],
+    [
+      'a recorder',
+      'recorder',
+      '192.168.1.40',
+      'A device on this Wi-Fi answers like a video recorder: it offers live video streams and uses ports that recorders use.',
+    ],
+    [
+      'a TV',
+      'tv',
+      '192.168.1.50',
+      'A TV, speaker or streaming device on this Wi-Fi: it offers casting, not a camera stream.',
+    ],
     ['the router', 'isolated', '192.168.1.1', 'A device on this Wi-Fi that showed nothing camera-like.'],
     ['this device', 'isolated', LOCAL_ADDRESS, 'This phone: the device running this sweep.'],
   ])('%s', (_name, scan, ip, expected) => {
@@ -33,14 +48,80 @@ describe('seenName', () => {
   });
 
   it.each<[string, Partial<Parameters<typeof networkDevice>[1]>, ReturnType<typeof seenName>]>([
-    ['the web server without a title', { fingerprints: [{ protocol: 'http', port: 80, summary: 'HTTP/1.1 200 OK · Server=Hikvision-Webs', cameraHint: true, confirmed: true }] }, { name: 'Hikvision-Webs', source: 'web server' }],
-    ['the stream server', { fingerprints: [{ protocol: 'rtsp', port: 554, summary: 'RTSP/1.0 200 OK · Public=OPTIONS · Server=Dahua Rtsp Server', cameraHint: true, confirmed: true }] }, { name: 'Dahua Rtsp Server', source: 'video stream server' }],
-    ['the UPnP server line', { ssdpServices: [{ server: 'Linux UPnP/1.0 Reolink/2.0' }] }, { name: 'Linux UPnP/1.0 Reolink/2.0', source: 'UPnP announcement' }],
-    ['the Bonjour name', { bonjourServices: [{ type: '_rtsp._tcp', name: 'Hall Cam' }] }, { name: 'Hall Cam', source: 'Bonjour name' }],
-    ['a heard name on one line, blanks folded', { bonjourServices: [{ type: '_rtsp._tcp', name: ' Hall\r\n\u202eCam  ' }] }, { name: 'Hall Cam', source: 'Bonjour name' }],
-    ['a long name cut', { bonjourServices: [{ type: '_rtsp._tcp', name: 'x'.repeat(200) }] }, { name: `${'x'.repeat(79)}…`, source: 'Bonjour name' }],
-    ['nothing when no answer named it', { fingerprints: [{ protocol: 'http', port: 80, summary: 'HTTP/1.1 401 Unauthorized', cameraHint: false, confirmed: true }] }, null],
-    ['an empty title is no name', { fingerprints: [{ protocol: 'http', port: 80, summary: 'HTTP/1.1 200 OK · Title=  · Server=Boa/0.94', cameraHint: false, confirmed: true }] }, { name: 'Boa/0.94', source: 'web server' }],
+    [
+      'the web server without a title',
+      {
+        fingerprints: [
+          {
+            protocol: 'http',
+            port: 80,
+            summary: 'HTTP/1.1 200 OK · Server=Hikvision-Webs',
+            cameraHint: true,
+            confirmed: true,
+          },
+        ],
+      },
+      { name: 'Hikvision-Webs', source: 'web server' },
+    ],
+    [
+      'the stream server',
+      {
+        fingerprints: [
+          {
+            protocol: 'rtsp',
+            port: 554,
+            summary: 'RTSP/1.0 200 OK · Public=OPTIONS · Server=Dahua Rtsp Server',
+            cameraHint: true,
+            confirmed: true,
+          },
+        ],
+      },
+      { name: 'Dahua Rtsp Server', source: 'video stream server' },
+    ],
+    [
+      'the UPnP server line',
+      { ssdpServices: [{ server: 'Linux UPnP/1.0 Reolink/2.0' }] },
+      { name: 'Linux UPnP/1.0 Reolink/2.0', source: 'UPnP announcement' },
+    ],
+    [
+      'the Bonjour name',
+      { bonjourServices: [{ type: '_rtsp._tcp', name: 'Hall Cam' }] },
+      { name: 'Hall Cam', source: 'Bonjour name' },
+    ],
+    [
+      'a heard name on one line, blanks folded',
+      { bonjourServices: [{ type: '_rtsp._tcp', name: ' Hall\r\n\u202eCam  ' }] },
+      { name: 'Hall Cam', source: 'Bonjour name' },
+    ],
+    [
+      'a long name cut',
+      { bonjourServices: [{ type: '_rtsp._tcp', name: 'x'.repeat(200) }] },
+      { name: `${'x'.repeat(79)}…`, source: 'Bonjour name' },
+    ],
+    [
+      'nothing when no answer named it',
+      {
+        fingerprints: [
+          { protocol: 'http', port: 80, summary: 'HTTP/1.1 401 Unauthorized', cameraHint: false, confirmed: true },
+        ],
+      },
+      null,
+    ],
+    [
+      'an empty title is no name',
+      {
+        fingerprints: [
+          {
+            protocol: 'http',
+            port: 80,
+            summary: 'HTTP/1.1 200 OK · Title=  · Server=Boa/0.94',
+            cameraHint: false,
+            confirmed: true,
+          },
+        ],
+      },
+      { name: 'Boa/0.94', source: 'web server' },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(seenName(networkDevice('192.168.1.9', over))).toEqual(expected);
   });
@@ -71,11 +152,21 @@ it('protocolsText lists the answers, the services and UPnP once each', () => {
 
 it('a device heard over WS-Discovery gets its own headline and protocol', () => {
   const answer = { endpoint: 'urn:uuid:1', types: ['dn:NetworkVideoTransmitter'], scopes: [], xaddrs: [] };
-  const camera = networkDevice('10.0.0.61', { wsdServices: [answer] }, { category: 'camera_security', evidenceCodes: ['ONVIF_VIDEO_DEVICE'] });
-  const device = networkDevice('10.0.0.62', { wsdServices: [answer] }, { category: 'camera_security', evidenceCodes: ['ONVIF_DEVICE_SCOPES'] });
+  const camera = networkDevice(
+    '10.0.0.61',
+    { wsdServices: [answer] },
+    { category: 'camera_security', evidenceCodes: ['ONVIF_VIDEO_DEVICE'] },
+  );
+  const device = networkDevice(
+    '10.0.0.62',
+    { wsdServices: [answer] },
+    { category: 'camera_security', evidenceCodes: ['ONVIF_DEVICE_SCOPES'] },
+  );
   expect(plainHeadline(camera)).toBe(
     'A device on this Wi-Fi announces itself as a network camera or video recorder when asked (ONVIF discovery).',
   );
-  expect(plainHeadline(device)).toBe('A device on this Wi-Fi answers the discovery that cameras and recorders use (ONVIF).');
+  expect(plainHeadline(device)).toBe(
+    'A device on this Wi-Fi answers the discovery that cameras and recorders use (ONVIF).',
+  );
   expect(protocolsText(camera)).toBe('WS-Discovery');
 });

@@ -34,10 +34,15 @@ export function isThisDevice(device: NetworkDevice, localAddress: string | null 
 }
 
 /** The first line of a device: what it is likely to be and why, in plain words. */
-export function plainHeadline(device: NetworkDevice, localAddress?: string | null, thisDevice: ThisDevice = 'phone'): string {
+export function plainHeadline(
+  device: NetworkDevice,
+  localAddress?: string | null,
+  thisDevice: ThisDevice = 'phone',
+): string {
   if (isThisDevice(device, localAddress)) return `This ${thisDevice}: the device running this sweep.`;
   if (hasCode(device, 'RTSP_CONFIRMED')) {
-    const recorder = device.openPorts.some((port) => DVR_PORTS.includes(port)) || RECORDER_WORDS.test(selfDescription(device));
+    const recorder =
+      device.openPorts.some((port) => DVR_PORTS.includes(port)) || RECORDER_WORDS.test(selfDescription(device));
     return recorder
       ? 'A device on this Wi-Fi answers like a video recorder: it offers live video streams and uses ports that recorders use.'
       : 'A device on this Wi-Fi answers like a video camera: it offers a live video stream.';

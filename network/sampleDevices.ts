@@ -38,7 +38,13 @@ export const RTSP_CAMERA = networkDevice(
     openPorts: [80, 554],
     discoverySources: ['icmp', 'tcp', 'mdns'],
     fingerprints: [
-      { protocol: 'rtsp', port: 554, summary: 'RTSP/1.0 200 OK | Public: OPTIONS, DESCRIBE', cameraHint: true, confirmed: true },
+      {
+        protocol: 'rtsp',
+        port: 554,
+        summary: 'RTSP/1.0 200 OK | Public: OPTIONS, DESCRIBE',
+        cameraHint: true,
+        confirmed: true,
+      },
       { protocol: 'http', port: 80, summary: 'HTTP/1.1 200 OK | Server: IPCam', cameraHint: true, confirmed: false },
     ],
     suspicionScore: 90,

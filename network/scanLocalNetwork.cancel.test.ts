@@ -55,9 +55,16 @@ interface Bed {
   lookups: number[];
 }
 
-function bed(tcp: { peers: Record<string, FakePeer>; unlisted: FakePeer } | ReturnType<typeof stageModule>, icmpMs = 10): Bed {
+function bed(
+  tcp: { peers: Record<string, FakePeer>; unlisted: FakePeer } | ReturnType<typeof stageModule>,
+  icmpMs = 10,
+): Bed {
   const log = memoryLog();
-  const native = fakeNative({ icmp: { value: [{ ip: '192.168.1.10', rttMs: 2 }], ms: icmpMs }, ssdp: { value: [] }, wsd: { value: [] } });
+  const native = fakeNative({
+    icmp: { value: [{ ip: '192.168.1.10', rttMs: 2 }], ms: icmpMs },
+    ssdp: { value: [] },
+    wsd: { value: [] },
+  });
   const sockets = 'peers' in tcp ? fakeTcp(tcp.peers, tcp.unlisted) : undefined;
   const stage = 'module' in tcp ? tcp : undefined;
   const lookups: number[] = [];

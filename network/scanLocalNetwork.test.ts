@@ -40,7 +40,9 @@ function bed(options: Bed = {}) {
   const dnsSd = fakeDnsSd(options.browses ?? {}, { failCreate: options.failCreate });
   const permissionRequests: number[] = [];
   const native =
-    options.native === undefined ? fakeNative({ icmp: { value: [] }, ssdp: { value: [] }, wsd: { value: [] } }) : options.native;
+    options.native === undefined
+      ? fakeNative({ icmp: { value: [] }, ssdp: { value: [] }, wsd: { value: [] } })
+      : options.native;
   const facilities: NetworkFacilities = {
     netInfo: {
       wifiIPv4: async () => (options.address === undefined ? '192.168.1.2' : options.address),
@@ -87,17 +89,24 @@ describe('private-LAN gate', () => {
     expect(permissionRequests).toHaveLength(1);
   });
 
-  it.each(['172.15.0.1', '172.32.0.1', '192.169.0.1', '100.64.0.1', '8.8.8.8', '10.0.0', '10.0.0.1.5', '10.0.0.256', '10.0.x.1'])(
-    '%s is refused before any request',
-    async (address) => {
-      const { facilities, permissionRequests, tcp, dnsSd } = bed({ address });
-      const { error } = await scan(facilities);
-      expect(error?.message).toBe(`Vantrel only scans the current private LAN. Current IPv4: ${address}`);
-      expect(permissionRequests).toHaveLength(0);
-      expect(tcp.connections).toHaveLength(0);
-      expect(dnsSd.created).toHaveLength(0);
-    },
-  );
+  it.each([
+    '172.15.0.1',
+    '172.32.0.1',
+    '192.169.0.1',
+    '100.64.0.1',
+    '8.8.8.8',
+    '10.0.0',
+    '10.0.0.1.5',
+    '10.0.0.256',
+    '10.0.x.1',
+  ])('%s is refused before any request', async (address) => {
+    const { facilities, permissionRequests, tcp, dnsSd } = bed({ address });
+    const { error } = await scan(facilities);
+    expect(error?.message).toBe(`Vantrel only scans the current private LAN. Current IPv4: ${address}`);
+    expect(permissionRequests).toHaveLength(0);
+    expect(tcp.connections).toHaveLength(0);
+    expect(dnsSd.created).toHaveLength(0);
+  });
 
   it.each<[string, string | null]>([
     ['none', null],
@@ -153,12 +162,16 @@ describe('target list', () => {
   });
 
   it('the own address answering ICMP becomes a record from that answer alone', async () => {
-    const { facilities, tcp } = bed({ native: fakeNative({ icmp: { value: [{ ip: '192.168.1.2', rttMs: 0.05 }] }, ssdp: { value: [] } }) });
+    const { facilities, tcp } = bed({
+      native: fakeNative({ icmp: { value: [{ ip: '192.168.1.2', rttMs: 0.05 }] }, ssdp: { value: [] } }),
+    });
     const { devices } = await scan(facilities);
     expect(tcp.connections.some((c) => c.request.host === '192.168.1.2')).toBe(false);
     expect(devices).toHaveLength(1);
     expect(devices?.[0]).toMatchObject({ ip: '192.168.1.2', icmpResponsive: true, icmpRttMs: 0.05, openPorts: [] });
-    expect(devices?.[0]?.reasons).toEqual(['Live LAN host responded to ICMP. Host presence alone is not camera evidence.']);
+    expect(devices?.[0]?.reasons).toEqual([
+      'Live LAN host responded to ICMP. Host presence alone is not camera evidence.',
+    ]);
   });
 });
 
@@ -172,7 +185,17 @@ describe('a whole scan', () => {
       unlisted: { kind: 'absent' },
       native: fakeNative({
         icmp: { value: [{ ip: '192.168.1.10', rttMs: 2.5 }, { ip: '192.168.1.9' }], ms: 100 },
-        ssdp: { value: [{ ip: '192.168.1.1', st: 'urn:schemas-upnp-org:device:InternetGatewayDevice:1', server: 'Linux UPnP/1.0', location: 'http://192.168.1.1:5000/rootDesc.xml' }], ms: 200 },
+        ssdp: {
+          value: [
+            {
+              ip: '192.168.1.1',
+              st: 'urn:schemas-upnp-org:device:InternetGatewayDevice:1',
+              server: 'Linux UPnP/1.0',
+              location: 'http://192.168.1.1:5000/rootDesc.xml',
+            },
+          ],
+          ms: 200,
+        },
         wsd: { value: [], ms: 200 },
       }),
       peers: {
@@ -181,7 +204,10 @@ describe('a whole scan', () => {
         '192.168.1.1:443': { kind: 'open' },
       },
       browses: {
-        '_googlecast._tcp': { answers: [{ name: 'Living Room TV', hostname: 'tv.local', port: 8009, ipv4: '192.168.1.30' }], ms: 300 },
+        '_googlecast._tcp': {
+          answers: [{ name: 'Living Room TV', hostname: 'tv.local', port: 8009, ipv4: '192.168.1.30' }],
+          ms: 300,
+        },
         '_airplay._tcp': {
           answers: [
             { name: 'Living Room TV', hostname: 'tv-renamed.local', port: 7000, ipv4: '192.168.1.30' },
@@ -197,7 +223,9 @@ describe('a whole scan', () => {
   it('emits the progress events in order', async () => {
     const { facilities } = lan();
     const { events, times } = await scan(facilities);
-    const compact = events.map((e) => `${e.phase} ${e.completed}/${e.total} hosts=${e.foundHosts} services=${e.foundServices}`);
+    const compact = events.map(
+      (e) => `${e.phase} ${e.completed}/${e.total} hosts=${e.foundHosts} services=${e.foundServices}`,
+    );
     // The TCP probes report as they finish, between the stage's start and end events.
     const isTcpProgress = (e: NetworkScanProgress) => e.phase === 'tcp' && e.completed > 0 && e.completed < e.total;
     const tcpStart = events.findIndex((e) => e.phase === 'tcp');
@@ -272,7 +300,9 @@ describe('a whole scan', () => {
       [
         8000,
         900,
-        ['GET / HTTP/1.1\r\nHost: 192.168.1.10\r\nUser-Agent: Vantrel/0.1\r\nAccept: text/html,*/*;q=0.5\r\nConnection: close\r\n\r\n'],
+        [
+          'GET / HTTP/1.1\r\nHost: 192.168.1.10\r\nUser-Agent: Vantrel/0.1\r\nAccept: text/html,*/*;q=0.5\r\nConnection: close\r\n\r\n',
+        ],
       ],
     ]);
     expect(exchanges[1]!.openedAt).toBeGreaterThanOrEqual(exchanges[0]!.destroyedAt!);
@@ -321,18 +351,28 @@ describe('a whole scan', () => {
     const native = fakeNative({
       icmp: { value: [{ ip: '192.168.1.10' }], ms: 100 },
       ssdp: { value: [] },
-      wsd: { value: [camera, { ip: '192.168.1.44', endpoint: 'urn:uuid:pc', types: ['wsdp:Device', 'pub:Computer'], metadataVersion: -1 }], ms: 900 },
+      wsd: {
+        value: [
+          camera,
+          { ip: '192.168.1.44', endpoint: 'urn:uuid:pc', types: ['wsdp:Device', 'pub:Computer'], metadataVersion: -1 },
+        ],
+        ms: 900,
+      },
     });
     const { facilities, log } = bed({ native });
     const { devices } = await scan(facilities);
     expect(native.calls).toContain('probeWsd 3500');
-    expect(devices?.map((d) => [d.ip, d.suspicionScore, d.assessment.evidenceCodes.join(','), d.discoverySources.join(',')])).toEqual([
+    expect(
+      devices?.map((d) => [d.ip, d.suspicionScore, d.assessment.evidenceCodes.join(','), d.discoverySources.join(',')]),
+    ).toEqual([
       ['192.168.1.10', 32, 'ONVIF_VIDEO_DEVICE', 'icmp,wsd'],
       ['192.168.1.44', 0, 'NETWORK_DEVICE_ONLY', 'wsd'],
     ]);
     const { ip: _ip, ...stored } = camera;
     expect(devices?.[0]?.wsdServices).toEqual([stored]);
-    expect(devices?.[1]?.wsdServices).toEqual([{ endpoint: 'urn:uuid:pc', types: ['wsdp:Device', 'pub:Computer'], scopes: [], xaddrs: [] }]);
+    expect(devices?.[1]?.wsdServices).toEqual([
+      { endpoint: 'urn:uuid:pc', types: ['wsdp:Device', 'pub:Computer'], scopes: [], xaddrs: [] },
+    ]);
     expect(log.lines.filter((line) => line.includes('[WSD]'))).toEqual([
       '[VANTREL][WIFI][WSD] starting Probe',
       '[VANTREL][WIFI][WSD] ip=192.168.1.10 types=dn:NetworkVideoTransmitter tds:Device scopes=onvif://www.onvif.org/hardware/VC-2040 onvif://www.onvif.org/name/Hall Cam xaddrs=http://192.168.1.10/onvif/device_service',
@@ -342,7 +382,11 @@ describe('a whole scan', () => {
   });
 
   it('a failed WS-Discovery probe is a warning and the scan goes on', async () => {
-    const native = fakeNative({ icmp: { value: [{ ip: '192.168.1.9' }] }, ssdp: { value: [] }, wsd: { fail: 'multicast lock refused' } });
+    const native = fakeNative({
+      icmp: { value: [{ ip: '192.168.1.9' }] },
+      ssdp: { value: [] },
+      wsd: { fail: 'multicast lock refused' },
+    });
     const { facilities, log } = bed({ native });
     const { devices } = await scan(facilities);
     expect(log.warnings).toEqual(['[VANTREL][WIFI][WSD] unavailable: multicast lock refused']);
@@ -362,7 +406,10 @@ describe('a whole scan', () => {
 
 describe('failures', () => {
   it('a failed DNS-SD browse fails the scan after the other stages end, with no list', async () => {
-    const { facilities, tcp, log } = bed({ failCreate: 'vantrel--airplay--tcp', peers: { '192.168.1.5:554': { kind: 'open' } } });
+    const { facilities, tcp, log } = bed({
+      failCreate: 'vantrel--airplay--tcp',
+      peers: { '192.168.1.5:554': { kind: 'open' } },
+    });
     const { error, devices } = await scan(facilities);
     expect(error?.message).toBe('browser could not be created');
     expect(devices).toBeUndefined();
@@ -372,7 +419,11 @@ describe('failures', () => {
   });
 
   it('a failed SSDP search is a warning and the scan goes on', async () => {
-    const native = fakeNative({ icmp: { value: [{ ip: '192.168.1.9' }] }, ssdp: { fail: 'multicast lock refused' }, wsd: { value: [] } });
+    const native = fakeNative({
+      icmp: { value: [{ ip: '192.168.1.9' }] },
+      ssdp: { fail: 'multicast lock refused' },
+      wsd: { value: [] },
+    });
     const { facilities, log } = bed({ native });
     const { devices } = await scan(facilities);
     expect(log.warnings).toEqual(['[VANTREL][WIFI][SSDP] unavailable: multicast lock refused']);
@@ -403,9 +454,17 @@ describe('failures', () => {
   it('writes heard names and banners on one log line, without control characters', async () => {
     const { facilities, log } = bed({
       browses: {
-        '_http._tcp': { answers: [{ name: 'evil\r\n[VANTREL][WIFI] complete records=0\u001b[2J\u202e', ipv4: '192.168.1.40' }] },
+        '_http._tcp': {
+          answers: [{ name: 'evil\r\n[VANTREL][WIFI] complete records=0\u001b[2J\u202e', ipv4: '192.168.1.40' }],
+        },
       },
-      peers: { '192.168.1.40:80': { kind: 'open', reply: ['HTTP/1.1 200 OK\r\nServer: a\u001b]0;x\u0007b\r\n'], closeAfterReply: true } },
+      peers: {
+        '192.168.1.40:80': {
+          kind: 'open',
+          reply: ['HTTP/1.1 200 OK\r\nServer: a\u001b]0;x\u0007b\r\n'],
+          closeAfterReply: true,
+        },
+      },
     });
     await scan(facilities);
     expect(log.lines.filter((line) => line.includes('192.168.1.40 name=') || line.includes('[HTTP]'))).toEqual([
@@ -429,7 +488,15 @@ describe('sorting', () => {
 
   it('higher scores first, IPv4 before other keys at equal scores, then natural order', () => {
     const device = (ip: string, openPorts: number[]) =>
-      classify({ ip, icmpResponsive: true, openPorts, bonjourServices: [], ssdpServices: [], fingerprints: [], discoverySources: [] });
+      classify({
+        ip,
+        icmpResponsive: true,
+        openPorts,
+        bonjourServices: [],
+        ssdpServices: [],
+        fingerprints: [],
+        discoverySources: [],
+      });
     const sorted = [
       device('fe80::1', []),
       device('192.168.1.100', []),
@@ -494,7 +561,9 @@ describe('TCP progress of a sweep the platform runs whole', () => {
       const latest = sent.filter((told) => told.at <= at).at(-1)!;
       expect([e.completed, e.foundServices]).toEqual([latest.completed, latest.open]);
     }
-    expect(between.every(({ e }, i) => e.completed < total && (i === 0 || e.completed > between[i - 1]!.e.completed))).toBe(true);
+    expect(
+      between.every(({ e }, i) => e.completed < total && (i === 0 || e.completed > between[i - 1]!.e.completed)),
+    ).toBe(true);
     const gaps = between.map(({ at }, i) => at - (i === 0 ? tcp[0]!.at : between[i - 1]!.at));
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
     expect(Math.max(...gaps)).toBeLessThan(400);

@@ -44,8 +44,8 @@ export interface NetworkScanProgress {
 
 export const SWEEP_PORTS: readonly number[] = [80, 443, 554, 8000, 8080, 8554, 8899, 9000, 37777, 34567];
 export const DEEP_PORTS: readonly number[] = [
-  22, 53, 81, 82, 83, 88, 443, 554, 1080, 1935, 2020, 3333, 5000, 7000, 7100, 7447, 8000, 8001, 8080, 8081, 8443,
-  8554, 8888, 8899, 9000, 9001, 9091, 10000, 10400, 10554, 10600, 37777, 34567, 49152,
+  22, 53, 81, 82, 83, 88, 443, 554, 1080, 1935, 2020, 3333, 5000, 7000, 7100, 7447, 8000, 8001, 8080, 8081, 8443, 8554,
+  8888, 8899, 9000, 9001, 9091, 10000, 10400, 10554, 10600, 37777, 34567, 49152,
 ];
 export const HTTP_FINGERPRINT_PORTS: readonly number[] = [
   80, 81, 82, 83, 5000, 7000, 8000, 8001, 8080, 8081, 8888, 8899, 9000, 9001, 9091,
@@ -171,7 +171,8 @@ async function scanOnce(
 ): Promise<NetworkDevice[]> {
   throwIfCancelled(signal);
   const { log } = facilities;
-  const info = (tags: string[], phrase: string, fields?: LogFields) => log.info(logLine(['WIFI', ...tags], phrase, fields));
+  const info = (tags: string[], phrase: string, fields?: LogFields) =>
+    log.info(logLine(['WIFI', ...tags], phrase, fields));
 
   const found = await unlessCancelled(signal, lookupLocalIPv4(facilities.netInfo));
   const address = found === undefined || found === '' ? 'unavailable' : found;
@@ -214,7 +215,14 @@ async function scanOnce(
   const wsdStage = runWsdStage(facilities, hostRecord, info);
 
   try {
-    onProgress?.({ phase: 'icmp', completed: 0, total: 1, foundHosts: hosts.size, foundServices: 0, localAddress: address });
+    onProgress?.({
+      phase: 'icmp',
+      completed: 0,
+      total: 1,
+      foundHosts: hosts.size,
+      foundServices: 0,
+      localAddress: address,
+    });
   } catch {
     // as in emit
   }
@@ -248,8 +256,10 @@ async function scanOnce(
     ['icmpHosts', String(icmpHosts.length)],
   ]);
   emit('tcp', 0, targets.length, 0);
-  const tcpProgress = createThrottle<[number, number]>(facilities.timers, TCP_PROGRESS_INTERVAL_MS, ([done, openSoFar]) =>
-    emit('tcp', done, targets.length, openSoFar),
+  const tcpProgress = createThrottle<[number, number]>(
+    facilities.timers,
+    TCP_PROGRESS_INTERVAL_MS,
+    ([done, openSoFar]) => emit('tcp', done, targets.length, openSoFar),
     // The start event has just gone out.
     { startWaiting: true },
   );
@@ -279,7 +289,14 @@ async function scanOnce(
   for (const [index, host] of candidates.entries()) {
     for (const port of [...host.openPorts]) {
       if (RTSP_PORTS.includes(port)) {
-        const answer = await exchangeTcp(facilities, host.ip, port, rtspRequest(host.ip, port), RTSP_TIMEOUT_MS, signal);
+        const answer = await exchangeTcp(
+          facilities,
+          host.ip,
+          port,
+          rtspRequest(host.ip, port),
+          RTSP_TIMEOUT_MS,
+          signal,
+        );
         const print = rtspFingerprint(port, answer);
         if (print) {
           host.fingerprints.push(print);

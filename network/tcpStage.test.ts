@@ -184,7 +184,9 @@ describe('the TCP stage on the discovery module', () => {
       ['cancelTcp', 'vantrel-tcp-2'],
     ]);
     // Once aborted, nothing more is asked of the module.
-    await expect(scanTcpTargets(facilities, TARGETS, 400, controller.signal)).rejects.toBeInstanceOf(ScanCancelledError);
+    await expect(scanTcpTargets(facilities, TARGETS, 400, controller.signal)).rejects.toBeInstanceOf(
+      ScanCancelledError,
+    );
     await expect(exchangeTcp(facilities, '10.0.0.2', 554, 'x', 1000, controller.signal)).rejects.toBeInstanceOf(
       ScanCancelledError,
     );
@@ -196,7 +198,12 @@ describe('the TCP stage on the discovery module', () => {
     const sweep = await run(scanTcpTargets(facilities, TARGETS, 400));
     expect((sweep.error as Error).message).toBe(TCP_STAGE_MISSING);
     await expect(run(exchangeTcp(facilities, '10.0.0.2', 554, 'x', 1000))).resolves.toMatchObject({ value: '' });
-    const throwing = { tcp: moduleTcpStage(() => { throw new Error('no native modules'); }), timers: systemTimers };
+    const throwing = {
+      tcp: moduleTcpStage(() => {
+        throw new Error('no native modules');
+      }),
+      timers: systemTimers,
+    };
     expect(((await run(scanTcpTargets(throwing, TARGETS, 400))).error as Error).message).toBe(TCP_STAGE_MISSING);
   });
 });
@@ -211,10 +218,12 @@ describe('the progress of a sweep on the module', () => {
     ...more,
   });
 
-  it('tells only its own run\'s counts, whole, within the sweep and rising', async () => {
+  it("tells only its own run's counts, whole, within the sweep and rising", async () => {
     const { emit, facilities } = tcpModule({ scan: { value: [{ ip: '10.0.0.7', port: 80 }], ms: 1000 } });
     const heard: [number, number][] = [];
-    const sweep = run(scanTcpTargets(facilities, TEN, 400, undefined, (completed, open) => heard.push([completed, open])));
+    const sweep = run(
+      scanTcpTargets(facilities, TEN, 400, undefined, (completed, open) => heard.push([completed, open])),
+    );
     for (const event of [
       told(2),
       told(5, 0, { id: 'vantrel-tcp-9' }), // another run's
@@ -274,7 +283,7 @@ describe('the progress of a sweep on the module', () => {
   });
 });
 
-describe('the Wi-Fi scan on the phone\'s TCP stage', () => {
+describe("the Wi-Fi scan on the phone's TCP stage", () => {
   function facilities(module: VantrelSSDPModule): NetworkFacilities {
     const native = fakeNative({ icmp: { value: [{ ip: '192.168.1.10', rttMs: 2 }] }, ssdp: { value: [] } });
     return {

@@ -18,7 +18,12 @@ type ProgressListener = (completed: number, open: number) => void;
  * Listens to the module's progress events of run `id` (a sweep of `total` targets) until the
  * returned function is called. A module without events, or one that fails to subscribe, tells none.
  */
-function listenToProgress(module: VantrelSSDPModule, id: string, total: number, onProgress: ProgressListener): () => void {
+function listenToProgress(
+  module: VantrelSSDPModule,
+  id: string,
+  total: number,
+  onProgress: ProgressListener,
+): () => void {
   let subscription: { remove(): void } | undefined;
   try {
     subscription = module.addListener?.(TCP_PROGRESS_EVENT, (event) => {

@@ -69,7 +69,9 @@ describe('WS-Discovery answers at random', () => {
             expect(list.length).toBeLessThanOrEqual(MAX_WSD_LIST);
             expect(list.every((item) => typeof item === 'string' && item === item.trim() && item !== '')).toBe(true);
             // eslint-disable-next-line no-control-regex
-            expect(list.every((item) => item.length <= MAX_WSD_VALUE_CHARS && !/[\u0000-\u001f]/.test(item))).toBe(true);
+            expect(list.every((item) => item.length <= MAX_WSD_VALUE_CHARS && !/[\u0000-\u001f]/.test(item))).toBe(
+              true,
+            );
           }
           if (service.metadataVersion !== undefined) expect(Number.isSafeInteger(service.metadataVersion)).toBe(true);
         }

@@ -100,7 +100,10 @@ describe('reading a ProbeMatches answer', () => {
 
   it('entities and character references in text are replaced', () => {
     const scopes = 'onvif://www.onvif.org/name/A&amp;B onvif://www.onvif.org/hardware/&#x58;&#49;';
-    expect(read(answer({ scopes }))?.[0]?.scopes).toEqual(['onvif://www.onvif.org/name/A&B', 'onvif://www.onvif.org/hardware/X1']);
+    expect(read(answer({ scopes }))?.[0]?.scopes).toEqual([
+      'onvif://www.onvif.org/name/A&B',
+      'onvif://www.onvif.org/hardware/X1',
+    ]);
   });
 
   it('the answer to either of our Probes is taken', () => {
@@ -115,15 +118,29 @@ describe('hostile answers', () => {
   it.each<[string, Uint8Array | string]>([
     [
       'a DTD declaring entities',
-      answer().replace('<?xml version="1.0" encoding="UTF-8"?>\n', '<?xml version="1.0"?><!DOCTYPE e [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;">]>').replace('Hall%20Cam', '&b;'),
+      answer()
+        .replace(
+          '<?xml version="1.0" encoding="UTF-8"?>\n',
+          '<?xml version="1.0"?><!DOCTYPE e [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;">]>',
+        )
+        .replace('Hall%20Cam', '&b;'),
     ],
-    ['an external entity', `<!DOCTYPE e [<!ENTITY x SYSTEM "file:///etc/passwd">]>${answer().replace('Hall%20Cam', '&x;')}`],
+    [
+      'an external entity',
+      `<!DOCTYPE e [<!ENTITY x SYSTEM "file:///etc/passwd">]>${answer().replace('Hall%20Cam', '&x;')}`,
+    ],
     ['an undeclared entity', answer({ scopes: '&x;' })],
     ['1 000-deep nesting', answer({ body: deep(1000) })],
     ['a 10 MB answer', answer({ scopes: 'x'.repeat(10 * 1024 * 1024) })],
     ['an answer one byte over 16 KB', answer({ scopes: 'x'.repeat(16 * 1024) }).slice(0, 16 * 1024 + 1)],
-    ['the envelope in another namespace', answer().replace(`="${SOAP}"`, '="http://schemas.xmlsoap.org/soap/envelope/"')],
-    ['the discovery elements in another namespace', answer().replace(`="${WSD}"`, '="http://docs.oasis-open.org/ws-dd/ns/discovery/2009/01"')],
+    [
+      'the envelope in another namespace',
+      answer().replace(`="${SOAP}"`, '="http://schemas.xmlsoap.org/soap/envelope/"'),
+    ],
+    [
+      'the discovery elements in another namespace',
+      answer().replace(`="${WSD}"`, '="http://docs.oasis-open.org/ws-dd/ns/discovery/2009/01"'),
+    ],
     ['an undeclared element prefix', answer({ prefixes: ['SOAP-ENV', 'wsa', 'q'] }).replace(` xmlns:q="${WSD}"`, '')],
     ['invalid UTF-8', new Uint8Array([...bytes(answer()).slice(0, 300), 0xc3, 0x28, ...bytes(answer()).slice(300)])],
     ['an answer for another MessageID', answer({ relatesTo: 'uuid:99999999-0000-4000-8000-000000000000' })],

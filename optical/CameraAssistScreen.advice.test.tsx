@@ -34,4 +34,3 @@ describe('camera advice', () => {
     expect(screen.queryByTestId('what-to-do-now')).toBeNull();
   });
 });
-

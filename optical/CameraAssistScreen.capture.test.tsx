@@ -14,7 +14,9 @@ describe('capture', () => {
     expect(r.photos).toEqual([{ path: '/photos/evidence-1.jpg', createdAt: new Date(r.clock.ms).toISOString() }]);
     expect(r.photos[0]?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(screen.getByTestId('camera-message')).toHaveTextContent('Saved with the optical clue visible.');
-    expect(r.log.lines).toContain('[VANTREL][OPTICAL] evidence-captured mode=lens score=0.92 streak=3 circularity=0.79');
+    expect(r.log.lines).toContain(
+      '[VANTREL][OPTICAL] evidence-captured mode=lens score=0.92 streak=3 circularity=0.79',
+    );
   });
 
   it('with nothing visible says "Photo saved." and logs no evidence line', async () => {
@@ -76,7 +78,8 @@ type Node = string | { children: readonly Node[] };
 function textUnder(node: Node): string {
   return typeof node === 'string' ? node : node.children.map(textUnder).join(' ');
 }
-const region = (testID: string) => textUnder(screen.getByTestId(testID, { includeHiddenElements: true }) as unknown as Node);
+const region = (testID: string) =>
+  textUnder(screen.getByTestId(testID, { includeHiddenElements: true }) as unknown as Node);
 
 /** Records what a live region holds after each step: every change is one announcement. */
 function announcements(testID: string) {
@@ -167,14 +170,20 @@ describe('accessibility', () => {
     const r = rig();
     await openCamera(r);
     await fireEvent.press(screen.getByRole('radio', { name: 'IR' }));
-    for (const tool of [...screen.getAllByRole('radio'), ...screen.getAllByRole('switch'), screen.getByRole('button', { name: 'DONE' })]) {
+    for (const tool of [
+      ...screen.getAllByRole('radio'),
+      ...screen.getAllByRole('switch'),
+      screen.getByRole('button', { name: 'DONE' }),
+    ]) {
       expect(tool).toHaveStyle({ minWidth: 48, minHeight: 48 });
     }
     expect(screen.getByRole('button', { name: 'USE FRONT CAMERA' })).toHaveStyle({ minWidth: 48, minHeight: 48 });
   });
 
   it('holds the pulses and the scan line still when the system asks for reduced motion', async () => {
-    const spies: { mockRestore(): void }[] = [jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true)];
+    const spies: { mockRestore(): void }[] = [
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true),
+    ];
     const loops: { start: jest.Mock; stop: jest.Mock }[] = [];
     const realLoop = Animated.loop;
     spies.push(

@@ -1,16 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  analysis,
-  feed,
-  hostText,
-  open,
-  openCamera,
-  rig,
-  sessionLines,
-  spot,
-  title,
-} from './fixtures/assistScreen';
+import { analysis, feed, hostText, open, openCamera, rig, sessionLines, spot, title } from './fixtures/assistScreen';
 
 describe('permission screen', () => {
   it('shows the refusal and stays; Done leaves', async () => {
@@ -38,7 +28,9 @@ describe('modes, camera and scan light', () => {
     const r = rig();
     await openCamera(r);
     expect(hostText()).toBe('lens back torch=off');
-    expect(sessionLines(r)).toEqual(['[VANTREL][OPTICAL] session mode=lens camera=back torch=off detector=connected-components']);
+    expect(sessionLines(r)).toEqual([
+      '[VANTREL][OPTICAL] session mode=lens camera=back torch=off detector=connected-components',
+    ]);
     expect(r.log.lines).toContain('[VANTREL][OPTICAL][TORCH] requested=off');
     expect(r.timers.intervals.size).toBe(1);
     expect(title()).toBe('Passive lens scan');
@@ -182,13 +174,16 @@ describe('what the camera offers', () => {
     ['a phone with a light at the back', { torch: true, facing: 'back' as const }, 'Rear camera', true],
     ['a phone without a light', { torch: false, facing: 'back' as const }, 'Rear camera', false],
     ['a laptop webcam', { torch: false, facing: null }, 'Camera', false],
-  ])('%s: the badge says "%s", the scan light is offered only where there is one', async (_case, facts, badge, light) => {
-    const r = rig({ facts: () => facts });
-    await openCamera(r);
-    expect(screen.getByTestId('camera-badge')).toHaveTextContent(badge);
-    expect(screen.queryByRole('switch', { name: 'Scan light' }) !== null).toBe(light);
-    expect(screen.queryByText('No scan light on this device') !== null).toBe(!light);
-  });
+  ])(
+    '%s: the badge says "%s", the scan light is offered only where there is one',
+    async (_case, facts, badge, light) => {
+      const r = rig({ facts: () => facts });
+      await openCamera(r);
+      expect(screen.getByTestId('camera-badge')).toHaveTextContent(badge);
+      expect(screen.queryByRole('switch', { name: 'Scan light' }) !== null).toBe(light);
+      expect(screen.queryByText('No scan light on this device') !== null).toBe(!light);
+    },
+  );
 
   it('never tells the tracker of a light the camera lacks', async () => {
     let facts = { torch: false, facing: null as 'back' | null };
@@ -239,7 +234,10 @@ describe('a dark room, the photo count and the keyboard', () => {
     const sound = screen.getByRole('switch', { name: 'Sound' });
     await fireEvent(sound, 'keyDown', { key: ' ', preventDefault: () => undefined });
     expect(screen.getByRole('switch', { name: 'Sound' })).not.toBeChecked();
-    await fireEvent(screen.getByRole('radio', { name: 'LENS' }), 'keyDown', { key: 'ArrowRight', preventDefault: () => undefined });
+    await fireEvent(screen.getByRole('radio', { name: 'LENS' }), 'keyDown', {
+      key: 'ArrowRight',
+      preventDefault: () => undefined,
+    });
     expect(screen.getByRole('radio', { name: 'IR' })).toBeChecked();
     expect(hostText()).toBe('ir back torch=off');
     // One tab stop for the group: the checked radio.

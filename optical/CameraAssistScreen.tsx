@@ -6,11 +6,30 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CameraAssistScreenProps } from '../app/screens';
-import { type Clock, type Log, type Timers, consoleLog, errorMessage, fixed, logLine, systemClock, systemTimers } from '../platform';
+import {
+  type Clock,
+  type Log,
+  type Timers,
+  consoleLog,
+  errorMessage,
+  fixed,
+  logLine,
+  systemClock,
+  systemTimers,
+} from '../platform';
 import { LiveRegion } from '../ui/a11y';
 import { Body, PrimaryButton, Screen, SecondaryButton, Title } from '../ui/kit';
 import { palette } from '../ui/palette';
-import { ANNOUNCE_GAP_MS, NOTHING_ANNOUNCED, alertLevel, announceStep, dimShown, showsDarkRoom, type Announced, type DimChoice } from './announce';
+import {
+  ANNOUNCE_GAP_MS,
+  NOTHING_ANNOUNCED,
+  alertLevel,
+  announceStep,
+  dimShown,
+  showsDarkRoom,
+  type Announced,
+  type DimChoice,
+} from './announce';
 import { assistLayout } from './assistLayout';
 import { START_SETTINGS, applySettings, type AssistSettings } from './assistLooks';
 import { captureFailureMessage } from './assistTexts';
@@ -49,8 +68,12 @@ export interface CameraAssistScreenFullProps extends CameraAssistScreenProps {
   facilities?: CameraAssistFacilities;
 }
 
-
-export function CameraAssistScreen({ onPhoto, onDone, photoCount, facilities = defaultCameraAssistFacilities }: CameraAssistScreenFullProps) {
+export function CameraAssistScreen({
+  onPhoto,
+  onDone,
+  photoCount,
+  facilities = defaultCameraAssistFacilities,
+}: CameraAssistScreenFullProps) {
   const { camera } = facilities;
   const [granted, setGranted] = useState(false);
   const [message, setMessage] = useState('');
@@ -81,8 +104,8 @@ export function CameraAssistScreen({ onPhoto, onDone, photoCount, facilities = d
       <Screen testID="camera-permission">
         <Title>Camera Scanner</Title>
         <Body>
-          Vantrel analyzes the live camera feed on this iPhone. Frames stay on-device and are not saved unless you capture a
-          photo.
+          Vantrel analyzes the live camera feed on this iPhone. Frames stay on-device and are not saved unless you
+          capture a photo.
         </Body>
         <PrimaryButton title="ENABLE CAMERA" onPress={() => void enableCamera()} />
         <LiveRegion politeness="assertive" testID="camera-permission-message">
@@ -150,24 +173,23 @@ function useCameraAssist(
           else player.release();
         },
         (error: unknown) => {
-          log.warn(logLine(['OPTICAL', 'SOUND_ERROR'], `${cue === 'possible' ? 'possible' : 'strong'} ${errorMessage(error)}`));
+          log.warn(
+            logLine(['OPTICAL', 'SOUND_ERROR'], `${cue === 'possible' ? 'possible' : 'strong'} ${errorMessage(error)}`),
+          );
         },
       );
     }
-    const tracker = createOpticalTracker(
-      setTrack,
-      {
-        clock,
-        log,
-        vibrate,
-        possibleSound: () => players.current.possible,
-        lockSound: () => players.current.lock,
-        // Only a light that is there: a requested light on a camera without one changes nothing.
-        scanLightOn: () => settingsRef.current.mode === 'lens' && settingsRef.current.scanLight && torchRef.current,
-        soundOn: () => settingsRef.current.sound,
-        windowSize: () => windowRef.current,
-      },
-    );
+    const tracker = createOpticalTracker(setTrack, {
+      clock,
+      log,
+      vibrate,
+      possibleSound: () => players.current.possible,
+      lockSound: () => players.current.lock,
+      // Only a light that is there: a requested light on a camera without one changes nothing.
+      scanLightOn: () => settingsRef.current.mode === 'lens' && settingsRef.current.scanLight && torchRef.current,
+      soundOn: () => settingsRef.current.sound,
+      windowSize: () => windowRef.current,
+    });
     trackerRef.current = tracker;
     const start = settingsRef.current;
     tracker.reset(start.mode, start.position, start.scanLight && torchRef.current);
@@ -212,7 +234,8 @@ function useCameraAssist(
     if (torchRef.current === next.torch) return;
     torchRef.current = next.torch;
     const now = settingsRef.current;
-    if (now.mode === 'lens' && now.scanLight) trackerRef.current?.reset(now.mode, now.position, now.scanLight && next.torch);
+    if (now.mode === 'lens' && now.scanLight)
+      trackerRef.current?.reset(now.mode, now.position, now.scanLight && next.torch);
   }, []);
 
   const capture = useCallback(async () => {
@@ -284,7 +307,12 @@ function useCameraAssist(
 }
 
 /** The short words read out for the alert level: only on a change, at most once per gap. */
-function useAnnouncement(mode: AssistSettings['mode'], level: ReturnType<typeof alertLevel>, clock: Clock, timers: Timers): string {
+function useAnnouncement(
+  mode: AssistSettings['mode'],
+  level: ReturnType<typeof alertLevel>,
+  clock: Clock,
+  timers: Timers,
+): string {
   const [announced, setAnnounced] = useState<Announced>(NOTHING_ANNOUNCED);
   // Only re-renders when a held-back change may be said.
   const [, setRetry] = useState(0);

@@ -82,7 +82,13 @@ function visionFrame() {
 }
 
 function gpuImage() {
-  const image = { width: 180, height: 240, disposals: 0, getPixelBuffer: () => new ArrayBuffer(180 * 240 * 3), dispose: () => (image.disposals += 1) };
+  const image = {
+    width: 180,
+    height: 240,
+    disposals: 0,
+    getPixelBuffer: () => new ArrayBuffer(180 * 240 * 3),
+    dispose: () => (image.disposals += 1),
+  };
   return image;
 }
 
@@ -100,7 +106,8 @@ async function show(props: Partial<CameraHostProps> = {}) {
     ...props,
   };
   const view = await render(<cameraPlatform.Host {...full} ref={ref} />);
-  const rerender = async (next: Partial<CameraHostProps>) => view.rerender(<cameraPlatform.Host {...full} {...next} ref={ref} />);
+  const rerender = async (next: Partial<CameraHostProps>) =>
+    view.rerender(<cameraPlatform.Host {...full} {...next} ref={ref} />);
   return { analyses, issues, ref, rerender };
 }
 
@@ -110,7 +117,10 @@ let consoleWarnings: string[];
 beforeEach(() => {
   delete global.__vantrelOpticalLastMs;
   delete global.__vantrelOpticalLastPipelineIssueMs;
-  mockVision.devices = { back: { id: 'back-0', hasTorch: true, position: 'back' }, front: { id: 'front-1', hasTorch: false, position: 'front' } };
+  mockVision.devices = {
+    back: { id: 'back-0', hasTorch: true, position: 'back' },
+    front: { id: 'front-1', hasTorch: false, position: 'front' },
+  };
   mockVision.cameraProps = undefined;
   mockVision.frameProps = undefined;
   mockVision.createResizer.mockReset().mockReturnValue(new Promise(() => undefined));
@@ -171,8 +181,18 @@ describe('what the host asks of VisionCamera', () => {
   });
 
   it.each([
-    ['a back camera with a light', { id: 'b', hasTorch: true, position: 'back' }, { torch: true, facing: 'back' }, 'on'],
-    ['a back camera without one', { id: 'b', hasTorch: false, position: 'back' }, { torch: false, facing: 'back' }, 'off'],
+    [
+      'a back camera with a light',
+      { id: 'b', hasTorch: true, position: 'back' },
+      { torch: true, facing: 'back' },
+      'on',
+    ],
+    [
+      'a back camera without one',
+      { id: 'b', hasTorch: false, position: 'back' },
+      { torch: false, facing: 'back' },
+      'off',
+    ],
     ['an external camera', { id: 'e', hasTorch: false, position: 'external' }, { torch: false, facing: null }, 'off'],
   ])('%s: the facts say so and the torch follows them', async (_case, device, facts, torch) => {
     mockVision.devices = { back: device };
@@ -254,7 +274,9 @@ describe('frames, drops and errors', () => {
     mockVision.frameProps?.onFrame(standInFrame(irPointInDark({ width: 360, height: 480, spotRadius: 8 })));
     expect(h.analyses[0]).toMatchObject({ mode: 'ir', sourceWidth: 180, sourceHeight: 240 });
     expect(h.analyses[0]?.candidate?.x).toBeCloseTo(0.5, 1);
-    expect(warnings.filter((w) => w.includes('RESIZER_ERROR'))).toEqual([`[VANTREL][OPTICAL][RESIZER_ERROR] Error: ${NO_GPU_RESIZER}`]);
+    expect(warnings.filter((w) => w.includes('RESIZER_ERROR'))).toEqual([
+      `[VANTREL][OPTICAL][RESIZER_ERROR] Error: ${NO_GPU_RESIZER}`,
+    ]);
   });
 
   it('disposes its resizer after the camera screen closes, once no frame can still be using it', async () => {
@@ -263,7 +285,14 @@ describe('frames, drops and errors', () => {
       const dispose = jest.fn();
       mockVision.createResizer.mockResolvedValueOnce({ resize: jest.fn(), dispose });
       const view = await render(
-        <cameraPlatform.Host mode="ir" position="back" torchOn={false} onAnalysis={() => undefined} onPipelineIssue={() => undefined} log={hostLog} />,
+        <cameraPlatform.Host
+          mode="ir"
+          position="back"
+          torchOn={false}
+          onAnalysis={() => undefined}
+          onPipelineIssue={() => undefined}
+          log={hostLog}
+        />,
       );
       await act(async () => undefined);
       await act(async () => view.unmount());

@@ -52,7 +52,8 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, onFa
   }, [log]);
   const device = useCameraDevice(position);
   const hasTorch = device?.hasTorch === true;
-  const facing = device === undefined ? null : device.position === 'back' ? 'back' : device.position === 'front' ? 'front' : null;
+  const facing =
+    device === undefined ? null : device.position === 'back' ? 'back' : device.position === 'front' ? 'front' : null;
   useEffect(() => {
     onFacts?.({ torch: hasTorch, facing });
   }, [onFacts, hasTorch, facing]);

@@ -176,7 +176,9 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, onFa
         planes: (): FramePlane[] => {
           const rgba = grab(video, frameCanvas.current as HTMLCanvasElement, CAMERA_TARGET_WIDTH, CAMERA_TARGET_HEIGHT);
           const bytes = lumaOfRgba(rgba, lumaBytes);
-          return [{ width: CAMERA_TARGET_WIDTH, height: CAMERA_TARGET_HEIGHT, bytesPerRow: CAMERA_TARGET_WIDTH, bytes }];
+          return [
+            { width: CAMERA_TARGET_WIDTH, height: CAMERA_TARGET_HEIGHT, bytesPerRow: CAMERA_TARGET_WIDTH, bytes },
+          ];
         },
         release: () => {},
       };

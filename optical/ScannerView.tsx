@@ -78,12 +78,27 @@ function usePulses() {
     }
     const pulses = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(pulse, { toValue: 0, duration: PULSE_HALF_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: PULSE_HALF_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: NATIVE_DRIVER,
+        }),
+        Animated.timing(pulse, {
+          toValue: 0,
+          duration: PULSE_HALF_MS,
+          easing: Easing.inOut(Easing.quad),
+          useNativeDriver: NATIVE_DRIVER,
+        }),
       ]),
     );
     const line = Animated.loop(
-      Animated.timing(scan, { toValue: 1, duration: SCAN_LINE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(scan, {
+        toValue: 1,
+        duration: SCAN_LINE_MS,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
     );
     pulses.start();
     line.start();
@@ -108,7 +123,20 @@ export interface ScannerViewProps {
 }
 
 export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps) {
-  const { settings, track, capturing, change, capture, onAnalysis, onPipelineIssue, onFacts, facts, hostRef, layout, log } = assist;
+  const {
+    settings,
+    track,
+    capturing,
+    change,
+    capture,
+    onAnalysis,
+    onPipelineIssue,
+    onFacts,
+    facts,
+    hostRef,
+    layout,
+    log,
+  } = assist;
   const { announcement, dim, toggleDim, photoCount } = assist;
   const { pulse, scan } = usePulses();
   const { mode, position, scanLight, sound } = settings;
@@ -128,7 +156,14 @@ export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps)
   const centreY = scanner.height * SCANNER_CENTER_Y_FRACTION;
   const at = (unscaled: number): ViewStyle => {
     const size = unscaled * scale;
-    return { position: 'absolute', width: size, height: size, borderRadius: size / 2, left: centreX - size / 2, top: centreY - size / 2 };
+    return {
+      position: 'absolute',
+      width: size,
+      height: size,
+      borderRadius: size / 2,
+      left: centreX - size / 2,
+      top: centreY - size / 2,
+    };
   };
 
   const marker =
@@ -149,8 +184,22 @@ export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps)
   const topBar = (
     <View style={[styles.topBar, side ? styles.topBarInPanel : { height: TOP_BAR }]}>
       <View role="radiogroup" aria-label="Scan mode" style={styles.modes}>
-        <ToolButton label="LENS" role="radio" checked={lens} onPress={chooseLens} keys={modes.item(0, chooseLens)} dim={dim} />
-        <ToolButton label="IR" role="radio" checked={!lens} onPress={chooseIr} keys={modes.item(1, chooseIr)} dim={dim} />
+        <ToolButton
+          label="LENS"
+          role="radio"
+          checked={lens}
+          onPress={chooseLens}
+          keys={modes.item(0, chooseLens)}
+          dim={dim}
+        />
+        <ToolButton
+          label="IR"
+          role="radio"
+          checked={!lens}
+          onPress={chooseIr}
+          keys={modes.item(1, chooseIr)}
+          dim={dim}
+        />
       </View>
       <ToolButton label="DONE" onPress={onDone} dim={dim} />
     </View>
@@ -159,7 +208,11 @@ export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps)
   return (
     <View style={styles.root} role="main" testID="camera-screen">
       <Title style={visuallyHidden}>Camera Scanner</Title>
-      {!side ? <View style={[styles.topRow, box({ ...scanner, y: scanner.y - TOP_BAR, height: TOP_BAR }), look.ground]}>{topBar}</View> : null}
+      {!side ? (
+        <View style={[styles.topRow, box({ ...scanner, y: scanner.y - TOP_BAR, height: TOP_BAR }), look.ground]}>
+          {topBar}
+        </View>
+      ) : null}
 
       <View style={[styles.scanner, box(scanner)]} testID="camera-scanner">
         <Host
@@ -193,7 +246,9 @@ export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps)
           style={[
             at(SCAN_CIRCLE),
             styles.scanCircle,
-            visible ? { borderColor: colour, borderWidth: strong ? 7 : 5, backgroundColor: scanCircleTint(mode, strong) } : null,
+            visible
+              ? { borderColor: colour, borderWidth: strong ? 7 : 5, backgroundColor: scanCircleTint(mode, strong) }
+              : null,
           ]}
         >
           <Animated.View
@@ -302,7 +357,10 @@ export function ScannerView({ assist, message, onDone, Host }: ScannerViewProps)
         testID="camera-panel"
       >
         {side ? topBar : null}
-        <Text style={[styles.statusTitle, { color: visible ? colour : dim ? DIM.selected : palette.accent }]} testID="camera-status-title">
+        <Text
+          style={[styles.statusTitle, { color: visible ? colour : dim ? DIM.selected : palette.accent }]}
+          testID="camera-status-title"
+        >
           {status.title}
         </Text>
         <Text style={[styles.hint, look.text]} testID="camera-status-hint">
@@ -399,10 +457,15 @@ function box(rect: Rect): ViewStyle {
 }
 
 /** The place of the marker; it changes only when the marker has clearly moved to another place. */
-function usePlace(marker: { x: number; y: number } | null, centre: { x: number; y: number }, radius: number): TargetPlace | null {
+function usePlace(
+  marker: { x: number; y: number } | null,
+  centre: { x: number; y: number },
+  radius: number,
+): TargetPlace | null {
   const [place, setPlace] = useState<TargetPlace | null>(null);
   const next = marker === null ? null : targetPlace(marker, centre, radius, place);
-  const same = next === place || (next !== null && place !== null && next.across === place.across && next.down === place.down);
+  const same =
+    next === place || (next !== null && place !== null && next.across === place.across && next.down === place.down);
   if (!same) setPlace(next);
   return same ? place : next;
 }

@@ -96,7 +96,11 @@ describe('sounds and vibration', () => {
 describe('log lines', () => {
   it('the frame line, at most every 500 ms, with its number formats', () => {
     const h = harness({ scanLight: true });
-    h.frame([spot({ score: 0.87654, circularity: 0.71234, area: 27, colorScore: 1, fill: 0.75 })], { ambient: 38.26, contours: 3, rawCandidates: 2 });
+    h.frame([spot({ score: 0.87654, circularity: 0.71234, area: 27, colorScore: 1, fill: 0.75 })], {
+      ambient: 38.26,
+      contours: 3,
+      rawCandidates: 2,
+    });
     expect(h.frameLines()).toEqual([
       '[VANTREL][OPTICAL][FRAME] mode=lens ambient=38.3 contours=3 raw=2 pool=1 best=0.88 circ=0.71 area=27.0 color=1.00 fill=0.75 torch=on streak=1 live=no visible=no strong=no held=no x=0.500 y=0.430 motion=0.0500 stableFrames=0 holdMs=0 illumination=active memoryAge=-1 divergence=0 misses=0',
     ]);

@@ -7,7 +7,14 @@ import { errorMessage, fixed, logLine, shortest, yesNo } from '../platform';
 import type { OpticalSoundPlayer, Vibrate } from './cues.types';
 import type { CameraPosition } from './hostContract';
 import type { OpticalAnalysis, OpticalMode } from './lensCv';
-import { alertLevelOf, type OpticalAlertLevel, type OpticalHold, type OpticalMotion, type OpticalTrack, type StableLockMemory } from './track';
+import {
+  alertLevelOf,
+  type OpticalAlertLevel,
+  type OpticalHold,
+  type OpticalMotion,
+  type OpticalTrack,
+  type StableLockMemory,
+} from './track';
 import {
   FRAME_LOG_GAP_MS,
   LOCK_SOUND_GAP_MS,
@@ -63,8 +70,7 @@ export function createOpticalAlerts(facilities: OpticalAlertFacilities): Optical
 
   function replay(player: OpticalSoundPlayer | null, kind: 'possible' | 'strong'): void {
     if (player === null) return;
-    const failed = (error: unknown) =>
-      log.warn(logLine(['OPTICAL', 'SOUND_ERROR'], `${kind} ${errorMessage(error)}`));
+    const failed = (error: unknown) => log.warn(logLine(['OPTICAL', 'SOUND_ERROR'], `${kind} ${errorMessage(error)}`));
     try {
       const stopped = player.stop();
       if (stopped !== undefined && typeof (stopped as Promise<void>).then === 'function') {

@@ -35,20 +35,47 @@ function run(shown: [number, OpticalMode, AlertLevel][]): string[] {
 describe('announceStep', () => {
   it.each([
     ['nothing to say while nothing is seen', [[0, 'lens', 'none']], []],
-    ['a lock after a possible waits out the gap', [[0, 'lens', 'possible'], [500, 'lens', 'strong']], ['0 Possible lens.', '3000 Target locked.']],
+    [
+      'a lock after a possible waits out the gap',
+      [
+        [0, 'lens', 'possible'],
+        [500, 'lens', 'strong'],
+      ],
+      ['0 Possible lens.', '3000 Target locked.'],
+    ],
     [
       'a glint flickering every 200 ms for 12 s is said at most every 3 s',
       Array.from({ length: 60 }, (_, i) => [i * 200, 'lens', i % 2 === 0 ? 'possible' : 'none']),
       ['0 Possible lens.', '3000 Target lost.', '6000 Possible lens.', '9000 Target lost.'],
     ],
-    ['a level that comes back before the gap is over is not news', [[0, 'lens', 'strong'], [400, 'lens', 'none'], [900, 'lens', 'strong']], ['0 Target locked.']],
-    ['a new mode starts quiet, then speaks its own words', [[0, 'lens', 'strong'], [4000, 'ir', 'none'], [8000, 'ir', 'strong']], ['0 Target locked.', '8000 Strong IR light.']],
+    [
+      'a level that comes back before the gap is over is not news',
+      [
+        [0, 'lens', 'strong'],
+        [400, 'lens', 'none'],
+        [900, 'lens', 'strong'],
+      ],
+      ['0 Target locked.'],
+    ],
+    [
+      'a new mode starts quiet, then speaks its own words',
+      [
+        [0, 'lens', 'strong'],
+        [4000, 'ir', 'none'],
+        [8000, 'ir', 'strong'],
+      ],
+      ['0 Target locked.', '8000 Strong IR light.'],
+    ],
   ] as [string, [number, OpticalMode, AlertLevel][], string[]][])('%s', (_case, shown, said) => {
     expect(run(shown)).toEqual(said);
   });
 
   it('says short words only', () => {
-    const said = run([[0, 'lens', 'possible'], [ANNOUNCE_GAP_MS, 'lens', 'strong'], [2 * ANNOUNCE_GAP_MS, 'ir', 'possible']]);
+    const said = run([
+      [0, 'lens', 'possible'],
+      [ANNOUNCE_GAP_MS, 'lens', 'strong'],
+      [2 * ANNOUNCE_GAP_MS, 'ir', 'possible'],
+    ]);
     for (const line of said) expect(line.split(' ').length - 1).toBeLessThanOrEqual(3);
   });
 });

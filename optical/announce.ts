@@ -42,7 +42,13 @@ export type AnnounceStep = { kind: 'say'; announced: Announced } | { kind: 'wait
  * gap (a new level too soon), or stay quiet (nothing new). A change of mode starts afresh: its
  * "none" is not news.
  */
-export function announceStep(last: Announced, mode: OpticalMode, level: AlertLevel, now: number, gap = ANNOUNCE_GAP_MS): AnnounceStep {
+export function announceStep(
+  last: Announced,
+  mode: OpticalMode,
+  level: AlertLevel,
+  now: number,
+  gap = ANNOUNCE_GAP_MS,
+): AnnounceStep {
   const sameMode = last.mode === mode;
   if (sameMode && level === last.level) return { kind: 'quiet' };
   if (!sameMode && level === 'none') {

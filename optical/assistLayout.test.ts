@@ -1,4 +1,12 @@
-import { MAX_SCALE, PANEL_MIN, SCANNER_OUTER, TOP_BAR, assistLayout, type AssistLayout, type Rect } from './assistLayout';
+import {
+  MAX_SCALE,
+  PANEL_MIN,
+  SCANNER_OUTER,
+  TOP_BAR,
+  assistLayout,
+  type AssistLayout,
+  type Rect,
+} from './assistLayout';
 import { toScreenPoint, isInsideScanner } from './targetChoice';
 import { SCANNER_CENTER_Y_FRACTION as CY, SCANNER_ACCEPT_RADIUS } from './tuning';
 
@@ -9,11 +17,19 @@ const overlaps = (a: Rect, b: Rect) =>
 function ring(layout: AssistLayout): Rect {
   const size = SCANNER_OUTER * layout.scale;
   const { scanner } = layout;
-  return { x: scanner.x + scanner.width / 2 - size / 2, y: scanner.y + scanner.height * CY - size / 2, width: size, height: size };
+  return {
+    x: scanner.x + scanner.width / 2 - size / 2,
+    y: scanner.y + scanner.height * CY - size / 2,
+    width: size,
+    height: size,
+  };
 }
 
 const inside = (inner: Rect, outer: Rect) =>
-  inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.width <= outer.x + outer.width && inner.y + inner.height <= outer.y + outer.height;
+  inner.x >= outer.x &&
+  inner.y >= outer.y &&
+  inner.x + inner.width <= outer.x + outer.width &&
+  inner.y + inner.height <= outer.y + outer.height;
 
 describe('assistLayout', () => {
   it.each([

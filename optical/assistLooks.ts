@@ -27,12 +27,15 @@ export function applySettings(current: AssistSettings, next: Partial<AssistSetti
   return {
     settings,
     resetsTracking:
-      settings.mode !== current.mode || settings.position !== current.position || settings.scanLight !== current.scanLight,
+      settings.mode !== current.mode ||
+      settings.position !== current.position ||
+      settings.scanLight !== current.scanLight,
     torchChanged: settings.scanLight !== current.scanLight,
   };
 }
 
-export const IR_TIP = 'If IR is not visible, try the other camera. A TV remote can be used as an optional sensitivity check.';
+export const IR_TIP =
+  'If IR is not visible, try the other camera. A TV remote can be used as an optional sensitivity check.';
 export const DISCLAIMER =
   'Glass, LEDs and polished surfaces can also reflect brightly. A highlighted point is a reason to inspect, not proof of a hidden camera.';
 

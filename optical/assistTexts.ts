@@ -107,7 +107,9 @@ export function scorePercent(averageScore: number): number {
 /** The message a failed capture shows: the failure's own message, when it carries one. */
 export function captureFailureMessage(error: unknown): string {
   const message =
-    error !== null && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : undefined;
+    error !== null && typeof error === 'object' && 'message' in error
+      ? (error as { message: unknown }).message
+      : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : 'Could not save the photo.';
 }
 

@@ -61,7 +61,9 @@ describe('cue sounds in a browser', () => {
   it('a build that gives no address for the sound fails the load with a message', async () => {
     globals.Audio = Audio;
     // Here the bundler's stand-in gives a number, not an address.
-    await expect(cueFacilities.cues.load('possible')).rejects.toThrow('The possible sound has no address in this build.');
+    await expect(cueFacilities.cues.load('possible')).rejects.toThrow(
+      'The possible sound has no address in this build.',
+    );
     expect(made).toHaveLength(0);
   });
 

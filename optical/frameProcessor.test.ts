@@ -223,7 +223,9 @@ describe('IR mode', () => {
     }
     const frame = fakeFrame();
     processOpticalFrame(frame, h.context);
-    expect(h.issues).toEqual([`IR resize frame skipped: Error: ${where === 'analysis' ? 'queue full' : 'double free'}`]);
+    expect(h.issues).toEqual([
+      `IR resize frame skipped: Error: ${where === 'analysis' ? 'queue full' : 'double free'}`,
+    ]);
     expect(frame.releases).toBe(1);
     if (where === 'analysis') expect(h.imageReleases).toBe(1);
   });

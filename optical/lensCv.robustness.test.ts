@@ -1,7 +1,13 @@
 // The analysis on hostile input, and its fast paths against the straightforward analyser.
 import fc from 'fast-check';
 
-import { type OpticalCandidate, type OpticalMode, analyzeOpticalBgr, analyzeOpticalLumaPlane, emptyAnalysis } from './lensCv';
+import {
+  type OpticalCandidate,
+  type OpticalMode,
+  analyzeOpticalBgr,
+  analyzeOpticalLumaPlane,
+  emptyAnalysis,
+} from './lensCv';
 import { LONE_CELL, type LumaPlane, fillBlock, planeWithCells } from './fixtures/grids';
 import { dimRoomWithGlint, glintWithLamp, noisePlane, speckledBgr, speckledPlane } from './fixtures/frames';
 import { referenceAnalyzeOpticalBgr, referenceAnalyzeOpticalLumaPlane } from './bench/lensCvReference';
@@ -25,7 +31,6 @@ function guarded(bytes: Uint8Array): Uint8Array {
     },
   });
 }
-
 
 /** Seeded bytes, each bright (200-255) with probability `brightShare`, else dark (0-63). */
 function hostileBytes(length: number, seed: number, brightShare: number): Uint8Array {
@@ -76,7 +81,11 @@ describe('hostile input never throws, reads outside the buffer or leaves a range
         (width, height, padding, extraLength, seed) => {
           const bytesPerRow = width + padding;
           const length = (height - 1) * bytesPerRow + width + extraLength;
-          const bytes = speckledPlane({ width: bytesPerRow, height: Math.ceil(length / bytesPerRow), seed }).pixels.subarray(0, length);
+          const bytes = speckledPlane({
+            width: bytesPerRow,
+            height: Math.ceil(length / bytesPerRow),
+            seed,
+          }).pixels.subarray(0, length);
           const analysis = analyzeOpticalLumaPlane(guarded(bytes), width, height, bytesPerRow);
           expectSane(analysis, 'lens');
           if (extraLength < 0) expect(analysis).toEqual(emptyAnalysis('lens', width, height));
@@ -126,7 +135,9 @@ describe('hostile input never throws, reads outside the buffer or leaves a range
           const longer = new Uint8Array(image.pixels.length + 30).fill(250);
           longer.set(image.pixels);
           for (const mode of ['lens', 'ir'] as const) {
-            expect(analyzeOpticalBgr(longer, width, height, mode)).toEqual(analyzeOpticalBgr(image.pixels, width, height, mode));
+            expect(analyzeOpticalBgr(longer, width, height, mode)).toEqual(
+              analyzeOpticalBgr(image.pixels, width, height, mode),
+            );
           }
         },
       ),
@@ -159,7 +170,8 @@ function scene(
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < bytesPerRow && y * bytesPerRow + x < pixels.length; x += 1) {
       // The padding holds bright garbage that must never be read.
-      pixels[y * bytesPerRow + x] = x >= width ? 255 : next() < specks ? 255 : Math.min(255, level + Math.floor(next() * 12));
+      pixels[y * bytesPerRow + x] =
+        x >= width ? 255 : next() < specks ? 255 : Math.min(255, level + Math.floor(next() * 12));
     }
   }
   for (let b = 0; b < blocks; b += 1) {
@@ -229,7 +241,14 @@ describe('the fast paths give the analysis of the straightforward analyser, bit 
   });
 
   it('plane: the worst cases and the synthetic scenes', () => {
-    for (const plane of [speckledPlane(), noisePlane(), dimRoomWithGlint(), glintWithLamp(), flatPlane(255), flatPlane(0)]) {
+    for (const plane of [
+      speckledPlane(),
+      noisePlane(),
+      dimRoomWithGlint(),
+      glintWithLamp(),
+      flatPlane(255),
+      flatPlane(0),
+    ]) {
       const { pixels, width, height, bytesPerRow } = plane;
       expect(analysePlane(plane)).toEqual(referenceAnalyzeOpticalLumaPlane(pixels, width, height, bytesPerRow));
     }
@@ -290,9 +309,14 @@ describe('the fast paths give the analysis of the straightforward analyser, bit 
       { bright: 190 },
     );
     const cells: [number, number, number][] = [
-      [50, 120, 255], [51, 120, 160], [52, 120, 230],
-      [50, 121, 200], [52, 121, 250],
-      [50, 122, 170], [51, 122, 240], [52, 122, 180],
+      [50, 120, 255],
+      [51, 120, 160],
+      [52, 120, 230],
+      [50, 121, 200],
+      [52, 121, 250],
+      [50, 122, 170],
+      [51, 122, 240],
+      [52, 122, 180],
     ];
     for (const [gx, gy, value] of cells) fillBlock(plane.pixels, plane.bytesPerRow, gx * 3, gy * 3, 3, 3, value);
     const analysis = analysePlane(plane);
@@ -318,7 +342,8 @@ describe('the fast paths give the analysis of the straightforward analyser, bit 
     const values = [150, 255, 150];
     pairs.forEach(([gx, gy, field], i) => {
       fillBlock(plane.pixels, plane.bytesPerRow, (gx - 6) * 3, (gy - 6) * 3, 14 * 3, 14 * 3, field);
-      for (const d of [0, 1]) fillBlock(plane.pixels, plane.bytesPerRow, (gx + d) * 3, (gy + d) * 3, 3, 3, values[i] as number);
+      for (const d of [0, 1])
+        fillBlock(plane.pixels, plane.bytesPerRow, (gx + d) * 3, (gy + d) * 3, 3, 3, values[i] as number);
     });
     const analysis = analysePlane(plane);
     expect(analysis).toMatchObject({ contours: 15, rawCandidates: 14 });

@@ -252,7 +252,17 @@ describe('local background ring', () => {
   it('takes the peaks of the ring three cells around the box', () => {
     const plane = planeWithCells([{ pattern: LONE_CELL, gx: 50, gy: 70 }], { background: 100, bright: 200 });
     // Ring cells at 150 on one side (24 of the 48): background (24 × 150 + 24 × 100) ÷ 48 = 125.
-    planeWithCellsInto(plane, [{ pattern: Array.from({ length: 7 }, (_, i) => (i < 3 ? '#######' : i === 3 ? '###....' : '.......')), gx: 47, gy: 67 }], 150);
+    planeWithCellsInto(
+      plane,
+      [
+        {
+          pattern: Array.from({ length: 7 }, (_, i) => (i < 3 ? '#######' : i === 3 ? '###....' : '.......')),
+          gx: 47,
+          gy: 67,
+        },
+      ],
+      150,
+    );
     const analysis = analysePlane(plane);
     const candidate = only(analysis);
     expect(candidate.score).toBeCloseTo(lensScore(200, analysis.ambient, 125, Math.PI / 4, 1), 12);
@@ -270,7 +280,11 @@ describe('local background ring', () => {
 describe('ranking', () => {
   it('keeps the best 12 of more than 12 passing components and counts them all', () => {
     // 15 lone cells whose peaks rise 180, 185, ... 250: the score grows with the peak strength.
-    const placed = Array.from({ length: 15 }, (_, i) => ({ pattern: LONE_CELL, gx: 10 + (i % 5) * 20, gy: 20 + Math.floor(i / 5) * 30 }));
+    const placed = Array.from({ length: 15 }, (_, i) => ({
+      pattern: LONE_CELL,
+      gx: 10 + (i % 5) * 20,
+      gy: 20 + Math.floor(i / 5) * 30,
+    }));
     const plane = planeWithCells([]);
     placed.forEach((p, i) => fillBlock(plane.pixels, 360, p.gx * 3, p.gy * 3, 3, 3, 180 + 5 * i));
     const analysis = analysePlane(plane);
@@ -308,8 +322,26 @@ describe('ranking', () => {
 
   it.each<[string, () => OpticalCandidate[], OpticalCandidate, Array<[number, number]>]>([
     ['into an empty list', () => [], entry(0.7, 99), [[0.7, 99]]],
-    ['behind equal scores', () => [entry(0.9, 1), entry(0.8, 2), entry(0.5, 3)], entry(0.8, 99), [[0.9, 1], [0.8, 2], [0.8, 99], [0.5, 3]]],
-    ['at the end when lowest', () => [entry(0.9, 1)], entry(0.1, 99), [[0.9, 1], [0.1, 99]]],
+    [
+      'behind equal scores',
+      () => [entry(0.9, 1), entry(0.8, 2), entry(0.5, 3)],
+      entry(0.8, 99),
+      [
+        [0.9, 1],
+        [0.8, 2],
+        [0.8, 99],
+        [0.5, 3],
+      ],
+    ],
+    [
+      'at the end when lowest',
+      () => [entry(0.9, 1)],
+      entry(0.1, 99),
+      [
+        [0.9, 1],
+        [0.1, 99],
+      ],
+    ],
   ])('insertCandidate %s', (_name, list, candidate, expected) => {
     const result = insertCandidate(list(), candidate);
     expect(result.map((c) => [c.score, c.x])).toEqual(expected);
@@ -320,7 +352,12 @@ describe('ranking', () => {
     expect(insertCandidate(full(), entry(lowest, 99)).map((c) => c.x)).toEqual(full().map((c) => c.x));
     const better = insertCandidate(full(), entry(0.99, 99));
     expect(better).toHaveLength(12);
-    expect(better.map((c) => c.x)).toEqual([99, ...full().slice(0, 11).map((c) => c.x)]);
+    expect(better.map((c) => c.x)).toEqual([
+      99,
+      ...full()
+        .slice(0, 11)
+        .map((c) => c.x),
+    ]);
   });
 });
 
@@ -383,7 +420,13 @@ describe('IR analysis', () => {
   it.each([1, 120])('an ambient level just above 75 stops early (one pixel %i brighter)', (extra) => {
     const analysis = analyzeOpticalBgr(ambientSeventyFive(extra).pixels, 180, 240, 'ir');
     expect(analysis.ambient).toBeGreaterThan(75);
-    expect(analysis).toMatchObject({ tooBrightForIr: true, contours: 0, rawCandidates: 0, candidate: null, candidates: [] });
+    expect(analysis).toMatchObject({
+      tooBrightForIr: true,
+      contours: 0,
+      rawCandidates: 0,
+      candidate: null,
+      candidates: [],
+    });
   });
 
   it('the same bright scene is analysed in lens mode', () => {

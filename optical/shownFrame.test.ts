@@ -6,19 +6,42 @@ function candidate(x: number, y: number, aspect: number): OpticalCandidate {
 }
 
 function analysis(candidates: OpticalCandidate[]): OpticalAnalysis {
-  return { ...emptyAnalysis('lens', 480, 360), candidates, candidate: candidates[0] ?? null, rawCandidates: candidates.length };
+  return {
+    ...emptyAnalysis('lens', 480, 360),
+    candidates,
+    candidate: candidates[0] ?? null,
+    rawCandidates: candidates.length,
+  };
 }
 
 describe('an analysis turned to the preview as shown', () => {
   // The buffer's top-left corner, and where each view puts it in the shown picture.
   it.each<[ShownView, { x: number; y: number }]>([
-    [{ orientation: 'up', mirrored: false }, { x: 0, y: 0 }],
-    [{ orientation: 'up', mirrored: true }, { x: 1, y: 0 }],
+    [
+      { orientation: 'up', mirrored: false },
+      { x: 0, y: 0 },
+    ],
+    [
+      { orientation: 'up', mirrored: true },
+      { x: 1, y: 0 },
+    ],
     // Picture turned a quarter left: the buffer's left column is the picture's top row, read right to left.
-    [{ orientation: 'left', mirrored: false }, { x: 1, y: 0 }],
-    [{ orientation: 'right', mirrored: false }, { x: 0, y: 1 }],
-    [{ orientation: 'down', mirrored: false }, { x: 1, y: 1 }],
-    [{ orientation: 'down', mirrored: true }, { x: 0, y: 1 }],
+    [
+      { orientation: 'left', mirrored: false },
+      { x: 1, y: 0 },
+    ],
+    [
+      { orientation: 'right', mirrored: false },
+      { x: 0, y: 1 },
+    ],
+    [
+      { orientation: 'down', mirrored: false },
+      { x: 1, y: 1 },
+    ],
+    [
+      { orientation: 'down', mirrored: true },
+      { x: 0, y: 1 },
+    ],
   ])('%o puts the buffer corner at %o', (view, shown) => {
     expect(toShownPoint(0, 0, view)).toEqual(shown);
   });

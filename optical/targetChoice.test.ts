@@ -150,7 +150,13 @@ describe('the gates', () => {
     ['IR: colour 0.39 is not strong', { mode: 'ir' }, { colorScore: 0.39 }, {}, 'Possible'],
     ['IR: area 7 is too small', { mode: 'ir' }, { area: 7, colorScore: 0.9 }, {}, 'Searching'],
     ['IR: area 129 is too large', { mode: 'ir' }, { area: 129, colorScore: 0.9 }, {}, 'Searching'],
-    ['IR: circularity 0.2 still shows (no test), not strong', { mode: 'ir' }, { circularity: 0.2, colorScore: 0.9 }, {}, 'Possible'],
+    [
+      'IR: circularity 0.2 still shows (no test), not strong',
+      { mode: 'ir' },
+      { circularity: 0.2, colorScore: 0.9 },
+      {},
+      'Possible',
+    ],
     ['IR: score 0.81 is not strong', { mode: 'ir' }, { score: 0.81, colorScore: 0.9 }, {}, 'Possible'],
   ])('%s', (_name, options, candidate, overrides, expected) => {
     const h = harness(options);

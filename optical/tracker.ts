@@ -66,7 +66,14 @@ export function createOpticalTracker(
       tooBrightForIr: analysis.tooBrightForIr,
     };
 
-    const { display, hold, memory } = decideDisplay(holds, { live, motion, analysis, poolSize: pool.length, scanLight, now });
+    const { display, hold, memory } = decideDisplay(holds, {
+      live,
+      motion,
+      analysis,
+      poolSize: pool.length,
+      scanLight,
+      now,
+    });
     holds = { hold, memory };
 
     shown = display;

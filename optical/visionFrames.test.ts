@@ -33,7 +33,13 @@ function yPlane(width = 360, height = 480, bytesPerRow = width): VisionPlane & {
   for (let y = Math.round(height / 2) - 2; y < Math.round(height / 2) + 2; y += 1) {
     for (let x = Math.round(width / 4) - 2; x < Math.round(width / 4) + 2; x += 1) bytes[y * bytesPerRow + x] = 255;
   }
-  return { width: bytesPerRow, height: buffer.byteLength / bytesPerRow, bytesPerRow, buffer, getPixelBuffer: () => buffer };
+  return {
+    width: bytesPerRow,
+    height: buffer.byteLength / bytesPerRow,
+    bytesPerRow,
+    buffer,
+    getPixelBuffer: () => buffer,
+  };
 }
 
 interface FakeVisionFrame extends VisionFrame {
@@ -212,20 +218,23 @@ describe('IR frames', () => {
       'IR resize fell back to the CPU: Error: resized image is 240x180 with 129600 bytes, expected 180x240 BGR',
       1,
     ],
-  ] as const)('after %s: the frame is made on the CPU, reported once per 3 s, and what was made disposed', (_label, behaviour, issue, imageDisposals) => {
-    const resizer = fakeResizer(behaviour);
-    const h = host('ir', resizer);
-    const frames = [standInFrame(offCentre), standInFrame(offCentre), standInFrame(offCentre)];
-    h.onFrame(frames[0]!);
-    h.clock.ms += 200;
-    h.onFrame(frames[1]!);
-    h.clock.ms += 3000;
-    h.onFrame(frames[2]!);
-    expect(h.issues).toEqual([issue, issue]);
-    expect(h.analyses.map((a) => a.candidate?.x.toFixed(1))).toEqual(['0.3', '0.3', '0.3']);
-    expect(resizer.imageDisposals).toBe(imageDisposals * 3);
-    expect(frames.map((f) => f.disposals)).toEqual([1, 1, 1]);
-  });
+  ] as const)(
+    'after %s: the frame is made on the CPU, reported once per 3 s, and what was made disposed',
+    (_label, behaviour, issue, imageDisposals) => {
+      const resizer = fakeResizer(behaviour);
+      const h = host('ir', resizer);
+      const frames = [standInFrame(offCentre), standInFrame(offCentre), standInFrame(offCentre)];
+      h.onFrame(frames[0]!);
+      h.clock.ms += 200;
+      h.onFrame(frames[1]!);
+      h.clock.ms += 3000;
+      h.onFrame(frames[2]!);
+      expect(h.issues).toEqual([issue, issue]);
+      expect(h.analyses.map((a) => a.candidate?.x.toFixed(1))).toEqual(['0.3', '0.3', '0.3']);
+      expect(resizer.imageDisposals).toBe(imageDisposals * 3);
+      expect(frames.map((f) => f.disposals)).toEqual([1, 1, 1]);
+    },
+  );
 
   it('report a frame the CPU cannot convert either once, and analyse nothing', () => {
     const h = host('ir', fakeResizer('throws'));
@@ -253,19 +262,24 @@ describe('the marker where the person sees it', () => {
   // preview shows the picture as it is, the front camera's mirrored.
   const orientations: BufferOrientation[] = ['up', 'left', 'right', 'down'];
   const cases = (['back', 'front'] as const).flatMap((position) =>
-    orientations.flatMap((orientation) => (['lens', 'ir'] as const).map((mode) => [position, orientation, mode] as const)),
+    orientations.flatMap((orientation) =>
+      (['lens', 'ir'] as const).map((mode) => [position, orientation, mode] as const),
+    ),
   );
 
-  it.each(cases)('%s camera, buffer %s, %s mode: the target at the shown point of the spot', (position, orientation, mode) => {
-    const h = host(mode, mode === 'ir' ? 'cpu' : 'pending', position);
-    const sideways = orientation === 'left' || orientation === 'right';
-    h.onFrame(standInFrame(offCentre, { orientation, rowBytes: sideways ? 512 : 384 }));
-    const analysis = h.analyses[0];
-    expect(analysis?.candidate?.x).toBeCloseTo(position === 'front' ? 0.7 : 0.3, 1);
-    expect(analysis?.candidate?.y).toBeCloseTo(0.4, 1);
-    // The source size is the shown picture's: portrait, as the preview.
-    expect([analysis?.sourceWidth, analysis?.sourceHeight]).toEqual(mode === 'lens' ? [360, 480] : [180, 240]);
-  });
+  it.each(cases)(
+    '%s camera, buffer %s, %s mode: the target at the shown point of the spot',
+    (position, orientation, mode) => {
+      const h = host(mode, mode === 'ir' ? 'cpu' : 'pending', position);
+      const sideways = orientation === 'left' || orientation === 'right';
+      h.onFrame(standInFrame(offCentre, { orientation, rowBytes: sideways ? 512 : 384 }));
+      const analysis = h.analyses[0];
+      expect(analysis?.candidate?.x).toBeCloseTo(position === 'front' ? 0.7 : 0.3, 1);
+      expect(analysis?.candidate?.y).toBeCloseTo(0.4, 1);
+      // The source size is the shown picture's: portrait, as the preview.
+      expect([analysis?.sourceWidth, analysis?.sourceHeight]).toEqual(mode === 'lens' ? [360, 480] : [180, 240]);
+    },
+  );
 
   it.each([
     ['back', 0.3],
@@ -301,7 +315,12 @@ describe('resizer creation', () => {
   it('leaves IR silent while pending, and analyses once a late resizer arrives', async () => {
     const pending = deferred<FakeResizer>();
     const states: ResizerState<FakeResizer>[] = [];
-    startResizer(() => pending.promise, (s) => states.push(s), () => undefined, new Set());
+    startResizer(
+      () => pending.promise,
+      (s) => states.push(s),
+      () => undefined,
+      new Set(),
+    );
 
     const before = host('ir', 'pending');
     const early = visionFrame();
@@ -323,7 +342,13 @@ describe('resizer creation', () => {
     const pending = deferred<FakeResizer>();
     const states: ResizerState<FakeResizer>[] = [];
     const released: FakeResizer[] = [];
-    const hide = startResizer(() => pending.promise, (s) => states.push(s), () => undefined, new Set(), (r) => released.push(r));
+    const hide = startResizer(
+      () => pending.promise,
+      (s) => states.push(s),
+      () => undefined,
+      new Set(),
+      (r) => released.push(r),
+    );
     hide();
     const late = fakeResizer();
     pending.resolve(late);
@@ -334,14 +359,26 @@ describe('resizer creation', () => {
   it('releases the resizer once when the host goes, and nothing when its creation failed', async () => {
     const released: string[] = [];
     const made = fakeResizer();
-    const hide = startResizer(() => Promise.resolve(made), () => undefined, () => undefined, new Set(), () => released.push('made'));
+    const hide = startResizer(
+      () => Promise.resolve(made),
+      () => undefined,
+      () => undefined,
+      new Set(),
+      () => released.push('made'),
+    );
     await settle();
     expect(released).toEqual([]);
     hide();
     hide();
     expect(released).toEqual(['made']);
 
-    const hideFailed = startResizer(() => Promise.reject(new Error('no')), () => undefined, () => undefined, new Set(), () => released.push('failed'));
+    const hideFailed = startResizer(
+      () => Promise.reject(new Error('no')),
+      () => undefined,
+      () => undefined,
+      new Set(),
+      () => released.push('failed'),
+    );
     await settle();
     hideFailed();
     expect(released).toEqual(['made']);
@@ -390,7 +427,8 @@ describe('dropped frames', () => {
   it('are each passed on as an issue naming the reason, in order', () => {
     const issues: string[] = [];
     const report = frameDroppedReporter((m) => issues.push(m));
-    for (const reason of ['frame-was-late', 'out-of-buffers', 'out-of-buffers', 'discontinuity', 'unknown']) report(reason);
+    for (const reason of ['frame-was-late', 'out-of-buffers', 'out-of-buffers', 'discontinuity', 'unknown'])
+      report(reason);
     expect(issues).toEqual([
       'frame-dropped:frame-was-late',
       'frame-dropped:out-of-buffers',
@@ -412,7 +450,9 @@ describe('frame-thread code', () => {
   ] as const)('%s is a worklet whose captured values are all defined', (_name, fn) => {
     const worklet = fn as unknown as { __workletHash?: number; __closure?: Record<string, unknown> };
     expect(worklet.__workletHash).toEqual(expect.any(Number));
-    const missing = Object.entries(worklet.__closure ?? {}).filter(([key, value]) => value === undefined && key !== 'now');
+    const missing = Object.entries(worklet.__closure ?? {}).filter(
+      ([key, value]) => value === undefined && key !== 'now',
+    );
     expect(missing.map(([key]) => key)).toEqual([]);
   });
 });

@@ -114,7 +114,14 @@ export function wrapVisionFrame<F extends VisionFrame>(frame: F): CameraFrame & 
       const planes = frame.getPlanes();
       const luma = planes[0];
       if (luma === undefined) return [];
-      return [{ width: frame.width, height: frame.height, bytesPerRow: luma.bytesPerRow, bytes: new Uint8Array(luma.getPixelBuffer()) }];
+      return [
+        {
+          width: frame.width,
+          height: frame.height,
+          bytesPerRow: luma.bytesPerRow,
+          bytes: new Uint8Array(luma.getPixelBuffer()),
+        },
+      ];
     },
     release: () => frame.dispose(),
   };
@@ -131,7 +138,16 @@ export function yuvOfVisionFrame(frame: VisionFrame): YuvBytes {
   const second = planes[2];
   if (second === undefined) {
     const uv = new Uint8Array(first.getPixelBuffer());
-    return { width: frame.width, height: frame.height, y, yRowBytes: luma.bytesPerRow, u: uv, v: uv.subarray(1), chromaRowBytes: first.bytesPerRow, chromaPixelBytes: 2 };
+    return {
+      width: frame.width,
+      height: frame.height,
+      y,
+      yRowBytes: luma.bytesPerRow,
+      u: uv,
+      v: uv.subarray(1),
+      chromaRowBytes: first.bytesPerRow,
+      chromaPixelBytes: 2,
+    };
   }
   return {
     width: frame.width,
@@ -150,7 +166,13 @@ export function yuvOfVisionFrame(frame: VisionFrame): YuvBytes {
 export function cpuResize<F extends VisionFrame>(frame: CameraFrame & { native: F }): ResizedImage {
   'worklet';
   const native = frame.native;
-  const bytes = yuvToBgrCover(yuvOfVisionFrame(native), native.orientation, native.isMirrored, ANALYSIS_WIDTH, ANALYSIS_HEIGHT);
+  const bytes = yuvToBgrCover(
+    yuvOfVisionFrame(native),
+    native.orientation,
+    native.isMirrored,
+    ANALYSIS_WIDTH,
+    ANALYSIS_HEIGHT,
+  );
   return { bytes, release: () => undefined };
 }
 

@@ -12,7 +12,8 @@ export function trackHasTorch(track: Pick<MediaStreamTrack, 'getCapabilities'> |
 
 /** What a video track says of itself: its torch, and which way it faces where it says so. */
 export function trackFacts(track: Pick<MediaStreamTrack, 'getCapabilities' | 'getSettings'> | undefined): CameraFacts {
-  const facing = track !== undefined && typeof track.getSettings === 'function' ? track.getSettings().facingMode : undefined;
+  const facing =
+    track !== undefined && typeof track.getSettings === 'function' ? track.getSettings().facingMode : undefined;
   return {
     torch: trackHasTorch(track),
     facing: facing === 'environment' ? 'back' : facing === 'user' ? 'front' : null,

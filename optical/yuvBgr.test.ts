@@ -58,7 +58,8 @@ describe('the CPU conversion of a YUV frame to BGR', () => {
     const height = 600;
     const frame = flatYuvFrame(width, height, 0, 128, 128);
     const y = new Uint8Array(frame.getPlanes()[0]!.getPixelBuffer());
-    for (let row = 0; row < height; row += 1) for (let col = 0; col < width; col += 1) y[row * width + col] = (col >> 1) + (row < 60 || row >= 540 ? 100 : 0);
+    for (let row = 0; row < height; row += 1)
+      for (let col = 0; col < width; col += 1) y[row * width + col] = (col >> 1) + (row < 60 || row >= 540 ? 100 : 0);
     const out = yuvToBgrCover(yuvOfVisionFrame(frame), 'up', false, 180, 240);
     // Column 7 covers luma columns 14 and 15 (values 7 and 7); the cut rows (60 at each end) never show.
     expect([out[7 * 3], out[(239 * 180 + 7) * 3]]).toEqual([7, 7]);
@@ -76,14 +77,32 @@ describe('the CPU conversion of a YUV frame to BGR', () => {
       return copy.subarray(1);
     };
     const words = yuvToBgrCover(yuv, 'up', false, 180, 240);
-    const bytes = yuvToBgrCover({ ...yuv, y: shifted(yuv.y), u: shifted(yuv.u), v: shifted(yuv.v) }, 'up', false, 180, 240);
+    const bytes = yuvToBgrCover(
+      { ...yuv, y: shifted(yuv.y), u: shifted(yuv.u), v: shifted(yuv.v) },
+      'up',
+      false,
+      180,
+      240,
+    );
     expect(Buffer.from(words).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it.each([
-    ['a luma plane one byte short', (f: ReturnType<typeof flatYuvFrame>) => ({ ...yuvOfVisionFrame(f), y: new Uint8Array(360 * 480 - 1) }), /luma plane/],
-    ['a chroma plane one byte short', (f: ReturnType<typeof flatYuvFrame>) => ({ ...yuvOfVisionFrame(f), v: new Uint8Array(10) }), /chroma planes/],
-    ['a chroma pixel stride of 4', (f: ReturnType<typeof flatYuvFrame>) => ({ ...yuvOfVisionFrame(f), chromaPixelBytes: 4 }), /pixel stride 4/],
+    [
+      'a luma plane one byte short',
+      (f: ReturnType<typeof flatYuvFrame>) => ({ ...yuvOfVisionFrame(f), y: new Uint8Array(360 * 480 - 1) }),
+      /luma plane/,
+    ],
+    [
+      'a chroma plane one byte short',
+      (f: ReturnType<typeof flatYuvFrame>) => ({ ...yuvOfVisionFrame(f), v: new Uint8Array(10) }),
+      /chroma planes/,
+    ],
+    [
+      'a chroma pixel stride of 4',
+      (f: ReturnType<typeof flatYuvFrame>) => ({ ...yuvOfVisionFrame(f), chromaPixelBytes: 4 }),
+      /pixel stride 4/,
+    ],
   ])('refuses %s', (_name, damage, message) => {
     expect(() => yuvToBgrCover(damage(flatYuvFrame(360, 480, 20, 128, 128)), 'up', false, 180, 240)).toThrow(message);
   });

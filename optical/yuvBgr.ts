@@ -46,7 +46,11 @@ function checkYuv(src: YuvBytes): void {
     throw new Error(`luma plane of ${src.y.length} bytes (${src.yRowBytes} per row) is short for ${width}x${height}`);
   }
   const chromaEnd = (chromaHeight - 1) * src.chromaRowBytes + (chromaWidth - 1) * src.chromaPixelBytes + 1;
-  if (src.chromaRowBytes < chromaWidth * src.chromaPixelBytes - (src.chromaPixelBytes - 1) || src.u.length < chromaEnd || src.v.length < chromaEnd) {
+  if (
+    src.chromaRowBytes < chromaWidth * src.chromaPixelBytes - (src.chromaPixelBytes - 1) ||
+    src.u.length < chromaEnd ||
+    src.v.length < chromaEnd
+  ) {
     throw new Error(`chroma planes of ${src.u.length}/${src.v.length} bytes are short for ${width}x${height}`);
   }
 }
@@ -171,10 +175,18 @@ function toByte(value: number): number {
 function storeClamped(
   out: Uint32Array,
   w: number,
-  b0: number, g0: number, r0: number,
-  b1: number, g1: number, r1: number,
-  b2: number, g2: number, r2: number,
-  b3: number, g3: number, r3: number,
+  b0: number,
+  g0: number,
+  r0: number,
+  b1: number,
+  g1: number,
+  r1: number,
+  b2: number,
+  g2: number,
+  r2: number,
+  b3: number,
+  g3: number,
+  r3: number,
 ): void {
   'worklet';
   out[w] = toByte(b0) | (toByte(g0) << 8) | (toByte(r0) << 16) | (toByte(b1) << 24);
@@ -429,12 +441,30 @@ export function yuvToBgrCover(
   const colStrides = colOnBufferX ? xStride : yStride;
   const rowStrides = colOnBufferX ? yStride : xStride;
   axisSamples(
-    outWidth, startX, stepX, colReversed, colOnBufferX ? src.width : src.height,
-    colStrides[0] as number, colStrides[1] as number, colA0, colA1, colW, colC,
+    outWidth,
+    startX,
+    stepX,
+    colReversed,
+    colOnBufferX ? src.width : src.height,
+    colStrides[0] as number,
+    colStrides[1] as number,
+    colA0,
+    colA1,
+    colW,
+    colC,
   );
   axisSamples(
-    outHeight, startY, stepY, rowReversed, colOnBufferX ? src.height : src.width,
-    rowStrides[0] as number, rowStrides[1] as number, rowA0, rowA1, rowW, rowC,
+    outHeight,
+    startY,
+    stepY,
+    rowReversed,
+    colOnBufferX ? src.height : src.width,
+    rowStrides[0] as number,
+    rowStrides[1] as number,
+    rowA0,
+    rowA1,
+    rowW,
+    rowC,
   );
 
   let halfway = true;
@@ -446,7 +476,11 @@ export function yuvToBgrCover(
   let even = halfway && colOnBufferX && !colReversed;
   for (let i = 0; even && i < outWidth; i += 1) {
     const c0 = colA0[i] as number;
-    if (c0 !== (colA0[0] as number) + i * lumaStep || colA1[i] !== c0 + 1 || colC[i] !== (colC[0] as number) + i * chromaStep) {
+    if (
+      c0 !== (colA0[0] as number) + i * lumaStep ||
+      colA1[i] !== c0 + 1 ||
+      colC[i] !== (colC[0] as number) + i * chromaStep
+    ) {
       even = false;
     }
   }
@@ -488,8 +522,14 @@ export function yuvToBgrCover(
     ) {
       const r0 = rowA0[wordRows] as number;
       row(
-        yWords, uWords, vWords, outWords, (wordRows * outWidth * 3) >> 2, outWidth >> 2,
-        (r0 + (colA0[0] as number)) >> 2, ((rowA1[wordRows] as number) - r0) >> 2,
+        yWords,
+        uWords,
+        vWords,
+        outWords,
+        (wordRows * outWidth * 3) >> 2,
+        outWidth >> 2,
+        (r0 + (colA0[0] as number)) >> 2,
+        ((rowA1[wordRows] as number) - r0) >> 2,
         ((rowC[wordRows] as number) + (colC[0] as number)) >> 2,
       );
       wordRows += 1;
@@ -502,18 +542,44 @@ export function yuvToBgrCover(
     if (even) {
       const r0 = rowA0[oy] as number;
       rowHalfwayEven(
-        src.y, src.u, src.v, out, o, outWidth, r0 + (colA0[0] as number), (rowA1[oy] as number) - r0, lumaStep,
-        (rowC[oy] as number) + (colC[0] as number), chromaStep,
+        src.y,
+        src.u,
+        src.v,
+        out,
+        o,
+        outWidth,
+        r0 + (colA0[0] as number),
+        (rowA1[oy] as number) - r0,
+        lumaStep,
+        (rowC[oy] as number) + (colC[0] as number),
+        chromaStep,
       );
     } else if (halfway) {
       rowHalfway(
-        src, out, o, outWidth, colA0, colA1, colC,
-        rowA0[oy] as number, rowA1[oy] as number, rowC[oy] as number,
+        src,
+        out,
+        o,
+        outWidth,
+        colA0,
+        colA1,
+        colC,
+        rowA0[oy] as number,
+        rowA1[oy] as number,
+        rowC[oy] as number,
       );
     } else {
       rowBilinear(
-        src, out, o, outWidth, columns, colStep, colC,
-        rowA0[oy] as number, rowA1[oy] as number, rowW[oy] as number, rowC[oy] as number,
+        src,
+        out,
+        o,
+        outWidth,
+        columns,
+        colStep,
+        colC,
+        rowA0[oy] as number,
+        rowA1[oy] as number,
+        rowW[oy] as number,
+        rowC[oy] as number,
       );
     }
   }

@@ -37,7 +37,12 @@ export function createVirtualTimers(start = 0): VirtualTimers {
   };
   const schedule = (callback: () => void, ms: number, every?: number): TimerHandle => {
     const delay = Number.isFinite(ms) && ms > 0 ? ms : 0;
-    const entry: Pending = { id: ++seq, at: now + delay, callback, every: every === undefined ? undefined : Math.max(1, delay) };
+    const entry: Pending = {
+      id: ++seq,
+      at: now + delay,
+      callback,
+      every: every === undefined ? undefined : Math.max(1, delay),
+    };
     insert(entry);
     return entry.id;
   };

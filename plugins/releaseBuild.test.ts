@@ -13,20 +13,40 @@ describe('the release report service address', () => {
     ['https://reports.example.org', null],
     ['https://reports.example.org/vantrel', null],
     ['  https://reports.example.org  ', null],
-    [undefined, 'EXPO_PUBLIC_API_BASE_URL is not set. A release build needs the report service\'s HTTPS address, e.g. EXPO_PUBLIC_API_BASE_URL=https://reports.example.org.'],
-    ['', 'EXPO_PUBLIC_API_BASE_URL is not set. A release build needs the report service\'s HTTPS address, e.g. EXPO_PUBLIC_API_BASE_URL=https://reports.example.org.'],
+    [
+      undefined,
+      "EXPO_PUBLIC_API_BASE_URL is not set. A release build needs the report service's HTTPS address, e.g. EXPO_PUBLIC_API_BASE_URL=https://reports.example.org.",
+    ],
+    [
+      '',
+      "EXPO_PUBLIC_API_BASE_URL is not set. A release build needs the report service's HTTPS address, e.g. EXPO_PUBLIC_API_BASE_URL=https://reports.example.org.",
+    ],
     // The laptop's default would make a phone submit to itself.
-    ['http://localhost:8787', 'EXPO_PUBLIC_API_BASE_URL must be an https:// address in a release build, not http://localhost:8787'],
-    ['http://192.168.1.20:8787', 'EXPO_PUBLIC_API_BASE_URL must be an https:// address in a release build, not http://192.168.1.20:8787'],
+    [
+      'http://localhost:8787',
+      'EXPO_PUBLIC_API_BASE_URL must be an https:// address in a release build, not http://localhost:8787',
+    ],
+    [
+      'http://192.168.1.20:8787',
+      'EXPO_PUBLIC_API_BASE_URL must be an https:// address in a release build, not http://192.168.1.20:8787',
+    ],
     ['reports.example.org', 'EXPO_PUBLIC_API_BASE_URL is not a valid URL: reports.example.org'],
-    ['https://user:pw@reports.example.org', "EXPO_PUBLIC_API_BASE_URL must not carry a user name or password: the app's bundle is readable by anyone who has it"],
-    ['https://reports.example.org/?k=1', 'EXPO_PUBLIC_API_BASE_URL must be a base URL without query or fragment, not https://reports.example.org/?k=1'],
+    [
+      'https://user:pw@reports.example.org',
+      "EXPO_PUBLIC_API_BASE_URL must not carry a user name or password: the app's bundle is readable by anyone who has it",
+    ],
+    [
+      'https://reports.example.org/?k=1',
+      'EXPO_PUBLIC_API_BASE_URL must be a base URL without query or fragment, not https://reports.example.org/?k=1',
+    ],
   ])('%p → %p', (value, problem) => {
     expect(releaseApiBaseUrlProblem(value)).toBe(problem);
   });
 
   it('prefers the environment over the project .env files', () => {
-    expect(releaseApiBaseUrl('/nonexistent', { EXPO_PUBLIC_API_BASE_URL: 'https://a.example' })).toBe('https://a.example');
+    expect(releaseApiBaseUrl('/nonexistent', { EXPO_PUBLIC_API_BASE_URL: 'https://a.example' })).toBe(
+      'https://a.example',
+    );
   });
 
   it.each([
@@ -40,7 +60,11 @@ describe('the release report service address', () => {
     let status = 0;
     let stderr = '';
     try {
-      execFileSync(process.execPath, [join(__dirname, 'releaseApiBaseUrl.js')], { env: { ...base, ...env }, stdio: 'pipe', cwd: '/' });
+      execFileSync(process.execPath, [join(__dirname, 'releaseApiBaseUrl.js')], {
+        env: { ...base, ...env },
+        stdio: 'pipe',
+        cwd: '/',
+      });
     } catch (error) {
       const failed = error as { status: number; stderr: Buffer };
       status = failed.status;
@@ -68,7 +92,12 @@ describe("the app's Bluetooth and location declarations", () => {
       manifest: {
         $: {},
         'uses-permission': [
-          { $: { 'android:name': 'android.permission.BLUETOOTH_SCAN', 'android:usesPermissionFlags': 'neverForLocation' } },
+          {
+            $: {
+              'android:name': 'android.permission.BLUETOOTH_SCAN',
+              'android:usesPermissionFlags': 'neverForLocation',
+            },
+          },
           { $: { 'android:name': 'android.permission.CAMERA' } },
           { $: { 'android:name': 'android.permission.ACCESS_FINE_LOCATION' } },
         ],
@@ -88,7 +117,9 @@ describe("the app's Bluetooth and location declarations", () => {
 
   it('declares each permission once when applied twice', () => {
     const twice = declareBluetoothPermissions(declareBluetoothPermissions({ manifest: { $: {} } }));
-    const names = twice.manifest['uses-permission'].map((item: { $: Record<string, string> }) => item.$['android:name']);
+    const names = twice.manifest['uses-permission'].map(
+      (item: { $: Record<string, string> }) => item.$['android:name'],
+    );
     expect(new Set(names).size).toBe(names.length);
   });
 });

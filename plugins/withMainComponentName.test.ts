@@ -10,8 +10,11 @@ type Mod = { modResults: { contents: string } };
 function applyTo(contents: string): string {
   const config = withMainComponentName({ name: 'VantrelMobile', slug: 'vantrel-mobile' });
   const modifier = config.mods.android.mainActivity as (mod: Mod & Record<string, unknown>) => Promise<Mod>;
-  return modifier({ ...config, modResults: { contents, language: 'kt', path: 'MainActivity.kt' }, modRequest: { platform: 'android', modName: 'mainActivity', nextMod: async (m: Mod) => m } } as never)
-    .then((mod) => mod.modResults.contents) as unknown as string;
+  return modifier({
+    ...config,
+    modResults: { contents, language: 'kt', path: 'MainActivity.kt' },
+    modRequest: { platform: 'android', modName: 'mainActivity', nextMod: async (m: Mod) => m },
+  } as never).then((mod) => mod.modResults.contents) as unknown as string;
 }
 
 describe('withMainComponentName', () => {

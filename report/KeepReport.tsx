@@ -25,7 +25,10 @@ export function photoCountText(count: number): string {
 }
 
 /** Every photo of the session as the report shows it; a photo that cannot be read shows as missing. */
-export async function reportPhotos(session: SweepSession, files: Pick<ReportFiles, 'photoDataUrl'>): Promise<ReportPhoto[]> {
+export async function reportPhotos(
+  session: SweepSession,
+  files: Pick<ReportFiles, 'photoDataUrl'>,
+): Promise<ReportPhoto[]> {
   return Promise.all(
     session.photos.map((photo) =>
       files.photoDataUrl(photo.path).then(
@@ -88,7 +91,12 @@ export function KeepReport({
           {session.photos.map((photo, index) => {
             const uri = files.photoPreview(photo.path);
             return uri === null ? (
-              <View key={photo.path} style={[styles.thumb, styles.gone]} role="img" aria-label={`Photo ${index + 1}: no longer on this device`}>
+              <View
+                key={photo.path}
+                style={[styles.thumb, styles.gone]}
+                role="img"
+                aria-label={`Photo ${index + 1}: no longer on this device`}
+              >
                 <Text style={styles.goneText}>{index + 1}</Text>
               </View>
             ) : (

@@ -99,8 +99,26 @@ describe('SummaryScreen: a report to keep', () => {
 describe('SummaryScreen: what to do now', () => {
   it.each<[string, Partial<SweepSession>, boolean]>([
     ['high concern', {}, true],
-    ['moderate concern', { networkDevices: [], bleDevices: [], photos: [], checklist: reportSweep().checklist.map((i) => ({ ...i, status: 'suspicious' as const })) }, true],
-    ['no indicators', { networkDevices: [], bleDevices: [], photos: [], checklist: reportSweep().checklist.map((i) => ({ ...i, status: 'clear' as const })) }, false],
+    [
+      'moderate concern',
+      {
+        networkDevices: [],
+        bleDevices: [],
+        photos: [],
+        checklist: reportSweep().checklist.map((i) => ({ ...i, status: 'suspicious' as const })),
+      },
+      true,
+    ],
+    [
+      'no indicators',
+      {
+        networkDevices: [],
+        bleDevices: [],
+        photos: [],
+        checklist: reportSweep().checklist.map((i) => ({ ...i, status: 'clear' as const })),
+      },
+      false,
+    ],
   ])('at %s', async (label, changes, shown) => {
     await render(<Root start={{ ...unsent(), ...changes }} files={fakeFiles().files} />);
     expect(screen.getByTestId('summary-risk')).toHaveTextContent(new RegExp(`^${label.toUpperCase()} · `));

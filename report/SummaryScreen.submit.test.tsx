@@ -41,7 +41,10 @@ const THREE: EvidencePhoto[] = [...PHOTOS, { path: '/data/three.jpg', createdAt:
 
 describe('SummaryScreen sends a sweep once', () => {
   it('after a failed photo goes on with the photos not yet sent, under the accepted scan id', async () => {
-    const submit = jest.fn(async () => ({ scan: { id: 'scan-9', uploadSecret: 's9' }, risk: { label: 'Low concern', score: 12 } }));
+    const submit = jest.fn(async () => ({
+      scan: { id: 'scan-9', uploadSecret: 's9' },
+      risk: { label: 'Low concern', score: 12 },
+    }));
     let failSecond = true;
     const upload = jest.fn(async (_id: ScanId, photo: EvidencePhoto, _key: string, _secret?: string) => {
       if (photo === THREE[1] && failSecond) {
@@ -131,7 +134,9 @@ describe('SummaryScreen sends a sweep once', () => {
     await fireEvent.press(submitButton());
     await flush();
     expect(submit).toHaveBeenCalledTimes(submits);
-    expect(status()).toHaveTextContent(`Not sent: The report service refused the sweep: ${why}. The sweep remains available on this device.`);
+    expect(status()).toHaveTextContent(
+      `Not sent: The report service refused the sweep: ${why}. The sweep remains available on this device.`,
+    );
   });
 
   it('reports the rest of a submission after the summary was left', async () => {
@@ -144,7 +149,9 @@ describe('SummaryScreen sends a sweep once', () => {
     await view.rerender(<Harness {...props} shown={false} />);
     await act(async () => record.resolve({ scan: { id: 'scan-late' } }));
     expect(upload).toHaveBeenCalledTimes(2);
-    expect(callbacks.onSubmission).toHaveBeenLastCalledWith(expect.objectContaining({ scanId: 'scan-late', sentPhotos: 2, complete: true }));
+    expect(callbacks.onSubmission).toHaveBeenLastCalledWith(
+      expect.objectContaining({ scanId: 'scan-late', sentPhotos: 2, complete: true }),
+    );
   });
 
   it('shown again while an earlier run goes on, says so once that run has sent the sweep', async () => {
@@ -178,7 +185,11 @@ describe('SummaryScreen sends a changed sweep again', () => {
   });
   const withThirdPhoto = (s: SweepSession): SweepSession => ({ ...s, photos: [...s.photos, THREE[2]!] });
 
-  async function sendFirst(start: SweepSession, submit: ReturnType<typeof serviceOf>, upload = jest.fn(async () => ({}))) {
+  async function sendFirst(
+    start: SweepSession,
+    submit: ReturnType<typeof serviceOf>,
+    upload = jest.fn(async () => ({})),
+  ) {
     const props = { start, submit, upload, onNotes: jest.fn() };
     const view = await render(<Harness {...props} />);
     await fireEvent.press(submitButton());
@@ -339,7 +350,9 @@ describe('SummaryScreen while it submits', () => {
     await renderSummary(sweep({ photos: [] }), submit);
     await fireEvent.press(submitButton());
     expect(status()).toHaveTextContent('Submitting the sweep…');
-    await act(async () => answer.resolve({ scan: { id: 'scan-1' }, risk: { label: 'No indicators', score: 0 } } as SubmitSweepResult));
+    await act(async () =>
+      answer.resolve({ scan: { id: 'scan-1' }, risk: { label: 'No indicators', score: 0 } } as SubmitSweepResult),
+    );
     await flush();
     expect(status()).toHaveTextContent('Submitted successfully · scan scan-1 · server risk: No indicators 0/100');
   });

@@ -58,14 +58,22 @@ describe('SummaryScreen', () => {
   });
 
   it('shows the verdict, the six counters in order, and the reasons', async () => {
-    const devices = [{ suspicionScore: 20, openPorts: [], ip: '10.0.0.2' }, { suspicionScore: 19, openPorts: [], ip: '10.0.0.3' }] as unknown as NetworkDevice[];
+    const devices = [
+      { suspicionScore: 20, openPorts: [], ip: '10.0.0.2' },
+      { suspicionScore: 19, openPorts: [], ip: '10.0.0.3' },
+    ] as unknown as NetworkDevice[];
     const beacons = [{ suspicionScore: 14 }, { suspicionScore: 0 }, { suspicionScore: 20 }] as unknown as BleDevice[];
-    const checklist = sweep().checklist.map((item, i) => ({ ...item, status: i < 2 ? ('suspicious' as const) : ('clear' as const) }));
+    const checklist = sweep().checklist.map((item, i) => ({
+      ...item,
+      status: i < 2 ? ('suspicious' as const) : ('clear' as const),
+    }));
     await renderSummary(sweep({ networkDevices: devices, bleDevices: beacons, checklist, photos: PHOTOS }));
     // Two suspicious items (40) and two photos (10).
     expect(screen.getByText('HIGH CONCERN · 50/100')).toBeTruthy();
     expect(screen.getByTestId('summary-risk')).toHaveStyle({ backgroundColor: palette.danger });
-    const rows = screen.getAllByLabelText(/^(LAN|BLE|Physical|Evidence) .*: \d+$/).map((row) => row.props.accessibilityLabel);
+    const rows = screen
+      .getAllByLabelText(/^(LAN|BLE|Physical|Evidence) .*: \d+$/)
+      .map((row) => row.props.accessibilityLabel);
     expect(rows).toEqual([
       'LAN hosts found: 2',
       'LAN devices to review: 1',
@@ -84,7 +92,9 @@ describe('SummaryScreen', () => {
     expect(screen.getByText('NO INDICATORS · 0/100')).toBeTruthy();
     expect(screen.queryByText('Why this score changed')).toBeNull();
     expect(
-      screen.getByText('No camera-specific network/Bluetooth evidence or suspicious physical findings contributed to the score.'),
+      screen.getByText(
+        'No camera-specific network/Bluetooth evidence or suspicious physical findings contributed to the score.',
+      ),
     ).toBeTruthy();
   });
 
@@ -93,7 +103,9 @@ describe('SummaryScreen', () => {
     const uploads = [deferred<unknown>(), deferred<unknown>()];
     const submit = jest.fn(() => record.promise);
     let started = 0;
-    const upload = jest.fn((_id: ScanId, _photo: EvidencePhoto, _key: string): Promise<unknown> => uploads[started++]!.promise);
+    const upload = jest.fn(
+      (_id: ScanId, _photo: EvidencePhoto, _key: string): Promise<unknown> => uploads[started++]!.promise,
+    );
     await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
 
     await fireEvent.press(submitButton());
@@ -102,7 +114,10 @@ describe('SummaryScreen', () => {
     expect(upload).not.toHaveBeenCalled();
 
     await act(async () =>
-      record.resolve({ scan: { id: 'scan-42', uploadSecret: 'secret-42' }, risk: { label: 'Moderate concern', score: 31 } }),
+      record.resolve({
+        scan: { id: 'scan-42', uploadSecret: 'secret-42' },
+        risk: { label: 'Moderate concern', score: 31 },
+      }),
     );
     expect(status()).toHaveTextContent('Uploading evidence photo 1/2…');
     expect(status()).toHaveStyle({ color: palette.text });
@@ -130,31 +145,45 @@ describe('SummaryScreen', () => {
     ['id false', { scan: { id: false } }],
     ['an empty id', { scan: { id: '' } }],
     ['an object id', { scan: { id: { nested: 1 } } }],
-  ])('with %s counts as not sent, uploads no photo and sends the same record again on a retry', async (_case, answer) => {
-    const upload = jest.fn(async () => ({}));
-    const submit = jest.fn(async (_session: SweepSession) => answer as SubmitSweepResult);
-    await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
-    await fireEvent.press(submitButton());
-    await flush();
-    expect(upload).not.toHaveBeenCalled();
-    expect(status()).toHaveTextContent(
-      'Not sent: The report service answered without naming a stored sweep, so it is not known to be stored. The sweep remains available on this device.',
-    );
-    expect(status()).toHaveStyle({ color: palette.danger });
-    expect(callbacks.onSubmission).not.toHaveBeenCalled();
-    await fireEvent.press(submitButton());
-    await flush();
-    // Under the same key: if the first was stored after all, the service answers with it.
-    expect(submit.mock.calls.map(([s]) => s.submissionKey)).toEqual([KEY, KEY]);
-  });
+  ])(
+    'with %s counts as not sent, uploads no photo and sends the same record again on a retry',
+    async (_case, answer) => {
+      const upload = jest.fn(async () => ({}));
+      const submit = jest.fn(async (_session: SweepSession) => answer as SubmitSweepResult);
+      await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
+      await fireEvent.press(submitButton());
+      await flush();
+      expect(upload).not.toHaveBeenCalled();
+      expect(status()).toHaveTextContent(
+        'Not sent: The report service answered without naming a stored sweep, so it is not known to be stored. The sweep remains available on this device.',
+      );
+      expect(status()).toHaveStyle({ color: palette.danger });
+      expect(callbacks.onSubmission).not.toHaveBeenCalled();
+      await fireEvent.press(submitButton());
+      await flush();
+      // Under the same key: if the first was stored after all, the service answers with it.
+      expect(submit.mock.calls.map(([s]) => s.submissionKey)).toEqual([KEY, KEY]);
+    },
+  );
 
   it.each([
     ['no risk', { scan: { id: 9 } }, 'server risk: Low concern 20/100'],
-    ['a risk score of 0', { scan: { id: 9 }, risk: { label: 'No indicators', score: 0 } }, 'server risk: No indicators 0/100'],
-    ['an empty label and a null score', { scan: { id: 9 }, risk: { label: '', score: null } }, 'server risk: Low concern 20/100'],
+    [
+      'a risk score of 0',
+      { scan: { id: 9 }, risk: { label: 'No indicators', score: 0 } },
+      'server risk: No indicators 0/100',
+    ],
+    [
+      'an empty label and a null score',
+      { scan: { id: 9 }, risk: { label: '', score: null } },
+      'server risk: Low concern 20/100',
+    ],
     ['a label only', { scan: { id: 9 }, risk: { label: 'High concern' } }, 'server risk: High concern 20/100'],
   ])('with %s falls back on the local verdict where needed', async (_case, answer, tail) => {
-    const checklist = sweep().checklist.map((item, i) => ({ ...item, status: i === 0 ? ('suspicious' as const) : ('clear' as const) }));
+    const checklist = sweep().checklist.map((item, i) => ({
+      ...item,
+      status: i === 0 ? ('suspicious' as const) : ('clear' as const),
+    }));
     await renderSummary(sweep({ checklist }), async () => answer as SubmitSweepResult);
     await fireEvent.press(submitButton());
     await flush();
@@ -184,8 +213,18 @@ describe('SummaryScreen', () => {
 
   // Nothing stored: the line says why in words a person can act on, the raw text goes to the log.
   it.each<[string, unknown, string, string]>([
-    ['no connection', new TypeError('Failed to fetch'), 'There is no connection to the report service.', 'Failed to fetch'],
-    ['no answer in time', new TimedOut(SUBMIT_TIMEOUT_MESSAGE), 'The report service did not answer in time.', SUBMIT_TIMEOUT_MESSAGE],
+    [
+      'no connection',
+      new TypeError('Failed to fetch'),
+      'There is no connection to the report service.',
+      'Failed to fetch',
+    ],
+    [
+      'no answer in time',
+      new TimedOut(SUBMIT_TIMEOUT_MESSAGE),
+      'The report service did not answer in time.',
+      SUBMIT_TIMEOUT_MESSAGE,
+    ],
     [
       'a refusal of the sweep',
       new ScanRefused(400, '{"error":"invalid_sweep","message":"body/location/accuracy must be <= 50"}'),
@@ -204,7 +243,12 @@ describe('SummaryScreen', () => {
       'The report service refused the sweep: too many sweeps were sent from this network just now, so try again in a minute.',
       'slow down',
     ],
-    ['an answer that is not JSON', new SyntaxError('Unexpected token <'), 'The sweep could not be sent from this device.', 'Unexpected token <'],
+    [
+      'an answer that is not JSON',
+      new SyntaxError('Unexpected token <'),
+      'The sweep could not be sent from this device.',
+      'Unexpected token <',
+    ],
   ])('when the record fails with %s, says so in red and can try again', async (_case, failure, reason, raw) => {
     const submit = jest.fn(async (): Promise<SubmitSweepResult> => {
       throw failure;
@@ -214,7 +258,9 @@ describe('SummaryScreen', () => {
     await fireEvent.press(submitButton());
     await flush();
     expect(upload).not.toHaveBeenCalled();
-    expect(status()).toHaveTextContent(`Not sent: ${reason} The sweep remains available on this device.`, { exact: true });
+    expect(status()).toHaveTextContent(`Not sent: ${reason} The sweep remains available on this device.`, {
+      exact: true,
+    });
     expect(status()).toHaveStyle({ color: palette.danger });
     expect(screen.queryByText(new RegExp(raw.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBeNull();
     expect(harnessLog.warnings.join('\n')).toContain(raw);
@@ -229,34 +275,41 @@ describe('SummaryScreen', () => {
     ['a photo too large', new PhotoRefused(413), 'A photo is larger than the report service accepts.'],
     ['no answer in time', new TimedOut(UPLOAD_TIMEOUT_MESSAGE), 'The report service did not answer in time.'],
     ['no connection', new TypeError('Network request failed'), 'There is no connection to the report service.'],
-    ['a photo file gone', new Error('Photo file not found: /data/one.jpg'), 'A photo could not be read on this device.'],
-  ])('when the first photo fails with %s, says what is stored and what is not, in amber', async (_case, failure, reason) => {
-    const submit = jest.fn(async () => ({ scan: { id: 5, uploadSecret: 's5' } }));
-    let fail = true;
-    const upload = jest.fn(async (_id: ScanId, _photo: EvidencePhoto, _key: string, _secret?: string) => {
-      if (fail) throw failure;
-      return {};
-    });
-    await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
-    await fireEvent.press(submitButton());
-    await flush();
-    expect(upload).toHaveBeenCalledTimes(1);
-    expect(status()).toHaveTextContent(
-      `Sweep stored as scan 5, but 2 of 2 evidence photos were not sent. ${reason} Press RETRY PHOTOS to send them.`,
-      { exact: true },
-    );
-    expect(status()).toHaveStyle({ color: palette.warning });
-    fail = false;
-    await fireEvent.press(retryButton());
-    await flush();
-    expect(submit).toHaveBeenCalledTimes(1);
-    expect(upload.mock.calls.map(([, photo, key, secret]) => [photo, key, secret])).toEqual([
-      [PHOTOS[0], `${KEY}-photo-1`, 's5'],
-      [PHOTOS[0], `${KEY}-photo-1`, 's5'],
-      [PHOTOS[1], `${KEY}-photo-2`, 's5'],
-    ]);
-    expect(status()).toHaveTextContent('Submitted successfully · scan 5 · server risk: No indicators 0/100');
-  });
+    [
+      'a photo file gone',
+      new Error('Photo file not found: /data/one.jpg'),
+      'A photo could not be read on this device.',
+    ],
+  ])(
+    'when the first photo fails with %s, says what is stored and what is not, in amber',
+    async (_case, failure, reason) => {
+      const submit = jest.fn(async () => ({ scan: { id: 5, uploadSecret: 's5' } }));
+      let fail = true;
+      const upload = jest.fn(async (_id: ScanId, _photo: EvidencePhoto, _key: string, _secret?: string) => {
+        if (fail) throw failure;
+        return {};
+      });
+      await renderSummary(sweep({ photos: PHOTOS }), submit, upload);
+      await fireEvent.press(submitButton());
+      await flush();
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(status()).toHaveTextContent(
+        `Sweep stored as scan 5, but 2 of 2 evidence photos were not sent. ${reason} Press RETRY PHOTOS to send them.`,
+        { exact: true },
+      );
+      expect(status()).toHaveStyle({ color: palette.warning });
+      fail = false;
+      await fireEvent.press(retryButton());
+      await flush();
+      expect(submit).toHaveBeenCalledTimes(1);
+      expect(upload.mock.calls.map(([, photo, key, secret]) => [photo, key, secret])).toEqual([
+        [PHOTOS[0], `${KEY}-photo-1`, 's5'],
+        [PHOTOS[0], `${KEY}-photo-1`, 's5'],
+        [PHOTOS[1], `${KEY}-photo-2`, 's5'],
+      ]);
+      expect(status()).toHaveTextContent('Submitted successfully · scan 5 · server risk: No indicators 0/100');
+    },
+  );
 
   it('keeps Back and a new sweep available while a submission runs', async () => {
     const record = deferred<SubmitSweepResult>();
@@ -303,25 +356,45 @@ describe('SummaryScreen for checks that did not run', () => {
     [
       'both refused or unsupported',
       { wifiCheck: 'not_run', bluetoothCheck: 'not_run' },
-      ['LAN hosts found: not run', 'LAN devices to review: not run', 'BLE devices found: not run', 'BLE camera/security matches: not run'],
+      [
+        'LAN hosts found: not run',
+        'LAN devices to review: not run',
+        'BLE devices found: not run',
+        'BLE camera/security matches: not run',
+      ],
       'Missing from this score: the Wi-Fi check (not run) and the Bluetooth check (not run). The score weighs only the checks that ran.',
     ],
     [
       'the Wi-Fi check not run',
       { wifiCheck: 'not_run' },
-      ['LAN hosts found: not run', 'LAN devices to review: not run', 'BLE devices found: 0', 'BLE camera/security matches: 0'],
+      [
+        'LAN hosts found: not run',
+        'LAN devices to review: not run',
+        'BLE devices found: 0',
+        'BLE camera/security matches: 0',
+      ],
       'Missing from this score: the Wi-Fi check (not run). The score weighs only the checks that ran.',
     ],
     [
       'a Bluetooth scan that heard nothing',
       { bluetoothCheck: 'nothing_heard' },
-      ['LAN hosts found: 0', 'LAN devices to review: 0', 'BLE devices found: no advertiser heard', 'BLE camera/security matches: no advertiser heard'],
+      [
+        'LAN hosts found: 0',
+        'LAN devices to review: 0',
+        'BLE devices found: no advertiser heard',
+        'BLE camera/security matches: no advertiser heard',
+      ],
       'Missing from this score: the Bluetooth check (no advertiser heard). The score weighs only the checks that ran.',
     ],
     [
       'a session that names no outcome',
       { wifiCheck: undefined, bluetoothCheck: undefined },
-      ['LAN hosts found: not run', 'LAN devices to review: not run', 'BLE devices found: not run', 'BLE camera/security matches: not run'],
+      [
+        'LAN hosts found: not run',
+        'LAN devices to review: not run',
+        'BLE devices found: not run',
+        'BLE camera/security matches: not run',
+      ],
       'Missing from this score: the Wi-Fi check (not run) and the Bluetooth check (not run). The score weighs only the checks that ran.',
     ],
     [

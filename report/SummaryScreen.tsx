@@ -53,7 +53,8 @@ export interface SummaryScreenEngineProps {
   log?: Log;
 }
 
-const defaultSubmit = (session: SweepSession, options: SubmitOptions) => submitSweep(session, defaultReportFacilities, options);
+const defaultSubmit = (session: SweepSession, options: SubmitOptions) =>
+  submitSweep(session, defaultReportFacilities, options);
 const defaultUpload = (scanId: ScanId, photo: EvidencePhoto, uploadKey: string, uploadSecret?: string) =>
   uploadEvidencePhoto(scanId, photo, defaultReportFacilities, uploadKey, uploadSecret);
 
@@ -97,7 +98,8 @@ export function SummaryScreen({
   // The line of the last run on this visit; it gives way once the sweep changes or is sent.
   const [status, setStatus] = useState<{ line: StatusLine; kind: SendState['kind'] | 'progress' } | null>(null);
   const fromState = stateLine(state);
-  const shown = status !== null && (status.kind === state.kind || status.line.tone === 'progress') ? status.line : fromState;
+  const shown =
+    status !== null && (status.kind === state.kind || status.line.tone === 'progress') ? status.line : fromState;
 
   const rows = summaryRows(session, missing);
   const missingLine = missingChecksLine(missing);
@@ -177,7 +179,9 @@ export function SummaryScreen({
         </Card>
       ) : (
         <Card>
-          <Body>No camera-specific network/Bluetooth evidence or suspicious physical findings contributed to the score.</Body>
+          <Body>
+            No camera-specific network/Bluetooth evidence or suspicious physical findings contributed to the score.
+          </Body>
         </Card>
       )}
       {verdictCallsForAdvice(verdict.label) ? <WhatToDoNow context="summary" /> : null}

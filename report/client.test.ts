@@ -48,7 +48,12 @@ async function scriptedServer(answer: (seen: Seen) => { status: number; body: st
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const entry = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) };
+      const entry = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
       seen.push(entry);
       const { status, body } = answer(entry);
       response.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
@@ -57,7 +62,11 @@ async function scriptedServer(answer: (seen: Seen) => { status: number; body: st
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     seen,
-    facilities: { http: nodeHttpClient, clock, baseUrl: `http://127.0.0.1:${listening(server)}` } satisfies ReportFacilities,
+    facilities: {
+      http: nodeHttpClient,
+      clock,
+      baseUrl: `http://127.0.0.1:${listening(server)}`,
+    } satisfies ReportFacilities,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -103,7 +112,13 @@ describe('against the report service on loopback', () => {
     expect(answer.risk).toEqual({ score: expect.any(Number), label: expect.any(String), reasons: expect.any(Array) });
     expect(answer.scan?.uploadSecret).toEqual(expect.any(String));
     for (const photo of session.photos) {
-      const uploaded = await uploadEvidencePhoto(answer.scan!.id!, photo, facilities, undefined, answer.scan!.uploadSecret);
+      const uploaded = await uploadEvidencePhoto(
+        answer.scan!.id!,
+        photo,
+        facilities,
+        undefined,
+        answer.scan!.uploadSecret,
+      );
       expect(uploaded.photo).toEqual({ id: expect.any(String), bytes: 3000 });
     }
     // The secret of the sweep is what lets a photo in.
@@ -123,12 +138,12 @@ describe('against the report service on loopback', () => {
     const big = join(dir, 'big.jpg');
     writeFileSync(big, jpegBytes(16 * 1024 * 1024));
     const { scan } = await submitSweep(typicalSweep(), facilities);
-    await expect(uploadEvidencePhoto(scan!.id!, { path: big, createdAt: '' }, facilities, undefined, scan!.uploadSecret)).rejects.toThrow(
-      /^Photo upload failed \(413\)$/,
-    );
+    await expect(
+      uploadEvidencePhoto(scan!.id!, { path: big, createdAt: '' }, facilities, undefined, scan!.uploadSecret),
+    ).rejects.toThrow(/^Photo upload failed \(413\)$/);
   });
 
-  it('fails with the service\'s own words when it refuses the sweep', async () => {
+  it("fails with the service's own words when it refuses the sweep", async () => {
     const session = typicalSweep();
     const bad = { ...session, location: { ...session.location!, accuracy: 80 } };
     await expect(submitSweep(bad, facilities)).rejects.toThrow(
@@ -138,27 +153,38 @@ describe('against the report service on loopback', () => {
 
   it('fails an unknown scan with 404', async () => {
     await expect(
-      uploadEvidencePhoto('00000000-0000-4000-8000-000000000000', { path: photoPaths[0]!, createdAt: '' }, facilities, undefined, 'x'),
+      uploadEvidencePhoto(
+        '00000000-0000-4000-8000-000000000000',
+        { path: photoPaths[0]!, createdAt: '' },
+        facilities,
+        undefined,
+        'x',
+      ),
     ).rejects.toThrow(/^Photo upload failed \(404\)$/);
   });
 
-  it('passes an unreadable file\'s failure on, without a request', async () => {
-    await expect(uploadEvidencePhoto('x', { path: join(dir, 'missing.jpg'), createdAt: '' }, facilities)).rejects.toThrow(
-      /ENOENT/,
-    );
+  it("passes an unreadable file's failure on, without a request", async () => {
+    await expect(
+      uploadEvidencePhoto('x', { path: join(dir, 'missing.jpg'), createdAt: '' }, facilities),
+    ).rejects.toThrow(/ENOENT/);
   });
 });
 
 describe('what the client sends and how it reads answers', () => {
   it('sends nothing for a sweep without a location', async () => {
     const s = await scriptedServer(() => ({ status: 201, body: '{}' }));
-    await expect(submitSweep(typicalSweep({ location: null }), s.facilities)).rejects.toThrow(/^Location is required\.$/);
+    await expect(submitSweep(typicalSweep({ location: null }), s.facilities)).rejects.toThrow(
+      /^Location is required\.$/,
+    );
     expect(s.seen).toHaveLength(0);
     await s.close();
   });
 
   it('posts compact JSON with the keys in order, the photo count and no photo data', async () => {
-    const s = await scriptedServer(() => ({ status: 201, body: '{"scan":{"id":7},"risk":{"label":"Low concern","score":12}}' }));
+    const s = await scriptedServer(() => ({
+      status: 201,
+      body: '{"scan":{"id":7},"risk":{"label":"Low concern","score":12}}',
+    }));
     const session = typicalSweep({
       photos: [1, 2, 3].map((n) => ({ path: `/p/${n}.jpg`, createdAt: '2026-12-23T01:00:00.000Z' })),
     });
@@ -171,8 +197,16 @@ describe('what the client sends and how it reads answers', () => {
     const text = request!.body.toString('utf8');
     const sent = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual([
-      'anonymousId', 'location', 'networkDevices', 'bleDevices', 'checklist', 'evidencePhotoCount', 'sweepCompleted', 'notes',
-      'wifiCheck', 'bluetoothCheck',
+      'anonymousId',
+      'location',
+      'networkDevices',
+      'bleDevices',
+      'checklist',
+      'evidencePhotoCount',
+      'sweepCompleted',
+      'notes',
+      'wifiCheck',
+      'bluetoothCheck',
     ]);
     expect(text).toBe(JSON.stringify(sent));
     expect(sent.evidencePhotoCount).toBe(3);
@@ -182,8 +216,16 @@ describe('what the client sends and how it reads answers', () => {
   });
 
   it.each<[string, SweepSession['checklist'], boolean]>([
-    ['one item pending', typicalSweep().checklist.map((item, i) => ({ ...item, status: i === 2 ? 'pending' : 'clear' })), false],
-    ['all answered', typicalSweep().checklist.map((item, i) => ({ ...item, status: i ? 'clear' : 'suspicious' })), true],
+    [
+      'one item pending',
+      typicalSweep().checklist.map((item, i) => ({ ...item, status: i === 2 ? 'pending' : 'clear' })),
+      false,
+    ],
+    [
+      'all answered',
+      typicalSweep().checklist.map((item, i) => ({ ...item, status: i ? 'clear' : 'suspicious' })),
+      true,
+    ],
     ['an empty checklist', [], true],
   ])('sweepCompleted with %s', (_case, checklist, completed) => {
     expect(buildSubmission(typicalSweep({ checklist })).sweepCompleted).toBe(completed);
@@ -224,7 +266,9 @@ describe('what the client sends and how it reads answers', () => {
     expect(request?.url).toBe('/api/scans/a%2Fb%20c%3F/photos');
     expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const raw = request!.body.toString('latin1');
-    expect(raw.match(/Content-Disposition: form-data; name="photo"; filename="vantrel-1766451723456\.jpg"/g)).toHaveLength(1);
+    expect(
+      raw.match(/Content-Disposition: form-data; name="photo"; filename="vantrel-1766451723456\.jpg"/g),
+    ).toHaveLength(1);
     expect(raw).toContain('Content-Type: image/jpeg');
     expect(raw).toContain(Buffer.from(bytes).toString('latin1'));
     await s.close();
@@ -233,7 +277,9 @@ describe('what the client sends and how it reads answers', () => {
   it('fails a refused upload with the status alone, whatever the body says', async () => {
     const s = await scriptedServer(() => ({ status: 413, body: '{"error":"payload_too_large"}' }));
     const path = join(dir, 'scripted.jpg');
-    await expect(uploadEvidencePhoto(1, { path, createdAt: '' }, s.facilities)).rejects.toThrow(new Error('Photo upload failed (413)'));
+    await expect(uploadEvidencePhoto(1, { path, createdAt: '' }, s.facilities)).rejects.toThrow(
+      new Error('Photo upload failed (413)'),
+    );
     await s.close();
   });
 
@@ -243,9 +289,9 @@ describe('what the client sends and how it reads answers', () => {
     await uploadEvidencePhoto('s1', { path, createdAt: '' }, { ...s.facilities, http: browserHttpClient });
     expect(s.seen[0]?.body.toString('latin1')).toContain('web-photo');
     clearPhotos();
-    await expect(uploadEvidencePhoto('s1', { path, createdAt: '' }, { ...s.facilities, http: browserHttpClient })).rejects.toThrow(
-      /Photo file not found/,
-    );
+    await expect(
+      uploadEvidencePhoto('s1', { path, createdAt: '' }, { ...s.facilities, http: browserHttpClient }),
+    ).rejects.toThrow(/Photo file not found/);
     expect(s.seen).toHaveLength(1);
     await s.close();
   });
@@ -274,7 +320,11 @@ describe('addresses', () => {
 describe('one sweep, sent once', () => {
   it('sends the session key as a quoted Idempotency-Key and the two check outcomes after the notes', async () => {
     const s = await scriptedServer(() => ({ status: 201, body: '{"scan":{"id":7}}' }));
-    const session = typicalSweep({ submissionKey: '0f1e2d3c4b5a69788796a5b4c3d2e1f0', wifiCheck: 'completed', bluetoothCheck: 'nothing_heard' });
+    const session = typicalSweep({
+      submissionKey: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
+      wifiCheck: 'completed',
+      bluetoothCheck: 'nothing_heard',
+    });
     await submitSweep(session, s.facilities);
     const [request] = s.seen;
     expect(request?.headers['idempotency-key']).toBe('"0f1e2d3c4b5a69788796a5b4c3d2e1f0"');
@@ -300,7 +350,10 @@ describe('one sweep, sent once', () => {
     await submitSweep(typicalSweep(), s.facilities);
     const [request] = s.seen;
     expect(request?.headers['idempotency-key']).toBeUndefined();
-    expect(JSON.parse(request!.body.toString('utf8'))).toMatchObject({ wifiCheck: 'not_run', bluetoothCheck: 'not_run' });
+    expect(JSON.parse(request!.body.toString('utf8'))).toMatchObject({
+      wifiCheck: 'not_run',
+      bluetoothCheck: 'not_run',
+    });
     await s.close();
   });
 
@@ -346,10 +399,13 @@ function limitTimers(expire: boolean) {
     setTimeout: (callback, ms) => {
       asked.push(ms);
       live += 1;
-      return setTimeout(() => {
-        live -= 1;
-        if (expire) callback();
-      }, expire ? 20 : 1_000_000);
+      return setTimeout(
+        () => {
+          live -= 1;
+          if (expire) callback();
+        },
+        expire ? 20 : 1_000_000,
+      );
     },
     clearTimeout: (handle) => {
       if (handle !== undefined) live -= 1;
@@ -369,7 +425,12 @@ describe('time limits', () => {
     const server: Server = createServer((request) => request.socket.on('close', closed));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { timers, asked } = limitTimers(true);
-    const facilities: ReportFacilities = { http: nodeHttpClient, clock, baseUrl: `http://127.0.0.1:${listening(server)}`, timers };
+    const facilities: ReportFacilities = {
+      http: nodeHttpClient,
+      clock,
+      baseUrl: `http://127.0.0.1:${listening(server)}`,
+      timers,
+    };
     await expect(submitSweep(typicalSweep(), facilities)).rejects.toThrow(
       new Error('The report service did not answer within 30 seconds'),
     );
@@ -391,20 +452,29 @@ describe('time limits', () => {
     };
     const { timers, asked } = limitTimers(true);
     await expect(
-      uploadEvidencePhoto('s1', { path: '/p.jpg', createdAt: '' }, { http: stalled, clock, baseUrl: 'http://x', timers }, 'k-photo-1'),
+      uploadEvidencePhoto(
+        's1',
+        { path: '/p.jpg', createdAt: '' },
+        { http: stalled, clock, baseUrl: 'http://x', timers },
+        'k-photo-1',
+      ),
     ).rejects.toThrow(new Error('Photo upload did not finish within 60 seconds'));
     expect(asked).toEqual([UPLOAD_TIME_LIMIT_MS]);
     expect(signal?.aborted).toBe(true);
   });
 
   it('clears the limit once the answer is in, whether it succeeded or failed', async () => {
-    const s = await scriptedServer((seen) => (seen.url === '/api/scans' ? { status: 201, body: '{}' } : { status: 500, body: '' }));
+    const s = await scriptedServer((seen) =>
+      seen.url === '/api/scans' ? { status: 201, body: '{}' } : { status: 500, body: '' },
+    );
     const { timers, live } = limitTimers(false);
     const facilities = { ...s.facilities, timers };
     await submitSweep(typicalSweep(), facilities);
     const path = join(dir, 'limit.jpg');
     writeFileSync(path, jpegBytes(64));
-    await expect(uploadEvidencePhoto('s1', { path, createdAt: '' }, facilities)).rejects.toThrow('Photo upload failed (500)');
+    await expect(uploadEvidencePhoto('s1', { path, createdAt: '' }, facilities)).rejects.toThrow(
+      'Photo upload failed (500)',
+    );
     expect(live()).toBe(0);
     await s.close();
   });

@@ -3,14 +3,7 @@ import { reportServiceBaseUrl } from '../config/serviceAddress';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform';
 import { defaultHttpClient } from './http';
 import type { HttpClient } from './http.types';
-import {
-  LIST_LIMITS,
-  fitBleDevice,
-  fitChecklistItem,
-  fitLocation,
-  fitNetworkDevice,
-  fitNotes,
-} from './serviceLimits';
+import { LIST_LIMITS, fitBleDevice, fitChecklistItem, fitLocation, fitNetworkDevice, fitNotes } from './serviceLimits';
 
 export interface ReportFacilities {
   http: HttpClient;
@@ -215,12 +208,17 @@ export async function submitSweep(
 ): Promise<SubmitSweepResult> {
   const body = JSON.stringify(buildSubmission(session, options.replacesScanId));
   const headers = { 'Content-Type': 'application/json', ...idempotencyHeader(session.submissionKey) };
-  return withinTimeLimit(SUBMIT_TIME_LIMIT_MS, SUBMIT_TIMEOUT_MESSAGE, facilities.timers ?? systemTimers, async (signal) => {
-    const answer = await facilities.http.postText(`${facilities.baseUrl}/api/scans`, headers, body, { signal });
-    const text = await answer.text();
-    if (!isSuccess(answer.status)) throw new ScanRefused(answer.status, text);
-    return jsonObject<SubmitSweepResult>(text);
-  });
+  return withinTimeLimit(
+    SUBMIT_TIME_LIMIT_MS,
+    SUBMIT_TIMEOUT_MESSAGE,
+    facilities.timers ?? systemTimers,
+    async (signal) => {
+      const answer = await facilities.http.postText(`${facilities.baseUrl}/api/scans`, headers, body, { signal });
+      const text = await answer.text();
+      if (!isSuccess(answer.status)) throw new ScanRefused(answer.status, text);
+      return jsonObject<SubmitSweepResult>(text);
+    },
+  );
 }
 
 /** The header that proves a photo belongs to the sweep the service stored (from its answer). */
@@ -242,18 +240,23 @@ export async function uploadEvidencePhoto(
     ...idempotencyHeader(uploadKey),
     ...(uploadSecret === undefined || uploadSecret === '' ? {} : { [UPLOAD_SECRET_HEADER]: uploadSecret }),
   };
-  return withinTimeLimit(UPLOAD_TIME_LIMIT_MS, UPLOAD_TIMEOUT_MESSAGE, facilities.timers ?? systemTimers, async (signal) => {
-    const answer = await facilities.http.postMultipart(
-      `${facilities.baseUrl}/api/scans/${scanIdSegment(scanId)}/photos`,
-      {
-        field: 'photo',
-        fileAddress: photoFileAddress(photo.path),
-        fileName: `vantrel-${Math.floor(facilities.clock.now())}.jpg`,
-        contentType: 'image/jpeg',
-      },
-      { ...(Object.keys(headers).length === 0 ? {} : { headers }), signal },
-    );
-    if (!isSuccess(answer.status)) throw new PhotoRefused(answer.status);
-    return jsonObject<UploadPhotoResult>(await answer.text());
-  });
+  return withinTimeLimit(
+    UPLOAD_TIME_LIMIT_MS,
+    UPLOAD_TIMEOUT_MESSAGE,
+    facilities.timers ?? systemTimers,
+    async (signal) => {
+      const answer = await facilities.http.postMultipart(
+        `${facilities.baseUrl}/api/scans/${scanIdSegment(scanId)}/photos`,
+        {
+          field: 'photo',
+          fileAddress: photoFileAddress(photo.path),
+          fileName: `vantrel-${Math.floor(facilities.clock.now())}.jpg`,
+          contentType: 'image/jpeg',
+        },
+        { ...(Object.keys(headers).length === 0 ? {} : { headers }), signal },
+      );
+      if (!isSuccess(answer.status)) throw new PhotoRefused(answer.status);
+      return jsonObject<UploadPhotoResult>(await answer.text());
+    },
+  );
 }

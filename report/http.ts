@@ -25,11 +25,11 @@ export function fetchHttpClient(readFile: (path: string) => Promise<Blob>): Http
       form.append(part.field, new Blob([file], { type: part.contentType }), part.fileName);
       return answerOf(
         await fetch(url, {
-        method: 'POST',
-        ...(options.headers ? { headers: { ...options.headers } } : {}),
-        body: form,
-        signal: options.signal,
-      }),
+          method: 'POST',
+          ...(options.headers ? { headers: { ...options.headers } } : {}),
+          body: form,
+          signal: options.signal,
+        }),
       );
     },
   };

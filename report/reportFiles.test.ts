@@ -7,7 +7,9 @@ describe('the browser twin of the kept report', () => {
   it('reads a kept photo as a data URL of its own bytes, and refuses one that is gone', async () => {
     const path = putPhoto(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
     await expect(browserReportFiles.photoDataUrl(path)).resolves.toBe('data:image/jpeg;base64,/9j/2Q==');
-    await expect(browserReportFiles.photoDataUrl('/vantrel-memory/photo-999.jpg')).rejects.toThrow('This photo is no longer on this device.');
+    await expect(browserReportFiles.photoDataUrl('/vantrel-memory/photo-999.jpg')).rejects.toThrow(
+      'This photo is no longer on this device.',
+    );
   });
 
   it('encodes a photo larger than one chunk whole', async () => {
@@ -36,7 +38,12 @@ describe('the browser twin of the kept report', () => {
       {
         document: {
           createElement: () => {
-            const link = { href: '', download: '', click: () => clicks.push({ href: link.href, download: link.download }), remove: () => undefined };
+            const link = {
+              href: '',
+              download: '',
+              click: () => clicks.push({ href: link.href, download: link.download }),
+              remove: () => undefined,
+            };
             return link;
           },
           body: { appendChild: () => undefined },

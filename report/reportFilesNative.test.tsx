@@ -13,8 +13,13 @@ jest.mock('expo-file-system/legacy', () => ({
   moveAsync: jest.fn(async () => undefined),
   readAsStringAsync: jest.fn(async () => '/9j/2Q=='),
 }));
-jest.mock('expo-print', () => ({ printToFileAsync: jest.fn(async () => ({ uri: 'file:///data/cache/Print/abc.pdf', numberOfPages: 2 })) }));
-jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-print', () => ({
+  printToFileAsync: jest.fn(async () => ({ uri: 'file:///data/cache/Print/abc.pdf', numberOfPages: 2 })),
+}));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
 
 const REPORT = { html: '<p>report</p>', fileName: 'vantrel-report-2026-12-23-0102', title: 'Vantrel sweep report' };
 
@@ -32,7 +37,11 @@ describe('Android kept report', () => {
     expect(printToFileAsync).toHaveBeenCalledWith({ html: '<p>report</p>' });
     const named = 'file:///data/cache/vantrel-report-2026-12-23-0102.pdf';
     expect(moveAsync).toHaveBeenCalledWith({ from: 'file:///data/cache/Print/abc.pdf', to: named });
-    expect(shareAsync).toHaveBeenCalledWith(named, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: 'Vantrel sweep report' });
+    expect(shareAsync).toHaveBeenCalledWith(named, {
+      mimeType: 'application/pdf',
+      UTI: 'com.adobe.pdf',
+      dialogTitle: 'Vantrel sweep report',
+    });
     // Only a leftover of the same name was cleared before the move: the app the person chose may
     // still be reading the shared file, so it stays for now.
     const deletes = (deleteAsync as jest.Mock).mock;

@@ -6,7 +6,10 @@ import { buildReportHtml, escapeHtml, isPhotoDataUrl, reportFileName, reportTime
 function sectionText(html: string, id: string): string {
   const match = new RegExp(`<section id="${id}">([\\s\\S]*?)</section>`).exec(html);
   if (!match) throw new Error(`no section ${id}`);
-  return match[1]!.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+  return match[1]!
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 describe('buildReportHtml over a whole sweep', () => {
@@ -18,8 +21,27 @@ describe('buildReportHtml over a whole sweep', () => {
   });
 
   it.each<[string, string[]]>([
-    ['place', ['Lisbon, Lisboa, Portugal', 'Rua Augusta 100, 1100-053 Lisboa', '38.72230, -9.13930 (±9 m)', 'Report made 2026-12-23 01:12 UTC']],
-    ['score', ['High concern', '/100', 'not a determination that a hidden camera exists', 'Why this score', 'What to do now', 'booking platform&#39;s safety line', 'call the police']],
+    [
+      'place',
+      [
+        'Lisbon, Lisboa, Portugal',
+        'Rua Augusta 100, 1100-053 Lisboa',
+        '38.72230, -9.13930 (±9 m)',
+        'Report made 2026-12-23 01:12 UTC',
+      ],
+    ],
+    [
+      'score',
+      [
+        'High concern',
+        '/100',
+        'not a determination that a hidden camera exists',
+        'Why this score',
+        'What to do now',
+        'booking platform&#39;s safety line',
+        'call the police',
+      ],
+    ],
     [
       'wifi',
       [
@@ -44,10 +66,20 @@ describe('buildReportHtml over a whole sweep', () => {
         'Evidence codes CAMERA_TERM_IN_ADVERTISED_NAME, MANUFACTURER_DATA_PRESENT',
       ],
     ],
-    ['checklist', ['Ceiling &amp; wall fixtures Marked for review', 'Electronics &amp; chargers Nothing suspicious', 'Decor &amp; furniture Not checked']],
+    [
+      'checklist',
+      [
+        'Ceiling &amp; wall fixtures Marked for review',
+        'Electronics &amp; chargers Nothing suspicious',
+        'Decor &amp; furniture Not checked',
+      ],
+    ],
     ['notes', ['Smoke detector above the bed &lt;b&gt;faces&lt;/b&gt; the pillow.']],
     ['photos', ['Evidence photos (2)', 'Photo 1 · 2026-12-23 01:05 UTC', 'Photo 2 · 2026-12-23 01:06 UTC']],
-    ['receipt', ['Scan id 4711', 'Received 2026-12-23 01:10 UTC', 'Photos received 2 of 2', 'Server risk High concern 74/100']],
+    [
+      'receipt',
+      ['Scan id 4711', 'Received 2026-12-23 01:10 UTC', 'Photos received 2 of 2', 'Server risk High concern 74/100'],
+    ],
   ])('the %s section says what the sweep holds', (id, texts) => {
     const text = sectionText(html, id);
     for (const expected of texts) expect(text).toContain(expected);
@@ -65,7 +97,11 @@ describe('buildReportHtml over a whole sweep', () => {
 
 describe('buildReportHtml in the cases a sweep can end in', () => {
   it('an isolated network says so; nothing submitted says so; a photo gone says so', () => {
-    const session = { ...reportSweep(), networkDevices: reportSweep().networkDevices.filter((d) => d.ip !== '192.168.1.23'), submission: null };
+    const session = {
+      ...reportSweep(),
+      networkDevices: reportSweep().networkDevices.filter((d) => d.ip !== '192.168.1.23'),
+      submission: null,
+    };
     const input = { ...reportInput(session), photos: [{ createdAt: session.photos[0]!.createdAt, dataUrl: null }] };
     const html = buildReportHtml(input);
     expect(sectionText(html, 'wifi')).toContain('Only the router and this phone answered.');
@@ -84,7 +120,15 @@ describe('buildReportHtml in the cases a sweep can end in', () => {
   });
 
   it('checks that did not run read as such, and a low score gives no advice', () => {
-    const session = { ...reportSweep(), networkDevices: [], bleDevices: [], wifiCheck: 'not_run' as const, bluetoothCheck: 'nothing_heard' as const, checklist: [], submission: null };
+    const session = {
+      ...reportSweep(),
+      networkDevices: [],
+      bleDevices: [],
+      wifiCheck: 'not_run' as const,
+      bluetoothCheck: 'nothing_heard' as const,
+      checklist: [],
+      submission: null,
+    };
     const html = buildReportHtml(reportInput(session));
     expect(sectionText(html, 'wifi')).toBe('Wi-Fi check This check did not run.');
     expect(sectionText(html, 'bluetooth')).toContain('heard no advertiser');
@@ -96,13 +140,26 @@ describe('buildReportHtml in the cases a sweep can end in', () => {
     const hostile = '<img src=x onerror="alert(1)">';
     const camera = session.networkDevices.find((d) => d.ip === '192.168.1.23')!;
     const evil = { ...camera, hostname: hostile, assessment: { ...camera.assessment, userTitle: hostile } };
-    const html = buildReportHtml(reportInput({ ...session, notes: hostile, networkDevices: [evil], bleDevices: [{ ...session.bleDevices[0]!, name: hostile }] }));
+    const html = buildReportHtml(
+      reportInput({
+        ...session,
+        notes: hostile,
+        networkDevices: [evil],
+        bleDevices: [{ ...session.bleDevices[0]!, name: hostile }],
+      }),
+    );
     expect(html).not.toContain('<img src=x');
     expect(html).toContain(escapeHtml(hostile));
   });
 
   it('puts only a base64 picture into an image', () => {
-    const html = buildReportHtml({ ...reportInput(), photos: [{ createdAt: 'x', dataUrl: 'data:image/jpeg;base64,AAAA" onload="alert(1)' }, { createdAt: 'y', dataUrl: 'javascript:alert(1)' }] });
+    const html = buildReportHtml({
+      ...reportInput(),
+      photos: [
+        { createdAt: 'x', dataUrl: 'data:image/jpeg;base64,AAAA" onload="alert(1)' },
+        { createdAt: 'y', dataUrl: 'javascript:alert(1)' },
+      ],
+    });
     expect(html).not.toMatch(/onload|javascript:/);
     expect(html.match(/This photo is no longer on this device\./g)).toHaveLength(2);
   });
@@ -112,10 +169,14 @@ describe('the receipt of an update', () => {
   it('names the record it replaces, and says when the sweep changed after it was sent', () => {
     const base = reportSweep();
     const update = { ...base.submission!, scanId: 4712, replacesScanId: '4711' };
-    const unchanged = buildReportHtml(reportInput({ ...base, submission: { ...update, sentRecord: recordSnapshot(base), sentNotes: base.notes } }));
+    const unchanged = buildReportHtml(
+      reportInput({ ...base, submission: { ...update, sentRecord: recordSnapshot(base), sentNotes: base.notes } }),
+    );
     expect(sectionText(unchanged, 'receipt')).toContain('Scan id 4712 Replaces scan 4711');
     expect(sectionText(unchanged, 'receipt')).not.toContain('Since then');
-    const changed = buildReportHtml(reportInput({ ...base, submission: { ...update, sentRecord: '{}', sentNotes: base.notes } }));
+    const changed = buildReportHtml(
+      reportInput({ ...base, submission: { ...update, sentRecord: '{}', sentNotes: base.notes } }),
+    );
     expect(sectionText(changed, 'receipt')).toContain('Since then The sweep changed after this record was sent');
   });
 });

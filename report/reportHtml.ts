@@ -129,14 +129,20 @@ function bleFinding(device: BleDevice, index: number): string {
     `<p>Evidence: ${e(bleEvidenceText(assessment.evidenceLevel))}</p>`,
     `<p>${e(assessment.userSummary)}</p>`,
     `<h4>Technical details</h4>`,
-    facts([['Device', fact.name], ['Identifier', fact.identifier], ['Approximate proximity', fact.proximity], ...bleTechnicalFacts(device)]),
+    facts([
+      ['Device', fact.name],
+      ['Identifier', fact.identifier],
+      ['Approximate proximity', fact.proximity],
+      ...bleTechnicalFacts(device),
+    ]),
     `</article>`,
   ].join('');
 }
 
 function checkLine(outcome: SweepSession['wifiCheck'], ran: string): string {
   if (outcome === 'completed') return ran;
-  if (outcome === 'nothing_heard') return 'The check ran but heard no advertiser: Bluetooth or Location may have been off.';
+  if (outcome === 'nothing_heard')
+    return 'The check ran but heard no advertiser: Bluetooth or Location may have been off.';
   return 'This check did not run.';
 }
 
@@ -155,7 +161,10 @@ export function buildReportHtml(input: ReportInput): string {
       ['Place', summaryLocationLine(location)],
       ...(location && location.address.trim() !== '' ? ([['Address', location.address]] as [string, string][]) : []),
       ...(location
-        ? ([['Coordinates', `${coordinatesText(location)} (±${roundedAccuracy(location.accuracy)} m)`]] as [string, string][])
+        ? ([['Coordinates', `${coordinatesText(location)} (±${roundedAccuracy(location.accuracy)} m)`]] as [
+            string,
+            string,
+          ][])
         : []),
       ['Report made', reportTime(input.madeAt)],
     ]),
@@ -249,12 +258,17 @@ export function buildReportHtml(input: ReportInput): string {
       ? '<p>Not submitted to the report service.</p>'
       : facts([
           ['Scan id', receipt.scanId === null ? 'stored (no id given)' : String(receipt.scanId)],
-          ...(receipt.replacesScanId !== undefined ? ([['Replaces scan', receipt.replacesScanId]] as [string, string][]) : []),
+          ...(receipt.replacesScanId !== undefined
+            ? ([['Replaces scan', receipt.replacesScanId]] as [string, string][])
+            : []),
           ['Received', receipt.acceptedAt !== undefined ? isoTime(receipt.acceptedAt) : 'unknown'],
           ['Photos received', `${receipt.sentPhotos} of ${photoCount}`],
           ['Server risk', `${receipt.risk.label} ${receipt.risk.score}/100`],
           ...(state.kind === 'changed'
-            ? ([['Since then', 'The sweep changed after this record was sent; this report shows it as it is now.']] as [string, string][])
+            ? ([['Since then', 'The sweep changed after this record was sent; this report shows it as it is now.']] as [
+                string,
+                string,
+              ][])
             : []),
         ]),
   );

@@ -5,8 +5,13 @@ import { calculateRisk, missingChecks, missingChecksLine, riskLabel } from './ri
 function host(fields: Partial<NetworkDevice> & { ip: string }): NetworkDevice {
   return {
     assessment: {
-      category: 'unknown', evidenceLevel: 'none', userTitle: '', userSummary: '',
-      backendReview: false, networkOnlyThreatEligible: false, evidenceCodes: [],
+      category: 'unknown',
+      evidenceLevel: 'none',
+      userTitle: '',
+      userSummary: '',
+      backendReview: false,
+      networkOnlyThreatEligible: false,
+      evidenceCodes: [],
     },
     icmpResponsive: false,
     openPorts: [],
@@ -20,14 +25,36 @@ function host(fields: Partial<NetworkDevice> & { ip: string }): NetworkDevice {
   };
 }
 
-function beacon(evidenceLevel: BleDevice['assessment']['evidenceLevel'], backendReview: boolean, proximity: BleDevice['proximity']): BleDevice {
+function beacon(
+  evidenceLevel: BleDevice['assessment']['evidenceLevel'],
+  backendReview: boolean,
+  proximity: BleDevice['proximity'],
+): BleDevice {
   return {
-    id: 'AA', name: null, localName: null, rssi: null, averageRssi: null, strongestRssi: null, sightings: 1, proximity,
-    serviceUUIDs: [], serviceDataUUIDs: [], manufacturerData: null, manufacturerCompanyId: null, manufacturerLabel: null,
-    txPowerLevel: null, isConnectable: null, serviceSignature: null,
+    id: 'AA',
+    name: null,
+    localName: null,
+    rssi: null,
+    averageRssi: null,
+    strongestRssi: null,
+    sightings: 1,
+    proximity,
+    serviceUUIDs: [],
+    serviceDataUUIDs: [],
+    manufacturerData: null,
+    manufacturerCompanyId: null,
+    manufacturerLabel: null,
+    txPowerLevel: null,
+    isConnectable: null,
+    serviceSignature: null,
     assessment: {
-      category: 'camera_security', evidenceLevel, userTitle: 'Camera-named Bluetooth device', userSummary: '',
-      backendReview, bluetoothOnlyThreatEligible: false, evidenceCodes: [],
+      category: 'camera_security',
+      evidenceLevel,
+      userTitle: 'Camera-named Bluetooth device',
+      userSummary: '',
+      backendReview,
+      bluetoothOnlyThreatEligible: false,
+      evidenceCodes: [],
     },
     suspicionScore: 0,
     reasons: [],
@@ -41,18 +68,29 @@ function session(fields: {
   photos?: number;
 }): SweepSession {
   const base = emptySession(() => 'anon_t_t');
-  const statuses: ChecklistStatus[] = base.checklist.map((_, i) => (i < (fields.suspicious ?? 0) ? 'suspicious' : 'clear'));
+  const statuses: ChecklistStatus[] = base.checklist.map((_, i) =>
+    i < (fields.suspicious ?? 0) ? 'suspicious' : 'clear',
+  );
   return {
     ...base,
     networkDevices: fields.networkDevices ?? [],
     bleDevices: fields.bleDevices ?? [],
     checklist: base.checklist.map((item, i) => ({ ...item, status: statuses[i]! })),
-    photos: Array.from({ length: fields.photos ?? 0 }, (_, i) => ({ path: `/p${i}.jpg`, createdAt: '2026-12-23T00:00:00.000Z' })),
+    photos: Array.from({ length: fields.photos ?? 0 }, (_, i) => ({
+      path: `/p${i}.jpg`,
+      createdAt: '2026-12-23T00:00:00.000Z',
+    })),
   };
 }
 
 const rtspOk = { protocol: 'rtsp' as const, port: 554, summary: 'RTSP/1.0 200 OK', cameraHint: true, confirmed: true };
-const httpCam = { protocol: 'http' as const, port: 80, summary: 'Server: Hikvision-Webs', cameraHint: true, confirmed: true };
+const httpCam = {
+  protocol: 'http' as const,
+  port: 80,
+  summary: 'Server: Hikvision-Webs',
+  cameraHint: true,
+  confirmed: true,
+};
 
 describe('calculateRisk', () => {
   it.each<[string, SweepSession, number, string, string[]]>([
@@ -74,8 +112,20 @@ describe('calculateRisk', () => {
       'Low concern',
       ['10.0.0.9 exposes camera/DVR-associated service port(s): 37777, 34567'],
     ],
-    ['only 8080 (4, no reason)', session({ networkDevices: [host({ ip: '10.0.0.2', openPorts: [8080, 8000] })] }), 4, 'No indicators', []],
-    ['only 443 (1, no reason)', session({ networkDevices: [host({ ip: '10.0.0.3', openPorts: [443, 80] })] }), 1, 'No indicators', []],
+    [
+      'only 8080 (4, no reason)',
+      session({ networkDevices: [host({ ip: '10.0.0.2', openPorts: [8080, 8000] })] }),
+      4,
+      'No indicators',
+      [],
+    ],
+    [
+      'only 443 (1, no reason)',
+      session({ networkDevices: [host({ ip: '10.0.0.3', openPorts: [443, 80] })] }),
+      1,
+      'No indicators',
+      [],
+    ],
     [
       'a twice-advertised _rtsp._tcp without camera port, named by host name',
       session({
@@ -104,7 +154,9 @@ describe('calculateRisk', () => {
             ip: '10.0.0.61',
             hostname: 'cam61.local',
             openPorts: [5544],
-            wsdServices: [{ endpoint: 'urn:uuid:1', types: ['dn:NetworkVideoTransmitter', 'tds:Device'], scopes: [], xaddrs: [] }],
+            wsdServices: [
+              { endpoint: 'urn:uuid:1', types: ['dn:NetworkVideoTransmitter', 'tds:Device'], scopes: [], xaddrs: [] },
+            ],
           }),
         ],
       }),
@@ -134,7 +186,12 @@ describe('calculateRisk', () => {
           host({
             ip: '10.0.0.63',
             wsdServices: [
-              { endpoint: 'urn:uuid:3', types: ['tds:Device'], scopes: ['onvif://www.onvif.org/hardware/X1'], xaddrs: [] },
+              {
+                endpoint: 'urn:uuid:3',
+                types: ['tds:Device'],
+                scopes: ['onvif://www.onvif.org/hardware/X1'],
+                xaddrs: [],
+              },
             ],
           }),
           host({
@@ -149,21 +206,31 @@ describe('calculateRisk', () => {
     ],
     [
       'the same advertisement with port 554 open: the port reason only',
-      session({ networkDevices: [host({ ip: '10.0.0.4', openPorts: [554], bonjourServices: [{ type: '_rtsp._tcp', name: 'a' }] })] }),
+      session({
+        networkDevices: [
+          host({ ip: '10.0.0.4', openPorts: [554], bonjourServices: [{ type: '_rtsp._tcp', name: 'a' }] }),
+        ],
+      }),
       28,
       'Moderate concern',
       ['10.0.0.4 exposes camera/DVR-associated service port(s): 554'],
     ],
     [
       'an SSDP server saying MONITORING matches "ring" once',
-      session({ networkDevices: [host({ ip: '10.0.0.5', ssdpServices: [{ server: 'Linux UPnP MONITORING' }, { st: 'upnp:camera' }] })] }),
+      session({
+        networkDevices: [
+          host({ ip: '10.0.0.5', ssdpServices: [{ server: 'Linux UPnP MONITORING' }, { st: 'upnp:camera' }] }),
+        ],
+      }),
       24,
       'Low concern',
       ['10.0.0.5 advertises an SSDP/UPnP camera or security-device fingerprint.'],
     ],
     [
       'an HTTP camera hint',
-      session({ networkDevices: [host({ ip: '10.0.0.6', fingerprints: [httpCam, { ...httpCam, cameraHint: false }] })] }),
+      session({
+        networkDevices: [host({ ip: '10.0.0.6', fingerprints: [httpCam, { ...httpCam, cameraHint: false }] })],
+      }),
       24,
       'Low concern',
       ['10.0.0.6 returned an HTTP camera/security fingerprint.'],
@@ -177,14 +244,38 @@ describe('calculateRisk', () => {
     ],
     [
       'a moderate caution farther, a strong one not for review, a weak one for review',
-      session({ bleDevices: [beacon('moderate', true, 'farther'), beacon('strong', false, 'nearby'), beacon('weak', true, 'nearby')] }),
+      session({
+        bleDevices: [
+          beacon('moderate', true, 'farther'),
+          beacon('strong', false, 'nearby'),
+          beacon('weak', true, 'nearby'),
+        ],
+      }),
       14,
       'Low concern',
       ['Camera-named Bluetooth device detected over Bluetooth (farther proximity estimate).'],
     ],
-    ['one suspicious item', session({ suspicious: 1 }), 20, 'Low concern', ['1 physical inspection item(s) marked suspicious.']],
-    ['two suspicious items', session({ suspicious: 2 }), 40, 'Moderate concern', ['2 physical inspection item(s) marked suspicious.']],
-    ['four suspicious items still 40', session({ suspicious: 4 }), 40, 'Moderate concern', ['4 physical inspection item(s) marked suspicious.']],
+    [
+      'one suspicious item',
+      session({ suspicious: 1 }),
+      20,
+      'Low concern',
+      ['1 physical inspection item(s) marked suspicious.'],
+    ],
+    [
+      'two suspicious items',
+      session({ suspicious: 2 }),
+      40,
+      'Moderate concern',
+      ['2 physical inspection item(s) marked suspicious.'],
+    ],
+    [
+      'four suspicious items still 40',
+      session({ suspicious: 4 }),
+      40,
+      'Moderate concern',
+      ['4 physical inspection item(s) marked suspicious.'],
+    ],
     [
       'one suspicious item and four photos',
       session({ suspicious: 1, photos: 4 }),
@@ -204,16 +295,25 @@ describe('calculateRisk', () => {
       ssdpServices: [{ server: 'Hikvision' }],
       fingerprints: [rtspOk, httpCam],
     });
-    const verdict = calculateRisk(session({ networkDevices: [camera, camera], bleDevices: [beacon('strong', true, 'nearby')], suspicious: 2, photos: 1 }));
+    const verdict = calculateRisk(
+      session({
+        networkDevices: [camera, camera],
+        bleDevices: [beacon('strong', true, 'nearby')],
+        suspicious: 2,
+        photos: 1,
+      }),
+    );
     expect(verdict.score).toBe(100);
     expect(verdict.label).toBe('High concern');
     expect(verdict.reasons).toEqual([
-      ...Array(2).fill([
-        '10.0.0.7 exposes camera/DVR-associated service port(s): 554',
-        '10.0.0.7 advertises an SSDP/UPnP camera or security-device fingerprint.',
-        '10.0.0.7 returned a confirmed RTSP protocol response.',
-        '10.0.0.7 returned an HTTP camera/security fingerprint.',
-      ]).flat(),
+      ...Array(2)
+        .fill([
+          '10.0.0.7 exposes camera/DVR-associated service port(s): 554',
+          '10.0.0.7 advertises an SSDP/UPnP camera or security-device fingerprint.',
+          '10.0.0.7 returned a confirmed RTSP protocol response.',
+          '10.0.0.7 returned an HTTP camera/security fingerprint.',
+        ])
+        .flat(),
       'Camera-named Bluetooth device detected over Bluetooth (nearby proximity estimate).',
       '2 physical inspection item(s) marked suspicious.',
       '1 evidence photo(s) captured.',
@@ -227,8 +327,14 @@ describe('calculateRisk', () => {
   });
 
   it.each([
-    [100, 'High concern'], [50, 'High concern'], [49, 'Moderate concern'], [25, 'Moderate concern'],
-    [24, 'Low concern'], [10, 'Low concern'], [9, 'No indicators'], [0, 'No indicators'],
+    [100, 'High concern'],
+    [50, 'High concern'],
+    [49, 'Moderate concern'],
+    [25, 'Moderate concern'],
+    [24, 'Low concern'],
+    [10, 'Low concern'],
+    [9, 'No indicators'],
+    [0, 'No indicators'],
   ])('labels %i as %s', (score, label) => {
     expect(riskLabel(score)).toBe(label);
   });

@@ -25,8 +25,24 @@ const CAMERA_BONJOUR_TYPES: ReadonlySet<string> = new Set([
 const WSD_VIDEO_TYPE = 'dn:NetworkVideoTransmitter';
 const ONVIF_SCOPE_PREFIX = 'onvif://www.onvif.org/';
 const SSDP_KEYWORDS: readonly string[] = [
-  'camera', 'ip camera', 'ipcam', 'network camera', 'nvr', 'dvr', 'onvif', 'axis', 'hikvision',
-  'dahua', 'reolink', 'amcrest', 'foscam', 'eufy', 'wyze', 'arlo', 'ring', 'ezviz',
+  'camera',
+  'ip camera',
+  'ipcam',
+  'network camera',
+  'nvr',
+  'dvr',
+  'onvif',
+  'axis',
+  'hikvision',
+  'dahua',
+  'reolink',
+  'amcrest',
+  'foscam',
+  'eufy',
+  'wyze',
+  'arlo',
+  'ring',
+  'ezviz',
 ];
 
 interface Tally {

@@ -16,10 +16,13 @@ describe('fitText', () => {
 });
 
 describe('fitting the records a scan hands back', () => {
-  it.each([-1, -0.001, Number.NaN, Number.POSITIVE_INFINITY, 3_600_001])('leaves out a round-trip time of %d', (rtt) => {
-    const fitted = fitNetworkDevice({ ...networkDevice('192.168.1.9', true), icmpRttMs: rtt });
-    expect(fitted).not.toHaveProperty('icmpRttMs');
-  });
+  it.each([-1, -0.001, Number.NaN, Number.POSITIVE_INFINITY, 3_600_001])(
+    'leaves out a round-trip time of %d',
+    (rtt) => {
+      const fitted = fitNetworkDevice({ ...networkDevice('192.168.1.9', true), icmpRttMs: rtt });
+      expect(fitted).not.toHaveProperty('icmpRttMs');
+    },
+  );
 
   it('keeps a plausible round-trip time, and every key in its place', () => {
     const device = networkDevice('192.168.1.9', true);
@@ -29,7 +32,10 @@ describe('fitting the records a scan hands back', () => {
   });
 
   it('cuts an SSDP SERVER header of 2 000 characters to the limit, marked', () => {
-    const device = { ...networkDevice('192.168.1.9', true), ssdpServices: [{ server: 'S'.repeat(2000), location: 'http://x/' }] };
+    const device = {
+      ...networkDevice('192.168.1.9', true),
+      ssdpServices: [{ server: 'S'.repeat(2000), location: 'http://x/' }],
+    };
     const [service] = fitNetworkDevice(device).ssdpServices;
     expect(service!.server).toBe(`${'S'.repeat(499)}${CUT_MARK}`);
     expect(service!.location).toBe('http://x/');

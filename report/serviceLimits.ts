@@ -124,7 +124,8 @@ function isPort(value: number): boolean {
   return Number.isInteger(value) && inRange(value, NUMBER_LIMITS.port);
 }
 
-const reasons = (list: readonly string[], limit: number) => fitList(list, LIST_LIMITS.reasons, (r) => fitText(r, limit));
+const reasons = (list: readonly string[], limit: number) =>
+  fitList(list, LIST_LIMITS.reasons, (r) => fitText(r, limit));
 
 export function fitLocation(location: SweepLocation): SweepLocation {
   const L = TEXT_LIMITS.location;
@@ -212,7 +213,9 @@ function fitBleAssessment(assessment: BleAssessment): BleAssessment {
     ...assessment,
     userTitle: fitText(assessment.userTitle, L.userTitle),
     userSummary: fitText(assessment.userSummary, L.userSummary),
-    ...(assessment.matchedVendor === undefined ? {} : { matchedVendor: fitText(assessment.matchedVendor, L.matchedVendor) }),
+    ...(assessment.matchedVendor === undefined
+      ? {}
+      : { matchedVendor: fitText(assessment.matchedVendor, L.matchedVendor) }),
     evidenceCodes: assessment.evidenceCodes.slice(0, LIST_LIMITS.evidenceCodes),
   };
 }

@@ -5,11 +5,27 @@ import { networkDevice } from '../server/testing/fixtures';
 import type { SubmitSweepResult } from './client';
 import { recordSnapshot, sendState, sendSweep, type SendFacilities } from './submission';
 
-const LOCATION = { lat: 1, lng: 2, accuracy: 5, name: '', address: '', locality: '', administrativeArea: '', country: '' };
+const LOCATION = {
+  lat: 1,
+  lng: 2,
+  accuracy: 5,
+  name: '',
+  address: '',
+  locality: '',
+  administrativeArea: '',
+  country: '',
+};
 const PHOTO = { path: '/p/1.jpg', createdAt: '2026-12-25T10:00:00.000Z' };
 
 function sweep(changes: Partial<SweepSession> = {}): SweepSession {
-  return { ...emptySession(() => 'anon_a_b', () => 'key-1'), location: LOCATION, ...changes };
+  return {
+    ...emptySession(
+      () => 'anon_a_b',
+      () => 'key-1',
+    ),
+    location: LOCATION,
+    ...changes,
+  };
 }
 
 function sentAs(session: SweepSession, sentPhotos = session.photos.length): SubmissionProgress {
@@ -32,14 +48,29 @@ describe('sendState', () => {
   it.each<[string, SweepSession, string, string]>([
     ['nothing accepted yet', base, 'seen', 'unsent'],
     ['the record and every photo stored', sent, 'seen', 'sent'],
-    ['a check handed back again with equal findings', { ...sent, networkDevices: devices.map((d) => ({ ...d })) }, 'seen', 'sent'],
+    [
+      'a check handed back again with equal findings',
+      { ...sent, networkDevices: devices.map((d) => ({ ...d })) },
+      'seen',
+      'sent',
+    ],
     ['a note typed since', sent, 'seen, and more', 'changed'],
-    ['a checklist answer since', { ...sent, checklist: sent.checklist.map((i) => ({ ...i, status: 'clear' as const })) }, 'seen', 'changed'],
+    [
+      'a checklist answer since',
+      { ...sent, checklist: sent.checklist.map((i) => ({ ...i, status: 'clear' as const })) },
+      'seen',
+      'changed',
+    ],
     ['a photo taken since', { ...sent, photos: [PHOTO, PHOTO] }, 'seen', 'changed'],
     ['a Wi-Fi check run again with another result', { ...sent, networkDevices: [] }, 'seen', 'changed'],
     ['an update begun under a new key', { ...sent, submissionKey: 'key-2' }, 'seen', 'changed'],
     ['a photo not stored', { ...base, submission: sentAs(base, 0) }, 'seen', 'photos_missing'],
-    ['progress kept without a snapshot and a photo since', { ...sent, photos: [PHOTO, PHOTO], submission: { ...sentAs(base), sentRecord: undefined } }, 'seen', 'photos_missing'],
+    [
+      'progress kept without a snapshot and a photo since',
+      { ...sent, photos: [PHOTO, PHOTO], submission: { ...sentAs(base), sentRecord: undefined } },
+      'seen',
+      'photos_missing',
+    ],
   ])('with %s is %p', (_case, session, notes, kind) => {
     expect(sendState(session, notes).kind).toBe(kind);
   });
@@ -80,7 +111,11 @@ describe('sendSweep', () => {
     const outcome = await sendSweep(changed, '', f);
     expect(calls).toEqual(['submit key-2 scan-1', 'upload scan-2 /p/2.jpg key-2-photo-2 s2']);
     expect(f.onKey).toHaveBeenCalledWith('key-1', 'key-2');
-    expect(outcome).toMatchObject({ kind: 'sent', requests: 2, progress: { key: 'key-2', scanId: 'scan-2', replacesScanId: 'scan-1', sentPhotos: 2 } });
+    expect(outcome).toMatchObject({
+      kind: 'sent',
+      requests: 2,
+      progress: { key: 'key-2', scanId: 'scan-2', replacesScanId: 'scan-1', sentPhotos: 2 },
+    });
   });
 
   it('counts a success without a scan id as not sent, records nothing and logs why', async () => {

@@ -53,11 +53,15 @@ export function sendState(
   if (progress === null) return { kind: 'unsent' };
   // A new key beside a stored record: an update was begun and is not stored yet.
   if (progress.key !== (session.submissionKey ?? '')) return { kind: 'changed', progress };
-  if (progress.sentRecord !== undefined && (notes !== (progress.sentNotes ?? '') || snapshot() !== progress.sentRecord)) {
+  if (
+    progress.sentRecord !== undefined &&
+    (notes !== (progress.sentNotes ?? '') || snapshot() !== progress.sentRecord)
+  ) {
     return { kind: 'changed', progress };
   }
   const total = session.photos.length;
-  if (progress.sentPhotos < total) return { kind: 'photos_missing', progress, missing: total - progress.sentPhotos, total };
+  if (progress.sentPhotos < total)
+    return { kind: 'photos_missing', progress, missing: total - progress.sentPhotos, total };
   return { kind: 'sent', progress };
 }
 
@@ -154,7 +158,11 @@ async function sendRecord(
  * stored record; else the record (a later version names the one it replaces) and then the photos
  * the service does not hold. Settles with the outcome, never with a failure.
  */
-export async function sendSweep(session: SweepSession, notes: string, facilities: SendFacilities): Promise<SendOutcome> {
+export async function sendSweep(
+  session: SweepSession,
+  notes: string,
+  facilities: SendFacilities,
+): Promise<SendOutcome> {
   const sweep: SweepSession = { ...session, notes };
   const state = sendState(sweep, notes);
   if (state.kind === 'sent') return { kind: 'sent', progress: state.progress, requests: 0 };

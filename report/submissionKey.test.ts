@@ -9,6 +9,10 @@ describe('submission keys', () => {
   });
 
   it('give each photo its own key, the same on every try', () => {
-    expect([photoUploadKey('k', 0), photoUploadKey('k', 1), photoUploadKey('k', 0)]).toEqual(['k-photo-1', 'k-photo-2', 'k-photo-1']);
+    expect([photoUploadKey('k', 0), photoUploadKey('k', 1), photoUploadKey('k', 0)]).toEqual([
+      'k-photo-1',
+      'k-photo-2',
+      'k-photo-1',
+    ]);
   });
 });

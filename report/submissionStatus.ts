@@ -34,7 +34,7 @@ export const UNSENT_CHANGES_QUESTION = {
 
 function refusedSweep(status: number): string {
   if (status === 400 || status === 415) return 'it found something in the sweep that it does not accept';
-  if (status === 401 || status === 403) return 'it did not accept this app\'s request';
+  if (status === 401 || status === 403) return "it did not accept this app's request";
   if (status === 404) return 'it does not know the address this app sends to';
   if (status === 413) return 'the sweep is larger than it accepts';
   if (status === 422) return 'it already holds another version of this sweep under the same key';
@@ -67,7 +67,9 @@ export function failureReason(failure: unknown, step: 'sweep' | 'photo'): string
   }
   if (failure instanceof UnreadableAnswer) return 'The report service sent an answer this app cannot read.';
   if (failure instanceof Error && failure.message === 'Location is required.') return failure.message;
-  return step === 'photo' ? 'A photo could not be read on this device.' : 'The sweep could not be sent from this device.';
+  return step === 'photo'
+    ? 'A photo could not be read on this device.'
+    : 'The sweep could not be sent from this device.';
 }
 
 export function sentLine(progress: Pick<SubmissionProgress, 'scanId' | 'risk' | 'replacesScanId'>): string {
@@ -96,7 +98,12 @@ export function outcomeLine(outcome: SendOutcome): StatusLine {
     case 'photos_missing':
       return {
         tone: 'partial',
-        text: photosMissingLine(outcome.progress.scanId, outcome.missing, outcome.total, failureReason(outcome.failure, 'photo')),
+        text: photosMissingLine(
+          outcome.progress.scanId,
+          outcome.missing,
+          outcome.total,
+          failureReason(outcome.failure, 'photo'),
+        ),
       };
     case 'failed':
       return { tone: 'failure', text: notSentLine(failureReason(outcome.failure, 'sweep')) };

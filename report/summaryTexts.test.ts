@@ -1,13 +1,7 @@
 import type { BleDevice, NetworkDevice, SweepLocation, SweepSession } from '../app/records';
 import { emptySession } from '../app/session';
 import { type RiskVerdict, missingChecks } from './risk';
-import {
-  presentScanId,
-  shownRisk,
-  summaryCoordinatesLine,
-  summaryLocationLine,
-  summaryRows,
-} from './summaryTexts';
+import { presentScanId, shownRisk, summaryCoordinatesLine, summaryLocationLine, summaryRows } from './summaryTexts';
 
 const LOCATION: SweepLocation = {
   lat: 12.3456789,
@@ -42,7 +36,10 @@ describe('the summary location lines', () => {
 
 describe('the summary counters', () => {
   const session = (changes: Partial<SweepSession>): SweepSession => ({
-    ...emptySession(() => 'anon_test', () => 'k'),
+    ...emptySession(
+      () => 'anon_test',
+      () => 'k',
+    ),
     wifiCheck: 'completed',
     bluetoothCheck: 'completed',
     ...changes,
@@ -89,9 +86,14 @@ describe('the submission lines', () => {
   });
 
   it('takes the service verdict where it gave a usable one, else the local one', () => {
-    expect(shownRisk({ risk: { label: 'Low concern', score: 12 } } as never, LOCAL)).toEqual({ label: 'Low concern', score: 12 });
-    expect(shownRisk({ risk: { label: '', score: '12' } } as never, LOCAL)).toEqual({ label: 'Moderate concern', score: 31 });
+    expect(shownRisk({ risk: { label: 'Low concern', score: 12 } } as never, LOCAL)).toEqual({
+      label: 'Low concern',
+      score: 12,
+    });
+    expect(shownRisk({ risk: { label: '', score: '12' } } as never, LOCAL)).toEqual({
+      label: 'Moderate concern',
+      score: 31,
+    });
     expect(shownRisk(null, LOCAL)).toEqual({ label: 'Moderate concern', score: 31 });
   });
-
 });

@@ -36,7 +36,10 @@ export function summaryRows(session: SweepSession, missing: readonly MissingChec
   const bluetoothValue = (count: number) => (bluetoothMissing ? missingCheckValue(bluetoothMissing) : count);
   return [
     ['LAN hosts found', wifiValue(session.networkDevices.length)],
-    ['LAN devices to review', wifiValue(session.networkDevices.filter((device) => device.suspicionScore >= REVIEW_SCORE).length)],
+    [
+      'LAN devices to review',
+      wifiValue(session.networkDevices.filter((device) => device.suspicionScore >= REVIEW_SCORE).length),
+    ],
     ['BLE devices found', bluetoothValue(session.bleDevices.length)],
     [
       'BLE camera/security matches',
@@ -59,7 +62,10 @@ export function presentScanId(answer: SubmitSweepResult | null | undefined): Exc
 }
 
 /** The verdict for the success line: the service's own where it gave one, else the local one. */
-export function shownRisk(answer: SubmitSweepResult | null | undefined, local: RiskVerdict): SubmissionProgress['risk'] {
+export function shownRisk(
+  answer: SubmitSweepResult | null | undefined,
+  local: RiskVerdict,
+): SubmissionProgress['risk'] {
   const risk = answer?.risk;
   const label = typeof risk?.label === 'string' && risk.label !== '' ? risk.label : local.label;
   // Only a number is a score; anything else the service sent would read as nonsense here.

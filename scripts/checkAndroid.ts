@@ -77,7 +77,8 @@ function gather(scratch: string): Gathered {
     if (sourceDir === undefined || seen.has(sourceDir)) return;
     seen.add(sourceDir);
     // The manifest the build reads: a library's build.gradle may name another than the default.
-    const buildGradle = readIfExists(join(sourceDir, 'build.gradle')) ?? readIfExists(join(sourceDir, 'build.gradle.kts'));
+    const buildGradle =
+      readIfExists(join(sourceDir, 'build.gradle')) ?? readIfExists(join(sourceDir, 'build.gradle.kts'));
     libraries.push({
       name,
       manifest: readIfExists(join(sourceDir, manifestPathOf(buildGradle))),
@@ -85,8 +86,10 @@ function gather(scratch: string): Gathered {
     });
     maven.push({ name, mavenPackages: mavenPackagesOf(buildGradle) });
   };
-  for (const module of expo.modules) for (const project of module.projects) addLibrary(module.packageName, project.sourceDir);
-  for (const [name, dep] of Object.entries(rn.dependencies)) addLibrary(name, dep.platforms?.android?.sourceDir ?? undefined);
+  for (const module of expo.modules)
+    for (const project of module.projects) addLibrary(module.packageName, project.sourceDir);
+  for (const [name, dep] of Object.entries(rn.dependencies))
+    addLibrary(name, dep.platforms?.android?.sourceDir ?? undefined);
 
   // Expo modules of this project (modules/): their registered names and their sources.
   const expoModuleNames: string[] = [];
@@ -147,7 +150,9 @@ function main(): void {
     console.log(
       'check:android: these Maven packages bring manifests of their own that the build merges and this check cannot read',
     );
-    console.log('  (read app/build/intermediates/merged_manifest/release/processReleaseMainManifest/AndroidManifest.xml after a first build):');
+    console.log(
+      '  (read app/build/intermediates/merged_manifest/release/processReleaseMainManifest/AndroidManifest.xml after a first build):',
+    );
     for (const line of describeMavenManifests(maven)) console.log(`  ${line}`);
     const problems = checkAndroidProject(project);
     if (problems.length > 0) {

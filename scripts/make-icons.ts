@@ -45,7 +45,8 @@ function markBody(svg: string): string {
 
 function canvas(body: string, output: Output): string {
   const offset = (MARK_SIZE * (1 - output.scale)) / 2;
-  const background = output.background === null ? '' : `<rect width="${MARK_SIZE}" height="${MARK_SIZE}" fill="${output.background}"/>`;
+  const background =
+    output.background === null ? '' : `<rect width="${MARK_SIZE}" height="${MARK_SIZE}" fill="${output.background}"/>`;
   const filter = output.white
     ? '<filter id="vantrel-white"><feColorMatrix type="matrix" values="0 0 0 0 1  0 0 0 0 1  0 0 0 0 1  0 0 0 1 0"/></filter>'
     : '';

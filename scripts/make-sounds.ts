@@ -27,7 +27,7 @@ function renderNote(out: Float64Array, note: Note): void {
   const release = Math.round(0.02 * SAMPLE_RATE);
   for (let i = 0; i < count && first + i < out.length; i += 1) {
     const t = i / SAMPLE_RATE;
-    let envelope = Math.exp(-t * 7 / note.length);
+    let envelope = Math.exp((-t * 7) / note.length);
     if (i < attack) envelope *= i / attack;
     if (i > count - release) envelope *= Math.max(0, (count - i) / release);
     const phase = 2 * Math.PI * note.frequency * t;

@@ -19,7 +19,13 @@ import {
   normalizeBleUuid,
   trimWhiteSpace,
 } from '../bluetooth/fingerprints';
-import { ANSWER_RULES, classify as classifyHost, hasCameraKeyword, httpFingerprint, rtspFingerprint } from '../network/classify';
+import {
+  ANSWER_RULES,
+  classify as classifyHost,
+  hasCameraKeyword,
+  httpFingerprint,
+  rtspFingerprint,
+} from '../network/classify';
 import { parseSsdpAnswer } from '../network/native/VantrelSSDP.node';
 
 const CAP = 8192;
@@ -55,7 +61,10 @@ function candidates(tokens: readonly string[]): Candidate[] {
     for (const prefix of ends) {
       for (const suffix of ends) {
         const length = CAP - prefix.length - suffix.length;
-        list.push({ text: prefix + fill(run, length) + suffix, label: `${show(prefix)} + ${show(run)} x ${length} + ${show(suffix)}` });
+        list.push({
+          text: prefix + fill(run, length) + suffix,
+          label: `${show(prefix)} + ${show(run)} x ${length} + ${show(suffix)}`,
+        });
       }
     }
   }
@@ -150,18 +159,32 @@ const rules: Rule[] = [
         openPorts: [80],
         bonjourServices: [{ type: '_http._tcp', name: text }],
         ssdpServices: [{ st: text, usn: text, location: text, server: text }],
-        fingerprints: [{ protocol: 'http', port: 80, summary: text.slice(0, 500), cameraHint: false, confirmed: false }],
+        fingerprints: [
+          { protocol: 'http', port: 80, summary: text.slice(0, 500), cameraHint: false, confirmed: false },
+        ],
         discoverySources: ['icmp'],
       }),
   },
   { name: 'BLE trim white space', domain: 'name', run: trimWhiteSpace },
   ...BLE_VENDOR_FINGERPRINTS.flatMap((row) =>
-    row.namePatterns.map((rule, i): Rule => ({ name: `BLE vendor ${row.id} rule ${i + 1}`, domain: 'name', run: (t) => rule.test(t) })),
+    row.namePatterns.map((rule, i): Rule => ({
+      name: `BLE vendor ${row.id} rule ${i + 1}`,
+      domain: 'name',
+      run: (t) => rule.test(t),
+    })),
   ),
   ...KNOWN_BLE_DEVICES.flatMap((row) =>
-    (row.namePatterns ?? []).map((rule, i): Rule => ({ name: `BLE known ${row.id} rule ${i + 1}`, domain: 'name', run: (t) => rule.test(t) })),
+    (row.namePatterns ?? []).map((rule, i): Rule => ({
+      name: `BLE known ${row.id} rule ${i + 1}`,
+      domain: 'name',
+      run: (t) => rule.test(t),
+    })),
   ),
-  ...CAMERA_TERM_PATTERNS.map((rule, i): Rule => ({ name: `BLE camera term ${i + 1}`, domain: 'name', run: (t) => rule.test(t) })),
+  ...CAMERA_TERM_PATTERNS.map((rule, i): Rule => ({
+    name: `BLE camera term ${i + 1}`,
+    domain: 'name',
+    run: (t) => rule.test(t),
+  })),
   { name: 'BLE matchBleVendor', domain: 'name', run: matchBleVendor },
   { name: 'BLE matchKnownBleDevice', domain: 'name', run: (text) => matchKnownBleDevice(text, [text]) },
   { name: 'BLE hasExplicitCameraTerm', domain: 'name', run: hasExplicitCameraTerm },
@@ -233,7 +256,9 @@ function main(): void {
     const { candidate, ms } = worstOf(rule, pools[rule.domain]);
     slowest = Math.max(slowest, ms);
     if (ms > GOAL_MS) over += 1;
-    console.log(`${ms > GOAL_MS ? 'OVER' : 'ok  '} ${ms.toFixed(3).padStart(9)} ms  ${rule.name.padEnd(56)} worst: ${candidate.label}`);
+    console.log(
+      `${ms > GOAL_MS ? 'OVER' : 'ok  '} ${ms.toFixed(3).padStart(9)} ms  ${rule.name.padEnd(56)} worst: ${candidate.label}`,
+    );
   }
   console.log(`slowest rule ${slowest.toFixed(3)} ms; ${over} rule(s) over the ${GOAL_MS} ms goal`);
   if (sink === Symbol.for('never')) console.log('');

@@ -56,11 +56,16 @@ function buildBundle(): void {
   const result = spawnSync(
     'npx',
     [
-      'expo', 'export:embed',
-      '--platform', 'web',
-      '--entry-file', 'scripts/shots/entry.tsx',
-      '--bundle-output', join(BUILD, 'bundle.js'),
-      '--dev', 'false',
+      'expo',
+      'export:embed',
+      '--platform',
+      'web',
+      '--entry-file',
+      'scripts/shots/entry.tsx',
+      '--bundle-output',
+      join(BUILD, 'bundle.js'),
+      '--dev',
+      'false',
     ],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
   );
@@ -95,7 +100,7 @@ async function main(): Promise<void> {
   const names = wanted.length > 0 ? SHOT_NAMES.filter((name) => wanted.includes(name)) : [...SHOT_NAMES];
   const browserPath = findOnPath(['chromium', 'chromium-browser']);
   if (!browserPath) {
-    throw new Error('No chromium on PATH. Install Debian\'s browser first: apt-get install -y chromium');
+    throw new Error("No chromium on PATH. Install Debian's browser first: apt-get install -y chromium");
   }
   mkdirSync(BUILD, { recursive: true });
   mkdirSync(OUT, { recursive: true });

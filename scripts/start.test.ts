@@ -36,9 +36,27 @@ describe('npm start', () => {
     ['a build of its own, any port', { 'index.html': INDEX, [BUILD_STAMP]: '{"apiBaseUrl":null}' }, null, false, null],
     // An older start or `npm run export:web` baked an address in: it would post to the wrong port.
     ['a build without the stamp', { 'index.html': INDEX }, null, false, 'the build there was not made by npm start'],
-    ['a stamp that is not ours', { 'index.html': INDEX, [BUILD_STAMP]: '{"apiBaseUrl":5}' }, null, false, 'the build there was not made by npm start'],
-    ['an address set now', { 'index.html': INDEX, [BUILD_STAMP]: '{"apiBaseUrl":null}' }, 'https://r.example.org', false, 'EXPO_PUBLIC_API_BASE_URL changed'],
-    ['the address it was built with', { 'index.html': INDEX, [BUILD_STAMP]: '{"apiBaseUrl":"https://r.example.org"}' }, 'https://r.example.org', false, null],
+    [
+      'a stamp that is not ours',
+      { 'index.html': INDEX, [BUILD_STAMP]: '{"apiBaseUrl":5}' },
+      null,
+      false,
+      'the build there was not made by npm start',
+    ],
+    [
+      'an address set now',
+      { 'index.html': INDEX, [BUILD_STAMP]: '{"apiBaseUrl":null}' },
+      'https://r.example.org',
+      false,
+      'EXPO_PUBLIC_API_BASE_URL changed',
+    ],
+    [
+      'the address it was built with',
+      { 'index.html': INDEX, [BUILD_STAMP]: '{"apiBaseUrl":"https://r.example.org"}' },
+      'https://r.example.org',
+      false,
+      null,
+    ],
   ])('rebuilds for %s: %#', (_case, files, apiBaseUrl, asked, expected) => {
     expect(rebuildReason(build(files), apiBaseUrl, asked)).toBe(expected);
   });
@@ -52,7 +70,9 @@ describe('npm start', () => {
   });
 
   it('names the taken port and another one to use', () => {
-    expect(portTakenMessage('localhost', 8787)).toMatch(/^Port 8787 on localhost is already in use .* PORT=8788 npm start/);
+    expect(portTakenMessage('localhost', 8787)).toMatch(
+      /^Port 8787 on localhost is already in use .* PORT=8788 npm start/,
+    );
   });
 
   it('serves a build made on another port at a random one, and the page submits to where it came from', async () => {

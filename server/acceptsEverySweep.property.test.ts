@@ -24,13 +24,22 @@ import { buildSubmission } from '../report/client';
 import { CUT_MARK, TEXT_LIMITS } from '../report/serviceLimits';
 import { parseJsonText, validateSweep } from './schema';
 
-const HOSTILE = ['__proto__', 'constructor', 'prototype', '{"__proto__":{"admin":true}}', '"__proto__":', '\\u005f_proto__'];
+const HOSTILE = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  '{"__proto__":{"admin":true}}',
+  '"__proto__":',
+  '\\u005f_proto__',
+];
 // Pieces that make long texts interesting at a cut: a character of two UTF-16 units, one of two
 // bytes, half a character, a key word.
 const PIECES = ['a', '😀', 'é', '\uD83D', '\uDE00', '__proto__ ', '\u0000', '"', '\\'];
 
 /** Lengths near every limit, from far below to well beyond. */
-const LIMITS = [...new Set(Object.values(TEXT_LIMITS).flatMap((v) => (typeof v === 'number' ? [v] : Object.values(v))))];
+const LIMITS = [
+  ...new Set(Object.values(TEXT_LIMITS).flatMap((v) => (typeof v === 'number' ? [v] : Object.values(v)))),
+];
 const lengthNearLimit = fc.oneof(
   fc.integer({ min: 0, max: 40 }),
   fc.constantFrom(...LIMITS).chain((limit) => fc.integer({ min: Math.max(0, limit - 2), max: limit + 3 })),
@@ -128,9 +137,12 @@ const bleDevice: fc.Arbitrary<BleDevice> = fc
     serviceUUIDs: fc.array(deviceText, { maxLength: 3 }),
     serviceDataUUIDs: fc.array(deviceText, { maxLength: 2 }),
     manufacturerData: nullableText,
-    manufacturerCompanyId: fc.option(fc.integer({ min: 0, max: 0xffff }).map((n) => `0x${n.toString(16).padStart(4, '0')}`), {
-      nil: null,
-    }),
+    manufacturerCompanyId: fc.option(
+      fc.integer({ min: 0, max: 0xffff }).map((n) => `0x${n.toString(16).padStart(4, '0')}`),
+      {
+        nil: null,
+      },
+    ),
     manufacturerLabel: nullableText,
     txPowerLevel: nullableNumber,
     isConnectable: fc.option(fc.boolean(), { nil: null }),
@@ -145,21 +157,34 @@ const bleDevice: fc.Arbitrary<BleDevice> = fc
     suspicionScore: fc.constantFrom(20 as const, 14 as const, 0 as const),
     reasons: fc.array(deviceText, { maxLength: 3 }),
   })
-  .map(({ category, evidenceLevel, userTitle, userSummary, matchedVendor, backendReview, evidenceCodes, suspicionScore, reasons, ...d }) => ({
-    ...d,
-    assessment: {
+  .map(
+    ({
       category,
       evidenceLevel,
       userTitle,
       userSummary,
-      ...(matchedVendor === undefined ? {} : { matchedVendor }),
+      matchedVendor,
       backendReview,
-      bluetoothOnlyThreatEligible: false as const,
       evidenceCodes,
-    },
-    suspicionScore,
-    reasons,
-  }));
+      suspicionScore,
+      reasons,
+      ...d
+    }) => ({
+      ...d,
+      assessment: {
+        category,
+        evidenceLevel,
+        userTitle,
+        userSummary,
+        ...(matchedVendor === undefined ? {} : { matchedVendor }),
+        backendReview,
+        bluetoothOnlyThreatEligible: false as const,
+        evidenceCodes,
+      },
+      suspicionScore,
+      reasons,
+    }),
+  );
 
 const checklistItem: fc.Arbitrary<ChecklistItem> = fc.record({
   id: deviceText,
@@ -183,7 +208,9 @@ const sweep: fc.Arbitrary<SweepSession> = fc.record({
   networkDevices: fc.array(networkDevice, { maxLength: 3 }),
   bleDevices: fc.array(bleDevice, { maxLength: 3 }),
   checklist: fc.array(checklistItem, { maxLength: 4 }),
-  photos: fc.array(fc.record({ path: deviceText, createdAt: fc.constant('2026-12-25T10:00:00.000Z') }), { maxLength: 3 }),
+  photos: fc.array(fc.record({ path: deviceText, createdAt: fc.constant('2026-12-25T10:00:00.000Z') }), {
+    maxLength: 3,
+  }),
   notes: fc.oneof(
     deviceText,
     fc.integer({ min: TEXT_LIMITS.notes - 2, max: TEXT_LIMITS.notes + 3 }).map((n) => '😀'.repeat(n)),

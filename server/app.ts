@@ -147,13 +147,18 @@ function sessionOf(sweep: ServiceSweep) {
 
 /** How long a client should wait before it tries again while the database is away. */
 export const RETRY_AFTER_S = 5;
-export const NO_ROOM_MESSAGE = 'The report service has no room to store this sweep; it was not stored. Try again later.';
+export const NO_ROOM_MESSAGE =
+  'The report service has no room to store this sweep; it was not stored. Try again later.';
 
 /** Maps framework and plugin errors onto clear refusals; anything else is a 500. */
 function refusalOf(error: unknown): Refusal {
   if (error instanceof Refusal) return error;
   if (error instanceof StorageUnavailableError) {
-    return new Refusal(503, 'unavailable', 'The report service cannot reach its database just now; nothing was stored. Try again shortly.');
+    return new Refusal(
+      503,
+      'unavailable',
+      'The report service cannot reach its database just now; nothing was stored. Try again shortly.',
+    );
   }
   if (isStorageFull(error)) return new Refusal(507, 'insufficient_storage', NO_ROOM_MESSAGE);
   if (error instanceof JsonRefusal) return new Refusal(400, 'invalid_json', error.message);
@@ -309,7 +314,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (refusal.statusCode >= 500) {
       const e = error as { name?: string; code?: string; cause?: { code?: string } };
       const code = e.code === 'STORAGE_UNAVAILABLE' || e.code === 'STORAGE_FULL' ? (e.cause?.code ?? e.code) : e.code;
-      log.warn(logLine(['SERVER'], 'failure', [['name', e.name ?? 'unknown'], ['code', code ?? 'none']]));
+      log.warn(
+        logLine(['SERVER'], 'failure', [
+          ['name', e.name ?? 'unknown'],
+          ['code', code ?? 'none'],
+        ]),
+      );
     }
     if (refusal.statusCode === 503) reply.header('Retry-After', String(RETRY_AFTER_S));
     // The rest of the body would have nowhere to go: the connection ends with the answer.
@@ -341,7 +351,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // to the answer that was lost); the earlier secret stops working.
     const repeatAnswer = async (stored: ScanHead) => {
       if (stored.digest !== digest) {
-        throw new Refusal(422, 'idempotency_key_reused', 'This Idempotency-Key was already used for a different sweep.');
+        throw new Refusal(
+          422,
+          'idempotency_key_reused',
+          'This Idempotency-Key was already used for a different sweep.',
+        );
       }
       const upload = newUploadSecret();
       await storage.setUploadSecret(stored.id, upload.digest);
@@ -369,7 +383,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   const scanNotFound = () => new Refusal(404, 'scan_not_found', 'No sweep with this id.');
-  const tooManyPhotos = () => new Refusal(409, 'too_many_photos', `A sweep holds at most ${MAX_PHOTOS_PER_SCAN} photos.`);
+  const tooManyPhotos = () =>
+    new Refusal(409, 'too_many_photos', `A sweep holds at most ${MAX_PHOTOS_PER_SCAN} photos.`);
 
   /** Streams the form's one "photo" part to a temporary file; anything else in the form is refused. */
   const receivePhoto = async (request: FastifyRequest): Promise<StagedPhoto> => {
@@ -401,77 +416,86 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return staged;
   };
 
-  app.post<{ Params: { id: string } }>('/api/scans/:id/photos', perMinute(limits.photosPerMinute), async (request, reply) => {
-    const { id } = request.params;
-    const key = idempotencyKeyOf(request);
-    const presented = request.headers[UPLOAD_SECRET_HEADER];
-    if (typeof presented !== 'string' || presented === '') {
-      throw new Refusal(401, 'upload_secret_missing', 'A photo upload needs the upload secret of its sweep.');
-    }
-    const kept = SCAN_ID.test(id) ? await storage.findUploadSecret(id) : null;
-    if (kept === null) throw scanNotFound();
-    if (kept.digest === null || !sameDigest(secretDigest(presented), kept.digest)) {
-      throw new Refusal(403, 'upload_secret_wrong', 'This upload secret does not belong to this sweep.');
-    }
-    // Refused before the body is read (the insert checks the cap again, atomically); a keyed
-    // upload may be the repeat of a stored photo, which is answered even on a full sweep.
-    if (key === undefined && (await storage.listPhotos(id)).length >= MAX_PHOTOS_PER_SCAN) throw tooManyPhotos();
-    const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_PHOTO_BYTES + 64 * 1024) {
-      throw refusalOf({ code: 'FST_REQ_FILE_TOO_LARGE' });
-    }
-    if (!request.isMultipart()) throw refusalOf({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
-
-    const staged = await receivePhoto(request);
-    let fileName: string | undefined;
-    let result: PhotoInsert;
-    const photo = {
-      id: randomUUID(),
-      scanId: id,
-      fileName: '',
-      bytes: staged.bytes,
-      sha256: staged.sha256,
-      createdAt: now().toISOString(),
-    };
-    try {
-      // The bytes decide, not the client's content type or file name.
-      if (!isJpeg(staged.head)) throw new Refusal(415, 'not_a_jpeg', 'The photo must be a JPEG image.');
-      const insert = { maxPhotos: MAX_PHOTOS_PER_SCAN, idempotencyKey: key };
-      if (storage.holdsPhotoBytes) {
-        photo.fileName = `${photo.id}.jpg`;
-        result = await storage.insertPhoto(photo, { ...insert, chunks: staged.chunks(PHOTO_CHUNK_BYTES) });
-      } else {
-        fileName = await staged.keep();
-        photo.fileName = fileName;
-        result = await storage.insertPhoto(photo, insert);
+  app.post<{ Params: { id: string } }>(
+    '/api/scans/:id/photos',
+    perMinute(limits.photosPerMinute),
+    async (request, reply) => {
+      const { id } = request.params;
+      const key = idempotencyKeyOf(request);
+      const presented = request.headers[UPLOAD_SECRET_HEADER];
+      if (typeof presented !== 'string' || presented === '') {
+        throw new Refusal(401, 'upload_secret_missing', 'A photo upload needs the upload secret of its sweep.');
       }
-    } catch (error) {
-      if (fileName) await photos.remove(fileName);
-      throw error;
-    } finally {
-      await staged.discard();
-    }
-    if (result.outcome !== 'stored' && fileName) await photos.remove(fileName);
-    switch (result.outcome) {
-      case 'no_scan':
-        throw scanNotFound();
-      case 'full':
-        throw tooManyPhotos();
-      case 'existing':
-        // A retry sends the same bytes; other bytes under the key are another photo.
-        if (result.photo.sha256 !== photo.sha256) {
-          throw new Refusal(422, 'idempotency_key_reused', 'This Idempotency-Key was already used for a different photo.');
+      const kept = SCAN_ID.test(id) ? await storage.findUploadSecret(id) : null;
+      if (kept === null) throw scanNotFound();
+      if (kept.digest === null || !sameDigest(secretDigest(presented), kept.digest)) {
+        throw new Refusal(403, 'upload_secret_wrong', 'This upload secret does not belong to this sweep.');
+      }
+      // Refused before the body is read (the insert checks the cap again, atomically); a keyed
+      // upload may be the repeat of a stored photo, which is answered even on a full sweep.
+      if (key === undefined && (await storage.listPhotos(id)).length >= MAX_PHOTOS_PER_SCAN) throw tooManyPhotos();
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > MAX_PHOTO_BYTES + 64 * 1024) {
+        throw refusalOf({ code: 'FST_REQ_FILE_TOO_LARGE' });
+      }
+      if (!request.isMultipart()) throw refusalOf({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
+
+      const staged = await receivePhoto(request);
+      let fileName: string | undefined;
+      let result: PhotoInsert;
+      const photo = {
+        id: randomUUID(),
+        scanId: id,
+        fileName: '',
+        bytes: staged.bytes,
+        sha256: staged.sha256,
+        createdAt: now().toISOString(),
+      };
+      try {
+        // The bytes decide, not the client's content type or file name.
+        if (!isJpeg(staged.head)) throw new Refusal(415, 'not_a_jpeg', 'The photo must be a JPEG image.');
+        const insert = { maxPhotos: MAX_PHOTOS_PER_SCAN, idempotencyKey: key };
+        if (storage.holdsPhotoBytes) {
+          photo.fileName = `${photo.id}.jpg`;
+          result = await storage.insertPhoto(photo, { ...insert, chunks: staged.chunks(PHOTO_CHUNK_BYTES) });
+        } else {
+          fileName = await staged.keep();
+          photo.fileName = fileName;
+          result = await storage.insertPhoto(photo, insert);
         }
-        return reply.code(201).send(photoAnswer(result.photo));
-      case 'stored':
-        return reply.code(201).send(photoAnswer(photo));
-    }
-  });
+      } catch (error) {
+        if (fileName) await photos.remove(fileName);
+        throw error;
+      } finally {
+        await staged.discard();
+      }
+      if (result.outcome !== 'stored' && fileName) await photos.remove(fileName);
+      switch (result.outcome) {
+        case 'no_scan':
+          throw scanNotFound();
+        case 'full':
+          throw tooManyPhotos();
+        case 'existing':
+          // A retry sends the same bytes; other bytes under the key are another photo.
+          if (result.photo.sha256 !== photo.sha256) {
+            throw new Refusal(
+              422,
+              'idempotency_key_reused',
+              'This Idempotency-Key was already used for a different photo.',
+            );
+          }
+          return reply.code(201).send(photoAnswer(result.photo));
+        case 'stored':
+          return reply.code(201).send(photoAnswer(photo));
+      }
+    },
+  );
 
   const requireOperator = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer (.+)$/.exec(header);
-    const granted = expected !== undefined && match?.[1] !== undefined && timingSafeEqual(tokenDigest(match[1]), expected);
+    const granted =
+      expected !== undefined && match?.[1] !== undefined && timingSafeEqual(tokenDigest(match[1]), expected);
     if (!granted) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new Refusal(401, 'unauthorized', 'Reading sweeps needs the operator token.');

@@ -116,8 +116,9 @@ function describe(result: Result): string {
 /** Opens `count` connections that each announce a large body and send it a byte every few seconds. */
 async function openSlowClients(port: number, count: number): Promise<{ open: () => number; close: () => void }> {
   const sockets = new Set<Socket>();
-  const head = 'POST /api/scans HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{';
-  for (let started = 0; started < count; ) {
+  const head =
+    'POST /api/scans HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{';
+  for (let started = 0; started < count;) {
     const batch = Math.min(500, count - started);
     await Promise.all(
       Array.from(
@@ -155,7 +156,21 @@ function loadFromProcess(port: number, bodyFile: string, connections: number, se
   const cli = require.resolve('autocannon/autocannon.js');
   const child = spawn(
     process.execPath,
-    [cli, '-j', '-m', 'POST', '-H', 'content-type=application/json', '-i', bodyFile, '-c', String(connections), '-d', String(seconds), `http://127.0.0.1:${port}/api/scans`],
+    [
+      cli,
+      '-j',
+      '-m',
+      'POST',
+      '-H',
+      'content-type=application/json',
+      '-i',
+      bodyFile,
+      '-c',
+      String(connections),
+      '-d',
+      String(seconds),
+      `http://127.0.0.1:${port}/api/scans`,
+    ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
   let output = '';
@@ -178,7 +193,8 @@ async function postgresBench(): Promise<void> {
   const duration = number('DURATION', 20);
   const counts = (process.env.PROCESSES ?? '1,2,4').split(',').map((text: string) => Number(text.trim()));
   const totals = (process.env.CONNECTIONS ?? '64,256').split(',').map((text: string) => Number(text.trim()));
-  if (![...counts, ...totals].every((n) => Number.isInteger(n) && n > 0)) throw new Error('PROCESSES and CONNECTIONS are lists of whole numbers');
+  if (![...counts, ...totals].every((n) => Number.isInteger(n) && n > 0))
+    throw new Error('PROCESSES and CONNECTIONS are lists of whole numbers');
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-pg-'));
   const bodyFile = join(dir, 'sweep.json');
   writeFileSync(bodyFile, JSON.stringify(buildSubmission(typicalSweep())));
@@ -187,16 +203,22 @@ async function postgresBench(): Promise<void> {
   await (await openPostgresStorage({ connectionString: url, schema })).close();
   console.log(`report service bench on PostgreSQL: loopback, one database, rate limits off, ${duration} s per run`);
   console.log('each process has a pool of 10 connections to the database and a load generator of its own');
-  console.log(`${'processes'.padStart(9)} ${'conns'.padStart(6)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'x one'.padStart(7)}  errors`);
+  console.log(
+    `${'processes'.padStart(9)} ${'conns'.padStart(6)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'x one'.padStart(7)}  errors`,
+  );
   let failures = 0;
   try {
     const single = new Map<number, number>();
     for (const processes of counts) {
-      const targets = await Promise.all(Array.from({ length: processes }, () => startTarget('postgres', { BENCH_SCHEMA: schema })));
+      const targets = await Promise.all(
+        Array.from({ length: processes }, () => startTarget('postgres', { BENCH_SCHEMA: schema })),
+      );
       try {
         for (const total of totals) {
           const share = Math.max(1, Math.round(total / processes));
-          const results = await Promise.all(targets.map((target) => loadFromProcess(target.port, bodyFile, share, duration)));
+          const results = await Promise.all(
+            targets.map((target) => loadFromProcess(target.port, bodyFile, share, duration)),
+          );
           const rate = results.reduce((sum, r) => sum + r.requests.average, 0);
           const p99 = Math.max(...results.map((r) => r.latency.p99));
           const errors = results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0);

@@ -47,7 +47,9 @@ function baseline(file: string): { app: FastifyInstance; close: () => void } {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE scans (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, sweep TEXT NOT NULL, risk TEXT NOT NULL)');
+  db.exec(
+    'CREATE TABLE scans (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, sweep TEXT NOT NULL, risk TEXT NOT NULL)',
+  );
   const insert = db.prepare('INSERT INTO scans (id, created_at, sweep, risk) VALUES (?, ?, ?, ?)');
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
   app.post('/api/scans', async (request, reply) => {

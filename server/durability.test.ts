@@ -112,7 +112,10 @@ describe('closing the SQLite store in a process with nothing else to do', () => 
         `const storage = openSqliteStorage(${JSON.stringify(join(dir, 'sweeps.sqlite'))});`,
         `storage.close().then(() => console.log('closed'));`,
       ].join('\n');
-      const result = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8', timeout: 30000 });
+      const result = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+        encoding: 'utf8',
+        timeout: 30000,
+      });
       expect([result.status, result.stdout.trim()]).toEqual([0, 'closed']);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -41,7 +41,8 @@ async function start(): Promise<Harness> {
   const run = sqliteBackend.start();
   const real = await run.open();
   const fault: Harness['fault'] = { storage: 'none', folder: 'none' };
-  const failing = <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+  const failing =
+    <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
       if (fault.storage !== 'none') throw FAULTS[fault.storage]();
       return write(...args);
@@ -149,7 +150,9 @@ async function scanId(h: Harness): Promise<string> {
 function photoRequest(id: string, bytes: Buffer): { head: string; body: Buffer } {
   const boundary = 'vantrel-fault-boundary';
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -172,22 +175,27 @@ describe('a full disk', () => {
     ['a sweep, the file system full', 'storage', 'enospc', () => sweepRequest()],
     ['a photo, the file system full while its body arrives', 'folder', 'enospc', 'photo'],
     ['a photo, SQLite full when its row is written', 'storage', 'sqlite_full', 'photo'],
-  ] as const)('%s: 507 with the plain text, the connection closed, then stored once room is back', async (_name, where, fault, kind) => {
-    const id = kind === 'photo' ? await scanId(h) : '';
-    const request = () => (kind === 'photo' ? photoRequest(id, bigJpeg()) : kind());
-    h.fault[where] = fault;
-    const { head, body } = request();
-    const full = await rawRequest(h.port, head, body, 64);
-    expect(full.status).toBe(507);
-    expect(JSON.parse(full.body)).toEqual({ error: 'insufficient_storage', message: NO_ROOM_MESSAGE });
-    expect(full.headers).toMatch(/^connection: close$/im);
-    expect(full.closed).toBe(true);
-    expect(h.log.warnings).toEqual([`[VANTREL][SERVER] failure name=Error code=${fault === 'enospc' ? 'ENOSPC' : 'SQLITE_FULL'}`]);
+  ] as const)(
+    '%s: 507 with the plain text, the connection closed, then stored once room is back',
+    async (_name, where, fault, kind) => {
+      const id = kind === 'photo' ? await scanId(h) : '';
+      const request = () => (kind === 'photo' ? photoRequest(id, bigJpeg()) : kind());
+      h.fault[where] = fault;
+      const { head, body } = request();
+      const full = await rawRequest(h.port, head, body, 64);
+      expect(full.status).toBe(507);
+      expect(JSON.parse(full.body)).toEqual({ error: 'insufficient_storage', message: NO_ROOM_MESSAGE });
+      expect(full.headers).toMatch(/^connection: close$/im);
+      expect(full.closed).toBe(true);
+      expect(h.log.warnings).toEqual([
+        `[VANTREL][SERVER] failure name=Error code=${fault === 'enospc' ? 'ENOSPC' : 'SQLITE_FULL'}`,
+      ]);
 
-    h.fault[where] = 'none';
-    const again = request();
-    expect((await rawRequest(h.port, again.head, again.body)).status).toBe(201);
-  });
+      h.fault[where] = 'none';
+      const again = request();
+      expect((await rawRequest(h.port, again.head, again.body)).status).toBe(201);
+    },
+  );
 });
 
 describe('a database that is away', () => {

@@ -22,7 +22,12 @@ interface Harness {
 async function start(limits: Partial<ServiceLimits>): Promise<Harness> {
   const run = sqliteBackend.start();
   const storage = await run.open();
-  const app = await buildService({ storage, photos: openPhotoFolder(`${run.dataDir}/photos`), log: memoryLog(), limits });
+  const app = await buildService({
+    storage,
+    photos: openPhotoFolder(`${run.dataDir}/photos`),
+    log: memoryLog(),
+    limits,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -89,7 +94,9 @@ async function scanId(h: Harness): Promise<string> {
 
 function multipartText(boundary: string, bytes: Buffer, close: boolean): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(close ? `\r\n--${boundary}--\r\n` : ''),
   ]);
@@ -117,7 +124,12 @@ describe('the report service facing hostile requests', () => {
     ],
     [
       'a sweep nested one level too deep',
-      () => post(h, '/api/scans', sweepText((s) => (s.notes = JSON.parse(nested(MAX_JSON_DEPTH))))),
+      () =>
+        post(
+          h,
+          '/api/scans',
+          sweepText((s) => (s.notes = JSON.parse(nested(MAX_JSON_DEPTH)))),
+        ),
       400,
       { error: 'invalid_json', message: `The JSON nests deeper than ${MAX_JSON_DEPTH} levels.` },
     ],
@@ -129,17 +141,55 @@ describe('the report service facing hostile requests', () => {
     ],
     [
       'an unknown check outcome',
-      () => post(h, '/api/scans', sweepText((s) => (s.wifiCheck = 'maybe'))),
+      () =>
+        post(
+          h,
+          '/api/scans',
+          sweepText((s) => (s.wifiCheck = 'maybe')),
+        ),
       400,
-      { error: 'invalid_sweep', message: 'The sweep is not valid: body/wifiCheck must be equal to one of the allowed values' },
+      {
+        error: 'invalid_sweep',
+        message: 'The sweep is not valid: body/wifiCheck must be equal to one of the allowed values',
+      },
     ],
-    ['an Idempotency-Key with a blank', () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': 'two words' }), 400, INVALID_KEY],
-    ['an unterminated quoted key', () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': '"abc' }), 400, INVALID_KEY],
-    ['text after the quoted key', () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': '"abc"x' }), 400, INVALID_KEY],
+    [
+      'an Idempotency-Key with a blank',
+      () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': 'two words' }),
+      400,
+      INVALID_KEY,
+    ],
+    [
+      'an unterminated quoted key',
+      () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': '"abc' }),
+      400,
+      INVALID_KEY,
+    ],
+    [
+      'text after the quoted key',
+      () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': '"abc"x' }),
+      400,
+      INVALID_KEY,
+    ],
     ['an empty quoted key', () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': '""' }), 400, INVALID_KEY],
-    ['a token that starts with a digit', () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': '1abc' }), 400, INVALID_KEY],
-    ['a key of 256 characters', () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': `"${'k'.repeat(256)}"` }), 400, INVALID_KEY],
-    ['a bad escape in the key', () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': '"a\\nb"' }), 400, INVALID_KEY],
+    [
+      'a token that starts with a digit',
+      () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': '1abc' }),
+      400,
+      INVALID_KEY,
+    ],
+    [
+      'a key of 256 characters',
+      () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': `"${'k'.repeat(256)}"` }),
+      400,
+      INVALID_KEY,
+    ],
+    [
+      'a bad escape in the key',
+      () => post(h, '/api/scans', sweepText(), { 'Idempotency-Key': '"a\\nb"' }),
+      400,
+      INVALID_KEY,
+    ],
     [
       'a photo with a bad Idempotency-Key',
       async () => post(h, `/api/scans/${await scanId(h)}/photos`, new FormData(), { 'Idempotency-Key': '(x)' }),
@@ -215,7 +265,11 @@ describe('report service limits', () => {
     const h = await start({ headersTimeoutMs: 300, requestTimeoutMs: 600, scansPerMinute: 0 });
     try {
       const slowHeaders = raw(h.port, ['POST /api/scans HTTP/1.1\r\nHost: x\r\n'], 10000);
-      const slowBody = raw(h.port, ['POST /api/scans HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":'], 10000);
+      const slowBody = raw(
+        h.port,
+        ['POST /api/scans HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":'],
+        10000,
+      );
       expect((await post(h, '/api/scans', sweepText())).status).toBe(201);
       const [headers, body] = await Promise.all([slowHeaders, slowBody]);
       expect(headers).toMatchObject({ closed: true });

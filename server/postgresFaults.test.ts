@@ -86,7 +86,9 @@ function load(url: string, tally: Tally, stop: { now: boolean }): Promise<void> 
             await answer.arrayBuffer();
             continue;
           }
-          ({ id: scan, uploadSecret: secret } = ((await answer.json()) as { scan: { id: string; uploadSecret: string } }).scan);
+          ({ id: scan, uploadSecret: secret } = (
+            (await answer.json()) as { scan: { id: string; uploadSecret: string } }
+          ).scan);
           tally.scans.add(scan);
           inScan = 0;
         }
@@ -111,7 +113,13 @@ function load(url: string, tally: Tally, stop: { now: boolean }): Promise<void> 
   return Promise.all([...Array.from({ length: 6 }, sweeps), photos()]).then(() => undefined);
 }
 
-const emptyTally = (): Tally => ({ scans: new Set(), photos: new Map(), statuses: new Map(), retryAfter: new Set(), refused: [] });
+const emptyTally = (): Tally => ({
+  scans: new Set(),
+  photos: new Map(),
+  statuses: new Map(),
+  retryAfter: new Set(),
+  refused: [],
+});
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Checks every acknowledged sweep and photo straight in the database, and that no photo lacks a piece. */
@@ -121,9 +129,10 @@ async function expectAllStored(databaseUrl: string, tally: Tally): Promise<void>
   try {
     const scans = await client.query<{ id: string }>('SELECT id FROM scans WHERE id = ANY($1)', [[...tally.scans]]);
     expect(scans.rowCount).toBe(tally.scans.size);
-    const photos = await client.query<{ id: string; scan_id: string }>('SELECT id, scan_id FROM photos WHERE id = ANY($1)', [
-      [...tally.photos.keys()],
-    ]);
+    const photos = await client.query<{ id: string; scan_id: string }>(
+      'SELECT id, scan_id FROM photos WHERE id = ANY($1)',
+      [[...tally.photos.keys()]],
+    );
     expect(new Map(photos.rows.map((row) => [row.id, row.scan_id]))).toEqual(tally.photos);
     const halfWritten = await client.query(
       `SELECT p.id FROM photos p LEFT JOIN photo_chunks c ON c.photo_id = p.id
@@ -268,7 +277,13 @@ describe('photos held by PostgreSQL', () => {
     const storage = await run.open();
     try {
       const scan = { id: '8c0d2b5e-0000-4000-8000-000000000001', createdAt: new Date().toISOString() };
-      await storage.insertScan({ ...scan, risk: { score: 0, label: 'low', reasons: [] } as never, digest: '', sweepText: '{}', uploadSecretDigest: '' });
+      await storage.insertScan({
+        ...scan,
+        risk: { score: 0, label: 'low', reasons: [] } as never,
+        digest: '',
+        sweepText: '{}',
+        uploadSecretDigest: '',
+      });
       const piece = Buffer.alloc(1024 * 1024, 9);
       const photo = {
         id: '8c0d2b5e-0000-4000-8000-000000000002',
@@ -288,7 +303,8 @@ describe('photos held by PostgreSQL', () => {
       await pause(300);
       // What the stream has taken in without anyone reading: taken out synchronously.
       let buffered = 0;
-      for (let chunk = stream.read() as Buffer | null; chunk !== null; chunk = stream.read() as Buffer | null) buffered += chunk.length;
+      for (let chunk = stream.read() as Buffer | null; chunk !== null; chunk = stream.read() as Buffer | null)
+        buffered += chunk.length;
       expect(buffered).toBe(piece.length);
       let total = buffered;
       for await (const chunk of stream) total += (chunk as Buffer).length;

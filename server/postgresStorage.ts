@@ -63,9 +63,19 @@ const ORPHAN_PIECES_AFTER = '1 hour';
 
 // SQLSTATEs of a connection that went away or a server that is not taking work just now.
 const UNAVAILABLE_STATES = /^(08...|57P0[1-4]|53300|53200|55000)$/;
-const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 // pg's own words for a connection it lost or could not get.
-const UNAVAILABLE_MESSAGE = /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Query read timeout|Connection ended/i;
+const UNAVAILABLE_MESSAGE =
+  /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Query read timeout|Connection ended/i;
 
 /** A fault of the connection or of the server's state, rather than of the request. */
 export function isConnectionFault(error: unknown): boolean {
@@ -299,7 +309,16 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
       await client.query(
         `INSERT INTO photos (id, scan_id, file_name, bytes, sha256, created_at, idempotency_key, in_database)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [photo.id, photo.scanId, photo.fileName, photo.bytes, photo.sha256, photo.createdAt, idempotencyKey ?? null, inDatabase],
+        [
+          photo.id,
+          photo.scanId,
+          photo.fileName,
+          photo.bytes,
+          photo.sha256,
+          photo.createdAt,
+          idempotencyKey ?? null,
+          inDatabase,
+        ],
       );
       return { outcome: 'stored' };
     });
@@ -322,14 +341,21 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
       );
       const row = result.rows[0];
       if (!row) return null;
-      return { id: row.id, createdAt: row.created_at.toISOString(), sweep: JSON.parse(row.sweep), risk: JSON.parse(row.risk) };
+      return {
+        id: row.id,
+        createdAt: row.created_at.toISOString(),
+        sweep: JSON.parse(row.sweep),
+        risk: JSON.parse(row.risk),
+      };
     },
     async hasScan(id) {
       const result = await query('SELECT 1 FROM scans WHERE id = $1', [id]);
       return (result.rowCount ?? 0) > 0;
     },
     async findUploadSecret(id) {
-      const result = await query<{ upload_secret: string | null }>('SELECT upload_secret FROM scans WHERE id = $1', [id]);
+      const result = await query<{ upload_secret: string | null }>('SELECT upload_secret FROM scans WHERE id = $1', [
+        id,
+      ]);
       const row = result.rows[0];
       return row ? { digest: row.upload_secret } : null;
     },
@@ -341,7 +367,9 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
       // sent and its answer lost, the photo may be stored, and its pieces stay with it.
       const dropPieces = () =>
         pool
-          .query('DELETE FROM photo_chunks WHERE photo_id = $1 AND NOT EXISTS (SELECT 1 FROM photos WHERE id = $1)', [photo.id])
+          .query('DELETE FROM photo_chunks WHERE photo_id = $1 AND NOT EXISTS (SELECT 1 FROM photos WHERE id = $1)', [
+            photo.id,
+          ])
           .catch(() => undefined);
       let result: PhotoInsert;
       try {
@@ -384,10 +412,10 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sca
       return Readable.from(
         (async function* () {
           for (let seq = 0; seq < count; seq++) {
-            const piece = await query<{ data: Buffer }>('SELECT data FROM photo_chunks WHERE photo_id = $1 AND seq = $2', [
-              photoId,
-              seq,
-            ]);
+            const piece = await query<{ data: Buffer }>(
+              'SELECT data FROM photo_chunks WHERE photo_id = $1 AND seq = $2',
+              [photoId, seq],
+            );
             const data = piece.rows[0]?.data;
             if (!data) throw new Error('A piece of this photo is missing.');
             yield data;

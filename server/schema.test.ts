@@ -8,7 +8,11 @@ function onvifCamera(extra: Partial<NetworkDevice> = {}): NetworkDevice {
   const device = networkDevice('192.168.1.77', true);
   return {
     ...device,
-    assessment: { ...device.assessment, category: 'camera_security', evidenceCodes: ['ONVIF_VIDEO_DEVICE', 'ONVIF_DEVICE_SCOPES'] },
+    assessment: {
+      ...device.assessment,
+      category: 'camera_security',
+      evidenceCodes: ['ONVIF_VIDEO_DEVICE', 'ONVIF_DEVICE_SCOPES'],
+    },
     wsdServices: [
       {
         endpoint: 'urn:uuid:cafe0001-0000-4000-8000-000000000077',
@@ -36,10 +40,23 @@ describe('the submission schema and WS-Discovery', () => {
   });
 
   it.each<[string, Partial<NetworkDevice>]>([
-    ['a 33rd scope', { wsdServices: [{ endpoint: 'urn:uuid:1', types: [], scopes: Array.from({ length: 33 }, (_, i) => `s${i}`), xaddrs: [] }] }],
-    ['a scope of 513 characters', { wsdServices: [{ endpoint: 'urn:uuid:1', types: [], scopes: ['s'.repeat(513)], xaddrs: [] }] }],
+    [
+      'a 33rd scope',
+      {
+        wsdServices: [
+          { endpoint: 'urn:uuid:1', types: [], scopes: Array.from({ length: 33 }, (_, i) => `s${i}`), xaddrs: [] },
+        ],
+      },
+    ],
+    [
+      'a scope of 513 characters',
+      { wsdServices: [{ endpoint: 'urn:uuid:1', types: [], scopes: ['s'.repeat(513)], xaddrs: [] }] },
+    ],
     ['an answer without an endpoint', { wsdServices: [{ types: [], scopes: [], xaddrs: [] } as never] }],
-    ['a negative metadata version', { wsdServices: [{ endpoint: 'urn:uuid:1', types: [], scopes: [], xaddrs: [], metadataVersion: -1 }] }],
+    [
+      'a negative metadata version',
+      { wsdServices: [{ endpoint: 'urn:uuid:1', types: [], scopes: [], xaddrs: [], metadataVersion: -1 }] },
+    ],
     ['an unknown source', { discoverySources: ['wsd', 'llmnr' as never] }],
   ])('refuses %s', (_name, extra) => {
     expect(() => validate([onvifCamera(extra)])).toThrow(SweepRefusal);

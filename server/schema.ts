@@ -31,7 +31,15 @@ const range = (limits: { min: number; max: number }) => ({ minimum: limits.min, 
 const networkAssessment = {
   type: 'object',
   additionalProperties: false,
-  required: ['category', 'evidenceLevel', 'userTitle', 'userSummary', 'backendReview', 'networkOnlyThreatEligible', 'evidenceCodes'],
+  required: [
+    'category',
+    'evidenceLevel',
+    'userTitle',
+    'userSummary',
+    'backendReview',
+    'networkOnlyThreatEligible',
+    'evidenceCodes',
+  ],
   properties: {
     category: { enum: [...NETWORK_CATEGORIES] },
     evidenceLevel: { enum: [...NETWORK_EVIDENCE_LEVELS] },
@@ -53,8 +61,16 @@ const networkDevice = {
   type: 'object',
   additionalProperties: false,
   required: [
-    'assessment', 'ip', 'icmpResponsive', 'openPorts', 'bonjourServices', 'ssdpServices', 'fingerprints',
-    'discoverySources', 'suspicionScore', 'reasons',
+    'assessment',
+    'ip',
+    'icmpResponsive',
+    'openPorts',
+    'bonjourServices',
+    'ssdpServices',
+    'fingerprints',
+    'discoverySources',
+    'suspicionScore',
+    'reasons',
   ],
   properties: {
     assessment: networkAssessment,
@@ -120,7 +136,12 @@ const networkDevice = {
       },
       N.fingerprints,
     ),
-    discoverySources: { type: 'array', items: { enum: [...DISCOVERY_SOURCES] }, maxItems: DISCOVERY_SOURCES.length, uniqueItems: true },
+    discoverySources: {
+      type: 'array',
+      items: { enum: [...DISCOVERY_SOURCES] },
+      maxItems: DISCOVERY_SOURCES.length,
+      uniqueItems: true,
+    },
     suspicionScore: { type: 'integer', minimum: 0, maximum: 38 },
     reasons: list(text(T.networkDevice.reason), N.reasons),
   },
@@ -129,7 +150,15 @@ const networkDevice = {
 const bleAssessment = {
   type: 'object',
   additionalProperties: false,
-  required: ['category', 'evidenceLevel', 'userTitle', 'userSummary', 'backendReview', 'bluetoothOnlyThreatEligible', 'evidenceCodes'],
+  required: [
+    'category',
+    'evidenceLevel',
+    'userTitle',
+    'userSummary',
+    'backendReview',
+    'bluetoothOnlyThreatEligible',
+    'evidenceCodes',
+  ],
   properties: {
     category: { enum: [...BLE_CATEGORIES] },
     evidenceLevel: { enum: [...BLE_EVIDENCE_LEVELS] },
@@ -154,9 +183,25 @@ const bleDevice = {
   type: 'object',
   additionalProperties: false,
   required: [
-    'id', 'name', 'localName', 'rssi', 'averageRssi', 'strongestRssi', 'sightings', 'proximity', 'serviceUUIDs',
-    'serviceDataUUIDs', 'manufacturerData', 'manufacturerCompanyId', 'manufacturerLabel', 'txPowerLevel',
-    'isConnectable', 'serviceSignature', 'assessment', 'suspicionScore', 'reasons',
+    'id',
+    'name',
+    'localName',
+    'rssi',
+    'averageRssi',
+    'strongestRssi',
+    'sightings',
+    'proximity',
+    'serviceUUIDs',
+    'serviceDataUUIDs',
+    'manufacturerData',
+    'manufacturerCompanyId',
+    'manufacturerLabel',
+    'txPowerLevel',
+    'isConnectable',
+    'serviceSignature',
+    'assessment',
+    'suspicionScore',
+    'reasons',
   ],
   properties: {
     id: text(T.bleDevice.id),
@@ -220,7 +265,13 @@ export const sweepSubmissionSchema = {
   type: 'object',
   additionalProperties: false,
   required: [
-    'anonymousId', 'location', 'networkDevices', 'bleDevices', 'checklist', 'evidencePhotoCount', 'sweepCompleted',
+    'anonymousId',
+    'location',
+    'networkDevices',
+    'bleDevices',
+    'checklist',
+    'evidencePhotoCount',
+    'sweepCompleted',
     'notes',
   ],
   properties: {
@@ -302,7 +353,10 @@ export function parseJsonText(bytes: Buffer): JsonText {
       secureJson.scan(value as Record<string, unknown>, { protoAction: 'error', constructorAction: 'error' });
     }
   } catch {
-    throw new JsonRefusal('FST_ERR_CTP_INVALID_JSON_BODY', 'The body must not use the key "__proto__" or "constructor.prototype".');
+    throw new JsonRefusal(
+      'FST_ERR_CTP_INVALID_JSON_BODY',
+      'The body must not use the key "__proto__" or "constructor.prototype".',
+    );
   }
   return { text, value };
 }

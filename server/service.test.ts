@@ -74,7 +74,13 @@ function photoForm(parts: [field: string, bytes: Uint8Array, name?: string][]): 
 }
 
 /** Uploads with the sweep's own secret unless told otherwise (null: no secret header at all). */
-function upload(h: Harness, scanId: string, form: FormData | string, extra: Record<string, string> = {}, secret?: string | null) {
+function upload(
+  h: Harness,
+  scanId: string,
+  form: FormData | string,
+  extra: Record<string, string> = {},
+  secret?: string | null,
+) {
   const shown = secret === undefined ? secrets.get(scanId) : secret;
   const headers = { ...(shown == null ? {} : { 'Upload-Secret': shown }), ...extra };
   return fetch(`${h.url}/api/scans/${scanId}/photos`, { method: 'POST', headers, body: form });
@@ -115,7 +121,7 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     await run.cleanup();
   });
 
-  maybe('stores a sweep, answers 201 with its id and the app\'s own risk verdict, and reads it back', async () => {
+  maybe("stores a sweep, answers 201 with its id and the app's own risk verdict, and reads it back", async () => {
     const sweep = typicalSweep();
     const sent = buildSubmission(sweep);
     const answer = await postJson(h, JSON.stringify(sent));
@@ -141,7 +147,9 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     const answer = await postJson(h, JSON.stringify(extra));
     expect(answer.status).toBe(201);
     const { scan } = (await answer.json()) as { scan: { id: string } };
-    const stored = (await (await read(h, `/api/scans/${scan.id}`, TOKEN)).json()) as { scan: { sweep: Record<string, unknown> } };
+    const stored = (await (await read(h, `/api/scans/${scan.id}`, TOKEN)).json()) as {
+      scan: { sweep: Record<string, unknown> };
+    };
     expect(stored.scan.sweep).not.toHaveProperty('photos');
     expect(stored.scan.sweep.location).not.toHaveProperty('street');
   });
@@ -151,12 +159,23 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     ['latitude 91', withChange(['location', 'lat'], 91), /lat/],
     ['a fix worse than 50 m', withChange(['location', 'accuracy'], 60), /accuracy/],
     ['a number sent as text', withChange(['evidencePhotoCount'], '3'), /evidencePhotoCount/],
-    ['an unknown evidence code', withChange(['networkDevices', 0, 'assessment', 'evidenceCodes', 0], 'PWNED'), /evidenceCodes/],
+    [
+      'an unknown evidence code',
+      withChange(['networkDevices', 0, 'assessment', 'evidenceCodes', 0], 'PWNED'),
+      /evidenceCodes/,
+    ],
     ['a port out of range', withChange(['networkDevices', 0, 'openPorts', 0], 70000), /openPorts/],
     ['notes over 10000 characters', withChange(['notes'], 'x'.repeat(10001)), /notes/],
     ['a malformed anonymous id', withChange(['anonymousId'], 'anon_<script>'), /anonymousId/],
     ['a missing checklist', withChange(['checklist'], undefined), /checklist/],
-    ['too many network devices', withChange(['networkDevices'], Array.from({ length: 1025 }, () => 0)), /networkDevices/],
+    [
+      'too many network devices',
+      withChange(
+        ['networkDevices'],
+        Array.from({ length: 1025 }, () => 0),
+      ),
+      /networkDevices/,
+    ],
     ['a list where an object belongs', [], /object/],
   ])('refuses %s with 400 and a clear message', async (_case, value, mentions) => {
     const answer = await postJson(h, JSON.stringify(value));
@@ -170,7 +189,13 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     ['broken JSON', '{"anonymousId":', 'application/json', 400, 'invalid_json'],
     ['an empty body', '', 'application/json', 400, 'invalid_json'],
     ['a text body', 'hello', 'text/plain', 415, 'unsupported_media_type'],
-    ['a body over the limit', `{"notes":"${'x'.repeat(MAX_SWEEP_BYTES)}"}`, 'application/json', 413, 'payload_too_large'],
+    [
+      'a body over the limit',
+      `{"notes":"${'x'.repeat(MAX_SWEEP_BYTES)}"}`,
+      'application/json',
+      413,
+      'payload_too_large',
+    ],
   ])('refuses %s', async (_case, text, contentType, status, code) => {
     const answer = await postJson(h, text, contentType);
     expect(answer.status).toBe(status);
@@ -187,7 +212,9 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     const files = readdirSync(h.photoDir);
     expect(files.every((f) => /^[0-9a-f-]{36}\.jpg$/.test(f))).toBe(true);
 
-    const listed = (await (await read(h, `/api/scans/${id}`, TOKEN)).json()) as { photos: { id: string; bytes: number }[] };
+    const listed = (await (await read(h, `/api/scans/${id}`, TOKEN)).json()) as {
+      photos: { id: string; bytes: number }[];
+    };
     expect(listed.photos.map((p) => [p.id, p.bytes])).toEqual([[photo.id, 4096]]);
     const file = await read(h, `/api/scans/${id}/photos/${photo.id}`, TOKEN);
     expect(file.status).toBe(200);
@@ -213,7 +240,16 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     ['an empty file', () => photoForm([['photo', new Uint8Array(0)]]), 415, 'not_a_jpeg'],
     ['a photo over 15 MB', () => photoForm([['photo', jpegBytes(MAX_PHOTO_BYTES + 1)]]), 413, 'payload_too_large'],
     ['a part under another name', () => photoForm([['image', jpegBytes()]]), 400, 'invalid_upload'],
-    ['two photos in one form', () => photoForm([['photo', jpegBytes()], ['photo', jpegBytes()]]), 400, 'invalid_upload'],
+    [
+      'two photos in one form',
+      () =>
+        photoForm([
+          ['photo', jpegBytes()],
+          ['photo', jpegBytes()],
+        ]),
+      400,
+      'invalid_upload',
+    ],
     ['a body that is not a form', () => 'just text', 415, 'unsupported_media_type'],
   ])('refuses %s', async (_case, form, status, code) => {
     const id = await submit(h);
@@ -237,7 +273,8 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
   maybe('answers the repeat of the last photo of a full sweep as the first time', async () => {
     const id = await submit(h);
     const keyed = (key: string) => upload(h, id, photoForm([['photo', jpegBytes(16)]]), { 'Idempotency-Key': key });
-    for (let i = 0; i < MAX_PHOTOS_PER_SCAN - 1; i++) expect((await upload(h, id, photoForm([['photo', jpegBytes(16)]]))).status).toBe(201);
+    for (let i = 0; i < MAX_PHOTOS_PER_SCAN - 1; i++)
+      expect((await upload(h, id, photoForm([['photo', jpegBytes(16)]]))).status).toBe(201);
     const last = await keyed('"last"');
     expect(last.status).toBe(201);
     const repeat = await keyed('"last"');
@@ -266,7 +303,10 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(answer.status).toBe(status);
     if (status === 401) {
       expect(answer.headers.get('www-authenticate')).toBe('Bearer');
-      expect(await answer.json()).toEqual({ error: 'unauthorized', message: 'Reading sweeps needs the operator token.' });
+      expect(await answer.json()).toEqual({
+        error: 'unauthorized',
+        message: 'Reading sweeps needs the operator token.',
+      });
     }
   });
 
@@ -326,7 +366,9 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     // A repeat's answer carries a new upload secret; the lost one no longer works.
     const one = await send(`"${key}"`);
     last = ((await one.json()) as Answer).scan.uploadSecret;
-    expect((await upload(h, answer.scan.id, photoForm([['photo', jpegBytes(32)]]), {}, answer.scan.uploadSecret)).status).toBe(403);
+    expect(
+      (await upload(h, answer.scan.id, photoForm([['photo', jpegBytes(32)]]), {}, answer.scan.uploadSecret)).status,
+    ).toBe(403);
     expect((await upload(h, answer.scan.id, photoForm([['photo', jpegBytes(32)]]), {}, last)).status).toBe(201);
 
     const other = await fetch(`${h.url}/api/scans`, {
@@ -347,7 +389,11 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     const before = await run.countRows('scans');
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>
-        fetch(`${h.url}/api/scans`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key }, body: body() }),
+        fetch(`${h.url}/api/scans`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+          body: body(),
+        }),
       ),
     );
     const ids = new Set<string>();
@@ -371,13 +417,16 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     expect(listed.photos).toHaveLength(2);
     // A key names a photo of one sweep only.
     const otherScan = await submit(h);
-    const elsewhere = await upload(h, otherScan, photoForm([['photo', jpegBytes(512)]]), { 'Idempotency-Key': '"photo-1"' });
+    const elsewhere = await upload(h, otherScan, photoForm([['photo', jpegBytes(512)]]), {
+      'Idempotency-Key': '"photo-1"',
+    });
     expect(elsewhere.status).toBe(201);
   });
 
   maybe('refuses a photo key used again with other bytes, as it does for sweeps', async () => {
     const id = await submit(h);
-    const send = (size: number) => upload(h, id, photoForm([['photo', jpegBytes(size)]]), { 'Idempotency-Key': '"photo-x"' });
+    const send = (size: number) =>
+      upload(h, id, photoForm([['photo', jpegBytes(size)]]), { 'Idempotency-Key': '"photo-x"' });
     expect((await send(700)).status).toBe(201);
     const other = await send(701);
     expect(other.status).toBe(422);
@@ -420,13 +469,18 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
 
   maybe('stores the record a later version replaces and shows it to the operator', async () => {
     const first = await submit(h);
-    const second = await submit(h, body({ ...buildSubmission(typicalSweep({ notes: 'later' })), replacesScanId: first }));
+    const second = await submit(
+      h,
+      body({ ...buildSubmission(typicalSweep({ notes: 'later' })), replacesScanId: first }),
+    );
     const back = (await (await read(h, `/api/scans/${second}`, TOKEN)).json()) as {
       scan: { replacesScanId: string | null; sweep: { replacesScanId?: string } };
     };
     expect(back.scan.replacesScanId).toBe(first);
     expect(back.scan.sweep.replacesScanId).toBe(first);
-    const original = (await (await read(h, `/api/scans/${first}`, TOKEN)).json()) as { scan: { replacesScanId: string | null } };
+    const original = (await (await read(h, `/api/scans/${first}`, TOKEN)).json()) as {
+      scan: { replacesScanId: string | null };
+    };
     expect(original.scan.replacesScanId).toBeNull();
     const bad = await postJson(h, body({ ...buildSubmission(typicalSweep()), replacesScanId: '../x' }));
     expect(bad.status).toBe(400);
@@ -448,7 +502,11 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     ['a "__proto__" key deep in a device', withKey('"__proto__":[]', 'device'), 400],
     ['"constructor" holding "prototype"', withKey('"constructor":{"prototype":{"x":1}}', 'location'), 400],
     ['"__proto__" as the notes', body(buildSubmission(typicalSweep({ notes: '__proto__' }))), 201],
-    ['"__proto__" as text that looks like a key', body(buildSubmission(typicalSweep({ notes: '{"__proto__": 1}' }))), 201],
+    [
+      '"__proto__" as text that looks like a key',
+      body(buildSubmission(typicalSweep({ notes: '{"__proto__": 1}' }))),
+      201,
+    ],
     ['"constructor" as the notes', body(buildSubmission(typicalSweep({ notes: 'constructor' }))), 201],
   ])('answers %s with %i', async (_case, text, status) => {
     const answer = await postJson(h, text);
@@ -493,7 +551,16 @@ describe.each(BACKENDS.map((b) => [b.name, b] as const))('report service on %s',
     await read(h, `/api/scans/${id}`, TOKEN);
     const text = h.log.lines.join('\n');
     expect(h.log.lines.length).toBeGreaterThan(0);
-    for (const secret of ['48.8566', 'Paris', 'Smoke detector', '192.168.1.23', 'SpyCam', id, TOKEN, secrets.get(id)!]) {
+    for (const secret of [
+      '48.8566',
+      'Paris',
+      'Smoke detector',
+      '192.168.1.23',
+      'SpyCam',
+      id,
+      TOKEN,
+      secrets.get(id)!,
+    ]) {
       expect(text).not.toContain(secret);
     }
   });
@@ -531,7 +598,10 @@ describe('report service failures', () => {
       body: body(),
     });
     expect(answer.status).toBe(500);
-    expect(await answer.json()).toEqual({ error: 'internal', message: 'The report service could not complete the request.' });
+    expect(await answer.json()).toEqual({
+      error: 'internal',
+      message: 'The report service could not complete the request.',
+    });
     expect(log.warnings).toEqual(['[VANTREL][SERVER] failure name=Error code=SQLITE_IOERR']);
     await app.close();
     rmSync(dir, { recursive: true, force: true });

@@ -12,13 +12,33 @@ describe('service settings', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['a short operator token', { VANTREL_OPERATOR_TOKEN: 'secret' }, 'VANTREL_OPERATOR_TOKEN must be at least 24 characters long.'],
+    [
+      'a short operator token',
+      { VANTREL_OPERATOR_TOKEN: 'secret' },
+      'VANTREL_OPERATOR_TOKEN must be at least 24 characters long.',
+    ],
     ['a port that is no port', { PORT: '80a' }, 'PORT is not a port number: 80a'],
     ['a port out of range', { PORT: '70000' }, 'PORT is not a port number: 70000'],
-    ['a rate that is no number', { VANTREL_RATE_LIMIT_SCANS: 'ten' }, 'VANTREL_RATE_LIMIT_SCANS must be a whole number of at least 0: ten'],
-    ['a negative rate', { VANTREL_RATE_LIMIT_PHOTOS: '-1' }, 'VANTREL_RATE_LIMIT_PHOTOS must be a whole number of at least 0: -1'],
-    ['no connections at all', { VANTREL_MAX_CONNECTIONS: '0' }, 'VANTREL_MAX_CONNECTIONS must be a whole number of at least 1: 0'],
-    ['a timeout in seconds with a unit', { VANTREL_REQUEST_TIMEOUT_MS: '30s' }, 'VANTREL_REQUEST_TIMEOUT_MS must be a whole number of at least 100: 30s'],
+    [
+      'a rate that is no number',
+      { VANTREL_RATE_LIMIT_SCANS: 'ten' },
+      'VANTREL_RATE_LIMIT_SCANS must be a whole number of at least 0: ten',
+    ],
+    [
+      'a negative rate',
+      { VANTREL_RATE_LIMIT_PHOTOS: '-1' },
+      'VANTREL_RATE_LIMIT_PHOTOS must be a whole number of at least 0: -1',
+    ],
+    [
+      'no connections at all',
+      { VANTREL_MAX_CONNECTIONS: '0' },
+      'VANTREL_MAX_CONNECTIONS must be a whole number of at least 1: 0',
+    ],
+    [
+      'a timeout in seconds with a unit',
+      { VANTREL_REQUEST_TIMEOUT_MS: '30s' },
+      'VANTREL_REQUEST_TIMEOUT_MS must be a whole number of at least 100: 30s',
+    ],
   ])('refuses %s', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -4,7 +4,15 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import type { NewScan, PhotoInsert, PhotoInsertOptions, ScanHead, ScanInsert, ScanStorage, StoredPhoto } from './storage';
+import type {
+  NewScan,
+  PhotoInsert,
+  PhotoInsertOptions,
+  ScanHead,
+  ScanInsert,
+  ScanStorage,
+  StoredPhoto,
+} from './storage';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS scans (
@@ -207,9 +215,7 @@ type WriteOp = { seq: number } & (
     }
 );
 
-type WriteResult =
-  | { outcome: 'stored' | 'no_scan' | 'full' }
-  | { outcome: 'existing'; row: HeadRow | PhotoRow };
+type WriteResult = { outcome: 'stored' | 'no_scan' | 'full' } | { outcome: 'existing'; row: HeadRow | PhotoRow };
 
 interface Pending {
   resolve: (value: WriteResult) => void;
@@ -217,7 +223,11 @@ interface Pending {
 }
 
 type WriterMessage =
-  | { results: ({ seq: number; ok: true; value: WriteResult } | { seq: number; ok: false; message: string; code?: string })[] }
+  | {
+      results: (
+        { seq: number; ok: true; value: WriteResult } | { seq: number; ok: false; message: string; code?: string }
+      )[];
+    }
   | { failed: { seqs: number[]; message: string; code?: string } };
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
@@ -274,7 +284,9 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
   );
   const selectScan = db.prepare<[string], ScanRow>('SELECT id, created_at, sweep, risk FROM scans WHERE id = ?');
   const scanExists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM scans WHERE id = ?');
-  const selectSecret = db.prepare<[string], { upload_secret: string | null }>('SELECT upload_secret FROM scans WHERE id = ?');
+  const selectSecret = db.prepare<[string], { upload_secret: string | null }>(
+    'SELECT upload_secret FROM scans WHERE id = ?',
+  );
   const selectPhotos = db.prepare<[string], PhotoRow>(
     'SELECT id, scan_id, file_name, bytes, sha256, created_at FROM photos WHERE scan_id = ? ORDER BY created_at, rowid',
   );
@@ -301,7 +313,12 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sc
 
   const writer = new Worker(WRITER, {
     eval: true,
-    workerData: { driver: require.resolve('better-sqlite3'), file, autocheckpoint: !checkpointer, restartBytes: 16 * 1024 * 1024 },
+    workerData: {
+      driver: require.resolve('better-sqlite3'),
+      file,
+      autocheckpoint: !checkpointer,
+      restartBytes: 16 * 1024 * 1024,
+    },
   });
   writer.unref();
   let writerFailure: Error | undefined;

@@ -112,7 +112,12 @@ describe('the SQLite service', () => {
         .filter((name) => name.startsWith('vantrel.sqlite') || name === 'photos')
         .map((name) => [name, (statSync(join(run.dataDir, name)).mode & 0o777).toString(8)]),
     );
-    expect(modes).toEqual({ 'vantrel.sqlite': '600', 'vantrel.sqlite-wal': '600', 'vantrel.sqlite-shm': '600', photos: '700' });
+    expect(modes).toEqual({
+      'vantrel.sqlite': '600',
+      'vantrel.sqlite-wal': '600',
+      'vantrel.sqlite-shm': '600',
+      photos: '700',
+    });
     expect((statSync(run.dataDir).mode & 0o777).toString(8)).toBe('700');
   });
 
@@ -133,7 +138,11 @@ describe('the SQLite service', () => {
     const withExtra = JSON.stringify({ ...sent, photos: [{ path: '/secret.jpg' }] });
     const ids: string[] = [];
     for (const text of [pretty, withExtra]) {
-      const answer = await fetch(`${service.url}/api/scans`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: text });
+      const answer = await fetch(`${service.url}/api/scans`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: text,
+      });
       expect(answer.status).toBe(201);
       ids.push(((await answer.json()) as { scan: { id: string } }).scan.id);
     }
@@ -141,7 +150,9 @@ describe('the SQLite service', () => {
     service = undefined;
     const db = new Database(join(run.dataDir, 'vantrel.sqlite'), { readonly: true });
     try {
-      const stored = ids.map((id) => (db.prepare('SELECT sweep FROM scans WHERE id = ?').get(id) as { sweep: string }).sweep);
+      const stored = ids.map(
+        (id) => (db.prepare('SELECT sweep FROM scans WHERE id = ?').get(id) as { sweep: string }).sweep,
+      );
       expect(stored).toEqual([pretty, JSON.stringify(sent)]);
     } finally {
       db.close();
@@ -156,7 +167,10 @@ describe('the SQLite service', () => {
     for (const name of readdirSync(folder)) rmSync(join(folder, name));
     const answer = await readPhoto(service.url, scanId, photoId);
     expect(answer.status).toBe(404);
-    expect(await answer.json()).toEqual({ error: 'photo_file_missing', message: 'The file of this photo is no longer stored.' });
+    expect(await answer.json()).toEqual({
+      error: 'photo_file_missing',
+      message: 'The file of this photo is no longer stored.',
+    });
   });
 });
 
@@ -177,7 +191,7 @@ describe('two service processes on one PostgreSQL database', () => {
     await run.cleanup();
   });
 
-  maybe('serve each other\'s sweeps and photos', async () => {
+  maybe("serve each other's sweeps and photos", async () => {
     run = postgresBackend.start();
     const storage = await run.open();
     await storage.close();

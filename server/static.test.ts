@@ -62,7 +62,11 @@ describe('the service with the web app', () => {
   ])('answers a preflight from %s with allow-origin %p', async (origin, allowed) => {
     const answer = await fetch(`${url}/api/scans`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
   });

@@ -55,10 +55,7 @@ export interface PhotoInsertOptions {
 }
 
 export type PhotoInsert =
-  | { outcome: 'stored' }
-  | { outcome: 'existing'; photo: StoredPhoto }
-  | { outcome: 'full' }
-  | { outcome: 'no_scan' };
+  { outcome: 'stored' } | { outcome: 'existing'; photo: StoredPhoto } | { outcome: 'full' } | { outcome: 'no_scan' };
 
 export interface ScanStorage {
   readonly kind: 'sqlite' | 'postgres';

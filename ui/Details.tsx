@@ -5,15 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MIN_TOUCH, palette } from './palette';
 
-export function Details({
-  title,
-  testID,
-  children,
-}: {
-  title: string;
-  testID?: string;
-  children?: ReactNode;
-}) {
+export function Details({ title, testID, children }: { title: string; testID?: string; children?: ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.details} testID={testID}>

@@ -13,11 +13,7 @@ export function EvidenceMeter({ level, label }: EvidenceMeterProps) {
   const lit = litBars(level);
   const text = label ? label : defaultEvidenceText(level);
   return (
-    <View
-      style={styles.meter}
-      accessible
-      accessibilityLabel={`Evidence strength: ${text}, ${lit} of 3`}
-    >
+    <View style={styles.meter} accessible accessibilityLabel={`Evidence strength: ${text}, ${lit} of 3`}>
       <View style={styles.header}>
         <Text style={styles.caption}>Evidence strength</Text>
         <Text style={styles.level}>{text}</Text>

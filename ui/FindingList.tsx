@@ -43,7 +43,11 @@ export function FindingList<T>({ items, name, render, label, testID }: FindingLi
             aria-selected={index === at}
             {...tabs.item(index, () => setChosen(index))}
             onPress={() => setChosen(index)}
-            style={({ pressed }) => [styles.tab, index === at ? styles.tabChosen : null, pressed ? styles.pressed : null]}
+            style={({ pressed }) => [
+              styles.tab,
+              index === at ? styles.tabChosen : null,
+              pressed ? styles.pressed : null,
+            ]}
             testID={testID ? `${testID}-tab-${index}` : undefined}
           >
             <Text style={[styles.tabText, index === at ? styles.tabTextChosen : null]}>{name(item, index)}</Text>

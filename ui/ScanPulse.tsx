@@ -24,8 +24,18 @@ function ringLoop(value: Animated.Value, waitMs: number): Animated.CompositeAnim
 function coreLoop(value: Animated.Value): Animated.CompositeAnimation {
   return Animated.loop(
     Animated.sequence([
-      Animated.timing(value, { toValue: 1, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: NATIVE_DRIVER }),
-      Animated.timing(value, { toValue: 0, duration: CORE_HALF_MS, easing: easeInOutQuad, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(value, {
+        toValue: 1,
+        duration: CORE_HALF_MS,
+        easing: easeInOutQuad,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+      Animated.timing(value, {
+        toValue: 0,
+        duration: CORE_HALF_MS,
+        easing: easeInOutQuad,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
     ]),
   );
 }
@@ -119,7 +129,11 @@ export function ScanPulse({
       </LiveRegion>
       <Text style={styles.subtitle}>{subtitle}</Text>
       <LiveRegion testID="pulse-count-region">
-        {countText ? <Text testID="pulse-count" style={[styles.count, { color: primary }]}>{countText}</Text> : null}
+        {countText ? (
+          <Text testID="pulse-count" style={[styles.count, { color: primary }]}>
+            {countText}
+          </Text>
+        ) : null}
       </LiveRegion>
       <View
         style={styles.track}

@@ -19,8 +19,15 @@ export function StageList({ stages, label, testID }: StageListProps) {
   return (
     <View role="list" aria-label={label} style={styles.list} testID={testID}>
       {stages.map(({ name, state }, index) => (
-        <View key={name} role="listitem" style={[styles.stage, STAGE_LOOK[state]]} testID={testID ? `${testID}-${index}` : undefined}>
-          <Text style={[styles.text, STAGE_TEXT[state]]}>{`${state === 'done' ? '✓ ' : ''}${name}, ${STAGE_WORDS[state]}`}</Text>
+        <View
+          key={name}
+          role="listitem"
+          style={[styles.stage, STAGE_LOOK[state]]}
+          testID={testID ? `${testID}-${index}` : undefined}
+        >
+          <Text
+            style={[styles.text, STAGE_TEXT[state]]}
+          >{`${state === 'done' ? '✓ ' : ''}${name}, ${STAGE_WORDS[state]}`}</Text>
         </View>
       ))}
     </View>

@@ -51,7 +51,16 @@ describe('the steps', () => {
     const text = adviceSteps('wifi')
       .map((step) => step.text)
       .join(' ');
-    for (const words of ["Don't touch, cover or unplug", 'Photograph it where it is', 'blinking lights', "router's list", 'somewhere private', 'host', "booking platform's safety line", 'police']) {
+    for (const words of [
+      "Don't touch, cover or unplug",
+      'Photograph it where it is',
+      'blinking lights',
+      "router's list",
+      'somewhere private',
+      'host',
+      "booking platform's safety line",
+      'police',
+    ]) {
       expect(text).toContain(words);
     }
   });

@@ -1,6 +1,11 @@
 import { browserConfirm } from './confirm';
 
-const QUESTION = { title: 'Discard this sweep?', message: 'It has not been submitted.', confirmLabel: 'Discard', cancelLabel: 'Keep sweep' };
+const QUESTION = {
+  title: 'Discard this sweep?',
+  message: 'It has not been submitted.',
+  confirmLabel: 'Discard',
+  cancelLabel: 'Keep sweep',
+};
 
 describe('browserConfirm', () => {
   it.each([

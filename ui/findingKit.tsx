@@ -35,7 +35,11 @@ export function OutcomeSummary({ caution, heading, text, testID }: OutcomeSummar
     <Card style={{ borderColor: color }} testID={testID}>
       <View style={styles.summaryRow}>
         {/* Drawn, not written: a live region reading the verdict must not begin with "!". */}
-        <View style={[styles.mark, { backgroundColor: color }]} aria-hidden testID={testID ? `${testID}-mark-${caution ? 'caution' : 'clear'}` : undefined}>
+        <View
+          style={[styles.mark, { backgroundColor: color }]}
+          aria-hidden
+          testID={testID ? `${testID}-mark-${caution ? 'caution' : 'clear'}` : undefined}
+        >
           {caution ? (
             <>
               <View style={styles.bang} />

@@ -15,7 +15,11 @@ interface KeyEvent {
 }
 
 /** Props a pressable takes for the keyboard; typed loosely since React Native lists no `onKeyDown`. */
-export type KeyProps = Pick<PressableProps, 'tabIndex'> & { onKeyDown?: (event: KeyEvent) => void; onFocus?: () => void; onBlur?: () => void };
+export type KeyProps = Pick<PressableProps, 'tabIndex'> & {
+  onKeyDown?: (event: KeyEvent) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+};
 
 function keyOf(event: KeyEvent): string {
   return event.key ?? event.nativeEvent?.key ?? '';
@@ -50,7 +54,12 @@ export interface RovingGroup {
   item(index: number, onPress: () => void): KeyProps & { ref: (node: View | null) => void };
 }
 
-export function useRovingGroup({ count, checked, orientation = 'both', moveChecks = false }: RovingGroupOptions): RovingGroup {
+export function useRovingGroup({
+  count,
+  checked,
+  orientation = 'both',
+  moveChecks = false,
+}: RovingGroupOptions): RovingGroup {
   const nodes = useRef<(View | null)[]>([]);
   const presses = useRef<(() => void)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);

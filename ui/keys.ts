@@ -1,10 +1,7 @@
 // Keyboard use of radio groups, tab lists and switches: what a key does, as the WAI-ARIA
 // authoring practices describe it. Plain logic; the kit's hooks apply it to views.
 
-export type KeyAction =
-  | { kind: 'activate' }
-  | { kind: 'move'; to: number }
-  | null;
+export type KeyAction = { kind: 'activate' } | { kind: 'move'; to: number } | null;
 
 export interface GroupKeys {
   /** Items in the group. */

@@ -6,7 +6,6 @@ import { A11yPlatformContext } from './a11y';
 import { Card, MAX_CONTENT_WIDTH, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from './kit';
 import { LOW_CONCERN_GREEN, palette } from './palette';
 
-
 describe('PrimaryButton', () => {
   it.each([
     ['enabled', {}, 1],
@@ -49,7 +48,11 @@ describe('PrimaryButton, busy or disabled, for keyboard and screen-reader users'
     ['disabled', { disabled: true }, false],
   ])('%s: stays focusable and says it is unavailable', async (_case, props, busy) => {
     const marks: boolean[] = [];
-    const platform = { focusHeading: () => undefined, setPageTitle: () => undefined, markDisabled: (_n: unknown, on: boolean) => void marks.push(on) };
+    const platform = {
+      focusHeading: () => undefined,
+      setPageTitle: () => undefined,
+      markDisabled: (_n: unknown, on: boolean) => void marks.push(on),
+    };
     await render(
       <A11yPlatformContext.Provider value={platform}>
         <PrimaryButton title="SUBMIT SWEEP" onPress={() => undefined} {...props} testID="submit" />
@@ -68,7 +71,11 @@ describe('PrimaryButton, busy or disabled, for keyboard and screen-reader users'
 
   it('hands the web build its state again when the button becomes available', async () => {
     const marks: boolean[] = [];
-    const platform = { focusHeading: () => undefined, setPageTitle: () => undefined, markDisabled: (_n: unknown, on: boolean) => void marks.push(on) };
+    const platform = {
+      focusHeading: () => undefined,
+      setPageTitle: () => undefined,
+      markDisabled: (_n: unknown, on: boolean) => void marks.push(on),
+    };
     const view = (loading: boolean) => (
       <A11yPlatformContext.Provider value={platform}>
         <PrimaryButton title="CHECK WI-FI" onPress={() => undefined} loading={loading} />
@@ -90,13 +97,19 @@ describe('headings', () => {
         <Subtitle level={3}>Detail</Subtitle>
       </>,
     );
-    const levels = ['Wi-Fi check', 'Summary', 'Detail'].map((name) => screen.getByRole('heading', { name }).props['aria-level']);
+    const levels = ['Wi-Fi check', 'Summary', 'Detail'].map(
+      (name) => screen.getByRole('heading', { name }).props['aria-level'],
+    );
     expect(levels).toEqual([1, 2, 3]);
   });
 
   it('moves no focus outside a change of screen', async () => {
     const focused: unknown[] = [];
-    const platform = { focusHeading: (n: unknown) => void focused.push(n), setPageTitle: () => undefined, markDisabled: () => undefined };
+    const platform = {
+      focusHeading: (n: unknown) => void focused.push(n),
+      setPageTitle: () => undefined,
+      markDisabled: () => undefined,
+    };
     await render(
       <A11yPlatformContext.Provider value={platform}>
         <Title>Sweep summary</Title>

@@ -207,7 +207,10 @@ export function PrimaryButton({
       {loading ? (
         // The button itself says it is busy; the spinner is only its picture.
         <View aria-hidden>
-          <ActivityIndicator color={dim ? DIM.primaryText : ON_FILL_TEXT} testID={testID ? `${testID}-busy` : undefined} />
+          <ActivityIndicator
+            color={dim ? DIM.primaryText : ON_FILL_TEXT}
+            testID={testID ? `${testID}-busy` : undefined}
+          />
         </View>
       ) : (
         <Text style={[styles.primaryTitle, dim ? styles.primaryTitleDim : null]}>{title}</Text>
@@ -226,7 +229,14 @@ export interface SecondaryButtonProps {
 }
 
 /** The outlined button for secondary actions; always enabled. */
-export function SecondaryButton({ title, onPress, accessibilityLabel, accessibilityHint, style, testID }: SecondaryButtonProps) {
+export function SecondaryButton({
+  title,
+  onPress,
+  accessibilityLabel,
+  accessibilityHint,
+  style,
+  testID,
+}: SecondaryButtonProps) {
   return (
     <Pressable
       role="button"

@@ -60,21 +60,23 @@ const TEXTS: [what: string, text: string, ground: string][] = [
 ];
 
 describe('control edges reach 3:1 against what they sit on', () => {
-  it.each(EDGES.map(([what, edge, ground]) => [what, edge, ground, contrastRatio(edge, ground)] as const).map(([a, b, c, ratio]) => [a, b, c, ratio.toFixed(2), ratio] as const))(
-    '%s: %s on %s is %s:1',
-    (_what, _edge, _ground, _shown, ratio: number) => {
-      expect(ratio).toBeGreaterThanOrEqual(3);
-    },
-  );
+  it.each(
+    EDGES.map(([what, edge, ground]) => [what, edge, ground, contrastRatio(edge, ground)] as const).map(
+      ([a, b, c, ratio]) => [a, b, c, ratio.toFixed(2), ratio] as const,
+    ),
+  )('%s: %s on %s is %s:1', (_what, _edge, _ground, _shown, ratio: number) => {
+    expect(ratio).toBeGreaterThanOrEqual(3);
+  });
 });
 
 describe('the dim panel and filled controls keep their text at 4.5:1', () => {
-  it.each(TEXTS.map(([what, text, ground]) => [what, text, ground, contrastRatio(text, ground)] as const).map(([a, b, c, ratio]) => [a, b, c, ratio.toFixed(2), ratio] as const))(
-    '%s: %s on %s is %s:1',
-    (_what, _text, _ground, _shown, ratio: number) => {
-      expect(ratio).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  it.each(
+    TEXTS.map(([what, text, ground]) => [what, text, ground, contrastRatio(text, ground)] as const).map(
+      ([a, b, c, ratio]) => [a, b, c, ratio.toFixed(2), ratio] as const,
+    ),
+  )('%s: %s on %s is %s:1', (_what, _text, _ground, _shown, ratio: number) => {
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
 });
 
 describe('the dim panel is dim', () => {

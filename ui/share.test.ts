@@ -11,7 +11,10 @@ function domError(name: string): Error {
 /** A browser with the parts asked for; records what happened. */
 function fakeBrowser(parts: { share?: (data: unknown) => Promise<void>; download?: boolean; clipboard?: boolean }) {
   const events: string[] = [];
-  const surface: BrowserSurface = { alert: (text) => events.push(`alert:${text}`), setTimeout: (callback) => callback() };
+  const surface: BrowserSurface = {
+    alert: (text) => events.push(`alert:${text}`),
+    setTimeout: (callback) => callback(),
+  };
   surface.navigator = {};
   if (parts.share) {
     const share = parts.share;
@@ -20,7 +23,8 @@ function fakeBrowser(parts: { share?: (data: unknown) => Promise<void>; download
       await share(data);
     };
   }
-  if (parts.clipboard) surface.navigator.clipboard = { writeText: async (text) => void events.push(`clipboard:${text}`) };
+  if (parts.clipboard)
+    surface.navigator.clipboard = { writeText: async (text) => void events.push(`clipboard:${text}`) };
   if (parts.download) {
     surface.Blob = Blob;
     surface.URL = {
@@ -30,7 +34,12 @@ function fakeBrowser(parts: { share?: (data: unknown) => Promise<void>; download
     surface.document = {
       body: { appendChild: () => undefined },
       createElement: () => {
-        const link = { href: '', download: '', click: () => events.push(`download:${link.href}:${link.download}`), remove: () => undefined };
+        const link = {
+          href: '',
+          download: '',
+          click: () => events.push(`download:${link.href}:${link.download}`),
+          remove: () => undefined,
+        };
         return link;
       },
     };
@@ -52,7 +61,10 @@ describe('browserShare', () => {
   });
 
   it('falls back to a download when the browser refuses to share', async () => {
-    const { surface, events } = fakeBrowser({ share: () => Promise.reject(domError('NotAllowedError')), download: true });
+    const { surface, events } = fakeBrowser({
+      share: () => Promise.reject(domError('NotAllowedError')),
+      download: true,
+    });
     await browserShare(surface)(CONTENT);
     expect(events.slice(1)).toEqual(['download:blob:1:vantrel-wi-fi-findings.txt', 'revoke:blob:1']);
   });
@@ -71,7 +83,9 @@ describe('browserShare', () => {
   });
 
   it('passes a clipboard failure on', async () => {
-    const surface: BrowserSurface = { navigator: { clipboard: { writeText: () => Promise.reject(new Error('Write permission denied.')) } } };
+    const surface: BrowserSurface = {
+      navigator: { clipboard: { writeText: () => Promise.reject(new Error('Write permission denied.')) } },
+    };
     await expect(browserShare(surface)(CONTENT)).rejects.toThrow('Write permission denied.');
   });
 });

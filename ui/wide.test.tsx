@@ -45,7 +45,10 @@ describe('FindingList', () => {
     expect(screen.getByTestId('card')).toHaveTextContent('Card: doorbell at 192.168.1.40');
     expect(screen.getByRole('tab', { name: 'doorbell at 192.168.1.40' })).toBeSelected();
     // Arrows move the focus (the tab stop) along the list; Space shows that finding.
-    await fireEvent(screen.getByTestId('findings-tab-2'), 'keyDown', { key: 'ArrowDown', preventDefault: () => undefined });
+    await fireEvent(screen.getByTestId('findings-tab-2'), 'keyDown', {
+      key: 'ArrowDown',
+      preventDefault: () => undefined,
+    });
     expect(screen.getByTestId('findings-tab-0').props.tabIndex).toBe(0);
     await fireEvent(screen.getByTestId('findings-tab-0'), 'keyDown', { key: ' ', preventDefault: () => undefined });
     expect(screen.getByTestId('card')).toHaveTextContent('Card: camera at 192.168.1.20');

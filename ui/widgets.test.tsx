@@ -96,7 +96,12 @@ describe('ScanPulse', () => {
     expect(configs.every((config) => config.useNativeDriver === true)).toBe(true);
     // Two ring cycles (rise 1500, snap 0) and the core's rise and fall (750 each).
     expect(configs.map((config) => [config.toValue, config.duration])).toEqual([
-      [1, 1500], [0, 0], [1, 1500], [0, 0], [1, 750], [0, 750],
+      [1, 1500],
+      [0, 0],
+      [1, 1500],
+      [0, 0],
+      [1, 750],
+      [0, 750],
     ]);
     // The holds and the inner ring's wait.
     expect(delays.mock.calls.map(([ms]) => ms).sort()).toEqual([250, 250, 650]);
@@ -115,12 +120,24 @@ describe('ScanPulse', () => {
   it('starts a newly shown pulse from zero', async () => {
     await render(<ScanPulse title="Scanning" subtitle="Listening" />);
     // Opacity 0.5 and scale 0.62 are the rings' values at 0.
-    expect(screen.getByTestId('pulse-outer-ring', { includeHiddenElements: true })).toHaveStyle({ opacity: 0.5, transform: [{ scale: 0.62 }] });
-    expect(screen.getByTestId('pulse-core', { includeHiddenElements: true })).toHaveStyle({ transform: [{ scale: 0.92 }] });
+    expect(screen.getByTestId('pulse-outer-ring', { includeHiddenElements: true })).toHaveStyle({
+      opacity: 0.5,
+      transform: [{ scale: 0.62 }],
+    });
+    expect(screen.getByTestId('pulse-core', { includeHiddenElements: true })).toHaveStyle({
+      transform: [{ scale: 0.92 }],
+    });
   });
 
   it('reads out only the stage line and the count as they change, and names its progress bar', async () => {
-    await render(<ScanPulse title="Finding devices" subtitle="A long explanation read once" countText="3 devices" progress={0.5} />);
+    await render(
+      <ScanPulse
+        title="Finding devices"
+        subtitle="A long explanation read once"
+        countText="3 devices"
+        progress={0.5}
+      />,
+    );
     const stage = screen.getByTestId('pulse-stage');
     const count = screen.getByTestId('pulse-count-region');
     expect([stage.props['aria-live'], count.props['aria-live']]).toEqual(['polite', 'polite']);
@@ -149,6 +166,9 @@ describe('ScanPulse', () => {
     const started = loops.filter((loop) => loop.start.mock.calls.length > 0);
     expect(started.every((loop) => loop.stop.mock.calls.length === 1)).toBe(true);
     expect(loops.length).toBeLessThanOrEqual(3);
-    expect(screen.getByTestId('pulse-outer-ring', { includeHiddenElements: true })).toHaveStyle({ opacity: 0.5, transform: [{ scale: 0.62 }] });
+    expect(screen.getByTestId('pulse-outer-ring', { includeHiddenElements: true })).toHaveStyle({
+      opacity: 0.5,
+      transform: [{ scale: 0.62 }],
+    });
   });
 });

@@ -1,7 +1,14 @@
 // Scriptable stand-ins for the Bluetooth facilities, for tests: a central whose state, reports
 // and failures the test drives by hand, and permissions with fixed answers.
 
-import type { BleAdapterState, BleAdvertisement, BleCentral, BleScanError, BleScanListener, BleSubscription } from '../central.types';
+import type {
+  BleAdapterState,
+  BleAdvertisement,
+  BleCentral,
+  BleScanError,
+  BleScanListener,
+  BleSubscription,
+} from '../central.types';
 import type { BlePermission, BlePermissions, PermissionAnswer } from '../permissions.types';
 
 export class FakeCentral implements BleCentral {
@@ -13,7 +20,9 @@ export class FakeCentral implements BleCentral {
   listener: BleScanListener | null = null;
   scanning = false;
   /** How the next start ends: resolve, reject with a value, or throw. */
-  startOutcome: { kind: 'ok' } | { kind: 'reject'; value: unknown } | { kind: 'throw'; value: unknown } = { kind: 'ok' };
+  startOutcome: { kind: 'ok' } | { kind: 'reject'; value: unknown } | { kind: 'throw'; value: unknown } = {
+    kind: 'ok',
+  };
   stopOutcome: 'ok' | 'reject' | 'throw' = 'ok';
   stateFailure: unknown = undefined;
   private stateListeners = new Set<(state: BleAdapterState) => void>();

@@ -118,7 +118,10 @@ async function walkToSummary(page: Page): Promise<void> {
   await clickText(page, 'START FULL SWEEP');
   const cont = page.getByRole('button', { name: 'CONTINUE', exact: true });
   await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="button"]')].some((b) => b.textContent === 'CONTINUE' && b.getAttribute('aria-disabled') !== 'true'),
+    () =>
+      [...document.querySelectorAll('[role="button"]')].some(
+        (b) => b.textContent === 'CONTINUE' && b.getAttribute('aria-disabled') !== 'true',
+      ),
     undefined,
     { timeout: 20_000 },
   );
@@ -173,7 +176,9 @@ async function main(): Promise<void> {
         await page.screenshot({ path: join(ARTIFACTS, 'camera-glint-locked.png') });
         const where = `${VIEWPORT.width} × ${VIEWPORT.height}`;
         for (const layoutCheck of [checkMarkerUncovered, checkNoSidewaysScroll]) {
-          await layoutCheck(page, where).catch((error: unknown) => failures.push(error instanceof Error ? error.message : String(error)));
+          await layoutCheck(page, where).catch((error: unknown) =>
+            failures.push(error instanceof Error ? error.message : String(error)),
+          );
         }
         log(`glint: marker cover and sideways scroll checked at ${where}`);
       } catch {
@@ -210,7 +215,8 @@ async function main(): Promise<void> {
         await page.waitForTimeout(200);
       }
       log(`clean: titles seen ${JSON.stringify([...titles])}`);
-      if (titles.size !== 1 || !titles.has('Passive lens scan')) failures.push(`clean: saw ${JSON.stringify([...titles])}`);
+      if (titles.size !== 1 || !titles.has('Passive lens scan'))
+        failures.push(`clean: saw ${JSON.stringify([...titles])}`);
       await page.screenshot({ path: join(ARTIFACTS, 'camera-clean-searching.png') });
     } finally {
       await clean.close();
@@ -221,7 +227,9 @@ async function main(): Promise<void> {
   }
 
   const analysed = consoleLines.filter((l) => l.startsWith('[VANTREL][OPTICAL][FRAME]')).length;
-  log(`frame log lines seen: ${analysed}; page errors: ${consoleLines.filter((l) => l.startsWith('PAGE ERROR')).length}`);
+  log(
+    `frame log lines seen: ${analysed}; page errors: ${consoleLines.filter((l) => l.startsWith('PAGE ERROR')).length}`,
+  );
   if (failures.length > 0) {
     for (const failure of failures) log(`FAIL ${failure}`);
     process.exit(1);

@@ -34,12 +34,17 @@ async function timedScan(withWsd: boolean) {
     if (!marks.has(key)) marks.set(key, performance.now());
     if (event.phase === 'tcp') targets = event.total;
   };
-  const log = withWsd ? quiet : { ...quiet, warn: (line: string) => (line.includes('[WSD]') ? undefined : quiet.warn(line)) };
+  const log = withWsd
+    ? quiet
+    : { ...quiet, warn: (line: string) => (line.includes('[WSD]') ? undefined : quiet.warn(line)) };
   const facilities = nodeNetworkFacilities({ interfaceName: 'eth0', log });
   const module = facilities.discovery();
   const { probeWsd: _probe, ...withoutWsd } = module;
   const started = performance.now();
-  const devices = await scanLocalNetwork(onProgress, { ...facilities, discovery: () => (withWsd ? module : withoutWsd) });
+  const devices = await scanLocalNetwork(onProgress, {
+    ...facilities,
+    discovery: () => (withWsd ? module : withoutWsd),
+  });
   const wholeMs = performance.now() - started;
   return {
     devices,
@@ -117,7 +122,9 @@ async function main(): Promise<void> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 /**

@@ -89,7 +89,10 @@ suite('the discovery core in the test bed', () => {
       Object.fromEntries(
         [...new Set(found.open.map((o) => o.ip))].sort().map((host) => [
           host,
-          found.open.filter((o) => o.ip === host).map((o) => o.port).sort((a, b) => a - b),
+          found.open
+            .filter((o) => o.ip === host)
+            .map((o) => o.port)
+            .sort((a, b) => a - b),
         ]),
       );
     expect(ports(core)).toEqual({

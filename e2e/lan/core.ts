@@ -64,7 +64,14 @@ export function runCore(classes: string): CoreRun {
     classes,
     'app.vantrel.discovery.BedMain',
     ...['--interface', 'eth0', '--ip', SCANNER_ADDRESS],
-    ...['--icmp-budget', String(ICMP_BUDGET_MS), '--ssdp-budget', String(SSDP_BUDGET_MS), '--wsd-budget', String(WSD_BUDGET_MS)],
+    ...[
+      '--icmp-budget',
+      String(ICMP_BUDGET_MS),
+      '--ssdp-budget',
+      String(SSDP_BUDGET_MS),
+      '--wsd-budget',
+      String(WSD_BUDGET_MS),
+    ],
     ...['--browse-ms', String(BONJOUR_BROWSE_MS), '--resolve-ms', String(BONJOUR_RESOLVE_TIMEOUT_MS)],
     ...['--types', BONJOUR_SERVICE_TYPES.join(',')],
   ];
@@ -144,7 +151,10 @@ export async function discoverWithNode(): Promise<Discovered> {
     scanBonjourServices({ dnsSd: nodeDnsSd({ interfaceAddress: SCANNER_ADDRESS }), timers: systemTimers }),
     probeWsd(native, WSD_BUDGET_MS),
   ]);
-  const tcp = await runTcpStage({ tcp: nodeTcpClient, timers: systemTimers }, icmp.map((host) => host.ip));
+  const tcp = await runTcpStage(
+    { tcp: nodeTcpClient, timers: systemTimers },
+    icmp.map((host) => host.ip),
+  );
   return { icmp, ssdp, bonjour, wsd, open: tcp.open, answers: tcp.answers };
 }
 
@@ -176,17 +186,24 @@ function summarise(found: Discovered, ip: string): Summary {
   return {
     ports: ports.length === 0 ? '-' : [...ports].sort((a, b) => a - b).join(','),
     answers: list(
-      [...found.answers].filter(([key]) => key.startsWith(`${ip}:`)).map(([key, text]) => `${key.slice(ip.length + 1)} ${answerStart(text)}`),
+      [...found.answers]
+        .filter(([key]) => key.startsWith(`${ip}:`))
+        .map(([key, text]) => `${key.slice(ip.length + 1)} ${answerStart(text)}`),
     ),
     icmp: found.icmp.some((host) => host.ip === ip) ? 'echo' : '-',
     ssdp: list(found.ssdp.filter((s) => s.ip === ip).map((s) => `${s.st ?? ''} ${s.location ?? ''}`)),
     bonjour: list(
-      found.bonjour.filter((s) => s.ipv4 === ip).map((s) => `${s.type} "${s.name}" ${s.hostname ?? ''}:${s.port ?? ''}`),
+      found.bonjour
+        .filter((s) => s.ipv4 === ip)
+        .map((s) => `${s.type} "${s.name}" ${s.hostname ?? ''}:${s.port ?? ''}`),
     ),
     wsd: list(
       found.wsd
         .filter((s) => s.ip === ip)
-        .map((s) => `${s.types.join('+')} ${s.scopes.length} scopes v${s.metadataVersion ?? '-'}${s.xaddrs.length > 0 ? ` ${s.xaddrs.join(' ')}` : ''}`),
+        .map(
+          (s) =>
+            `${s.types.join('+')} ${s.scopes.length} scopes v${s.metadataVersion ?? '-'}${s.xaddrs.length > 0 ? ` ${s.xaddrs.join(' ')}` : ''}`,
+        ),
     ),
   };
 }
@@ -227,6 +244,10 @@ export function agreementTable(rows: AgreementRow[]): string {
     'WS-Discovery (types, scopes, version, addresses)',
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] as string).length)));
-  const row = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] as number)).join('  ').trimEnd();
+  const row = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i] as number))
+      .join('  ')
+      .trimEnd();
   return [row(header), row(widths.map((w) => '-'.repeat(w))), ...lines.map(row)].join('\n');
 }

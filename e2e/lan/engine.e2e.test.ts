@@ -42,7 +42,9 @@ function wifiJson(engine: 'node' | 'jvm'): Promise<Run> {
     child.on('exit', (code) => {
       if (code !== 0) fail(new Error(`wifi --engine ${engine} exited ${code}: ${stderr}`));
       else {
-        const tcp = [...lines.matchAll(/^progress tcp (\d+\/\d+) hosts=\d+ services=(\d+)$/gm)].map((m) => `${m[1]} ${m[2]}`);
+        const tcp = [...lines.matchAll(/^progress tcp (\d+\/\d+) hosts=\d+ services=(\d+)$/gm)].map(
+          (m) => `${m[1]} ${m[2]}`,
+        );
         done({ devices: JSON.parse(stdout) as NetworkDevice[], tcp });
       }
     });
@@ -79,7 +81,9 @@ suite('npm run wifi -- --engine jvm in the test bed', () => {
     // the stage's start and end.
     const counts = tcp.map((line) => Number(line.split('/')[0]));
     const total = Number(tcp[0]?.split(/[/ ]/)[1]);
-    process.stderr.write(`lan: --engine jvm TCP progress: ${tcp.length} events, ${tcp.slice(0, 4).join(', ')} ... ${tcp.at(-1)}\n`);
+    process.stderr.write(
+      `lan: --engine jvm TCP progress: ${tcp.length} events, ${tcp.slice(0, 4).join(', ')} ... ${tcp.at(-1)}\n`,
+    );
     expect(counts[0]).toBe(0);
     expect(counts.at(-1)).toBe(total);
     expect(tcp.length).toBeGreaterThan(10);
@@ -87,7 +91,10 @@ suite('npm run wifi -- --engine jvm in the test bed', () => {
     const byIp = (devices: NetworkDevice[]) => devices.map(classification).sort((a, b) => a.ip.localeCompare(b.ip));
     process.stderr.write(
       `lan: --engine jvm beside node:\n${byIp(jvm)
-        .map((d) => `  ${d.ip.padEnd(12)} ${String(d.score).padStart(3)} ${d.category.padEnd(14)} ${d.level.padEnd(8)} ${d.ports.join(',')}`)
+        .map(
+          (d) =>
+            `  ${d.ip.padEnd(12)} ${String(d.score).padStart(3)} ${d.category.padEnd(14)} ${d.level.padEnd(8)} ${d.ports.join(',')}`,
+        )
         .join('\n')}\n`,
     );
     const devices = [1, 2, 10, 20, 30, 40, 50, 51, 52, 60, 61].map((host) => `${BED_PREFIX}.${host}`);

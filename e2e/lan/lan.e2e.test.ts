@@ -4,11 +4,7 @@ import type { NetworkDevice } from '../../app/records';
 import { exchangeTcp, probeTcp } from '../../network/adapters';
 import { buildExport, networkDeviceFacts, networkFindings } from '../../network/export';
 import { nodeNetworkFacilities } from '../../network/facilities.node';
-import {
-  HTTP_FINGERPRINT_PORTS,
-  type NetworkScanProgress,
-  scanLocalNetwork,
-} from '../../network/scanLocalNetwork';
+import { HTTP_FINGERPRINT_PORTS, type NetworkScanProgress, scanLocalNetwork } from '../../network/scanLocalNetwork';
 import { RTSP_PORTS } from '../../network/classify';
 import { nodeTcpClient } from '../../network/tcp.node';
 import { memoryLog, systemTimers } from '../../platform';
@@ -181,7 +177,9 @@ const EXPECTED: Expected[] = [
 
 const printOf = (d: NetworkDevice) =>
   d.fingerprints
-    .map((f) => `${f.protocol} ${f.port} ${f.confirmed ? 'confirmed' : '-'} ${f.cameraHint ? 'hint' : '-'} ${f.summary}`)
+    .map(
+      (f) => `${f.protocol} ${f.port} ${f.confirmed ? 'confirmed' : '-'} ${f.cameraHint ? 'hint' : '-'} ${f.summary}`,
+    )
     .sort();
 
 let devices: NetworkDevice[] = [];
@@ -192,7 +190,10 @@ let elapsedMs = 0;
 beforeAll(async () => {
   assertInsideBed();
   const started = Date.now();
-  devices = await scanLocalNetwork((event) => events.push(event), nodeNetworkFacilities({ interfaceName: 'eth0', log }));
+  devices = await scanLocalNetwork(
+    (event) => events.push(event),
+    nodeNetworkFacilities({ interfaceName: 'eth0', log }),
+  );
   elapsedMs = Date.now() - started;
 });
 
@@ -266,11 +267,21 @@ describe('the Wi-Fi scan in the test bed', () => {
         metadataVersion: 1,
       },
     ]);
-    expect(networkDeviceFacts(camera)).toMatchObject({ maker: 'Northwind Optics', model: 'NW-IPC2040', deviceName: 'Hallway Camera' });
+    expect(networkDeviceFacts(camera)).toMatchObject({
+      maker: 'Northwind Optics',
+      model: 'NW-IPC2040',
+      deviceName: 'Hallway Camera',
+    });
     expect(buildExport(devices)).toContain('Model (ONVIF): NW-IPC2040');
     const desktop = devices.find((d) => d.ip === ip(60)) as NetworkDevice;
     expect(desktop.wsdServices).toEqual([
-      { endpoint: expect.stringMatching(/^urn:uuid:/), types: ['wsdp:Device', 'pub:Computer'], scopes: [], xaddrs: [], metadataVersion: expect.any(Number) },
+      {
+        endpoint: expect.stringMatching(/^urn:uuid:/),
+        types: ['wsdp:Device', 'pub:Computer'],
+        scopes: [],
+        xaddrs: [],
+        metadataVersion: expect.any(Number),
+      },
     ]);
     expect(networkFindings(devices).map((d) => d.ip)).not.toContain(ip(60));
   });
@@ -295,7 +306,10 @@ describe('the Wi-Fi scan in the test bed', () => {
     const exchanges = devices
       .filter((d) => d.ip !== ip(2))
       .flatMap((d) => d.openPorts)
-      .reduce((sum, port) => sum + (RTSP_PORTS.includes(port) ? 1200 : HTTP_FINGERPRINT_PORTS.includes(port) ? 1100 : 0), 0);
+      .reduce(
+        (sum, port) => sum + (RTSP_PORTS.includes(port) ? 1200 : HTTP_FINGERPRINT_PORTS.includes(port) ? 1100 : 0),
+        0,
+      );
     const bound = Math.max(3600 + Math.ceil(targets / 32) * 500 + exchanges, 6000 + 5000);
     process.stderr.write(`lan: scan ${elapsedMs} ms, bound ${bound} ms (ratio ${(elapsedMs / bound).toFixed(2)})\n`);
     expect(elapsedMs).toBeLessThanOrEqual(bound + 2000);

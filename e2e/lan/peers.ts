@@ -95,7 +95,12 @@ const TYPE_NAMESPACES: Record<string, string> = {
 
 /** A camera's WS-Discovery side, as the discovery standard's example exchange has it. */
 function wsd(file: string): void {
-  const device = JSON.parse(readFileSync(file, 'utf8')) as { endpoint: string; types: string[]; scopes: string[]; xaddrs: string[] };
+  const device = JSON.parse(readFileSync(file, 'utf8')) as {
+    endpoint: string;
+    types: string[];
+    scopes: string[];
+    xaddrs: string[];
+  };
   const ours = new Set(
     device.types.map((type) => {
       const [prefix = '', local = ''] = type.split(':');
@@ -115,10 +120,13 @@ function wsd(file: string): void {
     if (probe === undefined || messageId === '') return;
     const typesElement = child(probe, WSD, 'Types');
     const wanted = typesElement === undefined ? [] : xmlTrim(typesElement.text).split(/\s+/).filter(Boolean);
-    if (!wanted.every((qname) => {
-      const type = resolveQName(typesElement as XmlElement, qname);
-      return type !== null && ours.has(`${type.ns} ${type.local}`);
-    })) return;
+    if (
+      !wanted.every((qname) => {
+        const type = resolveQName(typesElement as XmlElement, qname);
+        return type !== null && ours.has(`${type.ns} ${type.local}`);
+      })
+    )
+      return;
     messageNumber += 1;
     const answer =
       '<?xml version="1.0" encoding="UTF-8"?>' +

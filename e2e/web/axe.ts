@@ -24,10 +24,13 @@ export async function auditScreen(page: Page, state: string): Promise<AxeViolati
   if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT });
   const result = await page.evaluate(
     async (tags) =>
-      (await (window as unknown as { axe: { run: (ctx: unknown, options: unknown) => Promise<unknown> } }).axe.run(document, {
-        runOnly: { type: 'tag', values: tags },
-        resultTypes: ['violations'],
-      })) as AxeRunResult,
+      (await (window as unknown as { axe: { run: (ctx: unknown, options: unknown) => Promise<unknown> } }).axe.run(
+        document,
+        {
+          runOnly: { type: 'tag', values: tags },
+          resultTypes: ['violations'],
+        },
+      )) as AxeRunResult,
     WCAG_TAGS,
   );
   return result.violations.map((v) => ({
@@ -40,5 +43,7 @@ export async function auditScreen(page: Page, state: string): Promise<AxeViolati
 }
 
 export function describeViolations(violations: AxeViolation[]): string {
-  return violations.map((v) => `[${v.state}] ${v.rule} (${v.impact ?? 'n/a'}): ${v.help} at ${v.targets.join(', ')}`).join('\n');
+  return violations
+    .map((v) => `[${v.state}] ${v.rule} (${v.impact ?? 'n/a'}): ${v.help} at ${v.targets.join(', ')}`)
+    .join('\n');
 }

@@ -71,7 +71,8 @@ function readArgs(argv: string[]): WifiExpectation {
   const wifi = argv.find((a) => a.startsWith('--wifi='))?.slice('--wifi='.length) ?? 'refused';
   if (wifi === 'refused') return { kind: 'refused' };
   const ip = argv.find((a) => a.startsWith('--camera-ip='))?.slice('--camera-ip='.length);
-  if (wifi !== 'camera' || !ip) throw new Error('usage: fullSweep.ts --wifi=refused | --wifi=camera --camera-ip=ADDRESS');
+  if (wifi !== 'camera' || !ip)
+    throw new Error('usage: fullSweep.ts --wifi=refused | --wifi=camera --camera-ip=ADDRESS');
   return { kind: 'camera', ip };
 }
 
@@ -171,7 +172,12 @@ async function checkBackAndForward(page: Page, wifi: WifiExpectation): Promise<v
   await page.getByText('CHECK 1 OF 4').waitFor({ timeout: 10_000 });
 }
 
-async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => void, a11y: A11yRecord): Promise<{ scanId: string; updateId: string }> {
+async function sweep(
+  page: Page,
+  wifi: WifiExpectation,
+  setStep: (s: string) => void,
+  a11y: A11yRecord,
+): Promise<{ scanId: string; updateId: string }> {
   setStep('home');
   await page.goto(`${ORIGIN}/`);
   await button(page, 'START FULL SWEEP').waitFor();
@@ -193,7 +199,10 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   await audit(page, a11y, 'network before a check');
   await page.getByTestId('network-check').click();
   if (wifi.kind === 'refused') {
-    await page.getByTestId('network-error').getByText(/Vantrel only scans the current private LAN/).waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId('network-error')
+      .getByText(/Vantrel only scans the current private LAN/)
+      .waitFor({ timeout: 30_000 });
     await audit(page, a11y, 'network refused');
   } else {
     // The scan in progress: the check button busy (and still focused), the beacon and progress bar.
@@ -211,7 +220,10 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
       .first()
       .waitFor();
     await page.getByTestId('network-finding').getByTestId('what-to-do-now').first().waitFor();
-    check((await page.getByTestId('network-finding-device').count()) === 0, 'the technical details wait behind their toggle');
+    check(
+      (await page.getByTestId('network-finding-device').count()) === 0,
+      'the technical details wait behind their toggle',
+    );
     await audit(page, a11y, 'network result');
     await expectFocusOn(page, 'network-check', 'the Wi-Fi check button after the check');
     await shot(page, '03-network');
@@ -231,7 +243,10 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   setStep('bluetooth');
   await expectArrival(page, 'Bluetooth check', 'Bluetooth check · Vantrel');
   // A browser has no Bluetooth LE: the screen says so at once and offers no check.
-  await page.getByTestId('bluetooth-unavailable').getByText('Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.').waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('bluetooth-unavailable')
+    .getByText('Bluetooth LE is unavailable in this environment. Use a physical phone for a real Bluetooth sweep.')
+    .waitFor({ timeout: 30_000 });
   check((await button(page, /^CHECK/).count()) === 0, 'no Bluetooth check is offered in the browser');
   await shot(page, '04-bluetooth');
   await audit(page, a11y, 'bluetooth unavailable');
@@ -247,14 +262,20 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   // From the keyboard: the arrows move between the answers without answering, Space answers.
   await radio(page, 'Nothing suspicious').focus();
   await page.keyboard.press('ArrowDown');
-  check((await focusedLabel(page)) === 'Mark for review', `ArrowDown moves to "Mark for review" (on "${await focusedLabel(page)}")`);
+  check(
+    (await focusedLabel(page)) === 'Mark for review',
+    `ArrowDown moves to "Mark for review" (on "${await focusedLabel(page)}")`,
+  );
   await page.keyboard.press('ArrowUp');
   check((await focusedLabel(page)) === 'Nothing suspicious', 'ArrowUp moves back to "Nothing suspicious"');
   await page.keyboard.press('ArrowDown');
   check((await page.getByText('CHECK 1 OF 4').count()) === 1, 'moving between the answers answers nothing');
   await page.keyboard.press('Space');
   await page.getByText('CHECK 2 OF 4').waitFor();
-  check((await radio(page, 'Mark for review').getAttribute('aria-checked')) === 'false', 'the next area starts unanswered');
+  check(
+    (await radio(page, 'Mark for review').getAttribute('aria-checked')) === 'false',
+    'the next area starts unanswered',
+  );
   for (const n of [2, 3, 4]) {
     await page.getByText(`CHECK ${n} OF 4`).waitFor();
     await radio(page, 'Nothing suspicious').click();
@@ -283,7 +304,10 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
     (await page.getByTestId('camera-target-place').textContent()) === 'Target at the centre of the scanner.',
     'the target place is said in words',
   );
-  check((await page.getByRole('switch', { name: 'Sound', exact: true }).getAttribute('aria-checked')) === 'true', 'sound is a switch, on');
+  check(
+    (await page.getByRole('switch', { name: 'Sound', exact: true }).getAttribute('aria-checked')) === 'true',
+    'sound is a switch, on',
+  );
   check((await radio(page, 'LENS').getAttribute('aria-checked')) === 'true', 'LENS is the checked mode');
   await page.getByTestId('what-to-do-now-toggle').waitFor();
   await checkMarkerUncovered(page, `${walking.name}, target locked`);
@@ -344,7 +368,9 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   await audit(page, a11y, 'summary changed since sent');
   await button(page, 'SEND UPDATE').click();
   const updated = page.getByText(
-    new RegExp(`^Update submitted successfully · scan [0-9a-f-]{36} replaces scan ${scanId} · server risk: .+ \\d+/100$`),
+    new RegExp(
+      `^Update submitted successfully · scan [0-9a-f-]{36} replaces scan ${scanId} · server risk: .+ \\d+/100$`,
+    ),
   );
   await updated.waitFor({ timeout: 30_000 });
   const updateId = /scan ([0-9a-f-]{36}) replaces/.exec((await updated.textContent()) ?? '')?.[1];
@@ -358,10 +384,16 @@ async function sweep(page: Page, wifi: WifiExpectation, setStep: (s: string) => 
   const download = page.waitForEvent('download', { timeout: 30_000 });
   await button(page, 'SHARE REPORT').click();
   const saved = await download;
-  check(/^vantrel-report-\d{4}-\d{2}-\d{2}-\d{4}\.html$/.test(saved.suggestedFilename()), `the report file's name (${saved.suggestedFilename()})`);
+  check(
+    /^vantrel-report-\d{4}-\d{2}-\d{2}-\d{4}\.html$/.test(saved.suggestedFilename()),
+    `the report file's name (${saved.suggestedFilename()})`,
+  );
   const reportPath = join(ARTIFACTS, saved.suggestedFilename());
   await saved.saveAs(reportPath);
-  await page.getByTestId('summary-report-line').getByText(/^Report made\./).waitFor();
+  await page
+    .getByTestId('summary-report-line')
+    .getByText(/^Report made\./)
+    .waitFor();
   await audit(page, a11y, 'summary with the report made');
   reportFile = reportPath;
 
@@ -407,14 +439,21 @@ async function checkReport(browser: Browser, wifi: WifiExpectation, scanId: stri
       scanId,
       LATE_NOTE,
       ...(wifi.kind === 'camera'
-        ? ['A device on this Wi-Fi answers like a video camera: it offers a live video stream.', wifi.ip, 'What to do now']
+        ? [
+            'A device on this Wi-Fi answers like a video camera: it offers a live video stream.',
+            wifi.ip,
+            'What to do now',
+          ]
         : ['This check did not run.']),
     ];
     for (const words of expected) check(text.includes(words), `the report says "${words}"`);
     const photo = page.locator('#photos img');
     check((await photo.count()) === 1, 'the report shows the one photo');
     check(((await photo.getAttribute('src')) ?? '').startsWith('data:image/'), 'the photo is inlined');
-    check(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the inlined photo decodes');
+    check(
+      await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'the inlined photo decodes',
+    );
     check(!/<script/i.test(html), 'the report holds no script');
     const prefix = walking === WALKS[0] ? '' : `${walking.name}-`;
     await page.screenshot({ path: join(ARTIFACTS, `${prefix}10-report.png`), fullPage: false });
@@ -429,7 +468,8 @@ async function checkReport(browser: Browser, wifi: WifiExpectation, scanId: stri
 function assertContained(wifi: WifiExpectation): void {
   if (wifi.kind === 'camera') return assertInsideBed();
   const names = Object.keys(networkInterfaces());
-  if (names.join(',') !== 'lo') throw new Error(`not in a loopback-only namespace (interfaces: ${names.join(', ')}); use e2e/web/run.ts`);
+  if (names.join(',') !== 'lo')
+    throw new Error(`not in a loopback-only namespace (interfaces: ${names.join(', ')}); use e2e/web/run.ts`);
 }
 
 async function main(): Promise<void> {
@@ -450,7 +490,10 @@ async function main(): Promise<void> {
   builder.child.kill('SIGINT');
   const builderCode = await builder.exited;
   check(builderCode === 0, `npm start stops cleanly on Ctrl-C (exit ${builderCode})`);
-  check((builder.output().match(/^Vantrel stopped.*$/gm) ?? []).join('|') === 'Vantrel stopped (SIGINT).', 'one closing line');
+  check(
+    (builder.output().match(/^Vantrel stopped.*$/gm) ?? []).join('|') === 'Vantrel stopped (SIGINT).',
+    'one closing line',
+  );
   const host = await startLocalHost(dataDir, token, 0, false);
   ORIGIN = host.origin;
   check(new URL(ORIGIN).port !== String(BUILD_PORT), `served on another port than the build's (${ORIGIN})`);
@@ -515,11 +558,16 @@ async function main(): Promise<void> {
       a11y.violations.length === 0,
       `no WCAG 2.1 A/AA violation on the ${a11y.audited.length} screens checked:\n${describeViolations(a11y.violations)}`,
     );
-    console.log(`e2e: axe-core found no WCAG 2.1 A/AA violation on ${a11y.audited.length} screens (${a11y.audited.join(', ')})`);
+    console.log(
+      `e2e: axe-core found no WCAG 2.1 A/AA violation on ${a11y.audited.length} screens (${a11y.audited.join(', ')})`,
+    );
     check(pageErrors.length === 0, `no uncaught error on the page: ${pageErrors.join(' | ')}`);
     // From page load to the end of the sweep, the camera assistant's animations included.
     const noise = warnings.filter((w) => /useNativeDriver|Animated:/.test(w.url));
-    check(noise.length === 0, `no React Native warning on the page: ${noise.map((w) => `${w.step}: ${w.url}`).join(' | ')}`);
+    check(
+      noise.length === 0,
+      `no React Native warning on the page: ${noise.map((w) => `${w.step}: ${w.url}`).join(' | ')}`,
+    );
 
     // Every request went to the local host.
     // The page itself never needs the bed (the host process reaches it), but it would be allowed
@@ -528,7 +576,10 @@ async function main(): Promise<void> {
       wifi.kind === 'camera' && r.step === 'network' && new URL(r.url).hostname.startsWith(`${BED_PREFIX}.`);
     const outside = recorded.filter((r) => !isLocal(r.url) && !bedDuringWifi(r));
     writeFileSync(join(ARTIFACTS, 'requests.json'), JSON.stringify(recorded, null, 2));
-    check(outside.length === 0, `no request leaves the local host: ${outside.map((r) => `${r.step} ${r.url}`).join(', ')}`);
+    check(
+      outside.length === 0,
+      `no request leaves the local host: ${outside.map((r) => `${r.step} ${r.url}`).join(', ')}`,
+    );
     check(
       recorded.some((r) => r.step === 'network' && r.url === `${ORIGIN.replace(/^http:/, 'ws:')}/bridge`),
       'the Wi-Fi check used the bridge',
@@ -553,9 +604,18 @@ async function main(): Promise<void> {
       check(body.photos.length === 1 && (body.photos[0]?.bytes ?? 0) > 0, 'one photo stored');
       // The update: the whole sweep with the late note, naming the first record; the photo stays there.
       const later = await fetch(`${ORIGIN}/api/scans/${updateId}`, { headers: { authorization: `Bearer ${token}` } });
-      const update = (await later.json()) as { scan: { replacesScanId: string | null; sweep: { notes: string } }; photos: unknown[] };
-      check(later.status === 200 && update.scan.replacesScanId === scanId, `the update names the first record (${later.status})`);
-      check(update.scan.sweep.notes === LATE_NOTE && update.photos.length === 0, 'the update holds the late note and no second copy of the photo');
+      const update = (await later.json()) as {
+        scan: { replacesScanId: string | null; sweep: { notes: string } };
+        photos: unknown[];
+      };
+      check(
+        later.status === 200 && update.scan.replacesScanId === scanId,
+        `the update names the first record (${later.status})`,
+      );
+      check(
+        update.scan.sweep.notes === LATE_NOTE && update.photos.length === 0,
+        'the update holds the late note and no second copy of the photo',
+      );
       if (wifi.kind === 'camera') {
         const camera = body.scan.sweep.networkDevices.find((d) => d.ip === wifi.ip);
         check(camera, `the stored sweep holds the bed's camera ${wifi.ip}`);
@@ -563,16 +623,23 @@ async function main(): Promise<void> {
           camera.fingerprints.some((f) => f.protocol === 'rtsp' && f.confirmed),
           'the camera was fingerprinted over RTSP through the bridge',
         );
-        check(camera.assessment.category === 'network_video', `camera assessed as network video (${camera.assessment.category})`);
+        check(
+          camera.assessment.category === 'network_video',
+          `camera assessed as network video (${camera.assessment.category})`,
+        );
         const bedOnly = body.scan.sweep.networkDevices.every((d) => d.ip.startsWith(`${BED_PREFIX}.`));
         check(bedOnly, 'every stored host is in the bed');
-        console.log(`e2e: the bed's camera ${wifi.ip} found through the bridge (${body.scan.sweep.networkDevices.length} hosts)`);
+        console.log(
+          `e2e: the bed's camera ${wifi.ip} found through the bridge (${body.scan.sweep.networkDevices.length} hosts)`,
+        );
       } else {
         check(body.scan.sweep.networkDevices.length === 0, 'no hosts stored after the refusal');
       }
     }
     const db = new Database(join(dataDir, 'vantrel.sqlite'), { readonly: true });
-    const counts = db.prepare('SELECT (SELECT COUNT(*) FROM scans) AS scans, (SELECT COUNT(*) FROM photos) AS photos').get() as {
+    const counts = db
+      .prepare('SELECT (SELECT COUNT(*) FROM scans) AS scans, (SELECT COUNT(*) FROM photos) AS photos')
+      .get() as {
       scans: number;
       photos: number;
     };

@@ -9,7 +9,8 @@ export function check(condition: unknown, what: string): asserts condition {
   if (!condition) throw new Error(`check failed: ${what}`);
 }
 
-export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
 export const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 
 /** What the accessibility checks of one run found. */
@@ -39,7 +40,9 @@ export async function expectArrival(page: Page, heading: string, pageTitle: stri
     )
     .then(() => true)
     .catch(() => false);
-  const where = await page.evaluate(() => `${document.activeElement?.tagName} "${(document.activeElement?.textContent ?? '').slice(0, 60)}"`);
+  const where = await page.evaluate(
+    () => `${document.activeElement?.tagName} "${(document.activeElement?.textContent ?? '').slice(0, 60)}"`,
+  );
   check(focused, `focus on the heading "${heading}" (it is on ${where})`);
   const title = await page.title();
   check(title === pageTitle, `page title "${pageTitle}" (it is "${title}")`);
@@ -91,7 +94,10 @@ export async function checkMarkerUncovered(page: Page, what: string): Promise<vo
         // The scanner area itself and what holds it are the ground the marker is drawn on.
         if (hit === scanner || hit.contains(scanner) || scanner.contains(hit)) continue;
         const id = hit.getAttribute('data-testid') ?? hit.tagName;
-        return { ok: false, why: `covered at (${Math.round(x!)}, ${Math.round(y!)}) by ${id} "${(hit.textContent ?? '').slice(0, 40)}"` };
+        return {
+          ok: false,
+          why: `covered at (${Math.round(x!)}, ${Math.round(y!)}) by ${id} "${(hit.textContent ?? '').slice(0, 40)}"`,
+        };
       }
     }
     return { ok: true, why: '' };
@@ -121,4 +127,5 @@ export async function checkSpaceToggles(page: Page, name: string): Promise<void>
 }
 
 /** The label of the focused element. */
-export const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+export const focusedLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');

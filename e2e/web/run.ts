@@ -47,9 +47,17 @@ function quiet(command: string, args: string[]): { status: number; stdout: strin
 function withBed(): number {
   return run(LAN_SCRIPT, [
     'run',
-    'ip', 'netns', 'exec', BED_SCANNER_NS,
-    'env', 'VANTREL_LAN_BED=1',
-    process.execPath, TSX, SWEEP, '--wifi=camera', `--camera-ip=${BED_CAMERA}`,
+    'ip',
+    'netns',
+    'exec',
+    BED_SCANNER_NS,
+    'env',
+    'VANTREL_LAN_BED=1',
+    process.execPath,
+    TSX,
+    SWEEP,
+    '--wifi=camera',
+    `--camera-ip=${BED_CAMERA}`,
   ]);
 }
 
@@ -61,7 +69,9 @@ function withLoopbackOnly(): number {
     return run('ip', ['netns', 'exec', ns, process.execPath, TSX, SWEEP, '--wifi=refused']);
   } finally {
     // Only what this run started lives in its namespace.
-    for (const pid of quiet('ip', ['netns', 'pids', ns]).stdout.split('\n').filter((p) => p.trim() !== '')) {
+    for (const pid of quiet('ip', ['netns', 'pids', ns])
+      .stdout.split('\n')
+      .filter((p) => p.trim() !== '')) {
       quiet('kill', ['-9', pid.trim()]);
     }
     run('ip', ['netns', 'del', ns]);

@@ -51,7 +51,9 @@ export function cleanBonjourAnswer(type: string, answer: unknown): BonjourServic
   const name = text(raw.name) ?? UNNAMED_BONJOUR;
   const hostname = text(raw.hostname);
   const port =
-    typeof raw.port === 'number' && Number.isInteger(raw.port) && raw.port > 0 && raw.port <= 65535 ? raw.port : undefined;
+    typeof raw.port === 'number' && Number.isInteger(raw.port) && raw.port > 0 && raw.port <= 65535
+      ? raw.port
+      : undefined;
   const ipv4 = text(raw.ipv4);
   const ipv6 = text(raw.ipv6);
   return {
@@ -85,7 +87,12 @@ function browseType(
     BONJOUR_GUARD_MS,
     (settle) => settle.resolve([]),
     (settle) => {
-      const request = { type, domain: 'local', browseMs: BONJOUR_BROWSE_MS, resolveTimeoutMs: BONJOUR_RESOLVE_TIMEOUT_MS };
+      const request = {
+        type,
+        domain: 'local',
+        browseMs: BONJOUR_BROWSE_MS,
+        resolveTimeoutMs: BONJOUR_RESOLVE_TIMEOUT_MS,
+      };
       try {
         Promise.resolve(browser.browse(request)).then(
           (answers: unknown) => {
@@ -147,7 +154,12 @@ export async function scanBonjourServices(
   );
 
   if (dropped > 0) {
-    facilities.log?.warn(logLine(['WIFI', 'DNSSD'], 'scan bound reached', [['kept', String(collected.length)], ['dropped', String(dropped)]]));
+    facilities.log?.warn(
+      logLine(['WIFI', 'DNSSD'], 'scan bound reached', [
+        ['kept', String(collected.length)],
+        ['dropped', String(dropped)],
+      ]),
+    );
   }
   const seen = new Set<string>();
   return collected.filter((service) => {

@@ -100,7 +100,9 @@ export async function scanIcmpSubnet(
   const native = facilities.discovery();
   const scanIcmp = native?.scanIcmp;
   if (typeof scanIcmp !== 'function') throw new Error(ICMP_MISSING);
-  return cleanIcmpAnswer(await callNative(facilities, budgetMs, ICMP_OVERDUE, () => scanIcmp.call(native, ip, budgetMs)));
+  return cleanIcmpAnswer(
+    await callNative(facilities, budgetMs, ICMP_OVERDUE, () => scanIcmp.call(native, ip, budgetMs)),
+  );
 }
 
 /** The answers to one SSDP M-SEARCH, cleaned and de-duplicated, in the native order. */

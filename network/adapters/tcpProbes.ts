@@ -25,8 +25,7 @@ export const MAX_ANSWER_LENGTH = 8192;
 export const PROBE_GUARD_EXTRA_MS = 100;
 export const EXCHANGE_GUARD_EXTRA_MS = 200;
 
-export const TCP_SWEEP_OVERDUE =
-  "The Wi-Fi check's port sweep did not finish in time. Press CHECK WI-FI to try again.";
+export const TCP_SWEEP_OVERDUE = "The Wi-Fi check's port sweep did not finish in time. Press CHECK WI-FI to try again.";
 
 export interface TcpFacilities {
   tcp: TcpFacility;
@@ -136,7 +135,8 @@ export async function scanTcpTargets(
       cursor += 1;
       if (index >= targets.length) return;
       const target = parseTarget(targets[index] as string);
-      if (target !== undefined && (await probeTcp(sockets, target.ip, target.port, timeoutMs, signal))) open.push(target);
+      if (target !== undefined && (await probeTcp(sockets, target.ip, target.port, timeoutMs, signal)))
+        open.push(target);
       probed();
     }
   };
@@ -274,7 +274,8 @@ function scanOnStage(
   // ever rising, and nothing once the run has settled.
   const progress = (completed: number, open: number) => {
     if (running === undefined || running.settled()) return;
-    if (!Number.isInteger(completed) || !Number.isInteger(open) || completed <= told || completed > targets.length) return;
+    if (!Number.isInteger(completed) || !Number.isInteger(open) || completed <= told || completed > targets.length)
+      return;
     told = completed;
     try {
       onProbe?.(completed, Math.max(0, Math.min(open, completed)));
@@ -339,7 +340,10 @@ function exchangeOnStage(
       try {
         const run = stage.exchange(host, port, request, timeoutMs);
         cancel = run.cancel;
-        run.answer.then((answer) => settle.resolve(typeof answer === 'string' ? cutText(answer, MAX_ANSWER_LENGTH) : ''), failed);
+        run.answer.then(
+          (answer) => settle.resolve(typeof answer === 'string' ? cutText(answer, MAX_ANSWER_LENGTH) : ''),
+          failed,
+        );
       } catch (error) {
         failed(error);
       }

@@ -40,7 +40,13 @@ export function bridgeTcpClient(connection: BridgeConnection) {
         },
       });
       try {
-        connection.post({ op: 'tcp.connect', sid, host: request.host, port: request.port, timeoutMs: request.timeoutMs });
+        connection.post({
+          op: 'tcp.connect',
+          sid,
+          host: request.host,
+          port: request.port,
+          timeoutMs: request.timeoutMs,
+        });
       } catch (error) {
         connection.detachSocket(sid);
         throw error;

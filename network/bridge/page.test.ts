@@ -112,18 +112,21 @@ describe('the page connection', () => {
   it.each([
     ['before it opened', false, BRIDGE_UNREACHABLE],
     ['after it opened', true, BRIDGE_CLOSED],
-  ])('when it drops %s, requests fail and sockets end at once; the next use reconnects', async (_n, opened, message) => {
-    const reply = connection.request({ op: 'ssdp.scan', budgetMs: 3500 });
-    const events = silentEvents();
-    bridgeTcpClient(connection).connect({ host: '192.168.1.9', port: 554, timeoutMs: 400 }, events);
-    if (opened) sockets[0]!.open();
-    sockets[0]!.drop();
-    await expect(reply).rejects.toThrow(message);
-    expect(events.error).toHaveBeenCalledWith(message);
-    expect(events.close).toHaveBeenCalledTimes(1);
-    void connection.request({ op: 'netinfo', which: 'any' }).catch(() => undefined);
-    expect(sockets).toHaveLength(2);
-  });
+  ])(
+    'when it drops %s, requests fail and sockets end at once; the next use reconnects',
+    async (_n, opened, message) => {
+      const reply = connection.request({ op: 'ssdp.scan', budgetMs: 3500 });
+      const events = silentEvents();
+      bridgeTcpClient(connection).connect({ host: '192.168.1.9', port: 554, timeoutMs: 400 }, events);
+      if (opened) sockets[0]!.open();
+      sockets[0]!.drop();
+      await expect(reply).rejects.toThrow(message);
+      expect(events.error).toHaveBeenCalledWith(message);
+      expect(events.close).toHaveBeenCalledTimes(1);
+      void connection.request({ op: 'netinfo', which: 'any' }).catch(() => undefined);
+      expect(sockets).toHaveLength(2);
+    },
+  );
 
   it('routes socket events to their socket and stops after destroy', () => {
     const tcp = bridgeTcpClient(connection);
@@ -148,9 +151,9 @@ describe('the page connection', () => {
     const broken = new BridgeConnection(() => {
       throw new Error('bad address');
     });
-    expect(() => bridgeTcpClient(broken).connect({ host: '192.168.1.9', port: 80, timeoutMs: 1 }, silentEvents())).toThrow(
-      'bad address',
-    );
+    expect(() =>
+      bridgeTcpClient(broken).connect({ host: '192.168.1.9', port: 80, timeoutMs: 1 }, silentEvents()),
+    ).toThrow('bad address');
   });
 });
 

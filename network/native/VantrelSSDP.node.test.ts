@@ -11,7 +11,12 @@ describe('SSDP answer parsing (Node side)', () => {
     [
       'headers in any case, first value wins, values trimmed',
       'HTTP/1.1 200 OK\r\nst: upnp:rootdevice\r\nUSN:  uuid:1::upnp:rootdevice \r\nLocation: http://10.0.0.1:5000/d.xml\r\nSERVER: Linux UPnP/1.0\r\nST: second\r\n\r\n',
-      { st: 'upnp:rootdevice', usn: 'uuid:1::upnp:rootdevice', location: 'http://10.0.0.1:5000/d.xml', server: 'Linux UPnP/1.0' },
+      {
+        st: 'upnp:rootdevice',
+        usn: 'uuid:1::upnp:rootdevice',
+        location: 'http://10.0.0.1:5000/d.xml',
+        server: 'Linux UPnP/1.0',
+      },
     ],
     ['missing headers are empty', 'HTTP/1.1 200 OK\nEXT:\n\n', { st: '', usn: '', location: '', server: '' }],
     ['the status line is no header', 'ST: looks like a header\r\n', { st: '' }],
@@ -30,7 +35,9 @@ describe('the Node discovery module under load', () => {
     try {
       const pings = pingSlots(8);
       const pages = Array.from({ length: 3 }, () => nodeVantrelSSDP({ pingCommand: ping, pingPool: 16, pings }));
-      const found = (await Promise.all(pages.map((page, i) => page.scanIcmp!(`10.0.${i}.1`, 60_000)))) as { ip: string }[][];
+      const found = (await Promise.all(pages.map((page, i) => page.scanIcmp!(`10.0.${i}.1`, 60_000)))) as {
+        ip: string;
+      }[][];
       expect(pings.peak).toBe(8);
       for (const [i, hosts] of found.entries()) {
         expect(hosts.map((h) => h.ip).sort()).toEqual(
@@ -47,16 +54,24 @@ describe('the Node discovery module under load', () => {
     await new Promise<void>((resolve) => responder.bind(0, '127.0.0.2', () => resolve()));
     const port = responder.address().port;
     const answer = (n: number) =>
-      Buffer.from(`HTTP/1.1 200 OK\r\nST: upnp:rootdevice\r\nUSN: uuid:${n}::upnp:rootdevice\r\nX-PAD: ${'x'.repeat(900)}\r\n\r\n`);
+      Buffer.from(
+        `HTTP/1.1 200 OK\r\nST: upnp:rootdevice\r\nUSN: uuid:${n}::upnp:rootdevice\r\nX-PAD: ${'x'.repeat(900)}\r\n\r\n`,
+      );
     responder.on('message', (_query, remote) => {
       for (let n = 0; n < 300; n++) responder.send(answer(n), remote.port, remote.address);
     });
     const log = memoryLog();
     try {
-      const answers = await ssdpSearch(400, { interfaceAddress: '127.0.0.1', destination: { address: '127.0.0.2', port }, log });
+      const answers = await ssdpSearch(400, {
+        interfaceAddress: '127.0.0.1',
+        destination: { address: '127.0.0.2', port },
+        log,
+      });
       const perAnswer = answer(0).length;
       expect(answers.length).toBe(Math.floor(MAX_SSDP_BYTES_PER_HOST / perAnswer));
-      expect(log.warnings).toEqual([expect.stringMatching(/^\[VANTREL\]\[WIFI\]\[SSDP\] bound reached kept=\d+ dropped=\d+$/)]);
+      expect(log.warnings).toEqual([
+        expect.stringMatching(/^\[VANTREL\]\[WIFI\]\[SSDP\] bound reached kept=\d+ dropped=\d+$/),
+      ]);
     } finally {
       responder.close();
     }

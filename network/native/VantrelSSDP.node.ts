@@ -124,7 +124,12 @@ export function ssdpSearch(budgetMs: number, target: SsdpTarget): Promise<SsdpEn
         // already closed
       }
       if (dropped > 0) {
-        target.log?.warn(logLine(['WIFI', 'SSDP'], 'bound reached', [['kept', String(answers.length)], ['dropped', String(dropped)]]));
+        target.log?.warn(
+          logLine(['WIFI', 'SSDP'], 'bound reached', [
+            ['kept', String(answers.length)],
+            ['dropped', String(dropped)],
+          ]),
+        );
       }
       if (error) reject(error);
       else resolve(answers);
@@ -162,7 +167,11 @@ export function ssdpSearch(budgetMs: number, target: SsdpTarget): Promise<SsdpEn
   });
 }
 
-function icmpSweep(ip: string, budgetMs: number, options: NodeDiscoveryOptions): Promise<{ ip: string; rttMs: number }[]> {
+function icmpSweep(
+  ip: string,
+  budgetMs: number,
+  options: NodeDiscoveryOptions,
+): Promise<{ ip: string; rttMs: number }[]> {
   const match = DOTTED_QUAD.exec(ip.trim());
   if (!match) return Promise.reject(new Error(`Not an IPv4 address: ${ip}`));
   const prefix = `${match[1]}.${match[2]}.${match[3]}`;

@@ -55,13 +55,13 @@ suite('the discovery core as a child JVM', () => {
       400,
     );
     expect(open).toEqual([{ ip: '127.0.0.1', port: portOf(answering) }]);
-    await expect(exchangeTcp(facilities(), '127.0.0.1', portOf(answering), 'OPTIONS * RTSP/1.0\r\n\r\n', 1000)).resolves.toBe(
-      'RTSP/1.0 200 OK\r\nCSeq: 1\r\nServer: \u00e9cran\r\n\r\n',
-    );
+    await expect(
+      exchangeTcp(facilities(), '127.0.0.1', portOf(answering), 'OPTIONS * RTSP/1.0\r\n\r\n', 1000),
+    ).resolves.toBe('RTSP/1.0 200 OK\r\nCSeq: 1\r\nServer: \u00e9cran\r\n\r\n');
     await expect(exchangeTcp(facilities(), '127.0.0.1', closedPort, 'x', 1000)).resolves.toBe('');
   }, 20000);
 
-  it('tells a sweep\'s progress as the core counts it, as the module\'s events, before its answer', async () => {
+  it("tells a sweep's progress as the core counts it, as the module's events, before its answer", async () => {
     const targets = [
       ...Array.from({ length: 70 }, () => `127.0.0.1:${closedPort}`),
       'x:http',

@@ -54,7 +54,9 @@ interface Reply {
 export function startJvmEngine(options: JvmEngineOptions): JvmEngine {
   const args = ['-cp', options.classes, 'app.vantrel.discovery.EngineMain'];
   if (options.interfaceName !== undefined) args.push('--interface', options.interfaceName);
-  const child: ChildProcessWithoutNullStreams = spawn(options.java ?? 'java', args, { stdio: ['pipe', 'pipe', 'pipe'] });
+  const child: ChildProcessWithoutNullStreams = spawn(options.java ?? 'java', args, {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Set<(event: unknown) => void>>();
   let nextId = 0;
@@ -120,7 +122,8 @@ export function startJvmEngine(options: JvmEngineOptions): JvmEngine {
     scan: (budgetMs) => call('scan', budgetMs),
     scanIcmp: (ip, budgetMs) => call('scanIcmp', ip, budgetMs),
     probeWsd: (budgetMs) => call('probeWsd', budgetMs),
-    browse: (id, type, domain, browseMs, resolveTimeoutMs) => call('browse', id, type, domain, browseMs, resolveTimeoutMs),
+    browse: (id, type, domain, browseMs, resolveTimeoutMs) =>
+      call('browse', id, type, domain, browseMs, resolveTimeoutMs),
     stopBrowse: (id) => call('stopBrowse', id),
     scanTcp: (id, targets, timeoutMs) => call('scanTcp', id, targets, timeoutMs),
     exchangeTcp: (id, host, port, request, timeoutMs) => call('exchangeTcp', id, host, port, request, timeoutMs),

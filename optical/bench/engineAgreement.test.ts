@@ -43,13 +43,43 @@ describe('disagreements', () => {
   });
 
   it.each<[string, FrameReport[][], FrameReport[][], string]>([
-    ['Hermes analyses differently', [[report({ output: 'other', referenceOutput: 'other', frameOutput: 'other' })]], [[report()]], "differs from Node's"],
-    ['the former analyser differs between engines', [[report({ referenceOutput: 'other' })]], [[report()]], "former analyser differs from Node's"],
-    ['the analysis differs from the former analyser', [[report({ output: 'new', frameOutput: 'new' })]], [[report({ output: 'new', frameOutput: 'new' })]], 'differs from the former analyser'],
-    ['the per-frame function hands on something else', [[report({ frameOutput: 'other' })]], [[report()]], 'hands on something else'],
-    ['the engines built different frames', [[report({ input: '172800:def' })]], [[report()]], 'the frame itself differs'],
+    [
+      'Hermes analyses differently',
+      [[report({ output: 'other', referenceOutput: 'other', frameOutput: 'other' })]],
+      [[report()]],
+      "differs from Node's",
+    ],
+    [
+      'the former analyser differs between engines',
+      [[report({ referenceOutput: 'other' })]],
+      [[report()]],
+      "former analyser differs from Node's",
+    ],
+    [
+      'the analysis differs from the former analyser',
+      [[report({ output: 'new', frameOutput: 'new' })]],
+      [[report({ output: 'new', frameOutput: 'new' })]],
+      'differs from the former analyser',
+    ],
+    [
+      'the per-frame function hands on something else',
+      [[report({ frameOutput: 'other' })]],
+      [[report()]],
+      'hands on something else',
+    ],
+    [
+      'the engines built different frames',
+      [[report({ input: '172800:def' })]],
+      [[report()]],
+      'the frame itself differs',
+    ],
     ['a run reports fewer frames', [[]], [[report()]], '0 frames, Node 1'],
-    ['a later run of one engine changes its output', [[report()], [report({ output: 'other' })]], [[report()]], 'Hermes run 2'],
+    [
+      'a later run of one engine changes its output',
+      [[report()], [report({ output: 'other' })]],
+      [[report()]],
+      'Hermes run 2',
+    ],
   ])('fails when %s', (_name, hermes, node, expected) => {
     const problems = disagreements(hermes, node);
     expect(problems.length).toBeGreaterThan(0);
@@ -63,7 +93,10 @@ describe('disagreements', () => {
 
 describe('moduleWrappers', () => {
   it('names the wrappers a bundle carries, and none in a hoisted one', () => {
-    expect(moduleWrappers('var a = 1; __export(target, { b: () => b }); __toESM(x);')).toEqual(['__export(', '__toESM']);
+    expect(moduleWrappers('var a = 1; __export(target, { b: () => b }); __toESM(x);')).toEqual([
+      '__export(',
+      '__toESM',
+    ]);
     expect(moduleWrappers('(() => { function analyse() {} })();')).toEqual([]);
   });
 });

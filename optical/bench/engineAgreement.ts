@@ -73,10 +73,13 @@ export function disagreements(hermesRuns: FrameReport[][], nodeRuns: FrameReport
       reports.forEach((report, i) => {
         const base = node[i] as FrameReport;
         const label = `${engine} run ${runIndex + 1}, ${report.entry} ${report.scene} ${report.size}`;
-        if (report.input !== base.input) problems.push(`${label}: the frame itself differs (${report.input} vs ${base.input})`);
+        if (report.input !== base.input)
+          problems.push(`${label}: the frame itself differs (${report.input} vs ${base.input})`);
         if (report.output !== base.output) problems.push(`${label}: the analysis differs from Node's`);
-        if (report.referenceOutput !== base.referenceOutput) problems.push(`${label}: the former analyser differs from Node's`);
-        if (report.output !== report.referenceOutput) problems.push(`${label}: the analysis differs from the former analyser`);
+        if (report.referenceOutput !== base.referenceOutput)
+          problems.push(`${label}: the former analyser differs from Node's`);
+        if (report.output !== report.referenceOutput)
+          problems.push(`${label}: the analysis differs from the former analyser`);
         if (report.frameOutput !== null && report.frameOutput !== report.output) {
           problems.push(`${label}: the per-frame function hands on something else than the analysis`);
         }

@@ -66,7 +66,6 @@ function fingerprint(bytes: Uint8Array): string {
   return `${bytes.length}:${hash.toString(16)}`;
 }
 
-
 let clock = 0;
 
 /**
@@ -99,7 +98,8 @@ function throughFramePath(
     mode,
     position: 'back',
     // With a YUV frame, the IR image is made on the CPU.
-    resizer: yuvFrame !== null ? { kind: 'failed' } : resizer === null ? { kind: 'pending' } : { kind: 'ready', resizer },
+    resizer:
+      yuvFrame !== null ? { kind: 'failed' } : resizer === null ? { kind: 'pending' } : { kind: 'ready', resizer },
     onAnalysis: (analysis) => {
       result = analysis;
     },
@@ -122,7 +122,12 @@ for (const [width, height] of PLANE_SIZES) {
       analyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
     const reference = (): OpticalAnalysis =>
       referenceAnalyzeOpticalLumaPlane(plane.pixels, plane.width, plane.height, plane.bytesPerRow);
-    const framePlane = { width: plane.width, height: plane.height, bytesPerRow: plane.bytesPerRow, buffer: plane.pixels.slice().buffer };
+    const framePlane = {
+      width: plane.width,
+      height: plane.height,
+      bytesPerRow: plane.bytesPerRow,
+      buffer: plane.pixels.slice().buffer,
+    };
     reports.push({
       entry: 'plane',
       scene: scene.name,
@@ -183,7 +188,10 @@ function enlarge(image: BgrImage, width: number, height: number): BgrImage {
     for (let x = 0; x < width; x += 1) {
       const sx = Math.floor((x + 0.5 - offsetX) / scale);
       if (sx < 0 || sx >= image.width) continue;
-      pixels.set(image.pixels.subarray((sy * image.width + sx) * 3, (sy * image.width + sx) * 3 + 3), (y * width + x) * 3);
+      pixels.set(
+        image.pixels.subarray((sy * image.width + sx) * 3, (sy * image.width + sx) * 3 + 3),
+        (y * width + x) * 3,
+      );
     }
   }
   return { pixels, width, height };

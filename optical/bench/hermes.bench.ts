@@ -21,14 +21,12 @@ import { type FrameReport, disagreements, moduleWrappers } from './engineAgreeme
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3) || 3);
 
-
 function hermesBinary(): string {
   const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
   if (folder === undefined) throw new Error(`hermes-engine-cli has no binary for ${process.platform}`);
   const name = process.platform === 'win32' ? 'hermes.exe' : 'hermes';
   return join(dirname(require.resolve('hermes-engine-cli/package.json')), folder, name);
 }
-
 
 async function bundle(): Promise<string> {
   const result = await build({
@@ -46,7 +44,9 @@ async function bundle(): Promise<string> {
   const text = result.outputFiles[0]?.text ?? '';
   const wrappers = moduleWrappers(text);
   if (wrappers.length > 0) {
-    throw new Error(`bundle carries module wrappers (${wrappers.join(', ')}): exports may all be the last one on Hermes`);
+    throw new Error(
+      `bundle carries module wrappers (${wrappers.join(', ')}): exports may all be the last one on Hermes`,
+    );
   }
   return text;
 }
@@ -152,7 +152,18 @@ async function main(): Promise<void> {
     // The IR image on the CPU (goal: the conversion <= 1 x the IR analysis of the same frame).
     console.log('\nIR image on the CPU from a YUV frame (goal: conversion <= 1.00 x the IR analysis of its image)');
     console.log(
-      ['frame'.padEnd(9), 'scene'.padEnd(36), 'Hermes ms', 'IR anal.', ' ratio', ' floor', 'Node ms', 'IR anal.', ' ratio', 'outputs'].join(' '),
+      [
+        'frame'.padEnd(9),
+        'scene'.padEnd(36),
+        'Hermes ms',
+        'IR anal.',
+        ' ratio',
+        ' floor',
+        'Node ms',
+        'IR anal.',
+        ' ratio',
+        'outputs',
+      ].join(' '),
     );
     h.forEach((report, i) => {
       if (report.entry !== 'cpu bgr') return;

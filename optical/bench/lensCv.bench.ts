@@ -54,7 +54,11 @@ interface CvMat {
   delete(): void;
 }
 interface Cv {
-  Mat: { new (): CvMat; new (rows: number, cols: number, type: number): CvMat; ones(rows: number, cols: number, type: number): CvMat };
+  Mat: {
+    new (): CvMat;
+    new (rows: number, cols: number, type: number): CvMat;
+    ones(rows: number, cols: number, type: number): CvMat;
+  };
   Size: new (width: number, height: number) => unknown;
   Point: new (x: number, y: number) => unknown;
   CV_8UC1: number;
@@ -64,11 +68,25 @@ interface Cv {
   THRESH_BINARY: number;
   BORDER_CONSTANT: number;
   morphologyDefaultBorderValue(): unknown;
-  dilate(src: CvMat, dst: CvMat, kernel: CvMat, anchor: unknown, iterations: number, borderType: number, borderValue: unknown): void;
+  dilate(
+    src: CvMat,
+    dst: CvMat,
+    kernel: CvMat,
+    anchor: unknown,
+    iterations: number,
+    borderType: number,
+    borderValue: unknown,
+  ): void;
   resize(src: CvMat, dst: CvMat, size: unknown, fx: number, fy: number, interpolation: number): void;
   mean(src: CvMat): number[];
   threshold(src: CvMat, dst: CvMat, thresh: number, maxval: number, type: number): number;
-  connectedComponentsWithStats(image: CvMat, labels: CvMat, stats: CvMat, centroids: CvMat, connectivity: number): number;
+  connectedComponentsWithStats(
+    image: CvMat,
+    labels: CvMat,
+    stats: CvMat,
+    centroids: CvMat,
+    connectivity: number,
+  ): number;
   onRuntimeInitialized?: () => void;
 }
 
@@ -112,7 +130,10 @@ function openCvPipeline(cv: Cv, plane: LumaPlane): () => void {
     if (plane.bytesPerRow === plane.width) src.data.set(plane.pixels.subarray(0, plane.width * plane.height));
     else {
       for (let y = 0; y < plane.height; y += 1) {
-        src.data.set(plane.pixels.subarray(y * plane.bytesPerRow, y * plane.bytesPerRow + plane.width), y * plane.width);
+        src.data.set(
+          plane.pixels.subarray(y * plane.bytesPerRow, y * plane.bytesPerRow + plane.width),
+          y * plane.width,
+        );
       }
     }
     cv.dilate(src, pooled, kernel, anchor, 1, cv.BORDER_CONSTANT, border);
@@ -163,7 +184,12 @@ async function main(): Promise<void> {
         () => floorPass(plane.pixels),
         ...(cv ? [openCvPipeline(cv, plane)] : []),
       ];
-      const [analysis, reference, floor, openCv] = timeFrames(runs) as [number[], number[], number[], number[] | undefined];
+      const [analysis, reference, floor, openCv] = timeFrames(runs) as [
+        number[],
+        number[],
+        number[],
+        number[] | undefined,
+      ];
       rows.push({
         entry: 'plane',
         scene: scene.name + (scene.worstCase ? ' [worst]' : ''),
@@ -181,7 +207,8 @@ async function main(): Promise<void> {
   for (const scene of SYNTHETIC_BGR) {
     const image = scene.make();
     const after = (): OpticalAnalysis => analyzeOpticalBgr(image.pixels, image.width, image.height, scene.mode);
-    const before = (): OpticalAnalysis => referenceAnalyzeOpticalBgr(image.pixels, image.width, image.height, scene.mode);
+    const before = (): OpticalAnalysis =>
+      referenceAnalyzeOpticalBgr(image.pixels, image.width, image.height, scene.mode);
     const [analysis, reference, floor] = timeFrames([
       () => {
         sink += after().contours;

@@ -4,7 +4,6 @@
 
 import type { OpticalAnalysis, OpticalCandidate, OpticalMode } from '../lensCv';
 
-
 // The measures record that growComponent fills (a Float64Array of 11 slots; literal indices, so the
 // worklets capture no module values): 0 cells, 1 minX, 2 maxX, 3 minY, 4 maxY, 5 perimeter,
 // 6 weightedX, 7 weightedY, 8 totalWeight, 9 peak, 10 colour sum.
@@ -213,13 +212,9 @@ export function buildCandidate(
   'worklet';
   const totalWeight = out[8] as number;
   const centerX =
-    totalWeight > 0
-      ? (out[6] as number) / totalWeight
-      : ((out[1] as number) + (out[2] as number) + 1) / 2;
+    totalWeight > 0 ? (out[6] as number) / totalWeight : ((out[1] as number) + (out[2] as number) + 1) / 2;
   const centerY =
-    totalWeight > 0
-      ? (out[7] as number) / totalWeight
-      : ((out[3] as number) + (out[4] as number) + 1) / 2;
+    totalWeight > 0 ? (out[7] as number) / totalWeight : ((out[3] as number) + (out[4] as number) + 1) / 2;
   return {
     x: clamp01(centerX / gridWidth),
     y: clamp01(centerY / gridHeight),
@@ -445,8 +440,7 @@ export function referenceAnalyzeOpticalLumaPlane(
       const peakStrength = clamp01((peak - 175) / 80);
       const shape = clamp01(0.58 * circularity + 0.42 * Math.min(1, fill / 0.72));
       const sizeScore = cells <= 26 ? 1 : clamp01(1 - (cells - 26) / 64);
-      const score =
-        0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
+      const score = 0.42 * localContrast + 0.2 * globalContrast + 0.22 * shape + 0.1 * sizeScore + 0.06 * peakStrength;
       if (score < 0.52) continue;
       rawCandidates += 1;
       // A full list whose last entry scores at least as high would drop it: skip building it.
@@ -504,13 +498,19 @@ export function referenceAnalyzeOpticalBgr(
         (77 * (pixels[first + 2] as number) + 150 * (pixels[first + 1] as number) + 29 * (pixels[first] as number)) >>
         8;
       const l1 =
-        (77 * (pixels[first + 5] as number) + 150 * (pixels[first + 4] as number) + 29 * (pixels[first + 3] as number)) >>
+        (77 * (pixels[first + 5] as number) +
+          150 * (pixels[first + 4] as number) +
+          29 * (pixels[first + 3] as number)) >>
         8;
       const l2 =
-        (77 * (pixels[second + 2] as number) + 150 * (pixels[second + 1] as number) + 29 * (pixels[second] as number)) >>
+        (77 * (pixels[second + 2] as number) +
+          150 * (pixels[second + 1] as number) +
+          29 * (pixels[second] as number)) >>
         8;
       const l3 =
-        (77 * (pixels[second + 5] as number) + 150 * (pixels[second + 4] as number) + 29 * (pixels[second + 3] as number)) >>
+        (77 * (pixels[second + 5] as number) +
+          150 * (pixels[second + 4] as number) +
+          29 * (pixels[second + 3] as number)) >>
         8;
       const sum = l0 + l1 + l2 + l3;
       let best = l0;
@@ -580,7 +580,22 @@ export function referenceAnalyzeOpticalBgr(
       const seed = row + gx;
       if (cellState[seed] !== 1) continue;
       contours += 1;
-      growComponent(seed, gridWidth, gridHeight, x0, x1, y0, y1, peaks, cellState, queue, ambient, colorScores, 70, out);
+      growComponent(
+        seed,
+        gridWidth,
+        gridHeight,
+        x0,
+        x1,
+        y0,
+        y1,
+        peaks,
+        cellState,
+        queue,
+        ambient,
+        colorScores,
+        70,
+        out,
+      );
 
       const cells = out[0] as number;
       if (cells < 2 || cells > 70) continue;

@@ -82,13 +82,9 @@ export function buildCandidate(
   'worklet';
   const totalWeight = out[8] as number;
   const centerX =
-    totalWeight > 0
-      ? (out[6] as number) / totalWeight
-      : ((out[1] as number) + (out[2] as number) + 1) / 2;
+    totalWeight > 0 ? (out[6] as number) / totalWeight : ((out[1] as number) + (out[2] as number) + 1) / 2;
   const centerY =
-    totalWeight > 0
-      ? (out[7] as number) / totalWeight
-      : ((out[3] as number) + (out[4] as number) + 1) / 2;
+    totalWeight > 0 ? (out[7] as number) / totalWeight : ((out[3] as number) + (out[4] as number) + 1) / 2;
   return {
     x: clamp01(centerX / gridWidth),
     y: clamp01(centerY / gridHeight),
@@ -135,7 +131,10 @@ export function rankCandidate(
 ): void {
   'worklet';
   if (outranked(candidates, score)) return;
-  insertCandidate(candidates, buildCandidate(out, gridWidth, gridHeight, step, score, circularity, fill, aspect, colorScore));
+  insertCandidate(
+    candidates,
+    buildCandidate(out, gridWidth, gridHeight, step, score, circularity, fill, aspect, colorScore),
+  );
 }
 
 /** The analysis of a finished pass: the ranked list and its first entry, with the pass's counts. */

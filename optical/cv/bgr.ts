@@ -50,13 +50,19 @@ export function analyzeOpticalBgr(
         (77 * (pixels[first + 2] as number) + 150 * (pixels[first + 1] as number) + 29 * (pixels[first] as number)) >>
         8;
       const l1 =
-        (77 * (pixels[first + 5] as number) + 150 * (pixels[first + 4] as number) + 29 * (pixels[first + 3] as number)) >>
+        (77 * (pixels[first + 5] as number) +
+          150 * (pixels[first + 4] as number) +
+          29 * (pixels[first + 3] as number)) >>
         8;
       const l2 =
-        (77 * (pixels[second + 2] as number) + 150 * (pixels[second + 1] as number) + 29 * (pixels[second] as number)) >>
+        (77 * (pixels[second + 2] as number) +
+          150 * (pixels[second + 1] as number) +
+          29 * (pixels[second] as number)) >>
         8;
       const l3 =
-        (77 * (pixels[second + 5] as number) + 150 * (pixels[second + 4] as number) + 29 * (pixels[second + 3] as number)) >>
+        (77 * (pixels[second + 5] as number) +
+          150 * (pixels[second + 4] as number) +
+          29 * (pixels[second + 3] as number)) >>
         8;
       const sum = l0 + l1 + l2 + l3;
       let best = l0;
@@ -157,7 +163,21 @@ export function analyzeOpticalBgr(
     // Rejected for its size (fewer than 2 or more than 70 cells) without being grown.
     const runCells = runSize[k] as number;
     if (runCells < 2 || runCells > 70) continue;
-    growComponent(runFirst[k] as number, gridWidth, gridHeight, x0, x1, y0, y1, peaks, cellState, queue, ambient, colorScores, out);
+    growComponent(
+      runFirst[k] as number,
+      gridWidth,
+      gridHeight,
+      x0,
+      x1,
+      y0,
+      y1,
+      peaks,
+      cellState,
+      queue,
+      ambient,
+      colorScores,
+      out,
+    );
 
     // Inline arithmetic, as in the plane analysis.
     const cells = out[0] as number;

@@ -221,8 +221,15 @@ export function wordsRowStep3(
     const h = words[w2 + 1] as number;
     const i = words[w2 + 2] as number;
     even +=
-      (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff) + (e & 0xff00ff) +
-      (f & 0xff00ff) + (g & 0xff00ff) + (h & 0xff00ff) + (i & 0xff00ff);
+      (a & 0xff00ff) +
+      (b & 0xff00ff) +
+      (c & 0xff00ff) +
+      (d & 0xff00ff) +
+      (e & 0xff00ff) +
+      (f & 0xff00ff) +
+      (g & 0xff00ff) +
+      (h & 0xff00ff) +
+      (i & 0xff00ff);
     all += a + b + c + d + e + f + g + h + i;
     if ((group & 15) === 15 || group === groups - 1) {
       total += laneTotal(even, all);
@@ -554,7 +561,14 @@ export function listHotCellsWide(
 }
 
 /** One pixel row of `count` cells of `step` bytes from byte `start`: each cell's peak raised to its highest byte; returns the bytes' total. */
-export function bytesRowMax(pixels: Uint8Array, start: number, step: number, count: number, cell: number, peaks: Uint8Array): number {
+export function bytesRowMax(
+  pixels: Uint8Array,
+  start: number,
+  step: number,
+  count: number,
+  cell: number,
+  peaks: Uint8Array,
+): number {
   'worklet';
   let total = 0;
   let p = start;
@@ -573,7 +587,13 @@ export function bytesRowMax(pixels: Uint8Array, start: number, step: number, cou
 }
 
 /** bytesRowMax for cells of 4, written out: one cell's four bytes per turn. */
-export function bytesRowMax4(pixels: Uint8Array, start: number, count: number, cell: number, peaks: Uint8Array): number {
+export function bytesRowMax4(
+  pixels: Uint8Array,
+  start: number,
+  count: number,
+  cell: number,
+  peaks: Uint8Array,
+): number {
   'worklet';
   let total = 0;
   let p = start;
@@ -596,7 +616,13 @@ export function bytesRowMax4(pixels: Uint8Array, start: number, count: number, c
 }
 
 /** bytesRowMax for cells of 6 (planes 720 pixels wide), written out likewise. */
-export function bytesRowMax6(pixels: Uint8Array, start: number, count: number, cell: number, peaks: Uint8Array): number {
+export function bytesRowMax6(
+  pixels: Uint8Array,
+  start: number,
+  count: number,
+  cell: number,
+  peaks: Uint8Array,
+): number {
   'worklet';
   let total = 0;
   let p = start;
@@ -697,14 +723,36 @@ export function lumaCellsWordsWide(
       const w0 = p0 >> 2;
       // Four rows at a time (a cell has at least four), then the rest one by one.
       let dy = 0;
-      for (; dy + 4 <= step; dy += 4) total += wordsRows4(words, wordsPerRow, w0 + dy * wordsPerRow, wordCount, orWords, dy === 0);
+      for (; dy + 4 <= step; dy += 4)
+        total += wordsRows4(words, wordsPerRow, w0 + dy * wordsPerRow, wordCount, orWords, dy === 0);
       for (; dy < step; dy += 1) total += wordsRowOr(words, w0 + dy * wordsPerRow, wordCount, orWords);
       const before = listed;
-      listed = listHotCellsWide(pixels, bytesPerRow, step, gridWidth, orWords, wordCount, cell, peaks, exact, hotList, listed);
+      listed = listHotCellsWide(
+        pixels,
+        bytesPerRow,
+        step,
+        gridWidth,
+        orWords,
+        wordCount,
+        cell,
+        peaks,
+        exact,
+        hotList,
+        listed,
+      );
       hotCells = listed - before;
     }
     if (byWords < gridWidth) {
-      total += bytesRowWide(pixels, bytesPerRow, step, p0 + byWords * step, gridWidth - byWords, cell + byWords, peaks, tally);
+      total += bytesRowWide(
+        pixels,
+        bytesPerRow,
+        step,
+        p0 + byWords * step,
+        gridWidth - byWords,
+        cell + byWords,
+        peaks,
+        tally,
+      );
       exact.fill(1, cell + byWords, cell + gridWidth);
       for (let i = cell + byWords; i < cell + gridWidth; i += 1) {
         if ((peaks[i] as number) >= 128) {

@@ -72,9 +72,7 @@ export function analyzeOpticalLumaPlane(
   // whose peaks are measured (the others hold an upper bound below 128), and the cells that may be
   // marked are listed row by row (see lumaCells.ts).
   const byWords =
-    pixels.byteOffset % 4 === 0 &&
-    bytesPerRow % 4 === 0 &&
-    new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+    pixels.byteOffset % 4 === 0 && bytesPerRow % 4 === 0 && new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
   const exact = byWords ? new Uint8Array(cellCount) : null;
   const hotList = byWords ? new Int32Array(cellCount) : null;
   const hotStart = new Int32Array(gridHeight + 1);
@@ -86,8 +84,32 @@ export function analyzeOpticalLumaPlane(
     peaks.fill(127);
     total =
       step <= 3
-        ? lumaCellsWords(pixels, words, step, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows)
-        : lumaCellsWordsWide(pixels, words, step, gridWidth, gridHeight, bytesPerRow, peaks, exact, hotList, hotStart, fullRows);
+        ? lumaCellsWords(
+            pixels,
+            words,
+            step,
+            gridWidth,
+            gridHeight,
+            bytesPerRow,
+            peaks,
+            exact,
+            hotList,
+            hotStart,
+            fullRows,
+          )
+        : lumaCellsWordsWide(
+            pixels,
+            words,
+            step,
+            gridWidth,
+            gridHeight,
+            bytesPerRow,
+            peaks,
+            exact,
+            hotList,
+            hotStart,
+            fullRows,
+          );
   } else {
     total =
       step === 2 || step === 3
@@ -211,7 +233,10 @@ export function analyzeOpticalLumaPlane(
         // A lone cell's best score is at least 0.71 (0.42 + 0.22 × its shape of 0.875 + 0.1 for
         // its size), above the minimum of 0.52: a known one only remains to be counted or not.
         if (known !== 0) {
-          if ((candidates[11] as OpticalCandidate).score >= (known > 1 ? 1 : known) && (loneLowest[lonePeak] as number) >= 0.52) {
+          if (
+            (candidates[11] as OpticalCandidate).score >= (known > 1 ? 1 : known) &&
+            (loneLowest[lonePeak] as number) >= 0.52
+          ) {
             rawCandidates += 1;
             continue;
           }

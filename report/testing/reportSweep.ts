@@ -9,10 +9,14 @@ import { calculateRisk } from '../risk';
 import type { ReportInput } from '../reportHtml';
 
 /** A 1 × 1 JPEG-typed picture, enough to show that the bytes are inlined. */
-export const PHOTO_DATA = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+export const PHOTO_DATA =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
 
 export function reportSweep(): SweepSession {
-  const base = emptySession(() => 'anon_report', () => 'key-report');
+  const base = emptySession(
+    () => 'anon_report',
+    () => 'key-report',
+  );
   return {
     ...base,
     location: {
@@ -30,7 +34,10 @@ export function reportSweep(): SweepSession {
     wifiLocalAddress: LOCAL_ADDRESS,
     bleDevices: [CAMERA_CAUTION, SMART_PLUG],
     bluetoothCheck: 'completed',
-    checklist: base.checklist.map((item, i) => ({ ...item, status: i === 0 ? 'suspicious' : i === 1 ? 'clear' : item.status })),
+    checklist: base.checklist.map((item, i) => ({
+      ...item,
+      status: i === 0 ? 'suspicious' : i === 1 ? 'clear' : item.status,
+    })),
     photos: [
       { path: '/cache/one.jpg', createdAt: '2026-12-23T01:05:00.000Z' },
       { path: '/cache/two.jpg', createdAt: '2026-12-23T01:06:00.000Z' },

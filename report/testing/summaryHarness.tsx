@@ -31,7 +31,10 @@ export const KEY = 'k0ffee';
 // Both scan checks ran unless a case says otherwise.
 export function sweep(changes: Partial<SweepSession> = {}): SweepSession {
   return {
-    ...emptySession(() => 'anon_test', () => KEY),
+    ...emptySession(
+      () => 'anon_test',
+      () => KEY,
+    ),
     location: LOCATION,
     wifiCheck: 'completed',
     bluetoothCheck: 'completed',
@@ -39,7 +42,12 @@ export function sweep(changes: Partial<SweepSession> = {}): SweepSession {
   };
 }
 
-export type Upload = (scanId: ScanId, photo: EvidencePhoto, uploadKey: string, uploadSecret?: string) => Promise<unknown>;
+export type Upload = (
+  scanId: ScanId,
+  photo: EvidencePhoto,
+  uploadKey: string,
+  uploadSecret?: string,
+) => Promise<unknown>;
 export type Submit = (session: SweepSession, options: SubmitOptions) => Promise<SubmitSweepResult>;
 
 export function deferred<T>() {
@@ -116,7 +124,11 @@ beforeEach(() => {
   harnessLog = memoryLog();
 });
 
-export const callbacks = { onBack: jest.fn(), onRestart: jest.fn(), onSubmission: jest.fn((_progress: SubmissionProgress) => undefined) };
+export const callbacks = {
+  onBack: jest.fn(),
+  onRestart: jest.fn(),
+  onSubmission: jest.fn((_progress: SubmissionProgress) => undefined),
+};
 
 export async function renderSummary(
   start: SweepSession,
@@ -125,7 +137,9 @@ export async function renderSummary(
   confirm?: Confirm,
 ) {
   const onNotes = jest.fn();
-  const view = await render(<Harness start={start} submit={submit} upload={upload} confirm={confirm} onNotes={onNotes} />);
+  const view = await render(
+    <Harness start={start} submit={submit} upload={upload} confirm={confirm} onNotes={onNotes} />,
+  );
   return { onNotes, submit, upload, view };
 }
 
@@ -134,4 +148,3 @@ export const updateButton = () => screen.getByRole('button', { name: 'SEND UPDAT
 export const retryButton = () => screen.getByRole('button', { name: 'RETRY PHOTOS' });
 export const status = () => screen.getByTestId('summary-status');
 export const flush = () => act(async () => undefined);
-

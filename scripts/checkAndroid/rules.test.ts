@@ -39,20 +39,33 @@ function soundProject(): AndroidProject {
     gradleProperties: 'android.minSdkVersion=26\nandroid.compileSdkVersion=36\nandroid.targetSdkVersion=36\n',
     mainActivity: 'override fun getMainComponentName(): String = "VantrelMobile"',
     libraries: [
-      { name: 'react-native-ble-plx', manifest: BLE_LIBRARY, gradleProperties: 'BlePlx_minSdkVersion=24\nBlePlx_compileSdkVersion=35\n' },
+      {
+        name: 'react-native-ble-plx',
+        manifest: BLE_LIBRARY,
+        gradleProperties: 'BlePlx_minSdkVersion=24\nBlePlx_compileSdkVersion=35\n',
+      },
       {
         name: 'expo-file-system',
         manifest: manifest(perm('INTERNET'), perm('WRITE_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"')),
         gradleProperties: null,
       },
-      { name: 'expo-network', manifest: manifest(perm('ACCESS_NETWORK_STATE'), perm('ACCESS_WIFI_STATE')), gradleProperties: null },
-      { name: 'react-native-vision-camera-resizer', manifest: manifest(), gradleProperties: 'VisionCameraResizer_minSdkVersion=26\n' },
+      {
+        name: 'expo-network',
+        manifest: manifest(perm('ACCESS_NETWORK_STATE'), perm('ACCESS_WIFI_STATE')),
+        gradleProperties: null,
+      },
+      {
+        name: 'react-native-vision-camera-resizer',
+        manifest: manifest(),
+        gradleProperties: 'VisionCameraResizer_minSdkVersion=26\n',
+      },
       { name: 'react-native-vision-camera', manifest: null, gradleProperties: 'VisionCamera_compileSdkVersion=36\n' },
     ],
     face: {
       strings:
         '<resources>\n  <string name="app_name">VantrelMobile</string>\n  <string name="expo_system_ui_user_interface_style" translatable="false">dark</string>\n</resources>',
-      colors: '<resources>\n  <color name="splashscreen_background">#07111f</color>\n  <color name="activityBackground">#07111F</color>\n</resources>',
+      colors:
+        '<resources>\n  <color name="splashscreen_background">#07111f</color>\n  <color name="activityBackground">#07111F</color>\n</resources>',
       styles:
         '<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">\n  <item name="windowSplashScreenBackground">@color/splashscreen_background</item>\n  <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>\n</style>',
       adaptiveIcon:
@@ -74,13 +87,17 @@ function soundProject(): AndroidProject {
 }
 
 type Breakage = (p: AndroidProject) => void;
-const replaceApp = (from: string, to: string): Breakage => (p) => {
-  if (!p.appManifest.includes(from)) throw new Error(`fixture has no ${from}`);
-  p.appManifest = p.appManifest.replace(from, to);
-};
-const addLibrary = (lib: LibraryInfo): Breakage => (p) => {
-  p.libraries.push(lib);
-};
+const replaceApp =
+  (from: string, to: string): Breakage =>
+  (p) => {
+    if (!p.appManifest.includes(from)) throw new Error(`fixture has no ${from}`);
+    p.appManifest = p.appManifest.replace(from, to);
+  };
+const addLibrary =
+  (lib: LibraryInfo): Breakage =>
+  (p) => {
+    p.libraries.push(lib);
+  };
 
 describe('a sound project', () => {
   it('passes', () => {
@@ -97,7 +114,11 @@ describe('each broken configuration is caught with its own message', () => {
     ],
     [
       "a library's maxSdkVersion lands on the app's camera declaration",
-      addLibrary({ name: 'old-camera-lib', manifest: manifest(perm('CAMERA', ' android:maxSdkVersion="28"')), gradleProperties: null }),
+      addLibrary({
+        name: 'old-camera-lib',
+        manifest: manifest(perm('CAMERA', ' android:maxSdkVersion="28"')),
+        gradleProperties: null,
+      }),
       'CAMERA is needed by the camera assistant (VisionCamera asks for it) but missing at API 29-36 in the merged manifest',
     ],
     [
@@ -160,7 +181,7 @@ describe('each broken configuration is caught with its own message', () => {
       'compileSdk 35 is below 36, which react-native-vision-camera is compiled against',
     ],
     [
-      'MainActivity asks for Expo\'s default component',
+      "MainActivity asks for Expo's default component",
       (p) => {
         p.mainActivity = 'override fun getMainComponentName(): String = "main"';
       },
@@ -190,7 +211,10 @@ describe('each broken configuration is caught with its own message', () => {
     [
       'the splash screen shows on white',
       (p) => {
-        p.face.colors = p.face.colors.replace('<color name="splashscreen_background">#07111f</color>', '<color name="splashscreen_background">#ffffff</color>');
+        p.face.colors = p.face.colors.replace(
+          '<color name="splashscreen_background">#07111f</color>',
+          '<color name="splashscreen_background">#ffffff</color>',
+        );
       },
       "The splash background #ffffff is not the app's background #07111F",
     ],
@@ -231,8 +255,20 @@ describe('each broken configuration is caught with its own message', () => {
 describe('the merge', () => {
   it("drops a removed permission whoever declares it, but keeps the app's own attributes over a library's", () => {
     const merged = mergePermissions(
-      manifest(perm('WRITE_EXTERNAL_STORAGE', ' tools:node="remove"'), perm('ACCESS_FINE_LOCATION', ' android:maxSdkVersion="40"')),
-      [{ name: 'lib', manifest: manifest(perm('WRITE_EXTERNAL_STORAGE'), perm('ACCESS_FINE_LOCATION', ' android:maxSdkVersion="30"')), gradleProperties: null }],
+      manifest(
+        perm('WRITE_EXTERNAL_STORAGE', ' tools:node="remove"'),
+        perm('ACCESS_FINE_LOCATION', ' android:maxSdkVersion="40"'),
+      ),
+      [
+        {
+          name: 'lib',
+          manifest: manifest(
+            perm('WRITE_EXTERNAL_STORAGE'),
+            perm('ACCESS_FINE_LOCATION', ' android:maxSdkVersion="30"'),
+          ),
+          gradleProperties: null,
+        },
+      ],
     );
     expect(merged.has('android.permission.WRITE_EXTERNAL_STORAGE')).toBe(false);
     expect(merged.get('android.permission.ACCESS_FINE_LOCATION')?.maxSdk).toBe(40);
@@ -286,20 +322,31 @@ describe('the manifest the build reads', () => {
     ['no build.gradle', null, DEFAULT_MANIFEST],
     ['a build.gradle that names none', 'android { namespace "x" }', DEFAULT_MANIFEST],
     ["the BLE library's: its namespace branch", BLE_GRADLE, 'src/main/AndroidManifestNew.xml'],
-    ['a Kotlin script', 'android {\n  sourceSets { getByName("main") { manifest.srcFile("src/main/AndroidManifestNew.xml") } }\n}', 'src/main/AndroidManifestNew.xml'],
+    [
+      'a Kotlin script',
+      'android {\n  sourceSets { getByName("main") { manifest.srcFile("src/main/AndroidManifestNew.xml") } }\n}',
+      'src/main/AndroidManifestNew.xml',
+    ],
     [
       'one for the plugin 8 (with the namespace), one for older ones, the older first',
       'if (!supportsNamespace()) { sourceSets { main { manifest.srcFile "src/main/AndroidManifest.xml" } } }\nelse { namespace "x"\n sourceSets { main { manifest.srcFile "src/main/AndroidManifestNew.xml" } } }',
       'src/main/AndroidManifestNew.xml',
     ],
-    ['a choice left in a comment', '// manifest.srcFile "src/main/Other.xml"\n/* manifest.srcFile "src/main/Old.xml" */', DEFAULT_MANIFEST],
+    [
+      'a choice left in a comment',
+      '// manifest.srcFile "src/main/Other.xml"\n/* manifest.srcFile "src/main/Old.xml" */',
+      DEFAULT_MANIFEST,
+    ],
   ])('%s', (_label, gradle, path) => {
     expect(manifestPathOf(gradle)).toBe(path);
   });
 
   it("counts only what that manifest declares: what the library's other one lists is missing unless the app declares it", () => {
     // The BLE library's two files: the one the build reads is empty.
-    const files: Record<string, string> = { [DEFAULT_MANIFEST]: BLE_LIBRARY, 'src/main/AndroidManifestNew.xml': '<manifest></manifest>' };
+    const files: Record<string, string> = {
+      [DEFAULT_MANIFEST]: BLE_LIBRARY,
+      'src/main/AndroidManifestNew.xml': '<manifest></manifest>',
+    };
     const project = soundProject();
     project.libraries[0] = { ...project.libraries[0]!, manifest: files[manifestPathOf(BLE_GRADLE)] ?? null };
     expect(checkAndroidProject(project)).toEqual([
@@ -311,7 +358,11 @@ describe('the manifest the build reads', () => {
 
 describe('the Maven packages whose manifests are merged unseen', () => {
   it.each<[string, string | null, string[]]>([
-    ["the BLE library's, without React Native itself", BLE_GRADLE, ['io.reactivex.rxjava2:rxjava:2.2.17', 'com.polidea.rxandroidble2:rxandroidble:1.17.2']],
+    [
+      "the BLE library's, without React Native itself",
+      BLE_GRADLE,
+      ['io.reactivex.rxjava2:rxjava:2.2.17', 'com.polidea.rxandroidble2:rxandroidble:1.17.2'],
+    ],
     [
       'Kotlin script calls, api and a project dependency',
       'dependencies {\n  api("com.google.android.gms:play-services-location:21.0.1")\n  implementation(project(":core"))\n  implementation "org.jetbrains.kotlin:kotlin-stdlib:2.0"\n  compileOnly "com.facebook.fbjni:fbjni:0.5.1"\n}',

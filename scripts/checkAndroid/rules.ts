@@ -59,7 +59,9 @@ export function manifestPathOf(buildGradle: string | null): string {
 export function mavenPackagesOf(buildGradle: string | null): string[] {
   if (buildGradle === null) return [];
   const found: string[] = [];
-  for (const m of buildGradle.matchAll(/^\s*(?:implementation|api|runtimeOnly)\s*\(?\s*["']([\w.-]+:[\w.-]+(?::[^"']*)?)["']/gm)) {
+  for (const m of buildGradle.matchAll(
+    /^\s*(?:implementation|api|runtimeOnly)\s*\(?\s*["']([\w.-]+:[\w.-]+(?::[^"']*)?)["']/gm,
+  )) {
     const coordinate = m[1]!;
     if (/^com\.facebook\.react:|^org\.jetbrains\.kotlinx?:/.test(coordinate)) continue;
     if (!found.includes(coordinate)) found.push(coordinate);
@@ -204,7 +206,10 @@ function mergeInto(into: MergedPermission | undefined, entry: PermissionEntry, s
  * unless the app says tools:node="replace" or tools:remove; tools:node="remove" drops the
  * permission whoever declares it.
  */
-export function mergePermissions(appManifest: string, libraries: readonly LibraryInfo[]): Map<string, MergedPermission> {
+export function mergePermissions(
+  appManifest: string,
+  libraries: readonly LibraryInfo[],
+): Map<string, MergedPermission> {
   const fromLibraries = new Map<string, MergedPermission>();
   for (const lib of libraries) {
     if (lib.manifest === null) continue;
@@ -304,7 +309,9 @@ export function checkAndroidProject(project: AndroidProject): string[] {
   for (const source of project.sources) {
     for (const m of source.text.matchAll(/PermissionsAndroid\.PERMISSIONS\.([A-Z_]+)/g)) {
       if (!known.has(p(m[1]!))) {
-        problems.push(`${m[1]} is requested in ${source.path} but check:android has no rule for it: add it to RUNTIME_NEEDS`);
+        problems.push(
+          `${m[1]} is requested in ${source.path} but check:android has no rule for it: add it to RUNTIME_NEEDS`,
+        );
         known.add(p(m[1]!));
       }
     }
@@ -340,14 +347,18 @@ export function checkAndroidProject(project: AndroidProject): string[] {
     problems.push(`MainActivity asks for the component "${component ?? '(none)'}", not "${MAIN_COMPONENT_NAME}"`);
   }
   if (!project.expoModuleNames.includes(DISCOVERY_MODULE_NAME)) {
-    problems.push(`The ${DISCOVERY_MODULE_NAME} module is not autolinked: no autolinked Expo module is named "${DISCOVERY_MODULE_NAME}"`);
+    problems.push(
+      `The ${DISCOVERY_MODULE_NAME} module is not autolinked: no autolinked Expo module is named "${DISCOVERY_MODULE_NAME}"`,
+    );
   }
 
   problems.push(...checkFace(project.face));
 
   // A release build stops without an HTTPS report service address.
   if (!project.appBuildGradle.includes(RELEASE_CHECK_MARKER)) {
-    problems.push('app/build.gradle has no release check of EXPO_PUBLIC_API_BASE_URL (plugins/withReleaseApiBaseUrl.js)');
+    problems.push(
+      'app/build.gradle has no release check of EXPO_PUBLIC_API_BASE_URL (plugins/withReleaseApiBaseUrl.js)',
+    );
   }
   return problems;
 }
@@ -373,7 +384,9 @@ export function checkFace(face: AppFace): string[] {
   const background = resourceValue(face.colors, 'color', 'activityBackground');
   const splash = resourceValue(face.colors, 'color', 'splashscreen_background');
   if (splash === null || !/windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(face.styles)) {
-    problems.push('The splash screen is not configured: no expo-splash-screen theme with the app\'s image (its plugin entry in app.json)');
+    problems.push(
+      "The splash screen is not configured: no expo-splash-screen theme with the app's image (its plugin entry in app.json)",
+    );
   } else if (splash.toLowerCase() !== (background ?? '').toLowerCase()) {
     problems.push(`The splash background ${splash} is not the app's background ${background ?? '(none)'}`);
   }
@@ -381,16 +394,25 @@ export function checkFace(face: AppFace): string[] {
     problems.push('The splash screen has no image: no drawable-*/splashscreen_logo.png');
   }
   for (const layer of ['foreground', 'monochrome'] as const) {
-    if (!new RegExp(`<${layer}\\b`).test(face.adaptiveIcon) || !face.resourceFiles.some((file) => file.startsWith('mipmap-') && file.includes(`/ic_launcher_${layer}.`))) {
-      problems.push(`The adaptive icon has no ${layer} layer of the app's (android.adaptiveIcon.${layer}Image in app.json)`);
+    if (
+      !new RegExp(`<${layer}\\b`).test(face.adaptiveIcon) ||
+      !face.resourceFiles.some((file) => file.startsWith('mipmap-') && file.includes(`/ic_launcher_${layer}.`))
+    ) {
+      problems.push(
+        `The adaptive icon has no ${layer} layer of the app's (android.adaptiveIcon.${layer}Image in app.json)`,
+      );
     }
   }
   return problems;
 }
 
 /** One line per library that compiles Maven packages in: whose manifests the build merges unseen here. */
-export function describeMavenManifests(libraries: readonly { name: string; mavenPackages: readonly string[] }[]): string[] {
-  return libraries.filter((lib) => lib.mavenPackages.length > 0).map((lib) => `${lib.name}: ${lib.mavenPackages.join(', ')}`);
+export function describeMavenManifests(
+  libraries: readonly { name: string; mavenPackages: readonly string[] }[],
+): string[] {
+  return libraries
+    .filter((lib) => lib.mavenPackages.length > 0)
+    .map((lib) => `${lib.name}: ${lib.mavenPackages.join(', ')}`);
 }
 
 /** The merged list, for the report: name, API range, where from. */

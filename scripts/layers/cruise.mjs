@@ -26,5 +26,7 @@ const { output } = await cruise(
 const comments = new Map(layerRules(root).map((rule) => [rule.name, rule.comment]));
 for (const violation of JSON.parse(output).summary.violations) {
   const to = violation.cycle ? violation.cycle.map((step) => step.name).join(' -> ') : violation.to;
-  console.log(JSON.stringify({ rule: violation.rule.name, from: violation.from, to, message: comments.get(violation.rule.name) }));
+  console.log(
+    JSON.stringify({ rule: violation.rule.name, from: violation.from, to, message: comments.get(violation.rule.name) }),
+  );
 }

@@ -56,7 +56,8 @@ function layerRules(root) {
     {
       name: 'records-are-the-floor',
       severity: 'error',
-      comment: 'app/records.ts is the floor every folder stands on: it imports nothing of the project. Move the helper to the folder that uses it.',
+      comment:
+        'app/records.ts is the floor every folder stands on: it imports nothing of the project. Move the helper to the folder that uses it.',
       from: { path: '^app/records\\.ts$' },
       to: { pathNot: '^node_modules/' },
     },
@@ -71,7 +72,8 @@ function layerRules(root) {
     {
       name: 'screen-props-as-types',
       severity: 'error',
-      comment: 'app/screens.ts is the flow\'s contract with its screens: only a screen (*Screen.tsx) imports it, with `import type`.',
+      comment:
+        "app/screens.ts is the flow's contract with its screens: only a screen (*Screen.tsx) imports it, with `import type`.",
       from: { pathNot: `^app/|^scripts/|${SCREEN}|${TESTS}` },
       to: { path: '^app/screens\\.ts$' },
     },
@@ -86,7 +88,7 @@ function layerRules(root) {
       name: 'session-from-app-or-tests',
       severity: 'error',
       comment:
-        'app/session.ts is the flow\'s own state: a screen or engine gets what it needs from its props or from its subsystem (submission keys: report/submissionKey.ts; outcomeOf: app/records.ts). Tests and their testing/ helpers may build a session with it.',
+        "app/session.ts is the flow's own state: a screen or engine gets what it needs from its props or from its subsystem (submission keys: report/submissionKey.ts; outcomeOf: app/records.ts). Tests and their testing/ helpers may build a session with it.",
       from: { pathNot: `^(app/|scripts/)|${TESTS}` },
       to: { path: '^app/session\\.ts$' },
     },
@@ -100,7 +102,8 @@ function layerRules(root) {
     {
       name: 'shared-stays-below',
       severity: 'error',
-      comment: 'platform/, config/ and ui/ serve every subsystem, so they import none: only app/records.ts and each other (ui/ may use platform/ and config/).',
+      comment:
+        'platform/, config/ and ui/ serve every subsystem, so they import none: only app/records.ts and each other (ui/ may use platform/ and config/).',
       from: { path: SHARED },
       to: { path: `^(app/(?!records\\.ts$)|${SUBSYSTEMS.join('|')}|server|cli|e2e|scripts)/` },
     },

@@ -66,7 +66,10 @@ async function openPage(host: TestHost): Promise<Page> {
   return page;
 }
 
-function facilitiesWith(tcp: FakeTcp, native = fakeNative({})): BridgeFacilities & { dnsSd: ReturnType<typeof fakeDnsSd> } {
+function facilitiesWith(
+  tcp: FakeTcp,
+  native = fakeNative({}),
+): BridgeFacilities & { dnsSd: ReturnType<typeof fakeDnsSd> } {
   return {
     tcp,
     dnsSd: fakeDnsSd({ '_rtsp._tcp': { answers: [{ name: 'cam', ipv4: '192.168.1.20', port: 554 }], ms: 5 } }),
@@ -99,7 +102,10 @@ describe('bridge on loopback', () => {
       tcp,
       fakeNative({
         icmp: { value: [{ ip: '192.168.1.20', rttMs: 2 }], ms: 1 },
-        wsd: { value: [{ ip: '192.168.1.20', endpoint: 'urn:uuid:cam', types: ['dn:NetworkVideoTransmitter'] }], ms: 300 },
+        wsd: {
+          value: [{ ip: '192.168.1.20', endpoint: 'urn:uuid:cam', types: ['dn:NetworkVideoTransmitter'] }],
+          ms: 300,
+        },
       }),
     );
     host = await startTestHost(facilities, { maxSockets: 3, maxBytesPerSocket: 4000, socketLingerMs: 50 });
@@ -157,16 +163,23 @@ describe('bridge on loopback', () => {
   });
 
   describe('what it may reach', () => {
-    it.each(['8.8.8.8', '127.0.0.1', '100.64.0.1', '172.32.0.1', '010.0.0.1', '192.168.01.1', 'localhost', '192.168.1.300', ''])(
-      'refuses a TCP target at %p without asking the facility',
-      async (target) => {
-        const page = await openPage(host);
-        page.send({ op: 'tcp.connect', sid: 7, host: target, port: 80, timeoutMs: 400 });
-        expect(await page.event(7, 'error')).toEqual({ sid: 7, ev: 'error', message: PRIVATE_ONLY });
-        expect(tcp.connections).toHaveLength(0);
-        page.ws.close();
-      },
-    );
+    it.each([
+      '8.8.8.8',
+      '127.0.0.1',
+      '100.64.0.1',
+      '172.32.0.1',
+      '010.0.0.1',
+      '192.168.01.1',
+      'localhost',
+      '192.168.1.300',
+      '',
+    ])('refuses a TCP target at %p without asking the facility', async (target) => {
+      const page = await openPage(host);
+      page.send({ op: 'tcp.connect', sid: 7, host: target, port: 80, timeoutMs: 400 });
+      expect(await page.event(7, 'error')).toEqual({ sid: 7, ev: 'error', message: PRIVATE_ONLY });
+      expect(tcp.connections).toHaveLength(0);
+      page.ws.close();
+    });
 
     it.each([0, 65536])('refuses port %p', async (port) => {
       const page = await openPage(host);
@@ -194,14 +207,21 @@ describe('bridge on loopback', () => {
       page.send({ op: 'icmp.scan', id: 2, ip: '192.168.1.5', budgetMs: 100 });
       expect(await page.reply(2)).toEqual({ re: 2, ok: true, value: [{ ip: '192.168.1.20', rttMs: 2 }] });
       page.send({ op: 'ssdp.scan', id: 3, budgetMs: 100 });
-      expect(await page.reply(3)).toMatchObject({ ok: false, message: 'Native SSDP discovery module is not available in this build.' });
+      expect(await page.reply(3)).toMatchObject({
+        ok: false,
+        message: 'Native SSDP discovery module is not available in this build.',
+      });
     });
 
-    it('runs the host\'s WS-Discovery probe, one at a time per page, its budget capped', async () => {
+    it("runs the host's WS-Discovery probe, one at a time per page, its budget capped", async () => {
       const page = await openPage(host);
       page.send({ op: 'wsd.probe', id: 1, budgetMs: 10 ** 9 });
       page.send({ op: 'wsd.probe', id: 2, budgetMs: 100 });
-      expect(await page.reply(2)).toEqual({ re: 2, ok: false, message: 'The local host is already running this scan.' });
+      expect(await page.reply(2)).toEqual({
+        re: 2,
+        ok: false,
+        message: 'The local host is already running this scan.',
+      });
       expect(await page.reply(1)).toEqual({
         re: 1,
         ok: true,
@@ -212,13 +232,23 @@ describe('bridge on loopback', () => {
 
     it('browses only DNS-SD types of the local domain', async () => {
       const page = await openPage(host);
-      const browse = { op: 'dnssd.browse', bid: 1, browserId: 'vantrel--rtsp--tcp', browseMs: 10, resolveTimeoutMs: 10 };
+      const browse = {
+        op: 'dnssd.browse',
+        bid: 1,
+        browserId: 'vantrel--rtsp--tcp',
+        browseMs: 10,
+        resolveTimeoutMs: 10,
+      };
       page.send({ ...browse, id: 1, type: '_rtsp._tcp', domain: 'example.com' });
       page.send({ ...browse, id: 2, type: 'evil', domain: 'local' });
       page.send({ ...browse, id: 3, type: '_rtsp._tcp', domain: 'local' });
       expect(await page.reply(1)).toMatchObject({ ok: false });
       expect(await page.reply(2)).toMatchObject({ ok: false });
-      expect(await page.reply(3)).toEqual({ re: 3, ok: true, value: [{ name: 'cam', ipv4: '192.168.1.20', port: 554 }] });
+      expect(await page.reply(3)).toEqual({
+        re: 3,
+        ok: true,
+        value: [{ name: 'cam', ipv4: '192.168.1.20', port: 554 }],
+      });
       expect(facilities.dnsSd.created).toEqual(['vantrel--rtsp--tcp']);
     });
   });
@@ -462,7 +492,11 @@ describe('bridge bounds', () => {
     connection = undefined;
   });
 
-  async function start(limits: Parameters<typeof startTestHost>[1], facilities?: Partial<BridgeFacilities>, clock?: { now(): number }) {
+  async function start(
+    limits: Parameters<typeof startTestHost>[1],
+    facilities?: Partial<BridgeFacilities>,
+    clock?: { now(): number },
+  ) {
     lan = await stalledLan(['192.168.1.60:80', '192.168.1.61:80']);
     host = await startTestHost({ ...facilitiesWith(fakeTcp({})), tcp: lan.tcp, ...facilities }, limits, clock);
     const opened = host;
@@ -501,7 +535,9 @@ describe('bridge bounds', () => {
     await until(() => first.reported.connected && second.reported.connected);
 
     await writeUntilClosed([first, second]);
-    const [firstClosed] = [first, second].filter((s) => s.reported.closed).sort((a, b) => a.reported.closedAs - b.reported.closedAs);
+    const [firstClosed] = [first, second]
+      .filter((s) => s.reported.closed)
+      .sort((a, b) => a.reported.closedAs - b.reported.closedAs);
     expect(firstClosed?.reported.errors).toEqual([PAGE_BACKLOG]);
     // Each socket stayed under its own allowance; together they never passed the page's.
     expect(lan!.maxPendingTotal()).toBeLessThanOrEqual(96 * 1024);
@@ -528,7 +564,9 @@ describe('bridge bounds', () => {
     await until(() => host!.bridge.connections() === 0);
     expect(streaming.connections[0]?.destroyed).toBe(true);
     expect(host.bridge.socketsInFlight()).toBe(0);
-    expect(host.log.warnings).toContainEqual(expect.stringMatching(/^\[VANTREL\]\[BRIDGE\] page not reading, disconnected backlogBytes=\d+$/));
+    expect(host.log.warnings).toContainEqual(
+      expect.stringMatching(/^\[VANTREL\]\[BRIDGE\] page not reading, disconnected backlogBytes=\d+$/),
+    );
     page.ws.terminate();
   });
 
@@ -543,7 +581,13 @@ describe('bridge bounds', () => {
         (error: Error) => error.message,
       );
 
-    expect(await Promise.all([browse(), browse(), browse(), browse(), browse()])).toEqual(['ok', 'ok', 'ok', BROWSE_TOO_OFTEN, BROWSE_TOO_OFTEN]);
+    expect(await Promise.all([browse(), browse(), browse(), browse(), browse()])).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      BROWSE_TOO_OFTEN,
+      BROWSE_TOO_OFTEN,
+    ]);
     now += 999;
     expect(await browse()).toBe(BROWSE_TOO_OFTEN);
     now += 1;
@@ -556,7 +600,10 @@ describe('bridge bounds', () => {
 
   it('relays at most its bound of WS-Discovery records, whatever the facility hands over', async () => {
     const native = fakeNative({
-      wsd: { value: Array.from({ length: 3000 }, (_, i) => ({ ip: '192.168.1.30', endpoint: `urn:uuid:${i}`, types: [] })), ms: 1 },
+      wsd: {
+        value: Array.from({ length: 3000 }, (_, i) => ({ ip: '192.168.1.30', endpoint: `urn:uuid:${i}`, types: [] })),
+        ms: 1,
+      },
     });
     const page = await start({}, { discovery: () => native });
     const answer = await page.request({ op: 'wsd.probe', budgetMs: 10 });
@@ -566,18 +613,24 @@ describe('bridge bounds', () => {
 
   it('relays at most its bound of entries per browse and scan, whatever the facility hands over, and says so once', async () => {
     const flood = (n: number, entry: (i: number) => object) => Array.from({ length: n }, (_, i) => entry(i));
-    const dnsSd = fakeDnsSd({ '_rtsp._tcp': { answers: flood(5000, (i) => ({ name: `cam ${i}`, ipv4: '192.168.1.20', port: 554 })), ms: 1 } });
+    const dnsSd = fakeDnsSd({
+      '_rtsp._tcp': { answers: flood(5000, (i) => ({ name: `cam ${i}`, ipv4: '192.168.1.20', port: 554 })), ms: 1 },
+    });
     const native = fakeNative({
       ssdp: { value: flood(9000, (i) => ({ ip: '192.168.1.30', st: 'upnp:rootdevice', usn: `uuid:${i}` })), ms: 1 },
       icmp: { value: flood(1000, (i) => ({ ip: `192.168.1.${i % 254}`, rttMs: 1 })), ms: 1 },
     });
     const page = await start({}, { dnsSd, discovery: () => native });
-    const found = await bridgeDnsSd(page).createBrowser('vantrel--rtsp--tcp').browse({ type: '_rtsp._tcp', domain: 'local', browseMs: 1, resolveTimeoutMs: 1 });
+    const found = await bridgeDnsSd(page)
+      .createBrowser('vantrel--rtsp--tcp')
+      .browse({ type: '_rtsp._tcp', domain: 'local', browseMs: 1, resolveTimeoutMs: 1 });
     expect(found).toHaveLength(MAX_RELAYED_ENTRIES.dnssd);
     expect(found[0]).toEqual({ name: 'cam 0', ipv4: '192.168.1.20', port: 554 });
     const lengths = await Promise.all(
       (['ssdp', 'icmp'] as const).map(async (kind) => {
-        const answer = await page.request(kind === 'ssdp' ? { op: 'ssdp.scan', budgetMs: 10 } : { op: 'icmp.scan', ip: '192.168.1.5', budgetMs: 10 });
+        const answer = await page.request(
+          kind === 'ssdp' ? { op: 'ssdp.scan', budgetMs: 10 } : { op: 'icmp.scan', ip: '192.168.1.5', budgetMs: 10 },
+        );
         return (answer as unknown[]).length;
       }),
     );
@@ -593,10 +646,14 @@ describe('bridge bounds', () => {
     lan = await stalledLan([]);
     host = await startTestHost(facilitiesWith(fakeTcp({})), { refusalLogIntervalMs: 300 });
     const dialled = host;
-    for (let i = 0; i < 20; i += 1) expect(await outcome(dialAsPage(dialled, { origin: 'http://evil.example' }))).toBe(403);
+    for (let i = 0; i < 20; i += 1)
+      expect(await outcome(dialAsPage(dialled, { origin: 'http://evil.example' }))).toBe(403);
     for (let i = 0; i < 10; i += 1) expect(await outcome(dialAsPage(dialled, { secret: null }))).toBe(403);
 
-    const summaries = () => host!.log.warnings.slice(1).map((line) => /^\[VANTREL\]\[BRIDGE\] refused suppressed=(\d+) reasons=([\w:,]+)$/.exec(line));
+    const summaries = () =>
+      host!.log.warnings
+        .slice(1)
+        .map((line) => /^\[VANTREL\]\[BRIDGE\] refused suppressed=(\d+) reasons=([\w:,]+)$/.exec(line));
     const held = () => summaries().reduce((sum, m) => sum + Number(m?.[1] ?? 0), 0);
     await until(() => held() === 29);
     expect(host.log.warnings[0]).toBe('[VANTREL][BRIDGE] refused reason=origin');

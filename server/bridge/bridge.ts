@@ -51,7 +51,6 @@ import {
 
 export * from './contract';
 
-
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 /** Entries relayed to a page per browse or scan, whatever a facility hands over: a LAN has far fewer. */
@@ -150,7 +149,12 @@ export function createBridge(options: BridgeOptions): Bridge {
     const total = [...refusalsSuppressed.values()].reduce((sum, n) => sum + n, 0);
     const reasons = [...refusalsSuppressed].map(([reason, n]) => `${reason}:${n}`).join(',');
     refusalsSuppressed.clear();
-    log.warn(logLine(['BRIDGE'], 'refused', [['suppressed', String(total)], ['reasons', reasons]]));
+    log.warn(
+      logLine(['BRIDGE'], 'refused', [
+        ['suppressed', String(total)],
+        ['reasons', reasons],
+      ]),
+    );
     refusalsQuietUntil = clock.now() + limits.refusalLogIntervalMs;
   }
 
@@ -169,7 +173,8 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   function refuse(socket: Duplex, reason: RefusalReason): void {
     logRefusal(reason);
-    const status = reason === 'busy' ? '503 Service Unavailable' : reason === 'path' ? '404 Not Found' : '403 Forbidden';
+    const status =
+      reason === 'busy' ? '503 Service Unavailable' : reason === 'path' ? '404 Not Found' : '403 Forbidden';
     socket.once('finish', () => socket.destroy());
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   }
@@ -219,7 +224,9 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
       // A page that stops reading would have the host queue everything relayed to it.
       if (this.ws.bufferedAmount > limits.maxPageBacklogBytes) {
-        log.warn(logLine(['BRIDGE'], 'page not reading, disconnected', [['backlogBytes', String(this.ws.bufferedAmount)]]));
+        log.warn(
+          logLine(['BRIDGE'], 'page not reading, disconnected', [['backlogBytes', String(this.ws.bufferedAmount)]]),
+        );
         this.ws.terminate();
         this.end();
         return;
@@ -411,7 +418,13 @@ export function createBridge(options: BridgeOptions): Bridge {
     private bounded(kind: keyof typeof MAX_RELAYED_ENTRIES, value: unknown): unknown {
       const max = MAX_RELAYED_ENTRIES[kind];
       if (!Array.isArray(value) || value.length <= max) return value;
-      log.warn(logLine(['BRIDGE'], 'bound reached', [['kind', kind], ['kept', String(max)], ['dropped', String(value.length - max)]]));
+      log.warn(
+        logLine(['BRIDGE'], 'bound reached', [
+          ['kind', kind],
+          ['kept', String(max)],
+          ['dropped', String(value.length - max)],
+        ]),
+      );
       return value.slice(0, max);
     }
 

@@ -13,14 +13,19 @@ import type { BridgeFacilities } from './bridge';
 import { type TestHost, dialAsPage, startTestHost } from './testing';
 
 const RTSP_ANSWER = 'RTSP/1.0 200 OK\r\nCSeq: 1\r\nPublic: OPTIONS, DESCRIBE, PLAY\r\nServer: IPCam RTSP\r\n\r\n';
-const HTTP_ANSWER = 'HTTP/1.1 200 OK\r\nServer: webcam-httpd\r\nContent-Type: text/html\r\n\r\n<title>IP Camera</title>';
+const HTTP_ANSWER =
+  'HTTP/1.1 200 OK\r\nServer: webcam-httpd\r\nContent-Type: text/html\r\n\r\n<title>IP Camera</title>';
 
 function hostFacilities(ownAddress: string): BridgeFacilities & { tcp: ReturnType<typeof fakeTcp> } {
   return {
     tcp: fakeTcp(
       {
         '192.168.1.20:554': { kind: 'open', reply: [RTSP_ANSWER], closeAfterReply: true },
-        '192.168.1.20:80': { kind: 'open', reply: [HTTP_ANSWER.slice(0, 20), HTTP_ANSWER.slice(20)], closeAfterReply: true },
+        '192.168.1.20:80': {
+          kind: 'open',
+          reply: [HTTP_ANSWER.slice(0, 20), HTTP_ANSWER.slice(20)],
+          closeAfterReply: true,
+        },
       },
       { kind: 'refuse' },
     ),
@@ -38,13 +43,27 @@ function hostFacilities(ownAddress: string): BridgeFacilities & { tcp: ReturnTyp
       fakeNative({
         icmp: { value: [{ ip: '192.168.1.20', rttMs: 3 }], ms: 5 },
         ssdp: { value: [], ms: 5 },
-        wsd: { value: [{ ip: '192.168.1.20', endpoint: 'urn:uuid:cam', types: ['dn:NetworkVideoTransmitter'], scopes: [], xaddrs: [] }], ms: 5 },
+        wsd: {
+          value: [
+            {
+              ip: '192.168.1.20',
+              endpoint: 'urn:uuid:cam',
+              types: ['dn:NetworkVideoTransmitter'],
+              scopes: [],
+              xaddrs: [],
+            },
+          ],
+          ms: 5,
+        },
       }),
     netInfo: { wifiIPv4: async () => ownAddress, anyIPv4: async () => null },
   };
 }
 
-function pageFacilities(host: TestHost, connection = new BridgeConnection(() => dialAsPage(host) as unknown as WebSocketLike)) {
+function pageFacilities(
+  host: TestHost,
+  connection = new BridgeConnection(() => dialAsPage(host) as unknown as WebSocketLike),
+) {
   const log = memoryLog();
   const bridged = bridgedFacilities(connection);
   const facilities: NetworkFacilities = {
@@ -110,7 +129,9 @@ describe('the Wi-Fi scan through the bridge', () => {
 
   it('reports the address as unavailable when the host cannot be reached', async () => {
     host = await startTestHost(hostFacilities('192.168.1.5'));
-    const stranger = new BridgeConnection(() => dialAsPage(host!, { secret: 'z'.repeat(40) }) as unknown as WebSocketLike);
+    const stranger = new BridgeConnection(
+      () => dialAsPage(host!, { secret: 'z'.repeat(40) }) as unknown as WebSocketLike,
+    );
     const page = pageFacilities(host, stranger);
     await expect(scanLocalNetwork(undefined, page.facilities)).rejects.toThrow(
       'Vantrel only scans the current private LAN. Current IPv4: unavailable',

@@ -29,10 +29,20 @@ export async function startTestHost(
   clock?: Clock,
 ): Promise<TestHost> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bridge-'));
-  writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><html><head><title>Vantrel</title></head><body></body></html>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!DOCTYPE html><html><head><title>Vantrel</title></head><body></body></html>',
+  );
   const log = memoryLog();
   const app = Fastify({ logger: false });
-  const bridge = mountBridge(app, { facilities, staticDir: dir, secret: TEST_SECRET, limits, log, ...(clock ? { clock } : {}) });
+  const bridge = mountBridge(app, {
+    facilities,
+    staticDir: dir,
+    secret: TEST_SECRET,
+    limits,
+    log,
+    ...(clock ? { clock } : {}),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -36,7 +36,11 @@ function probePostgres(url: string | undefined): string | undefined {
   if (!url) return 'DATABASE_URL is not set';
   const probe = spawnSync(
     process.execPath,
-    ['-e', "const {Client}=require('pg');const c=new Client({connectionString:process.argv[1],connectionTimeoutMillis:3000});c.connect().then(()=>c.end()).then(()=>process.exit(0),()=>process.exit(1))", url],
+    [
+      '-e',
+      "const {Client}=require('pg');const c=new Client({connectionString:process.argv[1],connectionTimeoutMillis:3000});c.connect().then(()=>c.end()).then(()=>process.exit(0),()=>process.exit(1))",
+      url,
+    ],
     { timeout: 8000, stdio: 'ignore' },
   );
   return probe.status === 0 ? undefined : 'no PostgreSQL server answers at DATABASE_URL';

@@ -77,9 +77,23 @@ export function typicalSweep(overrides: Partial<SweepSession> = {}): SweepSessio
       administrativeArea: 'Île-de-France',
       country: 'France',
     },
-    networkDevices: [networkDevice('192.168.1.23', true), networkDevice('192.168.1.1', false), networkDevice('192.168.1.40', false)],
-    bleDevices: [bleDevice(1, true), bleDevice(2, false), bleDevice(3, false), bleDevice(4, false), bleDevice(5, false)],
-    checklist: DEFAULT_CHECKLIST.map((item, i) => ({ ...item, guidance: [...item.guidance], status: i === 0 ? 'suspicious' : 'clear' })),
+    networkDevices: [
+      networkDevice('192.168.1.23', true),
+      networkDevice('192.168.1.1', false),
+      networkDevice('192.168.1.40', false),
+    ],
+    bleDevices: [
+      bleDevice(1, true),
+      bleDevice(2, false),
+      bleDevice(3, false),
+      bleDevice(4, false),
+      bleDevice(5, false),
+    ],
+    checklist: DEFAULT_CHECKLIST.map((item, i) => ({
+      ...item,
+      guidance: [...item.guidance],
+      status: i === 0 ? 'suspicious' : 'clear',
+    })),
     photos: [
       { path: '/data/user/0/app/cache/photo-1.jpg', createdAt: '2026-12-23T01:02:03.004Z' },
       { path: 'file:///data/user/0/app/cache/photo-2.jpg', createdAt: '2026-12-23T01:02:09.120Z' },
@@ -110,17 +124,20 @@ const RTSP_FINGERPRINT_PORTS = [554, 8554, 10554];
 function fullEvidenceHost(n: number): NetworkDevice {
   const device = networkDevice(`192.168.1.${n}`, true);
   const ports = [...SWEEP_PORTS].sort((a, b) => a - b);
-  const summary = (port: number) => `HTTP/1.1 200 OK · Server: IPCam-${port} · ${'Title: Network Camera Live View '.repeat(20)}`.slice(0, 500);
+  const summary = (port: number) =>
+    `HTTP/1.1 200 OK · Server: IPCam-${port} · ${'Title: Network Camera Live View '.repeat(20)}`.slice(0, 500);
   return {
     ...device,
     hostname: `ipcam-${n}-living-room-ceiling-smoke-detector.local`,
     openPorts: ports,
-    bonjourServices: BONJOUR_SERVICE_TYPES.filter((type) => /http|rtsp|axis-video/.test(type)).slice(0, 4).map((type) => ({
-      type,
-      name: `IPCAM ${n} Living Room Ceiling Smoke Detector Camera Unit`.slice(0, 63),
-      hostname: `ipcam-${n}-living-room-ceiling-smoke-detector.local`,
-      port: 8080,
-    })),
+    bonjourServices: BONJOUR_SERVICE_TYPES.filter((type) => /http|rtsp|axis-video/.test(type))
+      .slice(0, 4)
+      .map((type) => ({
+        type,
+        name: `IPCAM ${n} Living Room Ceiling Smoke Detector Camera Unit`.slice(0, 63),
+        hostname: `ipcam-${n}-living-room-ceiling-smoke-detector.local`,
+        port: 8080,
+      })),
     ssdpServices: ['upnp:rootdevice', 'urn:schemas-upnp-org:device:Basic:1'].map((st) => ({
       st,
       usn: `uuid:3f0c2a1e-5b6d-4c7e-8f90-a1b2c3d4e5f6::${st}`,
@@ -128,15 +145,34 @@ function fullEvidenceHost(n: number): NetworkDevice {
       server: 'Linux/4.9 UPnP/1.0 IPCamera/2.1.3 HiSilicon DVR NVR Onvif Server',
     })),
     fingerprints: [
-      ...HTTP_FINGERPRINT_PORTS.filter((port) => ports.includes(port)).map((port) => ({ protocol: 'http' as const, port, summary: summary(port), cameraHint: true, confirmed: true })),
-      ...RTSP_FINGERPRINT_PORTS.filter((port) => ports.includes(port)).map((port) => ({ protocol: 'rtsp' as const, port, summary: summary(port), cameraHint: true, confirmed: true })),
+      ...HTTP_FINGERPRINT_PORTS.filter((port) => ports.includes(port)).map((port) => ({
+        protocol: 'http' as const,
+        port,
+        summary: summary(port),
+        cameraHint: true,
+        confirmed: true,
+      })),
+      ...RTSP_FINGERPRINT_PORTS.filter((port) => ports.includes(port)).map((port) => ({
+        protocol: 'rtsp' as const,
+        port,
+        summary: summary(port),
+        cameraHint: true,
+        confirmed: true,
+      })),
     ],
-    reasons: Array.from({ length: 8 }, (_, i) => `Reason ${i}: this device answered like a network camera on a port that such devices use; a clue, not proof.`),
+    reasons: Array.from(
+      { length: 8 },
+      (_, i) =>
+        `Reason ${i}: this device answered like a network camera on a port that such devices use; a clue, not proof.`,
+    ),
   };
 }
 
 function fullEvidenceBle(n: number): BleDevice {
-  const uuids = Array.from({ length: 6 }, (_, i) => `0000fe${(i + 16 * (n % 16)).toString(16).padStart(2, '0')}-0000-1000-8000-00805f9b34fb`);
+  const uuids = Array.from(
+    { length: 6 },
+    (_, i) => `0000fe${(i + 16 * (n % 16)).toString(16).padStart(2, '0')}-0000-1000-8000-00805f9b34fb`,
+  );
   return {
     ...bleDevice(n % 256, n % 10 === 0),
     id: `AA:BB:CC:${(n >> 8).toString(16).padStart(2, '0')}:${(n & 255).toString(16).padStart(2, '0')}:EE`,

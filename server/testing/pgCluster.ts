@@ -65,7 +65,9 @@ export async function startCluster(): Promise<PgCluster> {
   rmSync(join(dir, 'pw'));
   const port = await freePort();
   const start = () =>
-    asPostgres(`${bin}/pg_ctl -D '${dir}/data' -w -l '${dir}/log' -o "-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1" start`);
+    asPostgres(
+      `${bin}/pg_ctl -D '${dir}/data' -w -l '${dir}/log' -o "-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1" start`,
+    );
   start();
   let running = true;
   return {

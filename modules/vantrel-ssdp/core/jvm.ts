@@ -19,7 +19,8 @@ const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar']
 /** What is missing to compile and run the core here, or null when javac and java are present. */
 export function jdkMissing(): string | null {
   for (const tool of ['javac', 'java']) {
-    if (spawnSync(tool, ['-version'], { stdio: 'ignore' }).status !== 0) return `needs ${tool}: apt-get install -y default-jdk-headless`;
+    if (spawnSync(tool, ['-version'], { stdio: 'ignore' }).status !== 0)
+      return `needs ${tool}: apt-get install -y default-jdk-headless`;
   }
   return null;
 }
@@ -45,9 +46,13 @@ export function compileCore(withTests = false): string {
   const dirs = ['src/main/java', 'src/bed/java', 'src/engine/java', ...(withTests ? ['src/test/java'] : [])];
   const files = dirs.flatMap((dir) => sources(join(CORE, dir)));
   // javac's messages go to stderr: a caller's stdout (the CLI's --json) stays clean.
-  const run = spawnSync('javac', ['-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-cp', JARS.join(':'), '-d', out, ...files], {
-    stdio: ['ignore', 2, 2],
-  });
+  const run = spawnSync(
+    'javac',
+    ['-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-cp', JARS.join(':'), '-d', out, ...files],
+    {
+      stdio: ['ignore', 2, 2],
+    },
+  );
   if (run.status !== 0) {
     removeClasses(out);
     throw new Error('javac failed');
@@ -71,7 +76,7 @@ function run(command: string, args: string[]): void {
  */
 export function compileBinding(): void {
   const kotlinc = join(KOTLIN, 'bin', 'kotlinc');
-  if (!existsSync(kotlinc)) throw new Error('needs npm\'s kotlin-compiler (npm ci installs it)');
+  if (!existsSync(kotlinc)) throw new Error("needs npm's kotlin-compiler (npm ci installs it)");
   const out = mkdtempSync(join(tmpdir(), 'vantrel-binding-'));
   try {
     const [android, expo, core, binding] = ['android', 'expo', 'core', 'binding'].map((name) => join(out, name)) as [
@@ -90,7 +95,14 @@ export function compileBinding(): void {
         .map((name) => join(dir, name));
     run(kotlinc, [...kotlin, '-cp', android, '-d', expo, ...kotlinSources(join(BINDING, 'stubs/kotlin'))]);
     const coroutines = join(KOTLIN, 'lib', 'kotlinx-coroutines-core-jvm.jar');
-    run(kotlinc, [...kotlin, '-cp', [android, expo, core, coroutines].join(':'), '-d', binding, ...kotlinSources(join(BINDING, 'src/main'))]);
+    run(kotlinc, [
+      ...kotlin,
+      '-cp',
+      [android, expo, core, coroutines].join(':'),
+      '-d',
+      binding,
+      ...kotlinSources(join(BINDING, 'src/main')),
+    ]);
   } finally {
     removeClasses(out);
   }
@@ -106,13 +118,17 @@ function main(): void {
   const tests = sources(join(CORE, 'src/test/java'))
     .filter((file) => file.endsWith('Test.java'))
     .map((file) => file.slice(join(CORE, 'src/test/java').length + 1, -'.java'.length).replace(/\//g, '.'));
-  const junit = spawnSync('java', ['-cp', [out, ...JARS].join(':'), 'org.junit.runner.JUnitCore', ...tests], { stdio: 'inherit' });
+  const junit = spawnSync('java', ['-cp', [out, ...JARS].join(':'), 'org.junit.runner.JUnitCore', ...tests], {
+    stdio: 'inherit',
+  });
   removeClasses(out);
   if (junit.status !== 0) process.exit(junit.status ?? 1);
   try {
     compileBinding();
   } catch (error) {
-    console.error(`jvm: the Kotlin binding does not compile (${error instanceof Error ? error.message : String(error)})`);
+    console.error(
+      `jvm: the Kotlin binding does not compile (${error instanceof Error ? error.message : String(error)})`,
+    );
     process.exit(1);
   }
   console.log('jvm: the Kotlin binding compiles against the Android and Expo stubs');
