@@ -118,13 +118,16 @@ function rawRequest(port: number, head: string, body: Buffer, pieces = 1): Promi
     socket.on('end', () => finish(true));
     socket.on('close', () => finish(true));
     socket.on('error', () => undefined);
-    socket.on('connect', async () => {
+    socket.on('connect', () => {
       socket.write(head);
       const size = Math.ceil(body.length / pieces);
-      for (let at = 0; at < body.length && !answered && !socket.destroyed; at += size) {
+      // One piece every 20 ms, until the server answers or the socket goes.
+      const send = (at: number): void => {
+        if (at >= body.length || answered || socket.destroyed) return;
         socket.write(body.subarray(at, at + size));
-        await new Promise((r) => setTimeout(r, 20));
-      }
+        setTimeout(() => send(at + size), 20);
+      };
+      send(0);
     });
   });
 }

@@ -38,10 +38,10 @@ function webTwins(root) {
   return found;
 }
 
-const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function layerRules(root) {
-  const web = webTwins(root).map((file) => `^${escape(file)}$`);
+  const web = webTwins(root).map((file) => `^${escapeRegExp(file)}$`);
   const twins = ['\\.(native|node)\\.tsx?$', ...web].join('|');
   const subsystem = `^(${SUBSYSTEMS.join('|')})/`;
   return [
