@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildSubmission } from '../report/client';
 import { memoryLog } from '../platform';
-import { buildService, type ServiceLimits } from './app';
+import { buildService } from './app';
+import type { ServiceLimits } from './limits';
 import { MAX_JSON_DEPTH } from './schema';
 import { openPhotoFolder } from './photoFolder';
 import type { ScanStorage } from './storage';

@@ -1,4 +1,4 @@
-import { DEFAULT_LIMITS } from './app';
+import { DEFAULT_LIMITS } from './limits';
 import { loopbackOrigins, readSettings } from './settings';
 
 describe('service settings', () => {

@@ -2,7 +2,7 @@
 
 import { resolve } from 'node:path';
 
-import { DEFAULT_LIMITS, type ServiceLimits } from './app';
+import { DEFAULT_LIMITS, type ServiceLimits } from './limits';
 
 export interface ServiceSettings {
   host: string;
