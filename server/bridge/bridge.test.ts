@@ -8,16 +8,15 @@ import { bridgeDnsSd, bridgeTcpClient } from '../../network/bridge/facilities';
 import type { TcpClient, TcpEvents } from '../../network/tcp.types';
 import { nodeTcpClient } from '../../network/tcp.node';
 import { BRIDGE_META_NAME, type HostMessage, type PageMessage } from '../../network/bridge/protocol';
+import { MAX_RELAYED_ENTRIES, isPrivateTarget } from './bounds';
 import {
   BROWSE_TOO_OFTEN,
   type BridgeFacilities,
   PAGE_BACKLOG,
   PRIVATE_ONLY,
   SOCKET_BACKLOG,
-  MAX_RELAYED_ENTRIES,
   TOO_MANY_SOCKETS,
-  isPrivateTarget,
-} from './bridge';
+} from './contract';
 import { injectSecret } from './mount';
 import { TEST_SECRET, type TestHost, dialAsPage, outcome, startTestHost } from './testing';
 

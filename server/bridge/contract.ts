@@ -1,5 +1,5 @@
 // What the bridge is handed and what it answers with: its facilities, its limits, the texts of its
-// refusals. Kept apart from the connection handling in bridge.ts, which re-exports all of it.
+// refusals. Kept apart from the connection handling (bridge.ts and the modules it puts together).
 
 import type { Clock, Log } from '../../platform';
 import type { DnsSd } from '../../network/dnssd.types';
@@ -91,12 +91,14 @@ export interface Bridge {
   close(): Promise<void>;
 }
 
+export type BridgeTimers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+
 export interface BridgeOptions {
   facilities: BridgeFacilities;
   /** The per-start secret that the served page hands back. Never logged. */
   secret: string;
   limits?: Partial<BridgeLimits>;
   log?: Log;
-  timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+  timers?: BridgeTimers;
   clock?: Clock;
 }

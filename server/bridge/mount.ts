@@ -9,7 +9,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type Clock, type Log, consoleLog, logLine } from '../../platform';
 import { BRIDGE_META_NAME } from '../../network/bridge/protocol';
-import { type Bridge, type BridgeFacilities, type BridgeLimits, createBridge, loopbackHosts } from './bridge';
+import { loopbackHosts } from './admission';
+import { createBridge } from './bridge';
+import type { Bridge, BridgeFacilities, BridgeLimits } from './contract';
 
 export interface MountOptions {
   facilities: BridgeFacilities;

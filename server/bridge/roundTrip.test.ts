@@ -9,7 +9,7 @@ import { fakeDnsSd, fakeNative, fakeTcp } from '../../network/fakeFacilities';
 import { browserLocalNetworkPermission } from '../../network/netinfo';
 import { scanLocalNetwork } from '../../network/scanLocalNetwork';
 import type { NetworkFacilities } from '../../network/facilities';
-import type { BridgeFacilities } from './bridge';
+import type { BridgeFacilities } from './contract';
 import { type TestHost, dialAsPage, startTestHost } from './testing';
 
 const RTSP_ANSWER = 'RTSP/1.0 200 OK\r\nCSeq: 1\r\nPublic: OPTIONS, DESCRIBE, PLAY\r\nServer: IPCam RTSP\r\n\r\n';

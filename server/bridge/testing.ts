@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { type Clock, memoryLog, type MemoryLog } from '../../platform';
 import { BRIDGE_KEY_PREFIX, BRIDGE_PROTOCOL } from '../../network/bridge/protocol';
-import type { Bridge, BridgeFacilities, BridgeLimits } from './bridge';
+import type { Bridge, BridgeFacilities, BridgeLimits } from './contract';
 import { mountBridge } from './mount';
 
 export const TEST_SECRET = 'a'.repeat(20) + '0123456789abcdef0123456789';
