@@ -12,7 +12,7 @@
 
 import { WebSocketServer } from 'ws';
 
-import { consoleLog, logLine, systemClock } from '../../platform';
+import { consoleLog, logLine, systemClock, systemTimers } from '../../platform';
 import { BRIDGE_PROTOCOL } from '../../network/bridge/protocol';
 import { admission, refuseUpgrade } from './admission';
 import { type Bridge, type BridgeLimits, type BridgeOptions, DEFAULT_BRIDGE_LIMITS } from './contract';
@@ -24,7 +24,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   if (!/^[A-Za-z0-9]{32,}$/.test(secret)) throw new Error('The bridge secret must be at least 32 letters or digits.');
   const limits: BridgeLimits = { ...DEFAULT_BRIDGE_LIMITS, ...options.limits };
   const log = options.log ?? consoleLog;
-  const timers = options.timers ?? globalThis;
+  const timers = options.timers ?? systemTimers;
   const clock = options.clock ?? systemClock;
   const wss = new WebSocketServer({
     noServer: true,

@@ -1,7 +1,7 @@
 // What the bridge is handed and what it answers with: its facilities, its limits, the texts of its
 // refusals. Kept apart from the connection handling (bridge.ts and the modules it puts together).
 
-import type { Clock, Log } from '../../platform';
+import type { Clock, Log, Timers } from '../../platform';
 import type { DnsSd } from '../../network/dnssd.types';
 import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP.types';
 import type { NetInfo } from '../../network/netinfo.types';
@@ -91,7 +91,7 @@ export interface Bridge {
   close(): Promise<void>;
 }
 
-export type BridgeTimers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+export type BridgeTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export interface BridgeOptions {
   facilities: BridgeFacilities;

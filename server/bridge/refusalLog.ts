@@ -1,7 +1,7 @@
 // Refused connections, logged one line per interval: the first at once, the rest counted by reason
 // and summed up when the interval ends, so a flood of them cannot flood the log.
 
-import { type Clock, type Log, logLine } from '../../platform';
+import { type Clock, type Log, type TimerHandle, logLine } from '../../platform';
 import type { BridgeTimers, RefusalReason } from './contract';
 
 export interface RefusalLog {
@@ -13,7 +13,7 @@ export interface RefusalLog {
 export function refusalLog(log: Log, clock: Clock, timers: BridgeTimers, intervalMs: number): RefusalLog {
   let quietUntil = -Infinity;
   const suppressed = new Map<RefusalReason, number>();
-  let flush: ReturnType<typeof setTimeout> | null = null;
+  let flush: TimerHandle | null = null;
 
   function flushSuppressed(): void {
     flush = null;

@@ -2,7 +2,7 @@
 // lifetime (a page that forgets a socket still gets it closed), the bytes relayed from it, and the
 // bytes waiting to be written to it and to all of the page's sockets.
 
-import { errorMessage } from '../../platform';
+import { type TimerHandle, errorMessage } from '../../platform';
 import type { HostMessage } from '../../network/bridge/protocol';
 import type { TcpClient, TcpSocket } from '../../network/tcp.types';
 import { isPrivateTarget } from './bounds';
@@ -22,7 +22,7 @@ export interface SocketCount {
 
 interface SocketEntry {
   socket: TcpSocket | null;
-  linger: ReturnType<typeof setTimeout> | null;
+  linger: TimerHandle | null;
   /** Bytes handed to the socket whose write has not completed. */
   queued: number;
 }
