@@ -1,6 +1,8 @@
 // Photos that the web camera captures stay in memory for the sweep (a browser has no file the
 // report client could read back). Each gets a file-like path that the web HTTP facility resolves.
 
+import { pathOfFileAddress } from './fileAddress';
+
 const PREFIX = '/vantrel-memory/photo-';
 
 const photos = new Map<string, Blob>();
@@ -16,12 +18,12 @@ export function putPhoto(photo: Blob): string {
 
 /** The photo a path names, accepting the "file://" form too; undefined when unknown. */
 export function readPhoto(path: string): Blob | undefined {
-  return photos.get(path.startsWith('file://') ? path.slice('file://'.length) : path);
+  return photos.get(pathOfFileAddress(path));
 }
 
 /** Forgets one kept photo (its upload succeeded); an unknown path is no failure. */
 export function removePhoto(path: string): void {
-  photos.delete(path.startsWith('file://') ? path.slice('file://'.length) : path);
+  photos.delete(pathOfFileAddress(path));
 }
 
 /** How many photos are kept (for tests and diagnostics). */

@@ -13,12 +13,13 @@ import { join, resolve } from 'node:path';
 
 import { nodeNetworkFacilities } from '../network/facilities.node';
 import { consoleLog, errorMessage, logLine } from '../platform';
+import { LOOPBACK_HOSTS } from '../platform/loopback';
 import { mountBridge } from '../server/bridge/mount';
 import { type RunningService, startService } from '../server/service';
 import { loopbackOrigins, readSettings } from '../server/settings';
 
 const ROOT = resolve(__dirname, '..');
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
+const LOOPBACK = new Set(LOOPBACK_HOSTS);
 /** Beside the build, never served (the static files refuse dot files): what the build was made with. */
 export const BUILD_STAMP = '.vantrel-build.json';
 /** A stop that takes longer than this is given up on. */

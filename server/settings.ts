@@ -2,6 +2,7 @@
 
 import { resolve } from 'node:path';
 
+import { LOOPBACK_URL_HOSTNAMES } from '../platform/loopback';
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits';
 
 export interface ServiceSettings {
@@ -70,5 +71,5 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
  * service address; a page opened under another (127.0.0.1 instead of localhost) must still submit.
  */
 export function loopbackOrigins(port: number): string[] {
-  return ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`);
+  return LOOPBACK_URL_HOSTNAMES.map((host) => `http://${host}:${port}`);
 }
