@@ -2,7 +2,8 @@
 // operator holding the token read them back. Nothing of a sweep (position, findings, notes,
 // photos) is ever written to the log: log lines carry the route, the status and the time only.
 //
-// This file puts the service together; each route group is a plugin of its own under routes/.
+// This file puts the service together. Each route group is a module of its own under routes/: the
+// API's as Fastify plugins, the web app and the not-found answer on the service itself.
 
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
