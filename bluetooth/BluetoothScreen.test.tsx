@@ -6,7 +6,6 @@ import { type Timers, systemTimers } from '../platform';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
 import type { SharedText } from '../ui/share.types';
 import { BluetoothScreen } from './BluetoothScreen';
-import { SCREEN_BLE_SCAN_MS } from './bluetoothTexts';
 import { ANONYMOUS_ADVERTISER, CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, airPods, bleDevice } from './sampleDevices';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
@@ -71,7 +70,7 @@ describe('BluetoothScreen listening', () => {
     const engine = controlledScan();
     await show([CAMERA_CAUTION], { scan: engine.scan });
     await press('CHECK AGAIN');
-    expect(engine.scan).toHaveBeenCalledWith(SCREEN_BLE_SCAN_MS, expect.any(Function));
+    expect(engine.scan).toHaveBeenCalledWith(10_000, expect.any(Function));
     expect(screen.getByText('Listening for nearby devices')).toBeTruthy();
     expect(screen.getByText('0 advertisers heard')).toBeTruthy();
     expect(

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { BleDevice, CheckOutcome } from '../app/records';
+import type { BleDevice } from '../app/records';
 import type { BluetoothScreenProps } from '../app/screens';
-import { outcomeOf } from '../app/records';
-import { type Clock, type Timers, errorMessage, systemClock, systemTimers } from '../platform';
+import { BLE_SCAN_DURATION_MS } from '../config/config';
+import { type Clock, type Timers, systemClock, systemTimers } from '../platform';
 import { LiveRegion } from '../ui/a11y';
 import { findingCallsForAdvice } from '../ui/adviceTexts';
 import { Details } from '../ui/Details';
@@ -24,13 +24,13 @@ import { CAUTION_COLOR, EVIDENCE_VIOLET, PULSE_TEAL, WIDGET_PANEL, palette } fro
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
+import { useScan } from '../ui/useScan';
 import { WhatToDoNow } from '../ui/WhatToDoNow';
 import { BLE_SCAN_POSSIBLE } from './central';
 import { NOTHING_HEARD_TEXT, bleDeviceFacts, bleEvidenceText, buildExport, summarizeBle } from './export';
 import {
   PROGRESS_START,
   PROGRESS_TICK_MS,
-  SCREEN_BLE_SCAN_MS,
   anonymousText,
   bluetoothSummary,
   chipColor,
@@ -52,10 +52,11 @@ export interface BluetoothScreenEngines {
   unavailable?: string | null;
 }
 
-// Leaving while a scan listens does not stop it here: it runs to its end and this screen drops
-// what it reports. A scan started on a later visit ends the abandoned one's device scan on the
-// shared central before it starts its own (scanBluetooth keeps one listener per central), so the
-// two never share one device scan; the abandoned one then fails unseen.
+// Leaving while a scan listens does not stop it here: the scan is handed no signal, so it runs to
+// its end and this screen drops what it reports. A scan started on a later visit ends the
+// abandoned one's device scan on the shared central before it starts its own (scanBluetooth keeps
+// one listener per central), so the two never share one device scan; the abandoned one then fails
+// unseen.
 export function BluetoothScreen({
   initial,
   initialOutcome,
@@ -68,64 +69,33 @@ export function BluetoothScreen({
   timers = systemTimers,
   unavailable = BLE_SCAN_POSSIBLE ? null : UNSUPPORTED_MESSAGE,
 }: BluetoothScreenProps & BluetoothScreenEngines) {
-  const [devices, setDevices] = useState<BleDevice[]>(initial);
-  const [loading, setLoading] = useState(false);
   const [heard, setHeard] = useState(initial.length);
-  const [error, setError] = useState('');
-  const [hasRun, setHasRun] = useState(initial.length > 0);
   const [progress, setProgress] = useState(0);
-  // Handed up with the list: a scan that heard no advertiser at all is no clean result.
-  const [outcome, setOutcome] = useState<CheckOutcome>(() => outcomeOf(initial, initialOutcome));
-
-  const shown = useRef(true);
-  const running = useRef(false);
   const startedAt = useRef(0);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { devices, outcome, scanning, hasRun, error, start } = useScan({
+    initial,
+    initialOutcome,
+    onBack,
+    scan: ({ shown }) =>
+      scan(BLE_SCAN_DURATION_MS, (count) => {
+        if (shown()) setHeard(count);
+      }),
+    // A scan that heard no advertiser at all is no clean result.
+    outcome: (found) => (found.length > 0 ? 'completed' : 'nothing_heard'),
+    started: () => {
+      startedAt.current = clock.now();
+      setProgress(PROGRESS_START);
+      setHeard(0);
+    },
+  });
 
   useEffect(() => {
-    if (!loading) return undefined;
+    if (!scanning) return undefined;
     const tick = timers.setInterval(() => {
-      setProgress(listeningProgress(clock.now() - startedAt.current));
+      setProgress(listeningProgress(clock.now() - startedAt.current, BLE_SCAN_DURATION_MS));
     }, PROGRESS_TICK_MS);
     return () => timers.clearInterval(tick);
-  }, [loading, clock, timers]);
-
-  const startScan = async () => {
-    if (running.current) return;
-    running.current = true;
-    startedAt.current = clock.now();
-    setProgress(PROGRESS_START);
-    setLoading(true);
-    setHasRun(true);
-    setError('');
-    setHeard(0);
-    try {
-      const found = await scan(SCREEN_BLE_SCAN_MS, (count) => {
-        if (shown.current) setHeard(count);
-      });
-      if (shown.current) {
-        setDevices(found);
-        setOutcome(found.length > 0 ? 'completed' : 'nothing_heard');
-      }
-    } catch (failure) {
-      if (shown.current) {
-        setDevices([]);
-        setOutcome('not_run');
-        setError(errorMessage(failure));
-      }
-    } finally {
-      running.current = false;
-      if (shown.current) {
-        setLoading(false);
-        setProgress(0);
-      }
-    }
-  };
+  }, [scanning, clock, timers]);
 
   const { cautions, recognizedTitles, recognizedCount, otherCount } = summarizeBle(devices);
   const caution = cautions.length > 0;
@@ -145,15 +115,15 @@ export function BluetoothScreen({
       ) : (
         <PrimaryButton
           title={hasRun ? 'CHECK AGAIN' : 'CHECK BLUETOOTH'}
-          accessibilityLabel={loading ? 'Listening for Bluetooth devices' : undefined}
-          loading={loading}
-          onPress={() => void startScan()}
+          accessibilityLabel={scanning ? 'Listening for Bluetooth devices' : undefined}
+          loading={scanning}
+          onPress={start}
           style={styles.check}
           testID="bluetooth-check"
         />
       )}
 
-      {loading ? (
+      {scanning ? (
         <View testID="bluetooth-scanning">
           <ScanPulse
             title="Listening for nearby devices"
@@ -178,7 +148,7 @@ export function BluetoothScreen({
         {error !== '' ? (
           <CheckErrorCard title="Bluetooth check unavailable" message={error} testID="bluetooth-error" />
         ) : null}
-        {hasRun && !loading && error === '' ? (
+        {hasRun && !scanning && error === '' ? (
           silent ? (
             <Card style={styles.silentCard} testID="bluetooth-nothing-heard">
               <Body>{NOTHING_HEARD_TEXT}</Body>
@@ -189,7 +159,7 @@ export function BluetoothScreen({
         ) : null}
       </LiveRegion>
 
-      {hasRun && !loading && error === '' ? (
+      {hasRun && !scanning && error === '' ? (
         <View testID="bluetooth-result">
           <StatRow>
             <StatTile value={devices.length} label="advertisers heard" />
@@ -259,7 +229,7 @@ export function BluetoothScreen({
 
       <CheckFooter
         continueTitle="CONTINUE TO PHYSICAL CHECK"
-        busy={loading}
+        busy={scanning}
         onContinue={() => onContinue(devices, outcome)}
         onBack={onBack}
         testIDPrefix="bluetooth"

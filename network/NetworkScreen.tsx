@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CheckOutcome, NetworkDevice } from '../app/records';
+import type { NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
-import { outcomeOf } from '../app/records';
-import { type Clock, THIS_DEVICE, errorMessage, systemClock } from '../platform';
+import { type Clock, THIS_DEVICE, systemClock } from '../platform';
 import { LiveRegion } from '../ui/a11y';
 import { findingCallsForAdvice } from '../ui/adviceTexts';
 import { Details } from '../ui/Details';
@@ -26,6 +25,7 @@ import { StageList } from '../ui/StageList';
 import { FindingList } from '../ui/FindingList';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
+import { useScan } from '../ui/useScan';
 import { WhatToDoNow } from '../ui/WhatToDoNow';
 import {
   buildExport,
@@ -85,66 +85,34 @@ export function NetworkScreen({
   clock = systemClock,
   thisDevice = THIS_DEVICE,
 }: NetworkScreenProps & NetworkScreenEngines) {
-  const [devices, setDevices] = useState<NetworkDevice[]>(initial);
-  const [scanning, setScanning] = useState(false);
-  const [hasResult, setHasResult] = useState(initial.length > 0);
   const [view, setView] = useState<ScanView>(IDLE_VIEW);
-  const [error, setError] = useState('');
-  // Handed up with the list: only a scan that returned makes the check "completed".
-  const [outcome, setOutcome] = useState<CheckOutcome>(() => outcomeOf(initial, initialOutcome));
   // The address the sweep ran from names this device in the list; the scan tells it at its start.
   const [localAddress, setLocalAddress] = useState<string | null>(initialLocalAddress);
   const scanAddress = useRef<string | null>(null);
 
   // Leaving the screen stops its scan, closing its sockets; whatever it still reports is dropped.
-  const shown = useRef(true);
-  const running = useRef(false);
-  const stopScan = useRef<AbortController | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      stopScan.current?.abort();
-    };
-  }, []);
-  const leave = () => {
-    stopScan.current?.abort();
-    onBack();
-  };
-
-  const startScan = async () => {
-    if (running.current) return;
-    running.current = true;
-    setScanning(true);
-    setHasResult(true);
-    setError('');
-    setView(START_VIEW);
-    const controller = new AbortController();
-    stopScan.current = controller;
-    try {
-      scanAddress.current = null;
-      const found = await scan((event) => {
+  const { devices, outcome, scanning, hasRun, error, start, leave } = useScan({
+    initial,
+    initialOutcome,
+    onBack,
+    scan: ({ signal, shown }) =>
+      scan((event) => {
         if (event.localAddress !== undefined) scanAddress.current = event.localAddress;
-        if (shown.current) setView((current) => applyProgress(current, event));
-      }, controller.signal);
-      if (!shown.current) return;
-      setDevices(found);
+        if (shown()) setView((current) => applyProgress(current, event));
+      }, signal),
+    // Only a scan that returned makes the check "completed", whatever it found.
+    outcome: () => 'completed',
+    stopped: isScanCancelled,
+    started: () => {
+      setView(START_VIEW);
+      scanAddress.current = null;
+    },
+    returned: () => {
       setLocalAddress(scanAddress.current);
-      setOutcome('completed');
       setView((current) => ({ ...current, progress: 1 }));
-    } catch (failure) {
-      // A stopped scan is no failure: the screen it belonged to is being left.
-      if (!shown.current || isScanCancelled(failure)) return;
-      setDevices([]);
-      setOutcome('not_run');
-      setView((current) => ({ ...current, status: '' }));
-      setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      if (stopScan.current === controller) stopScan.current = null;
-      if (shown.current) setScanning(false);
-    }
-  };
+    },
+    failed: () => setView((current) => ({ ...current, status: '' })),
+  });
 
   const findings = networkFindings(devices);
   const strong = strongMatches(devices);
@@ -159,10 +127,10 @@ export function NetworkScreen({
         equipment.
       </Body>
       <PrimaryButton
-        title={hasResult ? 'CHECK AGAIN' : 'CHECK WI-FI'}
+        title={hasRun ? 'CHECK AGAIN' : 'CHECK WI-FI'}
         accessibilityLabel={scanning ? 'Checking Wi-Fi' : undefined}
         loading={scanning}
-        onPress={() => void startScan()}
+        onPress={start}
         style={styles.check}
         testID="network-check"
       />
@@ -189,12 +157,12 @@ export function NetworkScreen({
         {error !== '' ? (
           <CheckErrorCard title="Wi-Fi check unavailable" message={error} testID="network-error" />
         ) : null}
-        {hasResult && !scanning && error === '' ? (
+        {hasRun && !scanning && error === '' ? (
           <OutcomeSummary caution={findings.length > 0} {...networkSummary(findings.length)} testID="network-summary" />
         ) : null}
       </LiveRegion>
 
-      {hasResult && !scanning && error === '' ? (
+      {hasRun && !scanning && error === '' ? (
         <View testID="network-result">
           <StatRow>
             <StatTile value={hostCount(devices)} label="network devices discovered" accent={EVIDENCE_BLUE} />
