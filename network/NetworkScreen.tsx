@@ -4,22 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import type { NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
 import { type Clock, THIS_DEVICE, systemClock } from '../platform';
-import { LiveRegion } from '../ui/a11y';
 import { findingCallsForAdvice } from '../ui/adviceTexts';
 import { Details } from '../ui/Details';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
-import {
-  CheckErrorCard,
-  CheckFooter,
-  ExportFindingsButton,
-  FindingBox,
-  FindingCard,
-  FindingFact,
-  FindingHeading,
-  OutcomeSummary,
-} from '../ui/findingKit';
-import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
+import { FindingBox, FindingCard, FindingFact, FindingHeading, OutcomeSummary } from '../ui/findingKit';
+import { Body, Card } from '../ui/kit';
 import { CAUTION_COLOR, CLEAR_COLOR, EVIDENCE_BLUE, EVIDENCE_VIOLET, QUIET_GREY, palette } from '../ui/palette';
+import { ScanCheck, type ScanCheckTexts } from '../ui/ScanCheck';
 import { ScanPulse } from '../ui/ScanPulse';
 import { StageList } from '../ui/StageList';
 import { FindingList } from '../ui/FindingList';
@@ -70,6 +61,20 @@ export interface NetworkScreenEngines {
   thisDevice?: ThisDevice;
 }
 
+const TEXTS: ScanCheckTexts = {
+  title: 'Wi-Fi check',
+  intro:
+    'Vantrel checks the local network for devices and behavior commonly associated with cameras and video-security equipment.',
+  check: 'CHECK WI-FI',
+  busy: 'Checking Wi-Fi',
+  unavailable: 'Wi-Fi check unavailable',
+  limitsTitle: 'Why another sweep layer still matters',
+  limits:
+    'Some network devices intentionally ignore discovery or expose no camera-specific service. Vantrel combines Wi-Fi with Bluetooth and physical/lens inspection instead of declaring a room safe from one technology alone.',
+  exportTitle: 'Vantrel Wi-Fi findings',
+  continueTitle: 'CONTINUE TO BLUETOOTH',
+};
+
 const scanThisNetwork = (onProgress: (progress: NetworkScanProgress) => void, signal: AbortSignal) =>
   scanLocalNetwork(onProgress, undefined, { signal });
 
@@ -91,7 +96,7 @@ export function NetworkScreen({
   const scanAddress = useRef<string | null>(null);
 
   // Leaving the screen stops its scan, closing its sockets; whatever it still reports is dropped.
-  const { devices, outcome, scanning, hasRun, error, start, leave } = useScan({
+  const check = useScan({
     initial,
     initialOutcome,
     onBack,
@@ -114,29 +119,19 @@ export function NetworkScreen({
     failed: () => setView((current) => ({ ...current, status: '' })),
   });
 
+  const { devices, outcome } = check;
   const findings = networkFindings(devices);
   const strong = strongMatches(devices);
   const isolated = outcome === 'completed' && hidesItsDevices(devices, localAddress);
   const stageText = STAGE_TEXTS[view.stage];
 
   return (
-    <Screen scroll wide>
-      <Title>Wi-Fi check</Title>
-      <Body>
-        Vantrel checks the local network for devices and behavior commonly associated with cameras and video-security
-        equipment.
-      </Body>
-      <PrimaryButton
-        title={hasRun ? 'CHECK AGAIN' : 'CHECK WI-FI'}
-        accessibilityLabel={scanning ? 'Checking Wi-Fi' : undefined}
-        loading={scanning}
-        onPress={start}
-        style={styles.check}
-        testID="network-check"
-      />
-
-      {scanning ? (
-        <View testID="network-scanning">
+    <ScanCheck
+      scan={check}
+      texts={TEXTS}
+      testIDPrefix="network"
+      running={
+        <>
           <ScanPulse
             title={stageText.title}
             subtitle={stageText.subtitle}
@@ -149,21 +144,13 @@ export function NetworkScreen({
             testID="network-stage"
           />
           {view.status !== '' ? <Body style={styles.status}>{view.status}</Body> : null}
-        </View>
-      ) : null}
-
-      {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
-      <LiveRegion testID="network-outcome">
-        {error !== '' ? (
-          <CheckErrorCard title="Wi-Fi check unavailable" message={error} testID="network-error" />
-        ) : null}
-        {hasRun && !scanning && error === '' ? (
-          <OutcomeSummary caution={findings.length > 0} {...networkSummary(findings.length)} testID="network-summary" />
-        ) : null}
-      </LiveRegion>
-
-      {hasRun && !scanning && error === '' ? (
-        <View testID="network-result">
+        </>
+      }
+      summary={
+        <OutcomeSummary caution={findings.length > 0} {...networkSummary(findings.length)} testID="network-summary" />
+      }
+      result={
+        <>
           <StatRow>
             <StatTile value={hostCount(devices)} label="network devices discovered" accent={EVIDENCE_BLUE} />
             <StatTile
@@ -195,38 +182,15 @@ export function NetworkScreen({
             )}
             testID="network-findings"
           />
-
-          <Card>
-            <Subtitle>Why another sweep layer still matters</Subtitle>
-            <Body>
-              Some network devices intentionally ignore discovery or expose no camera-specific service. Vantrel combines
-              Wi-Fi with Bluetooth and physical/lens inspection instead of declaring a room safe from one technology
-              alone.
-            </Body>
-          </Card>
-
-          {devices.length > 0 ? (
-            <ExportFindingsButton
-              title="Vantrel Wi-Fi findings"
-              message={() => buildExport(devices, clock, { localAddress, thisDevice, isolated })}
-              share={share}
-              alert={alert}
-              testID="network-export"
-            />
-          ) : null}
-        </View>
-      ) : null}
-
-      <CheckFooter
-        continueTitle="CONTINUE TO BLUETOOTH"
-        busy={scanning}
-        onContinue={() =>
-          localAddress === null ? onContinue(devices, outcome) : onContinue(devices, outcome, localAddress)
-        }
-        onBack={leave}
-        testIDPrefix="network"
-      />
-    </Screen>
+        </>
+      }
+      exportMessage={() => buildExport(devices, clock, { localAddress, thisDevice, isolated })}
+      share={share}
+      alert={alert}
+      onContinue={() =>
+        localAddress === null ? onContinue(devices, outcome) : onContinue(devices, outcome, localAddress)
+      }
+    />
   );
 }
 
@@ -292,7 +256,6 @@ function NetworkFinding({
 }
 
 const styles = StyleSheet.create({
-  check: { marginBottom: 16 },
   status: { textAlign: 'center', marginBottom: 12 },
   facts: { marginBottom: 4, gap: 4 },
   plain: { color: palette.text, fontSize: 16, lineHeight: 23, marginBottom: 8 },
