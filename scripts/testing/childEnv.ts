@@ -5,9 +5,6 @@
 const APP_SETTING = /^(EXPO_PUBLIC_|VANTREL_)|^(HOST|PORT|DATABASE_URL)$/;
 
 export function childEnv(own: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!APP_SETTING.test(name)) env[name] = value;
-  }
-  return { ...env, ...own };
+  const kept = Object.entries(process.env).filter(([name]) => !APP_SETTING.test(name));
+  return { ...Object.fromEntries(kept), ...own } as NodeJS.ProcessEnv;
 }
