@@ -9,7 +9,7 @@ import {
   type PulseRange,
 } from './assistLooks';
 import { levelColor } from './assistTexts';
-import { alphaOf, rgbOf } from './testing/colours';
+import { alphaOf, rgbOf } from '../ui/testing/colours';
 
 describe('settings changes', () => {
   it.each<[string, Partial<AssistSettings>, boolean, boolean]>([

@@ -14,7 +14,7 @@ import {
 } from './assistTexts';
 import { contrastRatio } from '../ui/contrast';
 import { DIM, palette } from '../ui/palette';
-import { alphaOf, hueOf, rgbOf } from './testing/colours';
+import { alphaOf, hueOf, rgbOf } from '../ui/testing/colours';
 
 const none: TrackView = { visible: false, strong: false, held: false, ambient: 40, tooBrightForIr: false };
 const possible: TrackView = { ...none, visible: true };
