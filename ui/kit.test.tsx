@@ -190,8 +190,9 @@ describe('Screen and Card', () => {
         </Screen>
       </SafeAreaProvider>,
     );
+    // The frame paints the whole display: nothing behind the app shows through.
+    expect(fillOf(screen.getByTestId('frame'))).not.toBeNull();
     expect(screen.getByTestId('frame')).toHaveStyle({
-      backgroundColor: palette.bg,
       paddingTop: 31,
       paddingRight: 7,
       paddingBottom: 24,
@@ -201,8 +202,13 @@ describe('Screen and Card', () => {
     expect(column).toHaveStyle({ maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', width: '100%' });
   });
 
-  it('lets the caller override the card look', async () => {
+  it('lets the caller override the card look, keeping the rest of it', async () => {
+    await render(<Card testID="plain" />);
+    const plain = styleOf(screen.getByTestId('plain'));
     await render(<Card testID="card" style={{ borderColor: palette.accent }} />);
-    expect(screen.getByTestId('card')).toHaveStyle({ borderColor: palette.accent, backgroundColor: palette.panel });
+    const card = styleOf(screen.getByTestId('card'));
+    expect(card.borderColor).toBe(palette.accent);
+    expect(card.borderColor).not.toBe(plain.borderColor);
+    expect([card.backgroundColor, card.borderWidth]).toEqual([plain.backgroundColor, plain.borderWidth]);
   });
 });
