@@ -65,9 +65,17 @@ function layerRules(root) {
       name: 'app-is-the-roof',
       severity: 'error',
       comment:
-        'Outside app/, import only app/records.ts (the records). Screens may take their props types from app/screens.ts (import type); tests (and their testing/ helpers) may build a session with app/session.ts; only flow tests (*.flow.test.tsx) and the entry render app/App.tsx.',
+        'Outside app/, import only app/records.ts (the records). Screens may take their props types from app/screens.ts (import type); tests (and their testing/ helpers) may build a session with app/session.ts; only flow tests (*.flow.test.tsx) and the entry render app/App.tsx; end-to-end checks may read the list of steps (app/steps.ts).',
       from: { pathNot: '^(app/|index\\.ts$|scripts/)' },
-      to: { path: '^app/', pathNot: '^app/(records|screens|session|App)\\.tsx?$' },
+      to: { path: '^app/', pathNot: '^app/(records|screens|session|steps|App)\\.tsx?$' },
+    },
+    {
+      name: 'steps-from-the-roof',
+      severity: 'error',
+      comment:
+        "app/steps.ts is the flow's order: a screen learns where it leads only through its callbacks. Only app/, scripts/, e2e/ and tests read it.",
+      from: { pathNot: `^(app/|scripts/|e2e/)|${TESTS}` },
+      to: { path: '^app/steps\\.ts$' },
     },
     {
       name: 'screen-props-as-types',

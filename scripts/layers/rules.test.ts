@@ -50,6 +50,7 @@ describe('layer rules', () => {
       expect.arrayContaining([
         { rule: 'records-are-the-floor', from: 'app/records.ts', to: 'platform/clock.ts' },
         { rule: 'app-is-the-roof', from: 'report/risk.ts', to: 'app/navigation.ts' },
+        { rule: 'steps-from-the-roof', from: 'checklist/order.ts', to: 'app/steps.ts' },
         { rule: 'shared-stays-below', from: 'platform/log.ts', to: 'network/tcp.types.ts' },
         { rule: 'logic-never-imports-screens', from: 'network/scan.ts', to: 'network/NetworkScreen.tsx' },
         { rule: 'no-foreign-screens', from: 'bluetooth/BluetoothScreen.tsx', to: 'network/NetworkScreen.tsx' },
@@ -58,7 +59,7 @@ describe('layer rules', () => {
         { rule: 'no-foreign-twins', from: 'bluetooth/scan.ts', to: 'network/tcp.ts' },
       ]),
     );
-    expect(found).toHaveLength(7);
+    expect(found).toHaveLength(8);
   });
 
   it('name the allowed path in each message', () => {
