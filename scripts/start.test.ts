@@ -10,6 +10,7 @@ import { typicalSweep } from '../server/testing/fixtures';
 import { readSettings } from '../server/settings';
 import { variablesListed, variablesRead } from '../server/testing/environment';
 import { BUILD_STAMP, START_USAGE, parseStartArgs, portTakenMessage, rebuildReason, startEnvironment } from './start';
+import { childEnv } from './testing/childEnv';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -89,13 +90,12 @@ describe('npm start', () => {
   it('serves a build made on another port at a random one, and the page submits to where it came from', async () => {
     const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'scripts/start.ts'], {
       cwd: ROOT,
-      env: {
-        ...process.env,
+      env: childEnv({
         HOST: '127.0.0.1',
         PORT: '0',
         VANTREL_STATIC_DIR: build({ 'index.html': INDEX, [BUILD_STAMP]: '{"apiBaseUrl":null}' }),
         VANTREL_DATA_DIR: build({}),
-      },
+      }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
