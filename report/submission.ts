@@ -49,10 +49,10 @@ export function sendState(
   notes: string,
   snapshot: () => string = () => recordSnapshot(session),
 ): SendState {
-  const progress = session.submission ?? null;
+  const progress = session.submission;
   if (progress === null) return { kind: 'unsent' };
   // A new key beside a stored record: an update was begun and is not stored yet.
-  if (progress.key !== (session.submissionKey ?? '')) return { kind: 'changed', progress };
+  if (progress.key !== session.submissionKey) return { kind: 'changed', progress };
   if (
     progress.sentRecord !== undefined &&
     (notes !== (progress.sentNotes ?? '') || snapshot() !== progress.sentRecord)
@@ -106,7 +106,7 @@ async function sendRecord(
   state: SendState,
   facilities: SendFacilities,
 ): Promise<{ progress: SubmissionProgress; requests: number }> {
-  let key = sweep.submissionKey ?? '';
+  let key = sweep.submissionKey;
   let replacesScanId: string | undefined;
   let sentPhotos = 0;
   if (state.kind === 'changed') {

@@ -1,5 +1,5 @@
-import type { BleDevice, NetworkDevice, SweepLocation, SweepSession } from '../app/records';
-import { emptySession } from '../app/session';
+import type { SweepLocation, SweepSession } from '../app/records';
+import { bleDevice, networkDevice, sweepSession } from '../app/testing/records';
 import { type RiskVerdict, missingChecks } from './risk';
 import { presentScanId, shownRisk, summaryCoordinatesLine, summaryLocationLine, summaryRows } from './summaryTexts';
 
@@ -35,19 +35,12 @@ describe('the summary location lines', () => {
 });
 
 describe('the summary counters', () => {
-  const session = (changes: Partial<SweepSession>): SweepSession => ({
-    ...emptySession(
-      () => 'anon_test',
-      () => 'k',
-    ),
-    wifiCheck: 'completed',
-    bluetoothCheck: 'completed',
-    ...changes,
-  });
+  const session = (changes: Partial<SweepSession>): SweepSession =>
+    sweepSession({ wifiCheck: 'completed', bluetoothCheck: 'completed', ...changes });
 
   it('counts a LAN device to review from a score of 20 and a BLE match from 10', () => {
-    const lan = [20, 19, 38, 0].map((suspicionScore) => ({ suspicionScore }) as NetworkDevice);
-    const ble = [14, 0, 20].map((suspicionScore) => ({ suspicionScore }) as BleDevice);
+    const lan = [20, 19, 38, 0].map((suspicionScore) => networkDevice({ suspicionScore }));
+    const ble = ([14, 0, 20] as const).map((suspicionScore) => bleDevice({ suspicionScore }));
     const rows = summaryRows(session({ networkDevices: lan, bleDevices: ble }), []);
     expect(rows.slice(0, 4)).toEqual([
       ['LAN hosts found', 4],

@@ -6,6 +6,7 @@
 //   location/ network/ bluetooth/ checklist/ optical/ report/   one subsystem each
 //   app/App.tsx (the flow), index.ts, scripts/   the roof: may import every screen
 //   server/, cli/, e2e/         Node entry points: may pick any subsystem's Node twin
+//   testing/ folders            helpers of the tests (app/testing/: whole records): for tests only
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -65,9 +66,17 @@ function layerRules(root) {
       name: 'app-is-the-roof',
       severity: 'error',
       comment:
-        'Outside app/, import only app/records.ts (the records). Screens may take their props types from app/screens.ts (import type); tests (and their testing/ helpers) may build a session with app/session.ts; only flow tests (*.flow.test.tsx) and the entry render app/App.tsx.',
+        'Outside app/, import only app/records.ts (the records). Screens may take their props types from app/screens.ts (import type); tests (and their testing/ helpers) may build a session with app/session.ts and records with app/testing/; only flow tests (*.flow.test.tsx) and the entry render app/App.tsx.',
       from: { pathNot: '^(app/|index\\.ts$|scripts/)' },
-      to: { path: '^app/', pathNot: '^app/(records|screens|session|App)\\.tsx?$' },
+      to: { path: '^app/', pathNot: '^app/((records|screens|session|App)\\.tsx?$|testing/)' },
+    },
+    {
+      name: 'testing-for-tests',
+      severity: 'error',
+      comment:
+        "A testing/ folder holds the tests' helpers (fixtures, fakes): only tests, other testing/ helpers, benchmarks and scripts/ import it, never the app or the service.",
+      from: { pathNot: `${TESTS}|\\.bench\\.tsx?$|(^|/)bench\\.ts$|^scripts/` },
+      to: { path: '(^|/)testing/' },
     },
     {
       name: 'screen-props-as-types',
