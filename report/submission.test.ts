@@ -30,7 +30,7 @@ function sweep(changes: Partial<SweepSession> = {}): SweepSession {
 
 function sentAs(session: SweepSession, sentPhotos = session.photos.length): SubmissionProgress {
   return {
-    key: session.submissionKey ?? '',
+    key: session.submissionKey,
     scanId: 'scan-1',
     risk: { label: 'No indicators', score: 0 },
     sentPhotos,
