@@ -294,8 +294,8 @@ export const sweepSubmissionSchema = record({
   evidencePhotoCount: Type.Integer(range(R.evidencePhotoCount)),
   sweepCompleted: Type.Boolean(),
   notes: text(T.notes),
-  // The app always names both outcomes; a sweep stored before it did has neither, so the service
-  // still takes one without them (and reads an absent one as not run).
+  // This app always names both outcomes; an older one sent neither, so the service still takes a
+  // sweep without them.
   /** Whether the Wi-Fi check ran to a result: zero devices mean "none found" only when "completed". */
   wifiCheck: Type.Optional(oneOf(CHECK_OUTCOMES)),
   /** Whether the Bluetooth check ran to a result ("nothing_heard": it listened and heard no advertiser). */
