@@ -19,7 +19,12 @@ const PLATFORM_LIBRARIES = [
   '@expo/*',
 ];
 
-const PLATFORM_LAYERS = ['**/*.node.ts', '**/*.native.ts'];
+// Where the phone and the browser differ only in a value, one file picks it by React Native's
+// `Platform.OS` instead of keeping a twin. Such a file is a platform layer too; it runs under the
+// screens' jest project, never under plain Node.
+const PLATFORM_VALUES = ['ui/motion.ts', 'app/history.ts'];
+
+const PLATFORM_LAYERS = ['**/*.node.ts', '**/*.native.ts', ...PLATFORM_VALUES];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.expo/', 'e2e/artifacts/', 'shots/', 'android/', 'ios/'] },

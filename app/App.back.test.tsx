@@ -2,143 +2,28 @@
 // steps as the browser's Back; on the first screen the press is left to the system, which leaves
 // the app; during a Wi-Fi or Bluetooth check it does what the screen's own Back does. The system
 // Back is a stand-in that calls its listeners as React Native's BackHandler does.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { BluetoothScreen } from '../bluetooth/BluetoothScreen';
 import { CAMERA_CAUTION } from '../bluetooth/sampleDevices';
 import { NetworkScreen } from '../network/NetworkScreen';
 import { RTSP_CAMERA } from '../network/sampleDevices';
-import App from './App';
-import type { BleDevice, NetworkDevice, SweepLocation } from './records';
+import type { BleDevice, NetworkDevice } from './records';
 import type { Screens } from './screens';
-import type { SystemBack } from './systemBack.types';
-
-function Button({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      <Text>{label}</Text>
-    </Pressable>
-  );
-}
-
-const FIX: SweepLocation = {
-  lat: 48.1,
-  lng: 11.5,
-  accuracy: 12,
-  name: '',
-  address: '',
-  locality: 'Munich',
-  administrativeArea: 'Bavaria',
-  country: 'Germany',
-};
-
-const stand: Screens = {
-  home: ({ onStart, onCameraScan }) => (
-    <View>
-      <Text>screen:home</Text>
-      <Button label="start" onPress={onStart} />
-      <Button label="camera" onPress={onCameraScan} />
-    </View>
-  ),
-  location: ({ onContinue, onBack }) => (
-    <View>
-      <Text>screen:location</Text>
-      <Button label="continue" onPress={() => onContinue(FIX)} />
-      <Button label="back" onPress={onBack} />
-    </View>
-  ),
-  network: ({ initial, onContinue, onBack }) => (
-    <View>
-      <Text>screen:network</Text>
-      <Button label="continue" onPress={() => onContinue(initial)} />
-      <Button label="back" onPress={onBack} />
-    </View>
-  ),
-  bluetooth: ({ initial, onContinue, onBack }) => (
-    <View>
-      <Text>screen:bluetooth</Text>
-      <Button label="continue" onPress={() => onContinue(initial)} />
-      <Button label="back" onPress={onBack} />
-    </View>
-  ),
-  checklist: ({ onContinue, onOpenCamera, onBack }) => (
-    <View>
-      <Text>screen:checklist</Text>
-      <Button label="camera" onPress={onOpenCamera} />
-      <Button label="continue" onPress={onContinue} />
-      <Button label="back" onPress={onBack} />
-    </View>
-  ),
-  camera: ({ onDone }) => (
-    <View>
-      <Text>screen:camera</Text>
-      <Button label="done" onPress={onDone} />
-    </View>
-  ),
-  summary: ({ onBack, onRestart }) => (
-    <View>
-      <Text>screen:summary</Text>
-      <Button label="back" onPress={onBack} />
-      <Button label="restart" onPress={onRestart} />
-    </View>
-  ),
-};
-
-/** React Native's BackHandler as the flow sees it: newest listener first, until one handles the press. */
-function standInBackHandler() {
-  const listeners: (() => boolean)[] = [];
-  const backHandler: SystemBack = {
-    addEventListener: (_event, onBack) => {
-      listeners.push(onBack);
-      return { remove: () => void listeners.splice(listeners.indexOf(onBack) >>> 0, 1) };
-    },
-  };
-  /** One press: "handled" by the app, or "left the app" (the system's own Back). */
-  const pressBack = async () => {
-    let outcome = 'left the app';
-    await act(() => {
-      for (const listener of [...listeners].reverse()) {
-        if (listener()) {
-          outcome = 'handled';
-          return;
-        }
-      }
-    });
-    return outcome;
-  };
-  return { backHandler, pressBack, listening: () => listeners.length };
-}
-
-const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
-const shown = () => screen.getByText(/^screen:/).props.children as string;
+import {
+  backToTheEnd,
+  press,
+  renderFlow,
+  shown,
+  standInBackHandler,
+  standInScreens as stand,
+  walk,
+} from './testing/flow';
 
 async function start(screens: Screens = stand) {
   const system = standInBackHandler();
-  const view = await render(
-    <App
-      screens={screens}
-      systemBack={system.backHandler}
-      newSessionId={() => 'anon_test'}
-      newSubmissionKey={() => 'key1'}
-      photoFiles={{ remove: async () => undefined, removeAll: async () => undefined }}
-    />,
-  );
+  const view = await renderFlow({ screens, systemBack: system.backHandler });
   return { ...system, view };
-}
-
-async function walk(steps: string[]) {
-  for (const step of steps) await press(step);
-}
-
-/** Presses the system Back until the app lets go; every screen shown on the way. */
-async function backToTheEnd(pressBack: () => Promise<string>) {
-  const seen: string[] = [];
-  for (let i = 0; i < 10; i += 1) {
-    if ((await pressBack()) === 'left the app') return seen;
-    seen.push(shown());
-  }
-  throw new Error('Back never left the app');
 }
 
 describe("Android's Back in the sweep", () => {

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BluetoothScreen } from '../bluetooth/BluetoothScreen';
@@ -15,8 +15,7 @@ import type { ReportFiles } from '../report/reportFiles.types';
 import { SummaryScreen } from '../report/SummaryScreen';
 import { ScreenFocusScope, useA11yPlatform } from '../ui/a11y';
 import { SweepStepContext } from '../ui/StepBanner';
-import { defaultScreenHistory } from './history';
-import type { ScreenHistory } from './history.types';
+import { type ScreenHistory, defaultScreenHistory } from './history';
 import { HomeScreen } from './HomeScreen';
 import {
   type Navigation,
@@ -30,8 +29,8 @@ import {
 } from './navigation';
 import { type SubmissionProgress, type SweepSession, outcomeOf } from './records';
 import { createSubmissionKey } from '../report/submissionKey';
-import { type ScreenId, type Screens, pageTitle } from './screens';
-import { sweepStepOf } from './sweepSteps';
+import type { Screens, StepScreenProps } from './screens';
+import { STEPS, type Steps, firstStep, nextStep, pageTitle, previousStep, sweepStepOf } from './steps';
 import { defaultSystemBack } from './systemBack';
 import type { SystemBack } from './systemBack.types';
 import {
@@ -63,6 +62,10 @@ export const defaultScreens: Screens = {
 export interface AppProps {
   /** The screens to show; tests hand in stand-ins. */
   screens?: Screens;
+  /** The flow's steps in order; a test hands in a longer list. */
+  steps?: Steps;
+  /** Screens of further steps `steps` names, which only go on or back (a test's added step). */
+  stepScreens?: Partial<Record<string, ComponentType<StepScreenProps>>>;
   /** Makes the anonymous id of each new session. */
   newSessionId?: () => string;
   /** Makes the submission key of each new session. */
@@ -81,6 +84,8 @@ export interface AppProps {
 /** The root: one session, one current screen, and where the camera goes back to. */
 export default function App({
   screens = defaultScreens,
+  steps = STEPS,
+  stepScreens = {},
   newSessionId = createAnonymousId,
   newSubmissionKey = createSubmissionKey,
   photoFiles = defaultPhotoFiles,
@@ -89,13 +94,14 @@ export default function App({
   history = defaultScreenHistory,
   systemBack = defaultSystemBack,
 }: AppProps) {
-  const [screen, setScreenState] = useState<ScreenId>('home');
+  const [screen, setScreenState] = useState(() => firstStep(steps));
   const [session, setSession] = useState(() => emptySession(newSessionId, newSubmissionKey));
-  const [cameraReturn, setCameraReturn] = useState<'home' | 'checklist'>('checklist');
+  // Where the camera was opened from, which it goes back to and whose step it shows.
+  const [cameraReturn, setCameraReturn] = useState(screen);
   const { setPageTitle } = useA11yPlatform();
   useEffect(() => {
-    setPageTitle(pageTitle(screen));
-  }, [screen, setPageTitle]);
+    setPageTitle(pageTitle(screen, steps));
+  }, [screen, setPageTitle, steps]);
   // The session as last changed, for the deletions below (a submission reports after awaits, and
   // also after its screen was left). Every change goes through `change` or `restart`.
   const current = useRef<SweepSession>(session);
@@ -107,17 +113,17 @@ export default function App({
 
   // Each screen shown is a history entry (in a browser), so Back and Forward step through them.
   const nav = useRef<Navigation | null>(null);
-  nav.current ??= startNavigation(systemRandom.next().toString(36).slice(2));
+  nav.current ??= startNavigation(systemRandom.next().toString(36).slice(2), steps);
   useEffect(() => {
     history.replace(currentEntry(nav.current!));
     return history.listen((state) => {
-      const moved = arrive(nav.current!, state);
+      const moved = arrive(nav.current!, state, steps);
       nav.current = moved.nav;
       if (moved.replace) history.replace(currentEntry(moved.nav));
       setScreenState(moved.screen);
     });
-  }, [history]);
-  const setScreen = (target: ScreenId) => {
+  }, [history, steps]);
+  const setScreen = (target: string) => {
     const step = showScreen(nav.current!, target);
     nav.current = step.nav;
     setScreenState(target);
@@ -168,20 +174,30 @@ export default function App({
     current.current = fresh;
     setSession(fresh);
     // A new run of history entries: Back does not lead into the old sweep's screens.
-    nav.current = restartNavigation(nav.current!);
-    setScreenState('home');
+    nav.current = restartNavigation(nav.current!, steps);
+    setScreenState(firstStep(steps));
     history.push(currentEntry(nav.current));
   };
 
-  const openCamera = (from: 'home' | 'checklist') => {
-    setCameraReturn(from);
+  // Continue and each screen's own Back take the neighbours in the list of steps.
+  const goOn = () => {
+    const next = nextStep(screen, steps);
+    if (next !== null) setScreen(next);
+  };
+  const goBack = () => {
+    const previous = previousStep(screen, steps);
+    if (previous !== null) setScreen(previous);
+  };
+
+  const openCamera = () => {
+    setCameraReturn(screen);
     setScreen('camera');
   };
 
   let content;
   switch (screen) {
     case 'home':
-      content = <screens.home onStart={() => setScreen('location')} onCameraScan={() => openCamera('home')} />;
+      content = <screens.home onStart={goOn} onCameraScan={openCamera} />;
       break;
     case 'location':
       content = (
@@ -189,9 +205,9 @@ export default function App({
           initial={session.location}
           onContinue={(location) => {
             change((s) => withLocation(s, location));
-            setScreen('network');
+            goOn();
           }}
-          onBack={() => setScreen('home')}
+          onBack={goBack}
         />
       );
       break;
@@ -204,9 +220,9 @@ export default function App({
           onContinue={(devices, outcome, localAddress) => {
             change((s) => withWifiCheck(withNetworkDevices(s, devices), outcomeOf(devices, outcome)));
             change((s) => withWifiLocalAddress(s, localAddress ?? null));
-            setScreen('bluetooth');
+            goOn();
           }}
-          onBack={() => setScreen('location')}
+          onBack={goBack}
         />
       );
       break;
@@ -217,9 +233,9 @@ export default function App({
           initialOutcome={outcomeOf(session.bleDevices, session.bluetoothCheck)}
           onContinue={(devices, outcome) => {
             change((s) => withBluetoothCheck(withBleDevices(s, devices), outcomeOf(devices, outcome)));
-            setScreen('checklist');
+            goOn();
           }}
-          onBack={() => setScreen('network')}
+          onBack={goBack}
         />
       );
       break;
@@ -228,9 +244,9 @@ export default function App({
         <screens.checklist
           items={session.checklist}
           onChange={(checklist) => change((s) => withChecklist(s, checklist))}
-          onOpenCamera={() => openCamera('checklist')}
-          onContinue={() => setScreen('summary')}
-          onBack={() => setScreen('bluetooth')}
+          onOpenCamera={openCamera}
+          onContinue={goOn}
+          onBack={goBack}
         />
       );
       break;
@@ -248,19 +264,23 @@ export default function App({
         <screens.summary
           session={session}
           onNotes={(notes) => change((s) => withNotes(s, notes))}
-          onBack={() => setScreen('checklist')}
+          onBack={goBack}
           onRestart={restart}
           onSubmission={recordSubmission}
           onSubmissionKey={(replaced, key) => change((s) => withSubmissionKey(s, replaced, key))}
         />
       );
       break;
+    default: {
+      const StepScreen = stepScreens[screen];
+      content = StepScreen === undefined ? null : <StepScreen onContinue={goOn} onBack={goBack} />;
+    }
   }
 
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <SweepStepContext.Provider value={sweepStepOf(screen, cameraReturn)}>
+      <SweepStepContext.Provider value={sweepStepOf(screen, cameraReturn, steps)}>
         <ScreenFocusScope screen={screen}>{content}</ScreenFocusScope>
       </SweepStepContext.Provider>
     </SafeAreaProvider>

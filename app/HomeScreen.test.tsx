@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { palette } from '../ui/palette';
+import { contrastRatio } from '../ui/contrast';
+import { behind, edgeOf, fillOf, textContrast } from '../ui/testing/looks';
 import { HomeScreen } from './HomeScreen';
 
 async function renderHome() {
@@ -23,10 +24,23 @@ describe('HomeScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByTestId('quick-camera-card')).toHaveStyle({
-      borderColor: palette.accent,
-      backgroundColor: '#101b22',
-    });
+  });
+
+  it('reads every text at 4.5:1 on what it is drawn on', async () => {
+    await renderHome();
+    const texts = screen.container.queryAll((node) => node.type === 'Text');
+    expect(texts.length).toBeGreaterThan(8);
+    const faint = texts.filter((text) => textContrast(text) < 4.5).map((text) => text.props.children as unknown);
+    expect(faint).toEqual([]);
+  });
+
+  it('sets the quick camera tool apart from the full sweep, both cards seen at 3:1 on the screen', async () => {
+    await renderHome();
+    const quick = screen.getByTestId('quick-camera-card');
+    const full = screen.getByRole('heading', { name: 'Full room sweep' }).parent!;
+    expect(edgeOf(quick)).not.toBe(edgeOf(full));
+    expect(fillOf(quick)).not.toBe(fillOf(full));
+    for (const card of [quick, full]) expect(contrastRatio(edgeOf(card), behind(card))).toBeGreaterThanOrEqual(3);
   });
 
   it.each([
@@ -42,9 +56,15 @@ describe('HomeScreen', () => {
 
   it('makes the camera tool the filled button and the full sweep the outlined one', async () => {
     await renderHome();
-    expect(screen.getByRole('button', { name: 'OPEN CAMERA SCANNER' })).toHaveStyle({
-      backgroundColor: palette.accent,
-    });
-    expect(screen.getByRole('button', { name: 'START FULL SWEEP' })).toHaveStyle({ borderColor: palette.border });
+    // Filled: a fill that stands out from its card, the title readable on it.
+    const camera = screen.getByRole('button', { name: 'OPEN CAMERA SCANNER' });
+    const fill = fillOf(camera);
+    expect(fill).not.toBeNull();
+    expect(contrastRatio(fill!, behind(camera))).toBeGreaterThanOrEqual(3);
+    expect(textContrast(within(camera).getByText('OPEN CAMERA SCANNER'))).toBeGreaterThanOrEqual(4.5);
+    // Outlined: the card shows through, and the edge is what is seen of the button.
+    const sweep = screen.getByRole('button', { name: 'START FULL SWEEP' });
+    expect(fillOf(sweep)).toBeNull();
+    expect(contrastRatio(edgeOf(sweep), behind(sweep))).toBeGreaterThanOrEqual(3);
   });
 });

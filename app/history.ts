@@ -1,9 +1,22 @@
 // The browser's history and its leave prompt, for the root flow: Back and Forward step through the
 // sweep's screens, and a reload or closing the tab asks first while the sweep holds anything not
-// yet submitted. This is the browser's twin (the contract: history.types.ts); history.native.ts is
-// the phone's, which has neither.
+// yet submitted. The phone has no page history and no page to reload: there the same calls reach
+// nothing, the flow's own Back buttons are the way back, and closing the app discards the sweep as
+// it always has.
+import { Platform } from 'react-native';
 
-import type { ScreenHistory } from './history.types';
+export interface ScreenHistory {
+  /** Puts `state` into the current entry. */
+  replace(state: unknown): void;
+  /** Adds an entry holding `state` after the current one. */
+  push(state: unknown): void;
+  /** Steps one entry back, as the browser's Back button does. */
+  back(): void;
+  /** Calls `onMove` with the state of the entry the user moved to; returns the unsubscribe. */
+  listen(onMove: (state: unknown) => void): () => void;
+  /** While on, leaving the page (reload, close, another address) asks the user first. */
+  guardLeaving(on: boolean): void;
+}
 
 /** The parts of a browser window this twin uses; each may be missing. */
 export interface HistorySurface {
@@ -47,9 +60,10 @@ export function browserHistory(surface: HistorySurface): ScreenHistory {
   };
 }
 
-// Read when called, not at import: importing this under Node or jest touches no browser object.
+// Read when called, not at import: importing this under jest touches no browser object.
 let page: ScreenHistory | undefined;
-const pageHistory = (): ScreenHistory => (page ??= browserHistory(globalThis as unknown as HistorySurface));
+const pageSurface = (): HistorySurface => (Platform.OS === 'web' ? (globalThis as unknown as HistorySurface) : {});
+const pageHistory = (): ScreenHistory => (page ??= browserHistory(pageSurface()));
 
 export const defaultScreenHistory = {
   replace: (state) => pageHistory().replace(state),

@@ -4,9 +4,7 @@
 
 import { holdsUnsentChange, sendState } from '../report/submission';
 import type { SweepSession } from './records';
-import type { ScreenId } from './screens';
-
-const SCREEN_IDS: readonly ScreenId[] = ['home', 'location', 'network', 'bluetooth', 'checklist', 'camera', 'summary'];
+import { STEPS, type Steps, firstStep, isStep } from './steps';
 
 /** What one history entry holds. */
 export interface ScreenEntry {
@@ -15,7 +13,8 @@ export interface ScreenEntry {
   /** Counts restarts: entries of an earlier sweep are not stepped back into. */
   sweep: number;
   index: number;
-  screen: ScreenId;
+  /** A step's id (steps.ts). */
+  screen: string;
 }
 
 /** The entries this page made, and which one is current. */
@@ -23,15 +22,16 @@ export interface Navigation {
   load: string;
   sweep: number;
   index: number;
-  screens: ScreenId[];
+  /** The screens of the entries, the flow's first step first. */
+  screens: [string, ...string[]];
 }
 
-export function startNavigation(load: string, sweep = 0): Navigation {
-  return { load, sweep, index: 0, screens: ['home'] };
+export function startNavigation(load: string, steps: Steps = STEPS, sweep = 0): Navigation {
+  return { load, sweep, index: 0, screens: [firstStep(steps)] };
 }
 
 export function currentEntry(nav: Navigation): ScreenEntry {
-  return { vantrel: nav.load, sweep: nav.sweep, index: nav.index, screen: nav.screens[nav.index] ?? 'home' };
+  return { vantrel: nav.load, sweep: nav.sweep, index: nav.index, screen: nav.screens[nav.index] ?? nav.screens[0] };
 }
 
 /**
@@ -39,12 +39,12 @@ export function currentEntry(nav: Navigation): ScreenEntry {
  * returning), the history steps back to it; otherwise a new entry follows the current one and
  * whatever lay ahead of it is dropped, as a browser does.
  */
-export function showScreen(nav: Navigation, target: ScreenId): { nav: Navigation; via: 'back' | 'push' } {
+export function showScreen(nav: Navigation, target: string): { nav: Navigation; via: 'back' | 'push' } {
   if (nav.index > 0 && nav.screens[nav.index - 1] === target) {
     return { nav: { ...nav, index: nav.index - 1 }, via: 'back' };
   }
   return {
-    nav: { ...nav, index: nav.index + 1, screens: [...nav.screens.slice(0, nav.index + 1), target] },
+    nav: { ...nav, index: nav.index + 1, screens: [nav.screens[0], ...nav.screens.slice(1, nav.index + 1), target] },
     via: 'push',
   };
 }
@@ -53,41 +53,47 @@ export function showScreen(nav: Navigation, target: ScreenId): { nav: Navigation
  * Where Back leads from the current entry: the entry before it, or null on the sweep's first
  * (Android's Back then leaves the app, as a browser's leaves the page).
  */
-export function previousScreen(nav: Navigation): ScreenId | null {
+export function previousScreen(nav: Navigation): string | null {
   return nav.index > 0 ? (nav.screens[nav.index - 1] ?? null) : null;
 }
 
 /** A new sweep starts its own run of entries; Back does not lead into the old sweep's screens. */
-export function restartNavigation(nav: Navigation): Navigation {
-  return startNavigation(nav.load, nav.sweep + 1);
+export function restartNavigation(nav: Navigation, steps: Steps = STEPS): Navigation {
+  return startNavigation(nav.load, steps, nav.sweep + 1);
 }
 
-function isEntry(state: unknown): state is ScreenEntry {
+function isEntry(state: unknown, steps: Steps): state is ScreenEntry {
   if (state === null || typeof state !== 'object') return false;
   const entry = state as Partial<ScreenEntry>;
   return (
     typeof entry.vantrel === 'string' &&
     typeof entry.sweep === 'number' &&
     typeof entry.index === 'number' &&
-    SCREEN_IDS.includes(entry.screen as ScreenId)
+    isStep(entry.screen, steps)
   );
 }
 
 /**
  * The user moved through the history to an entry holding `state`. One of this sweep's entries
- * shows its screen; anything else (an earlier load's or sweep's entry) shows home, as the start
- * of this sweep, and the caller replaces that entry with `nav`'s current one.
+ * shows its screen; anything else (an earlier load's or sweep's entry, or a screen `steps` does not
+ * name) shows the first step (home), as the start of this sweep, and the caller replaces that
+ * entry with `nav`'s current one.
  */
-export function arrive(nav: Navigation, state: unknown): { nav: Navigation; screen: ScreenId; replace: boolean } {
+export function arrive(
+  nav: Navigation,
+  state: unknown,
+  steps: Steps = STEPS,
+): { nav: Navigation; screen: string; replace: boolean } {
   if (
-    isEntry(state) &&
+    isEntry(state, steps) &&
     state.vantrel === nav.load &&
     state.sweep === nav.sweep &&
     nav.screens[state.index] === state.screen
   ) {
     return { nav: { ...nav, index: state.index }, screen: state.screen, replace: false };
   }
-  return { nav: startNavigation(nav.load, nav.sweep), screen: 'home', replace: true };
+  const start = startNavigation(nav.load, steps, nav.sweep);
+  return { nav: start, screen: start.screens[0], replace: true };
 }
 
 /**

@@ -10,25 +10,9 @@ import type {
   SweepLocation,
   SweepSession,
 } from './records';
+import type { ScreenId } from './steps';
 
 // What the root passes to each screen and the callbacks it listens to.
-
-export type ScreenId = 'home' | 'location' | 'network' | 'bluetooth' | 'checklist' | 'camera' | 'summary';
-
-/** What the page title calls each screen, before the app's name. */
-export const SCREEN_NAMES: Record<ScreenId, string> = {
-  home: 'Home',
-  location: 'Location',
-  network: 'Wi-Fi check',
-  bluetooth: 'Bluetooth check',
-  checklist: 'Physical check',
-  camera: 'Camera scanner',
-  summary: 'Sweep summary',
-};
-
-export function pageTitle(screen: ScreenId): string {
-  return `${SCREEN_NAMES[screen]} · Vantrel`;
-}
 
 export interface HomeScreenProps {
   onStart: () => void;
@@ -93,12 +77,21 @@ export interface SummaryScreenProps {
   onSubmissionKey?: (replaced: string, key: string) => void;
 }
 
-export interface Screens {
-  home: ComponentType<HomeScreenProps>;
-  location: ComponentType<LocationScreenProps>;
-  network: ComponentType<NetworkScreenProps>;
-  bluetooth: ComponentType<BluetoothScreenProps>;
-  checklist: ComponentType<ChecklistScreenProps>;
-  camera: ComponentType<CameraAssistScreenProps>;
-  summary: ComponentType<SummaryScreenProps>;
+/** A step that holds nothing of the sweep: it only goes on or back. */
+export interface StepScreenProps {
+  onContinue: () => void;
+  onBack: () => void;
 }
+
+/** The props of each step of the list (steps.ts): a new step names its own here. */
+interface ScreenProps {
+  home: HomeScreenProps;
+  location: LocationScreenProps;
+  network: NetworkScreenProps;
+  bluetooth: BluetoothScreenProps;
+  checklist: ChecklistScreenProps;
+  camera: CameraAssistScreenProps;
+  summary: SummaryScreenProps;
+}
+
+export type Screens = { [Id in ScreenId]: ComponentType<ScreenProps[Id]> };

@@ -3,7 +3,9 @@ import { useState } from 'react';
 
 import type { ChecklistItem, ChecklistStatus } from '../app/records';
 import { freshChecklist } from '../app/session';
-import { CONTROL_EDGE, palette } from '../ui/palette';
+import { contrastRatio } from '../ui/contrast';
+import { MIN_TOUCH } from '../ui/palette';
+import { behind, edgeOf, fillOf, styleOf, textColourOf, textContrast } from '../ui/testing/looks';
 import { ChecklistScreen } from './ChecklistScreen';
 
 // Plays the root: stores every list handed back and passes it in again.
@@ -41,6 +43,22 @@ const press = (name: string) =>
   fireEvent.press(screen.getByRole(ANSWERS.includes(name) ? 'radio' : 'button', { name }));
 const review = () => screen.getByRole('button', { name: /REVIEW/ });
 const step = (n: number, total = 4) => screen.getByText(`CHECK ${n} OF ${total}`);
+
+/**
+ * The chosen answer stands out from the other one: a fill of its own and an edge seen at 3:1 on
+ * the card and on that fill, its title readable, in the colour of the area's mark.
+ */
+function expectChosen(chosen: string, other: string, area: number) {
+  const selected = screen.getByRole('radio', { name: chosen });
+  const unselected = screen.getByRole('radio', { name: other });
+  expect(selected).toBeChecked();
+  expect(fillOf(selected)).not.toBe(fillOf(unselected));
+  expect(edgeOf(selected)).not.toBe(edgeOf(unselected));
+  expect(edgeOf(selected)).toBe(fillOf(screen.getByTestId(`checklist-bar-${area}`)));
+  expect(contrastRatio(edgeOf(selected), behind(selected))).toBeGreaterThanOrEqual(3);
+  expect(contrastRatio(edgeOf(selected), fillOf(selected)!)).toBeGreaterThanOrEqual(3);
+  expect(textContrast(screen.getByText(chosen))).toBeGreaterThanOrEqual(4.5);
+}
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -97,29 +115,30 @@ describe('ChecklistScreen', () => {
     await press('Mark for review');
     expect(screen.getByText('2 marked for review')).toBeTruthy();
     expect(screen.getByText('3/4 completed')).toBeTruthy();
-    const colours = [1, 2, 3, 4].map((n) => screen.getByTestId(`checklist-bar-${n}`));
-    expect(colours[0]).toHaveStyle({ backgroundColor: palette.warning });
-    expect(colours[1]).toHaveStyle({ backgroundColor: palette.accent });
-    expect(colours[2]).toHaveStyle({ backgroundColor: palette.warning });
-    // An unanswered bar keeps 3:1 against the screen, so it still reads as something to press.
-    expect(colours[3]).toHaveStyle({ backgroundColor: CONTROL_EDGE, borderColor: palette.text });
+    const bars = [1, 2, 3, 4].map((n) => screen.getByTestId(`checklist-bar-${n}`));
+    const [review1, clear, review2, unanswered] = bars.map(fillOf);
+    // Both marks for review look alike; review, clear and unanswered are told apart.
+    expect(review1).toBe(review2);
+    expect(new Set([review1, clear, unanswered]).size).toBe(3);
+    // Each in the colour of its count: the review count's and the completed count's.
+    expect(review1).toBe(textColourOf(screen.getByText('2 marked for review')));
+    expect(clear).toBe(textColourOf(screen.getByText('3/4 completed')));
+    // Every bar keeps 3:1 against the screen, an unanswered one too, so it still reads as something to press.
+    for (const bar of bars) expect(contrastRatio(fillOf(bar)!, behind(bar))).toBeGreaterThanOrEqual(3);
+    // Only the current one is outlined.
+    expect(contrastRatio(edgeOf(bars[3]!), behind(bars[3]!))).toBeGreaterThanOrEqual(3);
+    for (const bar of bars.slice(0, 3)) expect(() => edgeOf(bar)).toThrow('no visible edge');
   });
 
   it('changes an answer from review to clear: fewer marked, same completed, selected look follows', async () => {
     await renderChecklist(withStatuses('suspicious', 'suspicious', 'clear', 'clear'));
     expect(step(4)).toBeTruthy();
     expect(screen.getByText('2 marked for review')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Nothing suspicious' })).toHaveStyle({
-      backgroundColor: '#102a26',
-      borderColor: palette.accent,
-    });
+    expectChosen('Nothing suspicious', 'Mark for review', 4);
     await press('Previous area');
     await press('Previous area');
     expect(step(2)).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Mark for review' })).toHaveStyle({
-      backgroundColor: '#2b2416',
-      borderColor: palette.warning,
-    });
+    expectChosen('Mark for review', 'Nothing suspicious', 2);
     expect(screen.getByRole('radio', { name: 'Mark for review' })).toBeChecked();
     await press('Nothing suspicious');
     expect(screen.getByText('1 marked for review')).toBeTruthy();
@@ -159,7 +178,9 @@ describe('ChecklistScreen', () => {
 
   it('gives every mark a touch target of at least 48, and marks the area shown as the selected tab', async () => {
     await renderChecklist();
-    for (const n of [1, 2, 3, 4]) expect(screen.getByTestId(`checklist-mark-${n}`)).toHaveStyle({ minHeight: 48 });
+    for (const n of [1, 2, 3, 4]) {
+      expect(Number(styleOf(screen.getByTestId(`checklist-mark-${n}`)).minHeight)).toBeGreaterThanOrEqual(MIN_TOUCH);
+    }
     expect(screen.getByRole('tab', { name: 'Check 1: Ceiling & wall fixtures, not checked yet' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Check 2: Electronics & chargers, not checked yet' })).not.toBeSelected();
   });

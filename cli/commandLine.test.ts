@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { BUILD_STAMP } from '../scripts/start';
+import { childEnv } from '../scripts/testing/childEnv';
 
 const ROOT = resolve(__dirname, '..');
 const TSX = require.resolve('tsx/cli');
@@ -30,7 +31,7 @@ function watch(child: ChildProcess) {
 function run(script: string, args: string[], env: Record<string, string> = {}): Promise<Ran> {
   const child = spawn(process.execPath, [TSX, script, ...args], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: childEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return watch(child).ended;
@@ -133,13 +134,12 @@ describe('the command-line tools', () => {
     ['the process', 'SIGINT'],
     ['the process', 'SIGTERM'],
   ])('stops on %s getting %s, with one closing line', async (to, signal) => {
-    const env = {
-      ...process.env,
+    const env = childEnv({
       HOST: '127.0.0.1',
       PORT: '0',
       VANTREL_STATIC_DIR: dir(fakeBuild()),
       VANTREL_DATA_DIR: dir(mkdtempSync(join(tmpdir(), 'vantrel-cli-data-'))),
-    };
+    });
     const child =
       to === 'npm'
         ? spawn('npm', ['start', '--silent'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })

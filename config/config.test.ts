@@ -3,6 +3,7 @@ import {
   BLE_SCAN_DURATION_MS,
   DEFAULT_API_BASE_URL,
   MAX_SWEEP_ACCURACY_METERS,
+  apiBaseUrlOf,
   resolveApiBaseUrl,
 } from './config';
 
@@ -10,7 +11,33 @@ describe('configuration', () => {
   it('holds the fixed constants and a local default service', () => {
     expect(BLE_SCAN_DURATION_MS).toBe(8000);
     expect(MAX_SWEEP_ACCURACY_METERS).toBe(50);
-    expect(API_BASE_URL).toBe(DEFAULT_API_BASE_URL);
+    // Whatever this machine's environment holds: the build reads its own variables.
+    expect(API_BASE_URL).toBe(apiBaseUrlOf(process.env));
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['nothing set', {}, DEFAULT_API_BASE_URL],
+    ['a release with nothing set (the local service)', { NODE_ENV: 'production' }, DEFAULT_API_BASE_URL],
+    [
+      "a phone builder's release",
+      { EXPO_PUBLIC_API_BASE_URL: 'https://reports.example.org/', NODE_ENV: 'production' },
+      'https://reports.example.org',
+    ],
+    [
+      'a development build on the LAN',
+      { EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.5:8787', NODE_ENV: 'development' },
+      'http://192.168.1.5:8787',
+    ],
+  ])('a build with %s submits to its address', (_case, env, expected) => {
+    expect(apiBaseUrlOf(env)).toBe(expected);
+  });
+
+  it('refuses to build a release that would send a sweep in the clear', () => {
+    const env = { EXPO_PUBLIC_API_BASE_URL: 'http://reports.example.org', NODE_ENV: 'production' };
+    expect(() => apiBaseUrlOf(env)).toThrow(
+      'API_BASE_URL must use HTTPS in a release build: http://reports.example.org',
+    );
+    expect(apiBaseUrlOf({ ...env, NODE_ENV: 'development' })).toBe('http://reports.example.org');
   });
 
   it.each([

@@ -28,10 +28,22 @@ export function resolveApiBaseUrl(raw: string | undefined, release: boolean): st
   return value.replace(/\/+$/, '');
 }
 
-export const API_BASE_URL = resolveApiBaseUrl(
-  process.env.EXPO_PUBLIC_API_BASE_URL,
-  process.env.NODE_ENV === 'production',
-);
+/** The build's environment, as far as the service address goes. */
+export interface BuildEnvironment {
+  EXPO_PUBLIC_API_BASE_URL?: string | undefined;
+  NODE_ENV?: string | undefined;
+}
+
+/** The report service a build made with `env` submits to (a production build is a release). */
+export function apiBaseUrlOf(env: BuildEnvironment): string {
+  return resolveApiBaseUrl(env.EXPO_PUBLIC_API_BASE_URL, env.NODE_ENV === 'production');
+}
+
+// Written out in full so that the Expo build inlines both.
+export const API_BASE_URL = apiBaseUrlOf({
+  EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
+  NODE_ENV: process.env.NODE_ENV,
+});
 
 /** Default listening window of a Bluetooth scan. */
 export const BLE_SCAN_DURATION_MS = 8000;

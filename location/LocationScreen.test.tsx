@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { SweepLocation } from '../app/records';
-import { palette } from '../ui/palette';
+import { textColourOf, textContrast } from '../ui/testing/looks';
 import { LocationScreen } from './LocationScreen';
 
 const FIX: SweepLocation = {
@@ -54,7 +54,7 @@ describe('LocationScreen', () => {
 
     await settle(() => calls[0]!.resolve(FIX));
     expect(screen.queryByText('Acquiring precise GPS…')).toBeNull();
-    expect(screen.getByText('READY')).toHaveStyle({ color: palette.accent });
+    expect(textContrast(screen.getByText('READY'))).toBeGreaterThanOrEqual(4.5);
     expect(screen.getByText('Munich, Bavaria, Germany')).toBeTruthy();
     expect(screen.getByText('48.10000, 11.50000')).toBeTruthy();
     expect(screen.getByText('Accuracy about 13 m · required: 50 m or better')).toBeTruthy();
@@ -100,9 +100,20 @@ describe('LocationScreen', () => {
     if (Number.isNaN(accuracy)) expect(screen.getByText('Accuracy about 0 m · required: 50 m or better')).toBeTruthy();
   });
 
+  it('tells a ready fix from one that needs a better one by colour, both readable', async () => {
+    const tagOf = async (accuracy: number, text: string) => {
+      await renderLocation({ ...FIX, accuracy }, manualDetect().detect);
+      const tag = screen.getByText(text);
+      expect(textContrast(tag)).toBeGreaterThanOrEqual(4.5);
+      return textColourOf(tag);
+    };
+    expect(await tagOf(50, 'READY')).not.toBe(await tagOf(50.4, 'NEEDS BETTER FIX'));
+  });
+
   it('after a failed refresh shows the error, holds no fix, and Back leaves the stored fix alone', async () => {
     const { detect, calls } = manualDetect();
     await renderLocation(FIX, detect);
+    const ready = textColourOf(screen.getByText('READY'));
     await fireEvent.press(button('Refresh GPS'));
     expect(screen.queryByTestId('location-fix')).toBeNull();
     await settle(() =>
@@ -110,7 +121,10 @@ describe('LocationScreen', () => {
         new Error('Vantrel could not obtain a precise GPS fix in time. Try again with a clearer view of the sky.'),
       ),
     );
-    expect(screen.getByText('GPS required')).toHaveStyle({ color: palette.danger });
+    // The failure looks unlike a held fix, and reads.
+    const failed = screen.getByText('GPS required');
+    expect(textColourOf(failed)).not.toBe(ready);
+    expect(textContrast(failed)).toBeGreaterThanOrEqual(4.5);
     expect(
       screen.getByText('Vantrel could not obtain a precise GPS fix in time. Try again with a clearer view of the sky.'),
     ).toBeTruthy();

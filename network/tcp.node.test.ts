@@ -27,15 +27,19 @@ async function closeAll(peer: { server: Server; sockets: Socket[] }) {
 describe('Node TCP client on loopback', () => {
   it('finds the open port and not the closed one, and resets what it opened', async () => {
     const ended: string[] = [];
+    let closed!: () => void;
+    const peerClosed = new Promise<void>((resolve) => (closed = resolve));
     const peer = await listen((socket) => {
       socket.on('error', (error: NodeJS.ErrnoException) => ended.push(error.code ?? 'error'));
+      socket.on('close', () => closed());
     });
-    const closed = await listen(() => undefined);
-    const closedPort = closed.port;
-    await closeAll(closed);
+    const gone = await listen(() => undefined);
+    const closedPort = gone.port;
+    await closeAll(gone);
     const open = await scanTcpTargets(facilities, [`127.0.0.1:${peer.port}`, `127.0.0.1:${closedPort}`], 400);
     expect(open).toEqual([{ ip: '127.0.0.1', port: peer.port }]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The peer's side of the connection ends with the reset, not a clean close.
+    await peerClosed;
     expect(ended).toEqual(['ECONNRESET']);
     await closeAll(peer);
   });

@@ -1,6 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { styleOf, textColourOf, textContrast } from '../ui/testing/looks';
+import { levelColor } from './assistTexts';
 import { analysis, feed, hostText, open, openCamera, rig, sessionLines, spot, title } from './fixtures/assistScreen';
+import { toScreenPoint } from './targetChoice';
+
+/** The target marker as drawn: its size, the point it is centred on and its edge colour. */
+function marker() {
+  const style = styleOf(screen.getByTestId('target-marker'));
+  const size = Number(style.width);
+  return {
+    size,
+    centre: { x: Number(style.left) + size / 2, y: Number(style.top) + size / 2 },
+    edge: style.borderColor,
+  };
+}
 
 describe('permission screen', () => {
   it('shows the refusal and stays; Done leaves', async () => {
@@ -110,13 +124,36 @@ describe('targets, levels and sounds', () => {
     expect(title()).toBe('Possible camera detected');
     expect(r.cues.possible.plays).toBe(1);
     expect(r.vibrations).toContain(35);
+    const possible = { marker: marker(), colour: textColourOf(screen.getByTestId('camera-status-title')) };
     await feed(r, 3, () => analysis('lens', [spot()]));
     expect(title()).toBe('TARGET LOCKED');
     expect(r.cues.lock.plays).toBe(1);
-    expect(screen.getByTestId('camera-status-title')).toHaveStyle({ color: '#ff4d4f' });
-    expect(screen.getByTestId('target-marker')).toHaveStyle({ width: 36, borderColor: '#ff4d4f' });
+    // The lock looks unlike the possible target: its own colour, readable, and a larger marker on the same point.
+    const status = screen.getByTestId('camera-status-title');
+    const locked = marker();
+    expect(textColourOf(status)).not.toBe(possible.colour);
+    expect(textColourOf(status)).toBe(levelColor('lens', { strong: true }, true));
+    expect(textContrast(status)).toBeGreaterThanOrEqual(4.5);
+    expect(locked.edge).toBe(textColourOf(status));
+    expect(locked.size).toBeGreaterThan(possible.marker.size);
+    expect(locked.centre.x).toBeCloseTo(possible.marker.centre.x);
+    expect(locked.centre.y).toBeCloseTo(possible.marker.centre.y);
     expect(screen.getByText('TARGET LOCK')).toBeTruthy();
     expect(screen.getByTestId('score-bar-fill')).toHaveStyle({ width: '92%' });
+  });
+
+  it.each([
+    ['at the centre', { x: 0.5, y: 0.43 }],
+    ['up and to the left', { x: 0.4, y: 0.38 }],
+    ['right', { x: 0.58, y: 0.43 }],
+  ])('centres the marker on the spot where the analysis found it: %s', async (_case, at) => {
+    const r = rig();
+    await openCamera(r);
+    await feed(r, 4, () => analysis('lens', [spot(at)]));
+    const style = styleOf(screen.getByTestId('camera-scanner'));
+    const expected = toScreenPoint(at, 360, 480, { width: Number(style.width), height: Number(style.height) });
+    expect(marker().centre.x).toBeCloseTo(expected.x);
+    expect(marker().centre.y).toBeCloseTo(expected.y);
   });
 
   it('IR never plays the cues, whatever the sound setting, but still vibrates on a strong source', async () => {
@@ -125,7 +162,7 @@ describe('targets, levels and sounds', () => {
     await fireEvent.press(screen.getByText('IR'));
     await feed(r, 12, () => analysis('ir', [spot({ colorScore: 0.9 })], 20));
     expect(title()).toBe('Strong IR light source');
-    expect(screen.getByTestId('camera-status-title')).toHaveStyle({ color: '#b889ff' });
+    expect(textColourOf(screen.getByTestId('camera-status-title'))).toBe(levelColor('ir', { strong: true }, false));
     expect([r.cues.possible.plays, r.cues.lock.plays]).toEqual([0, 0]);
     expect(r.vibrations).not.toContain(35);
     expect(r.vibrations.some((v) => Array.isArray(v))).toBe(true);

@@ -12,6 +12,9 @@ import {
   targetPlace,
   targetPlaceText,
 } from './assistTexts';
+import { contrastRatio } from '../ui/contrast';
+import { DIM, palette } from '../ui/palette';
+import { alphaOf, hueOf, rgbOf } from '../ui/testing/colours';
 
 const none: TrackView = { visible: false, strong: false, held: false, ambient: 40, tooBrightForIr: false };
 const possible: TrackView = { ...none, visible: true };
@@ -46,23 +49,53 @@ describe('status title by mode, track and light', () => {
 });
 
 describe('level colours and tints', () => {
+  const NAMED_HUES: Record<string, (hue: number) => boolean> = {
+    red: (hue) => hue <= 20 || hue >= 340,
+    orange: (hue) => hue > 20 && hue <= 45,
+    purple: (hue) => hue >= 255 && hue <= 300,
+  };
+
   it.each([
-    ['lens', true, true, '#ff4d4f'],
-    ['lens', true, false, '#ff7a45'],
-    ['lens', false, true, '#ffb44d'],
-    ['lens', false, false, '#ffb44d'],
-    ['ir', true, false, '#b889ff'],
-    ['ir', false, false, '#b889ff'],
-  ] as const)('%s strong=%s light=%s → %s', (mode, isStrong, light, colour) => {
-    expect(levelColor(mode, { strong: isStrong }, light)).toBe(colour);
+    ['lens', 'strong', true],
+    ['lens', 'strong', false],
+    ['lens', 'possible', true],
+    ['lens', 'possible', false],
+    ['ir', 'strong', false],
+    ['ir', 'possible', false],
+  ] as const)(
+    '%s, %s target, light=%s: drawn in the colour its hint names, readable on the panel',
+    (mode, kind, light) => {
+      const track = kind === 'strong' ? strong : possible;
+      const colour = levelColor(mode, track, light);
+      const named = /at the (\w+) target/.exec(statusText(mode, track, light).hint)?.[1];
+      if (named !== undefined) expect([named, NAMED_HUES[named]!(hueOf(colour))]).toEqual([named, true]);
+      // The status title is drawn in it, on the panel's bright and dim grounds.
+      for (const ground of [palette.bg, DIM.panel]) expect(contrastRatio(colour, ground)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it('tells a lock, a possible target and an IR source apart, and a lock with the light from one without', () => {
+    const lockLit = levelColor('lens', strong, true);
+    const lockUnlit = levelColor('lens', strong, false);
+    const maybe = levelColor('lens', possible, true);
+    const ir = levelColor('ir', strong, false);
+    expect(new Set([lockLit, lockUnlit, maybe, ir]).size).toBe(4);
+    expect(levelColor('ir', possible, false)).not.toBe(maybe);
   });
 
   it.each([
-    ['lens', true, 'rgba(255,77,79,0.18)'],
-    ['lens', false, 'rgba(255,180,77,0.10)'],
-    ['ir', true, 'rgba(184,137,255,0.10)'],
-  ] as const)('scan circle tint %s strong=%s', (mode, isStrong, tint) => {
-    expect(scanCircleTint(mode, isStrong)).toBe(tint);
+    ['lens', true],
+    ['lens', false],
+    ['ir', true],
+    ['ir', false],
+  ] as const)('tints the scan circle faintly in the colour of %s strong=%s', (mode, isStrong) => {
+    const tint = scanCircleTint(mode, isStrong);
+    expect(rgbOf(tint)).toEqual(rgbOf(levelColor(mode, { strong: isStrong }, true)));
+    expect(alphaOf(tint)).toBeLessThanOrEqual(0.2);
+  });
+
+  it('tints the circle more for a strong lens target than for a possible one', () => {
+    expect(alphaOf(scanCircleTint('lens', true))).toBeGreaterThan(alphaOf(scanCircleTint('lens', false)));
   });
 });
 

@@ -8,6 +8,7 @@ import { submitSweep } from '../report/client';
 import { nodeHttpClient } from '../report/http.node';
 import { typicalSweep } from '../server/testing/fixtures';
 import { BUILD_STAMP, parseStartArgs, portTakenMessage, rebuildReason } from './start';
+import { childEnv } from './testing/childEnv';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -78,13 +79,12 @@ describe('npm start', () => {
   it('serves a build made on another port at a random one, and the page submits to where it came from', async () => {
     const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'scripts/start.ts'], {
       cwd: ROOT,
-      env: {
-        ...process.env,
+      env: childEnv({
         HOST: '127.0.0.1',
         PORT: '0',
         VANTREL_STATIC_DIR: build({ 'index.html': INDEX, [BUILD_STAMP]: '{"apiBaseUrl":null}' }),
         VANTREL_DATA_DIR: build({}),
-      },
+      }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -4,7 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { A11yPlatformContext } from './a11y';
 import { Card, MAX_CONTENT_WIDTH, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from './kit';
-import { LOW_CONCERN_GREEN, palette } from './palette';
+import { contrastRatio, luminance } from './contrast';
+import { MIN_TOUCH, palette } from './palette';
+import { hueOf } from './testing/colours';
+import { behind, edgeOf, fillOf, styleOf, textContrast } from './testing/looks';
 
 describe('PrimaryButton', () => {
   it.each([
@@ -26,19 +29,25 @@ describe('PrimaryButton', () => {
     const button = screen.getByRole('button', { name: 'SUBMIT SWEEP' });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
-    expect(button).toHaveStyle({ opacity: 0.42 });
+    expect(Number(styleOf(button).opacity)).toBeLessThan(1);
   });
 
-  it('is drawn at full opacity when enabled and 42 % when disabled', async () => {
+  it('is drawn at full strength when enabled and faded when disabled, big enough to hit, its title readable', async () => {
     await render(
       <>
         <PrimaryButton title="ON" onPress={() => undefined} />
         <PrimaryButton title="OFF" onPress={() => undefined} disabled />
+        <PrimaryButton title="DIM" onPress={() => undefined} dim />
       </>,
     );
-    expect(screen.getByRole('button', { name: 'ON' })).not.toHaveStyle({ opacity: 0.42 });
-    expect(screen.getByRole('button', { name: 'OFF' })).toHaveStyle({ opacity: 0.42 });
-    expect(screen.getByRole('button', { name: 'ON' })).toHaveStyle({ minHeight: 56 });
+    const opacity = (name: string) => Number(styleOf(screen.getByRole('button', { name })).opacity ?? 1);
+    expect(opacity('ON')).toBe(1);
+    expect(opacity('OFF')).toBeLessThan(opacity('ON'));
+    expect(Number(styleOf(screen.getByRole('button', { name: 'ON' })).minHeight)).toBeGreaterThanOrEqual(MIN_TOUCH);
+    for (const title of ['ON', 'DIM']) expect(textContrast(screen.getByText(title))).toBeGreaterThanOrEqual(4.5);
+    // The dim look for a dark room gives off less light than the ordinary one.
+    const fill = (name: string) => luminance(fillOf(screen.getByRole('button', { name }))!);
+    expect(fill('DIM')).toBeLessThan(fill('ON'));
   });
 });
 
@@ -122,28 +131,47 @@ describe('headings', () => {
 describe('SecondaryButton', () => {
   it('is always enabled and large enough to hit', async () => {
     const onPress = jest.fn();
-    await render(<SecondaryButton title="Back" onPress={onPress} />);
+    await render(
+      <Card>
+        <SecondaryButton title="Back" onPress={onPress} />
+      </Card>,
+    );
     const button = screen.getByRole('button', { name: 'Back' });
     await fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(button).toBeEnabled();
-    expect(button).toHaveStyle({ minHeight: 50, borderColor: palette.border });
+    expect(Number(styleOf(button).minHeight)).toBeGreaterThanOrEqual(MIN_TOUCH);
+    // Outlined: its edge is what shows it is there, at 3:1 on the card; its title reads there.
+    expect(contrastRatio(edgeOf(button), behind(button))).toBeGreaterThanOrEqual(3);
+    expect(textContrast(screen.getByText('Back'))).toBeGreaterThanOrEqual(4.5);
   });
 });
 
 describe('RiskPill', () => {
-  it.each([
-    [100, palette.danger],
-    [50, palette.danger],
-    [49, palette.warning],
-    [25, palette.warning],
-    [24, LOW_CONCERN_GREEN],
-    [10, LOW_CONCERN_GREEN],
-    [9, palette.accent],
-    [0, palette.accent],
-  ])('at %p is drawn in %p', async (score, colour) => {
-    await render(<RiskPill score={score} label="Label" testID="pill" />);
-    expect(screen.getByTestId('pill')).toHaveStyle({ backgroundColor: colour });
+  it('draws each band of concern in a colour of its own, from calm to red as it rises, its text readable', async () => {
+    // Score and band, 0 the calmest: the edges of every band.
+    const scores: [score: number, band: number][] = [
+      [0, 0],
+      [9, 0],
+      [10, 1],
+      [24, 1],
+      [25, 2],
+      [49, 2],
+      [50, 3],
+      [100, 3],
+    ];
+    const bands = new Map<number, string>();
+    for (const [score, band] of scores) {
+      await render(<RiskPill score={score} label="Label" testID="pill" />);
+      const fill = fillOf(screen.getByTestId('pill'))!;
+      expect([score, fill]).toEqual([score, bands.get(band) ?? fill]);
+      bands.set(band, fill);
+      expect(textContrast(screen.getByText(`LABEL · ${score}/100`))).toBeGreaterThanOrEqual(4.5);
+    }
+    const hues = [0, 1, 2, 3].map((band) => hueOf(bands.get(band)!));
+    expect(new Set(hues).size).toBe(4);
+    expect(hues).toEqual([...hues].sort((a, b) => b - a));
+    expect(hues[3]! <= 20 || hues[3]! >= 340).toBe(true);
   });
 
   it('reads the label in upper case, then the score out of 100', async () => {
@@ -162,8 +190,9 @@ describe('Screen and Card', () => {
         </Screen>
       </SafeAreaProvider>,
     );
+    // The frame paints the whole display: nothing behind the app shows through.
+    expect(fillOf(screen.getByTestId('frame'))).not.toBeNull();
     expect(screen.getByTestId('frame')).toHaveStyle({
-      backgroundColor: palette.bg,
       paddingTop: 31,
       paddingRight: 7,
       paddingBottom: 24,
@@ -173,8 +202,13 @@ describe('Screen and Card', () => {
     expect(column).toHaveStyle({ maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', width: '100%' });
   });
 
-  it('lets the caller override the card look', async () => {
+  it('lets the caller override the card look, keeping the rest of it', async () => {
+    await render(<Card testID="plain" />);
+    const plain = styleOf(screen.getByTestId('plain'));
     await render(<Card testID="card" style={{ borderColor: palette.accent }} />);
-    expect(screen.getByTestId('card')).toHaveStyle({ borderColor: palette.accent, backgroundColor: palette.panel });
+    const card = styleOf(screen.getByTestId('card'));
+    expect(card.borderColor).toBe(palette.accent);
+    expect(card.borderColor).not.toBe(plain.borderColor);
+    expect([card.backgroundColor, card.borderWidth]).toEqual([plain.backgroundColor, plain.borderWidth]);
   });
 });

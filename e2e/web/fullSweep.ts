@@ -27,6 +27,8 @@ import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import type { NetworkDevice } from '../../app/records';
+import { type ScreenId, pageTitle, sweepStepOf } from '../../app/steps';
+import { stepBannerText } from '../../ui/stepTexts';
 import { BED_PREFIX, assertInsideBed } from '../lan/bed';
 import { describeViolations } from './axe';
 import {
@@ -175,7 +177,8 @@ async function checkBackAndForward(page: Page, wifi: WifiExpectation): Promise<v
 async function sweep(
   page: Page,
   wifi: WifiExpectation,
-  setStep: (s: string) => void,
+  /** Which screen the walk is on (or the report, or the new sweep), for what goes wrong there. */
+  setStep: (s: ScreenId | 'report' | 'restart') => void,
   a11y: A11yRecord,
 ): Promise<{ scanId: string; updateId: string }> {
   setStep('home');
@@ -186,7 +189,7 @@ async function sweep(
   await button(page, 'START FULL SWEEP').click();
 
   setStep('location');
-  await expectArrival(page, 'Confirm your location', 'Location · Vantrel');
+  await expectArrival(page, 'Confirm your location', pageTitle('location'));
   await page.getByText('READY', { exact: true }).waitFor({ timeout: 30_000 });
   await page.getByText('Accuracy about 12 m · required: 50 m or better').waitFor();
   await shot(page, '02-location');
@@ -194,8 +197,11 @@ async function sweep(
   await button(page, 'CONTINUE').click();
 
   setStep('network');
-  await expectArrival(page, 'Wi-Fi check', 'Wi-Fi check · Vantrel');
-  await page.getByTestId('sweep-step').getByText('Step 2 of 5 · takes about 40 seconds').waitFor();
+  await expectArrival(page, 'Wi-Fi check', pageTitle('network'));
+  await page
+    .getByTestId('sweep-step')
+    .getByText(stepBannerText(sweepStepOf('network', 'home')!))
+    .waitFor();
   await audit(page, a11y, 'network before a check');
   await page.getByTestId('network-check').click();
   if (wifi.kind === 'refused') {
@@ -241,7 +247,7 @@ async function sweep(
   await button(page, 'CONTINUE TO BLUETOOTH').click();
 
   setStep('bluetooth');
-  await expectArrival(page, 'Bluetooth check', 'Bluetooth check · Vantrel');
+  await expectArrival(page, 'Bluetooth check', pageTitle('bluetooth'));
   // A browser has no Bluetooth LE: the screen says so at once and offers no check.
   await page
     .getByTestId('bluetooth-unavailable')
@@ -253,7 +259,7 @@ async function sweep(
   await button(page, 'CONTINUE TO PHYSICAL CHECK').click();
 
   setStep('checklist');
-  await expectArrival(page, 'Quick physical check', 'Physical check · Vantrel');
+  await expectArrival(page, 'Quick physical check', pageTitle('checklist'));
   await page.getByText('CHECK 1 OF 4').waitFor();
   await checkBackAndForward(page, wifi);
   await checkReloadAsks(page);
@@ -287,7 +293,7 @@ async function sweep(
   setStep('camera');
   await button(page, 'OPEN CAMERA SCANNER').click();
 
-  await expectArrival(page, 'Camera Scanner', 'Camera scanner · Vantrel');
+  await expectArrival(page, 'Camera Scanner', pageTitle('camera'));
   const enable = button(page, 'ENABLE CAMERA');
   const capture = button(page, /^(TAKE A PHOTO|SAVE THIS SPOT)$/);
   await Promise.race([enable.waitFor({ timeout: 30_000 }), capture.waitFor({ timeout: 30_000 })]);
@@ -329,9 +335,9 @@ async function sweep(
   await button(page, 'DONE').click();
 
   setStep('summary');
-  await expectArrival(page, 'Quick physical check', 'Physical check · Vantrel');
+  await expectArrival(page, 'Quick physical check', pageTitle('checklist'));
   await button(page, 'REVIEW SWEEP').click();
-  await expectArrival(page, 'Sweep summary', 'Sweep summary · Vantrel');
+  await expectArrival(page, 'Sweep summary', pageTitle('summary'));
   await page.getByText('Why this score changed').waitFor();
   await page.getByText('• 1 physical inspection item(s) marked suspicious.').waitFor();
   await shot(page, '07-summary');
@@ -399,7 +405,7 @@ async function sweep(
 
   setStep('restart');
   await button(page, 'Start a new sweep').click();
-  await expectArrival(page, 'Check a room for signs of hidden surveillance.', 'Home · Vantrel');
+  await expectArrival(page, 'Check a room for signs of hidden surveillance.', pageTitle('home'));
   await button(page, 'START FULL SWEEP').waitFor();
   await shot(page, '09-new-sweep');
   // A new sweep holds nothing yet: a reload goes through without asking.

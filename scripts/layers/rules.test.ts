@@ -50,6 +50,7 @@ describe('layer rules', () => {
       expect.arrayContaining([
         { rule: 'records-are-the-floor', from: 'app/records.ts', to: 'platform/clock.ts' },
         { rule: 'app-is-the-roof', from: 'report/risk.ts', to: 'app/navigation.ts' },
+        { rule: 'steps-from-the-roof', from: 'checklist/order.ts', to: 'app/steps.ts' },
         { rule: 'shared-stays-below', from: 'platform/log.ts', to: 'network/tcp.types.ts' },
         { rule: 'logic-never-imports-screens', from: 'network/scan.ts', to: 'network/NetworkScreen.tsx' },
         { rule: 'no-foreign-screens', from: 'bluetooth/BluetoothScreen.tsx', to: 'network/NetworkScreen.tsx' },
@@ -59,7 +60,7 @@ describe('layer rules', () => {
         { rule: 'testing-for-tests', from: 'report/client.ts', to: 'app/testing/records.ts' },
       ]),
     );
-    expect(found).toHaveLength(8);
+    expect(found).toHaveLength(9);
   });
 
   it('name the allowed path in each message', () => {

@@ -1,4 +1,6 @@
-// Every screen state the screenshot tool renders, in the order it writes them.
+// Every screen state the screenshot tool renders, in the order it writes them. Each is named after
+// its screen's id in the list of steps (a screen alone, or one of its states), besides the widgets.
+import type { ScreenId } from '../../app/steps';
 import { SWEEP_SHOT_NAMES } from './sweepNames';
 
 export const SHOT_NAMES = [
@@ -14,6 +16,6 @@ export const SHOT_NAMES = [
   'summary-empty',
   'widgets',
   ...SWEEP_SHOT_NAMES,
-] as const;
+] as const satisfies readonly (ScreenId | `${ScreenId}-${string}` | 'widgets')[];
 
 export type ShotName = (typeof SHOT_NAMES)[number];

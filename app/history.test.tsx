@@ -1,4 +1,4 @@
-import { type HistorySurface, browserHistory } from './history';
+import { type HistorySurface, browserHistory, defaultScreenHistory } from './history';
 
 /** A window with just the history parts: the calls it saw and its listeners. */
 function fakeWindow() {
@@ -61,5 +61,27 @@ describe('the browser history twin', () => {
       history.listen(() => undefined)();
       history.guardLeaving(true);
     }).not.toThrow();
+  });
+
+  it("reaches nothing on the phone, even where the global object has a browser's parts", () => {
+    // These tests run as Android: the app's own history must leave the global object alone.
+    const page = fakeWindow();
+    const holder = globalThis as Partial<HistorySurface>;
+    const before = { history: holder.history, add: holder.addEventListener, remove: holder.removeEventListener };
+    Object.assign(holder, page.surface);
+    try {
+      defaultScreenHistory.replace({ screen: 'home' });
+      defaultScreenHistory.push({ screen: 'location' });
+      defaultScreenHistory.back();
+      defaultScreenHistory.listen(() => undefined);
+      defaultScreenHistory.guardLeaving(true);
+      expect([page.calls, page.count('popstate'), page.count('beforeunload')]).toEqual([[], 0, 0]);
+    } finally {
+      Object.assign(holder, {
+        history: before.history,
+        addEventListener: before.add,
+        removeEventListener: before.remove,
+      });
+    }
   });
 });

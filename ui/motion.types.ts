@@ -1,2 +1,0 @@
-// Whether animations of opacity and transform run on a native driver, off the JavaScript thread.
-export type NativeDriver = boolean;
