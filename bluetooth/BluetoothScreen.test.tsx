@@ -1,77 +1,46 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { DimensionValue } from 'react-native';
 
 import type { BleDevice } from '../app/records';
 import { type Timers, systemTimers } from '../platform';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
-import type { SharedText } from '../ui/share.types';
+import { drivenScan, showCheck } from '../ui/testing/scanScreen';
 import { BluetoothScreen } from './BluetoothScreen';
-import { SCREEN_BLE_SCAN_MS } from './bluetoothTexts';
 import { ANONYMOUS_ADVERTISER, CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, airPods, bleDevice } from './sampleDevices';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 
 /** A scan that the test drives: counts, then success or failure. */
 function controlledScan() {
-  let count: (n: number) => void = () => undefined;
-  let settle: { resolve: (devices: BleDevice[]) => void; reject: (error: Error) => void } | undefined;
-  const scan = jest.fn(
-    (_durationMs: number, onCount: (n: number) => void) =>
-      new Promise<BleDevice[]>((resolve, reject) => {
-        count = onCount;
-        settle = { resolve, reject };
-      }),
-  );
+  const driven = drivenScan<BleDevice, (count: number) => void>();
   return {
-    scan,
-    heard: (n: number) => act(() => count(n)),
-    succeed: (devices: BleDevice[]) => act(async () => settle!.resolve(devices)),
-    fail: (message: string) => act(async () => settle!.reject(new Error(message))),
+    ...driven,
+    scan: jest.fn((_durationMs: number, onCount: (count: number) => void) => driven.run(onCount)),
+    heard: (count: number) => act(() => driven.reporter()(count)),
   };
 }
 
-async function show(initial: BleDevice[], engines: Partial<Parameters<typeof BluetoothScreen>[0]> = {}) {
-  const onContinue = jest.fn();
-  const onBack = jest.fn();
-  const view = await render(
-    <BluetoothScreen initial={initial} onContinue={onContinue} onBack={onBack} clock={AT} {...engines} />,
-  );
-  return { onContinue, onBack, view };
-}
+const show = (initial: BleDevice[], engines: Partial<Parameters<typeof BluetoothScreen>[0]> = {}) =>
+  showCheck(controlledScan(), (ways, engine) => (
+    <BluetoothScreen initial={initial} {...ways} clock={AT} scan={engine.scan} {...engines} />
+  ));
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
 async function scanTo(devices: BleDevice[]) {
-  const engine = controlledScan();
-  const shown = await show([], { scan: engine.scan });
+  const shown = await show([]);
   await press('CHECK BLUETOOTH');
-  await engine.succeed(devices);
+  await shown.engine.succeed(devices);
   return shown;
 }
-
-describe('BluetoothScreen visits', () => {
-  it('a first visit with an empty list offers "CHECK BLUETOOTH" and no result block', async () => {
-    await show([]);
-    expect(screen.getByText('Bluetooth check')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'CHECK BLUETOOTH' })).toBeTruthy();
-    expect(screen.queryByTestId('bluetooth-result')).toBeNull();
-  });
-
-  it('a stored list shows its result at once, with "CHECK AGAIN"', async () => {
-    await show([CAMERA_CAUTION]);
-    expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
-    expect(screen.getByText('1 Bluetooth caution')).toBeTruthy();
-  });
-});
 
 describe('BluetoothScreen listening', () => {
   afterEach(() => jest.useRealTimers());
 
   it('asks for a 10 s window and shows the live count, pulse and tip strip while listening', async () => {
-    const engine = controlledScan();
-    await show([CAMERA_CAUTION], { scan: engine.scan });
+    const { engine } = await show([CAMERA_CAUTION]);
     await press('CHECK AGAIN');
-    expect(engine.scan).toHaveBeenCalledWith(SCREEN_BLE_SCAN_MS, expect.any(Function));
+    expect(engine.scan).toHaveBeenCalledWith(10_000, expect.any(Function));
     expect(screen.getByText('Listening for nearby devices')).toBeTruthy();
     expect(screen.getByText('0 advertisers heard')).toBeTruthy();
     expect(
@@ -92,7 +61,6 @@ describe('BluetoothScreen listening', () => {
 
   it('runs the bar on the clock in 150 ms ticks from the press, capped below full, and stops ticking at the end', async () => {
     jest.useFakeTimers({ now: Date.UTC(2026, 11, 23, 1, 0, 0) });
-    const engine = controlledScan();
     // The platform timers, counting the intervals that are still live.
     const live = new Set<unknown>();
     const timers: Timers = {
@@ -108,7 +76,7 @@ describe('BluetoothScreen listening', () => {
         systemTimers.clearInterval(handle);
       },
     };
-    await show([], { scan: engine.scan, clock: { now: () => Date.now() }, timers });
+    const { engine } = await show([], { clock: { now: () => Date.now() }, timers });
     await press('CHECK BLUETOOTH');
     const fill = () => screen.getByTestId('pulse-fill');
     // 0.02 at the press; the widget draws at least 3 %.
@@ -129,33 +97,6 @@ describe('BluetoothScreen listening', () => {
     await press('CHECK AGAIN');
     await act(() => jest.advanceTimersByTime(1050));
     expect(fill()).toHaveStyle({ width: '11%' as DimensionValue });
-  });
-
-  it('while listening, "CONTINUE TO PHYSICAL CHECK" and the check button are disabled and "Back" is not', async () => {
-    const engine = controlledScan();
-    const { onContinue, onBack } = await show([], { scan: engine.scan });
-    await press('CHECK BLUETOOTH');
-    await fireEvent.press(screen.getByTestId('bluetooth-check'));
-    expect(engine.scan).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'CONTINUE TO PHYSICAL CHECK' })).toBeDisabled();
-    await press('CONTINUE TO PHYSICAL CHECK');
-    expect(onContinue).not.toHaveBeenCalled();
-    await press('Back');
-    expect(onBack).toHaveBeenCalledTimes(1);
-  });
-
-  it('Back during a scan: the late count and result are dropped without a warning', async () => {
-    const engine = controlledScan();
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { onContinue, view } = await show([], { scan: engine.scan });
-    await press('CHECK BLUETOOTH');
-    await press('Back');
-    await view.unmount();
-    await engine.heard(3);
-    await engine.succeed([CAMERA_CAUTION]);
-    expect(onContinue).not.toHaveBeenCalled();
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
   });
 });
 
@@ -231,87 +172,6 @@ describe('BluetoothScreen results', () => {
       'Camera term in Bluetooth name',
     ]);
   });
-
-  it('an empty result shows the block without the export button', async () => {
-    await scanTo([]);
-    expect(screen.getByTestId('bluetooth-result')).toBeTruthy();
-    expect(screen.getByLabelText('advertisers heard: 0')).toBeTruthy();
-    expect(screen.queryByText('EXPORT FINDINGS')).toBeNull();
-  });
-
-  it('continue hands back the scanned list', async () => {
-    const list = [CAMERA_CAUTION, airPods('A1')];
-    const { onContinue } = await scanTo(list);
-    await press('CONTINUE TO PHYSICAL CHECK');
-    expect(onContinue).toHaveBeenCalledWith(list, 'completed');
-  });
-});
-
-describe('BluetoothScreen failures', () => {
-  it('a failed re-scan shows its message, hides the result, reads "CHECK AGAIN" and hands back an empty list', async () => {
-    const engine = controlledScan();
-    const { onContinue } = await show([CAMERA_CAUTION], { scan: engine.scan });
-    await press('CHECK AGAIN');
-    await engine.fail('Bluetooth is turned off. Turn it on and check again.');
-    expect(screen.getByText('Bluetooth check unavailable')).toBeTruthy();
-    expect(screen.getByText('Bluetooth is turned off. Turn it on and check again.')).toBeTruthy();
-    expect(screen.queryByTestId('bluetooth-result')).toBeNull();
-    expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
-    await press('CONTINUE TO PHYSICAL CHECK');
-    expect(onContinue).toHaveBeenCalledWith([], 'not_run');
-  });
-});
-
-describe('BluetoothScreen export', () => {
-  it('shares the export of the devices under its title', async () => {
-    const share = jest.fn((_content: SharedText) => Promise.resolve());
-    await show([airPods('A1'), airPods('A2'), airPods('A3')], { share });
-    await press('EXPORT FINDINGS');
-    const { title, message } = share.mock.calls[0]![0];
-    expect(title).toBe('Vantrel Bluetooth findings');
-    expect(message.split('\n').slice(0, 9)).toEqual([
-      'VANTREL BLUETOOTH FINDINGS',
-      'Generated: 2026-12-23T01:02:03.045Z',
-      '',
-      'Bluetooth advertisers heard: 3',
-      'Camera/security cautions: 0',
-      'Recognized common device types: 1',
-      'Other/unclassified advertisers: 0',
-      '',
-      'Recognized nearby: AirPods',
-    ]);
-  });
-
-  it('a failed share shows "Could not export findings" and leaves the screen as it was', async () => {
-    const alert = jest.fn();
-    await show([CAMERA_CAUTION], { share: () => Promise.reject(new Error('No app can share text.')), alert });
-    await press('EXPORT FINDINGS');
-    expect(alert).toHaveBeenCalledWith('Could not export findings', 'No app can share text.');
-    expect(screen.getByText('1 Bluetooth caution')).toBeTruthy();
-  });
-});
-
-describe('BluetoothScreen for screen-reader users', () => {
-  const outcome = () => screen.getByTestId('bluetooth-outcome');
-
-  it('reads the outcome out from one region that is there before the check: the error, then a result', async () => {
-    const engine = controlledScan();
-    await show([], { scan: engine.scan });
-    expect(outcome().props['aria-live']).toBe('polite');
-    expect(screen.queryByTestId('bluetooth-error')).toBeNull();
-
-    await press('CHECK BLUETOOTH');
-    const busy = screen.getByRole('button', { name: 'Listening for Bluetooth devices' });
-    expect(busy).toBeBusy();
-    expect(busy.props.focusable).not.toBe(false);
-    await engine.fail('Bluetooth is turned off.');
-    expect(outcome()).toHaveTextContent(/Bluetooth check unavailable.*Bluetooth is turned off\./);
-
-    await press('CHECK AGAIN');
-    await engine.succeed([CAMERA_CAUTION]);
-    expect(outcome()).toHaveTextContent(/1 Bluetooth caution/);
-    expect(outcome()).not.toHaveTextContent(/What this scan can and cannot see/);
-  });
 });
 
 describe('BluetoothScreen when nothing is heard', () => {
@@ -329,8 +189,7 @@ describe('BluetoothScreen when nothing is heard', () => {
   });
 
   it('a later scan that hears someone shows the clean result again', async () => {
-    const engine = controlledScan();
-    const { onContinue } = await show([], { scan: engine.scan });
+    const { onContinue, engine } = await show([]);
     await press('CHECK BLUETOOTH');
     await engine.succeed([]);
     await press('CHECK AGAIN');
@@ -341,15 +200,9 @@ describe('BluetoothScreen when nothing is heard', () => {
     expect(onContinue).toHaveBeenCalledWith([airPods('A1')], 'completed');
   });
 
-  it.each<[string, BleDevice[], 'completed' | 'nothing_heard' | 'not_run' | undefined, string]>([
-    ['a first visit', [], undefined, 'not_run'],
-    ['a stored silence', [], 'nothing_heard', 'nothing_heard'],
-    ['a stored failure', [], 'not_run', 'not_run'],
-    ['a stored list', [airPods('A1')], 'completed', 'completed'],
-    ['a stored list without an outcome', [airPods('A1')], undefined, 'completed'],
-  ])('continuing from %s without a scan hands back its outcome', async (_case, initial, initialOutcome, outcome) => {
-    const { onContinue } = await show(initial, { initialOutcome });
+  it('continuing from a stored silence without a scan hands the silence back', async () => {
+    const { onContinue } = await show([], { initialOutcome: 'nothing_heard' });
     await press('CONTINUE TO PHYSICAL CHECK');
-    expect(onContinue).toHaveBeenCalledWith(initial, outcome);
+    expect(onContinue).toHaveBeenCalledWith([], 'nothing_heard');
   });
 });

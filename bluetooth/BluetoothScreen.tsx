@@ -1,36 +1,28 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { BleDevice, CheckOutcome } from '../app/records';
+import type { BleDevice } from '../app/records';
 import type { BluetoothScreenProps } from '../app/screens';
-import { outcomeOf } from '../app/records';
-import { type Clock, type Timers, errorMessage, systemClock, systemTimers } from '../platform';
-import { LiveRegion } from '../ui/a11y';
+import { BLE_SCAN_DURATION_MS } from '../config/config';
+import { type Clock, type Timers, systemClock, systemTimers } from '../platform';
 import { findingCallsForAdvice } from '../ui/adviceTexts';
 import { Details } from '../ui/Details';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
-import {
-  CheckErrorCard,
-  CheckFooter,
-  ExportFindingsButton,
-  FindingBox,
-  FindingCard,
-  FindingFact,
-  OutcomeSummary,
-} from '../ui/findingKit';
-import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
+import { FindingBox, FindingCard, FindingFact, OutcomeSummary } from '../ui/findingKit';
+import { Body, Card, Subtitle } from '../ui/kit';
 import { FindingList } from '../ui/FindingList';
 import { CAUTION_COLOR, EVIDENCE_VIOLET, PULSE_TEAL, WIDGET_PANEL, palette } from '../ui/palette';
+import { ScanCheck, type ScanCheckTexts } from '../ui/ScanCheck';
 import { ScanPulse } from '../ui/ScanPulse';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
+import { useScan } from '../ui/useScan';
 import { WhatToDoNow } from '../ui/WhatToDoNow';
 import { BLE_SCAN_POSSIBLE } from './central';
 import { NOTHING_HEARD_TEXT, bleDeviceFacts, bleEvidenceText, buildExport, summarizeBle } from './export';
 import {
   PROGRESS_START,
   PROGRESS_TICK_MS,
-  SCREEN_BLE_SCAN_MS,
   anonymousText,
   bluetoothSummary,
   chipColor,
@@ -52,10 +44,25 @@ export interface BluetoothScreenEngines {
   unavailable?: string | null;
 }
 
-// Leaving while a scan listens does not stop it here: it runs to its end and this screen drops
-// what it reports. A scan started on a later visit ends the abandoned one's device scan on the
-// shared central before it starts its own (scanBluetooth keeps one listener per central), so the
-// two never share one device scan; the abandoned one then fails unseen.
+const TEXTS: ScanCheckTexts = {
+  title: 'Bluetooth check',
+  intro:
+    'Vantrel listens for nearby Bluetooth advertisers and checks the identity they choose to broadcast for camera or security clues.',
+  check: 'CHECK BLUETOOTH',
+  busy: 'Listening for Bluetooth devices',
+  unavailable: 'Bluetooth check unavailable',
+  limitsTitle: 'What this scan can and cannot see',
+  limits:
+    'Vantrel listens for Bluetooth Low Energy devices that are advertising while this scan is running. A device that is not advertising can remain invisible, which is why Bluetooth is only one layer of the full sweep.',
+  exportTitle: 'Vantrel Bluetooth findings',
+  continueTitle: 'CONTINUE TO PHYSICAL CHECK',
+};
+
+// Leaving while a scan listens does not stop it here: the scan is handed no signal, so it runs to
+// its end and this screen drops what it reports. A scan started on a later visit ends the
+// abandoned one's device scan on the shared central before it starts its own (scanBluetooth keeps
+// one listener per central), so the two never share one device scan; the abandoned one then fails
+// unseen.
 export function BluetoothScreen({
   initial,
   initialOutcome,
@@ -68,93 +75,49 @@ export function BluetoothScreen({
   timers = systemTimers,
   unavailable = BLE_SCAN_POSSIBLE ? null : UNSUPPORTED_MESSAGE,
 }: BluetoothScreenProps & BluetoothScreenEngines) {
-  const [devices, setDevices] = useState<BleDevice[]>(initial);
-  const [loading, setLoading] = useState(false);
   const [heard, setHeard] = useState(initial.length);
-  const [error, setError] = useState('');
-  const [hasRun, setHasRun] = useState(initial.length > 0);
   const [progress, setProgress] = useState(0);
-  // Handed up with the list: a scan that heard no advertiser at all is no clean result.
-  const [outcome, setOutcome] = useState<CheckOutcome>(() => outcomeOf(initial, initialOutcome));
-
-  const shown = useRef(true);
-  const running = useRef(false);
   const startedAt = useRef(0);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const check = useScan({
+    initial,
+    initialOutcome,
+    onBack,
+    scan: ({ shown }) =>
+      scan(BLE_SCAN_DURATION_MS, (count) => {
+        if (shown()) setHeard(count);
+      }),
+    // A scan that heard no advertiser at all is no clean result.
+    outcome: (found) => (found.length > 0 ? 'completed' : 'nothing_heard'),
+    started: () => {
+      startedAt.current = clock.now();
+      setProgress(PROGRESS_START);
+      setHeard(0);
+    },
+  });
 
+  const { scanning } = check;
   useEffect(() => {
-    if (!loading) return undefined;
+    if (!scanning) return undefined;
     const tick = timers.setInterval(() => {
-      setProgress(listeningProgress(clock.now() - startedAt.current));
+      setProgress(listeningProgress(clock.now() - startedAt.current, BLE_SCAN_DURATION_MS));
     }, PROGRESS_TICK_MS);
     return () => timers.clearInterval(tick);
-  }, [loading, clock, timers]);
+  }, [scanning, clock, timers]);
 
-  const startScan = async () => {
-    if (running.current) return;
-    running.current = true;
-    startedAt.current = clock.now();
-    setProgress(PROGRESS_START);
-    setLoading(true);
-    setHasRun(true);
-    setError('');
-    setHeard(0);
-    try {
-      const found = await scan(SCREEN_BLE_SCAN_MS, (count) => {
-        if (shown.current) setHeard(count);
-      });
-      if (shown.current) {
-        setDevices(found);
-        setOutcome(found.length > 0 ? 'completed' : 'nothing_heard');
-      }
-    } catch (failure) {
-      if (shown.current) {
-        setDevices([]);
-        setOutcome('not_run');
-        setError(errorMessage(failure));
-      }
-    } finally {
-      running.current = false;
-      if (shown.current) {
-        setLoading(false);
-        setProgress(0);
-      }
-    }
-  };
-
+  const { devices, outcome } = check;
   const { cautions, recognizedTitles, recognizedCount, otherCount } = summarizeBle(devices);
   const caution = cautions.length > 0;
   const firstAdvised = cautions.findIndex((device) => findingCallsForAdvice(device.assessment.evidenceLevel));
   const silent = devices.length === 0;
 
   return (
-    <Screen scroll wide>
-      <Title>Bluetooth check</Title>
-      <Body>
-        Vantrel listens for nearby Bluetooth advertisers and checks the identity they choose to broadcast for camera or
-        security clues.
-      </Body>
-      {unavailable !== null ? (
-        // Nothing to try here: say so at once, and the sweep goes on.
-        <CheckErrorCard title="Bluetooth check unavailable" message={unavailable} testID="bluetooth-unavailable" />
-      ) : (
-        <PrimaryButton
-          title={hasRun ? 'CHECK AGAIN' : 'CHECK BLUETOOTH'}
-          accessibilityLabel={loading ? 'Listening for Bluetooth devices' : undefined}
-          loading={loading}
-          onPress={() => void startScan()}
-          style={styles.check}
-          testID="bluetooth-check"
-        />
-      )}
-
-      {loading ? (
-        <View testID="bluetooth-scanning">
+    <ScanCheck
+      scan={check}
+      texts={TEXTS}
+      testIDPrefix="bluetooth"
+      blocked={unavailable}
+      running={
+        <>
           <ScanPulse
             title="Listening for nearby devices"
             subtitle="Walk slowly around the room while the beacon pulses. Vantrel is listening in every direction; it does not pretend to know a compass direction."
@@ -170,27 +133,19 @@ export function BluetoothScreen({
               runs.
             </Body>
           </View>
-        </View>
-      ) : null}
-
-      {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
-      <LiveRegion testID="bluetooth-outcome">
-        {error !== '' ? (
-          <CheckErrorCard title="Bluetooth check unavailable" message={error} testID="bluetooth-error" />
-        ) : null}
-        {hasRun && !loading && error === '' ? (
-          silent ? (
-            <Card style={styles.silentCard} testID="bluetooth-nothing-heard">
-              <Body>{NOTHING_HEARD_TEXT}</Body>
-            </Card>
-          ) : (
-            <OutcomeSummary caution={caution} {...bluetoothSummary(cautions.length)} testID="bluetooth-summary" />
-          )
-        ) : null}
-      </LiveRegion>
-
-      {hasRun && !loading && error === '' ? (
-        <View testID="bluetooth-result">
+        </>
+      }
+      summary={
+        silent ? (
+          <Card style={styles.silentCard} testID="bluetooth-nothing-heard">
+            <Body>{NOTHING_HEARD_TEXT}</Body>
+          </Card>
+        ) : (
+          <OutcomeSummary caution={caution} {...bluetoothSummary(cautions.length)} testID="bluetooth-summary" />
+        )
+      }
+      result={
+        <>
           <StatRow>
             <StatTile value={devices.length} label="advertisers heard" />
             <StatTile value={recognizedCount} label="recognized devices" accent={PULSE_TEAL} />
@@ -236,35 +191,13 @@ export function BluetoothScreen({
             render={(device, index) => <CautionCard device={device} adviceFolded={index > firstAdvised} />}
             testID="bluetooth-cautions"
           />
-
-          <Card>
-            <Subtitle>What this scan can and cannot see</Subtitle>
-            <Body>
-              Vantrel listens for Bluetooth Low Energy devices that are advertising while this scan is running. A device
-              that is not advertising can remain invisible, which is why Bluetooth is only one layer of the full sweep.
-            </Body>
-          </Card>
-
-          {devices.length > 0 ? (
-            <ExportFindingsButton
-              title="Vantrel Bluetooth findings"
-              message={() => buildExport(devices, clock)}
-              share={share}
-              alert={alert}
-              testID="bluetooth-export"
-            />
-          ) : null}
-        </View>
-      ) : null}
-
-      <CheckFooter
-        continueTitle="CONTINUE TO PHYSICAL CHECK"
-        busy={loading}
-        onContinue={() => onContinue(devices, outcome)}
-        onBack={onBack}
-        testIDPrefix="bluetooth"
-      />
-    </Screen>
+        </>
+      }
+      exportMessage={() => buildExport(devices, clock)}
+      share={share}
+      alert={alert}
+      onContinue={() => onContinue(devices, outcome)}
+    />
   );
 }
 
@@ -306,7 +239,6 @@ function CautionCard({ device, adviceFolded }: { device: BleDevice; adviceFolded
 }
 
 const styles = StyleSheet.create({
-  check: { marginBottom: 16 },
   tip: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -3,13 +3,14 @@ import { anonymousText, bluetoothSummary, chipColor, heardText, listeningProgres
 
 describe('the Bluetooth listening view', () => {
   it.each([
-    [-5, 0],
-    [0, 0],
-    [1500, 0.15],
-    [9800, 0.98],
-    [60000, 0.98],
-  ])('progress after %d ms is %d', (elapsed, expected) => {
-    expect(listeningProgress(elapsed)).toBeCloseTo(expected, 10);
+    [-5, 10000, 0],
+    [0, 10000, 0],
+    [1500, 10000, 0.15],
+    [9800, 10000, 0.98],
+    [60000, 10000, 0.98],
+    [1500, 5000, 0.3],
+  ])('progress after %d ms of a %d ms window is %d', (elapsed, windowMs, expected) => {
+    expect(listeningProgress(elapsed, windowMs)).toBeCloseTo(expected, 10);
   });
 
   it.each([

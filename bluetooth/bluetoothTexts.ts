@@ -3,8 +3,7 @@
 
 import { EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
 
-/** The listening window this screen asks for, and the length of its progress bar. */
-export const SCREEN_BLE_SCAN_MS = 10000;
+/** The progress bar's tick, and where it starts and holds while the screen listens. */
 export const PROGRESS_TICK_MS = 150;
 export const PROGRESS_START = 0.02;
 export const PROGRESS_CAP = 0.98;
@@ -16,9 +15,12 @@ export function chipColor(index: number): string {
   return CHIP_COLORS[index % CHIP_COLORS.length]!;
 }
 
-/** The bar's fraction at `elapsedMs` after the press: it runs on the clock alone and holds below full. */
-export function listeningProgress(elapsedMs: number): number {
-  return Math.min(PROGRESS_CAP, Math.max(0, elapsedMs) / SCREEN_BLE_SCAN_MS);
+/**
+ * The bar's fraction at `elapsedMs` after the press, over a listening window of `windowMs`: it runs
+ * on the clock alone and holds below full.
+ */
+export function listeningProgress(elapsedMs: number, windowMs: number): number {
+  return Math.min(PROGRESS_CAP, Math.max(0, elapsedMs) / windowMs);
 }
 
 export function heardText(count: number): string {

@@ -9,7 +9,7 @@ import {
 
 describe('configuration', () => {
   it('holds the fixed constants and a local default service', () => {
-    expect(BLE_SCAN_DURATION_MS).toBe(8000);
+    expect(BLE_SCAN_DURATION_MS).toBe(10000);
     expect(MAX_SWEEP_ACCURACY_METERS).toBe(50);
     // Whatever this machine's environment holds: the build reads its own variables.
     expect(API_BASE_URL).toBe(apiBaseUrlOf(process.env));

@@ -45,8 +45,8 @@ export const API_BASE_URL = apiBaseUrlOf({
   NODE_ENV: process.env.NODE_ENV,
 });
 
-/** Default listening window of a Bluetooth scan. */
-export const BLE_SCAN_DURATION_MS = 8000;
+/** How long a Bluetooth scan listens: the Bluetooth screen asks for it and runs its bar over it. */
+export const BLE_SCAN_DURATION_MS = 10000;
 
 /** A stored fix must be at least this precise (horizontal accuracy radius). */
 export const MAX_SWEEP_ACCURACY_METERS = 50;

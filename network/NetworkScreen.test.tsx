@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { DimensionValue } from 'react-native';
 
 import type { NetworkDevice } from '../app/records';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, QUIET_GREY } from '../ui/palette';
-import type { SharedText } from '../ui/share.types';
+import { drivenScan, showCheck } from '../ui/testing/scanScreen';
 import { NetworkScreen } from './NetworkScreen';
 import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from './sampleDevices';
 import type { NetworkScanProgress } from './scanLocalNetwork';
@@ -12,57 +12,26 @@ const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 
 /** A scan that the test drives: progress events, then success or failure. */
 function controlledScan() {
-  let report: (event: NetworkScanProgress) => void = () => undefined;
-  let settle: { resolve: (devices: NetworkDevice[]) => void; reject: (error: Error) => void } | undefined;
-  const scan = jest.fn(
-    (onProgress: (event: NetworkScanProgress) => void) =>
-      new Promise<NetworkDevice[]>((resolve, reject) => {
-        report = onProgress;
-        settle = { resolve, reject };
-      }),
-  );
+  const driven = drivenScan<NetworkDevice, (event: NetworkScanProgress) => void>();
   return {
-    scan,
+    ...driven,
+    scan: jest.fn((onProgress: (event: NetworkScanProgress) => void) => driven.run(onProgress)),
     progress: (event: Partial<NetworkScanProgress> & Pick<NetworkScanProgress, 'phase'>) =>
-      act(() => report({ completed: 0, total: 0, foundHosts: 0, foundServices: 0, ...event })),
-    succeed: (devices: NetworkDevice[]) => act(async () => settle!.resolve(devices)),
-    fail: (message: string) => act(async () => settle!.reject(new Error(message))),
+      act(() => driven.reporter()({ completed: 0, total: 0, foundHosts: 0, foundServices: 0, ...event })),
   };
 }
 
-async function show(initial: NetworkDevice[], engines: Partial<Parameters<typeof NetworkScreen>[0]> = {}) {
-  const onContinue = jest.fn();
-  const onBack = jest.fn();
-  const view = await render(
-    <NetworkScreen initial={initial} onContinue={onContinue} onBack={onBack} clock={AT} {...engines} />,
-  );
-  return { onContinue, onBack, view };
-}
+const show = (initial: NetworkDevice[], engines: Partial<Parameters<typeof NetworkScreen>[0]> = {}) =>
+  showCheck(controlledScan(), (ways, engine) => (
+    <NetworkScreen initial={initial} {...ways} clock={AT} scan={engine.scan} {...engines} />
+  ));
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const fill = () => screen.getByTestId('pulse-fill');
 
-describe('NetworkScreen visits', () => {
-  it('a fresh sweep offers "CHECK WI-FI" and shows no result block', async () => {
-    await show([]);
-    expect(screen.getByText('Wi-Fi check')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'CHECK WI-FI' })).toBeTruthy();
-    expect(screen.queryByTestId('network-result')).toBeNull();
-    expect(screen.queryByText('EXPORT FINDINGS')).toBeNull();
-  });
-
-  it('coming back with a stored list shows its result at once, with "CHECK AGAIN"', async () => {
-    await show([RTSP_CAMERA, networkDevice('192.168.1.1')]);
-    expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
-    expect(screen.getByText('1 possible camera/video device')).toBeTruthy();
-    expect(screen.getByText('EXPORT FINDINGS')).toBeTruthy();
-  });
-});
-
 describe('NetworkScreen scanning', () => {
   it('maps each phase to its stage, count, bar and status, and ignores DNS-SD events', async () => {
-    const engine = controlledScan();
-    await show([], { scan: engine.scan });
+    const { engine } = await show([]);
     await press('CHECK WI-FI');
 
     expect(engine.scan).toHaveBeenCalledTimes(1);
@@ -113,29 +82,13 @@ describe('NetworkScreen scanning', () => {
     expect(screen.queryByTestId('network-scanning')).toBeNull();
     expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
   });
-
-  it('disables "CONTINUE TO BLUETOOTH" and the check button while scanning, never "Back"', async () => {
-    const engine = controlledScan();
-    const { onContinue, onBack } = await show([RTSP_CAMERA], { scan: engine.scan });
-    await press('CHECK AGAIN');
-    // The busy check button ignores a second press.
-    await fireEvent.press(screen.getByTestId('network-check'));
-    expect(engine.scan).toHaveBeenCalledTimes(1);
-
-    await press('CONTINUE TO BLUETOOTH');
-    expect(onContinue).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'CONTINUE TO BLUETOOTH' })).toBeDisabled();
-    await press('Back');
-    expect(onBack).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('NetworkScreen results', () => {
   async function scanTo(devices: NetworkDevice[]) {
-    const engine = controlledScan();
-    const shown = await show([], { scan: engine.scan });
+    const shown = await show([]);
     await press('CHECK WI-FI');
-    await engine.succeed(devices);
+    await shown.engine.succeed(devices);
     return shown;
   }
 
@@ -193,130 +146,15 @@ describe('NetworkScreen results', () => {
     expect(screen.getByText('EXPORT FINDINGS')).toBeTruthy();
   });
 
-  it('a scan that found nothing shows the block with 0 hosts and no export button', async () => {
-    await scanTo([]);
-    expect(screen.getByTestId('network-result')).toBeTruthy();
-    expect(screen.getByLabelText('network devices discovered: 0')).toBeTruthy();
-    expect(screen.queryByText('EXPORT FINDINGS')).toBeNull();
-  });
-
   it('counts every device as a host when none has an IPv4 address', async () => {
     await scanTo([networkDevice('fe80::1'), networkDevice('printer.local'), networkDevice('fe80::3')]);
     expect(screen.getByLabelText('network devices discovered: 3')).toBeTruthy();
   });
 });
 
-describe('NetworkScreen failures', () => {
-  it('a failed re-scan shows its message, hides the result and continue hands back an empty list', async () => {
-    const engine = controlledScan();
-    const { onContinue } = await show([RTSP_CAMERA], { scan: engine.scan });
-    await press('CHECK AGAIN');
-    await engine.fail('Vantrel only scans the current private LAN. Current IPv4: 100.64.1.2');
-    expect(screen.getByText('Wi-Fi check unavailable')).toBeTruthy();
-    expect(screen.getByText('Vantrel only scans the current private LAN. Current IPv4: 100.64.1.2')).toBeTruthy();
-    expect(screen.queryByTestId('network-result')).toBeNull();
-    expect(screen.getByRole('button', { name: 'CHECK AGAIN' })).toBeTruthy();
-    await press('CONTINUE TO BLUETOOTH');
-    expect(onContinue).toHaveBeenCalledWith([], 'not_run');
-  });
-
-  it('the next successful scan clears the error', async () => {
-    const engine = controlledScan();
-    await show([], { scan: engine.scan });
-    await press('CHECK WI-FI');
-    await engine.fail('Local network access was denied.');
-    await press('CHECK AGAIN');
-    expect(screen.queryByText('Wi-Fi check unavailable')).toBeNull();
-    await engine.succeed([RTSP_CAMERA]);
-    expect(screen.getByTestId('network-result')).toBeTruthy();
-  });
-
-  it('Back during a scan: the late progress and result are dropped without a warning', async () => {
-    const engine = controlledScan();
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { onBack, onContinue, view } = await show([], { scan: engine.scan });
-    await press('CHECK WI-FI');
-    await press('Back');
-    expect(onBack).toHaveBeenCalledTimes(1);
-    await view.unmount();
-    await engine.progress({ phase: 'tcp', completed: 1, total: 2 });
-    await engine.succeed([RTSP_CAMERA]);
-    expect(onContinue).not.toHaveBeenCalled();
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
-  });
-});
-
-describe('NetworkScreen export', () => {
-  it('shares the export of the whole list under its title', async () => {
-    const share = jest.fn((_content: SharedText) => Promise.resolve());
-    const list = [networkDevice('192.168.1.1'), RTSP_CAMERA];
-    await show(list, { share });
-    await press('EXPORT FINDINGS');
-    expect(share).toHaveBeenCalledTimes(1);
-    const { title, message } = share.mock.calls[0]![0];
-    expect(title).toBe('Vantrel Wi-Fi findings');
-    expect(message.split('\n').slice(0, 5)).toEqual([
-      'VANTREL WI-FI FINDINGS',
-      'Generated: 2026-12-23T01:02:03.045Z',
-      '',
-      'Network hosts discovered: 2',
-      'Camera/video findings: 1',
-    ]);
-    expect(message).toContain('FINDING 1\nVideo stream service confirmed');
-  });
-
-  it('a failed share shows "Could not export findings" with its message and changes nothing else', async () => {
-    const alert = jest.fn();
-    const share = () => Promise.reject(new Error('No app can share text.'));
-    await show([RTSP_CAMERA], { share, alert });
-    await press('EXPORT FINDINGS');
-    expect(alert).toHaveBeenCalledWith('Could not export findings', 'No app can share text.');
-    expect(screen.getByText('1 possible camera/video device')).toBeTruthy();
-    expect(screen.queryByText('Wi-Fi check unavailable')).toBeNull();
-  });
-});
-
-describe('NetworkScreen for screen-reader users', () => {
-  const outcome = () => screen.getByTestId('network-outcome');
-
-  it('reads the outcome out from one region that is there before the check: the error, then a result', async () => {
-    const engine = controlledScan();
-    await show([], { scan: engine.scan });
-    expect(outcome().props['aria-live']).toBe('polite');
-    expect(outcome()).toHaveTextContent('');
-
-    await press('CHECK WI-FI');
-    // The busy button stays reachable and says it is busy.
-    const busy = screen.getByRole('button', { name: 'Checking Wi-Fi' });
-    expect(busy).toBeBusy();
-    expect(busy.props.focusable).not.toBe(false);
-    await engine.fail('Vantrel only scans the current private LAN.');
-    expect(outcome()).toHaveTextContent(/Wi-Fi check unavailable.*Vantrel only scans the current private LAN\./);
-
-    await press('CHECK AGAIN');
-    await engine.succeed([RTSP_CAMERA]);
-    expect(outcome()).toHaveTextContent(/1 possible camera\/video device/);
-    // The long cards after the summary are not re-read with it.
-    expect(outcome()).not.toHaveTextContent(/Why another sweep layer still matters/);
-  });
-});
-
 describe('NetworkScreen hands up how far the check got', () => {
-  it.each<[string, NetworkDevice[], 'completed' | 'not_run' | undefined, string]>([
-    ['a first visit', [], undefined, 'not_run'],
-    ['a stored empty result of a scan that ran', [], 'completed', 'completed'],
-    ['a stored failure', [], 'not_run', 'not_run'],
-    ['a stored list without an outcome', [RTSP_CAMERA], undefined, 'completed'],
-  ])('continuing from %s without a scan hands back its outcome', async (_case, initial, initialOutcome, outcome) => {
-    const { onContinue } = await show(initial, { initialOutcome });
-    await press('CONTINUE TO BLUETOOTH');
-    expect(onContinue).toHaveBeenCalledWith(initial, outcome);
-  });
-
   it('a scan that returns no device completed; a failure after it did not', async () => {
-    const engine = controlledScan();
-    const { onContinue } = await show([], { scan: engine.scan });
+    const { onContinue, engine } = await show([]);
     await press('CHECK WI-FI');
     await engine.succeed([]);
     await press('CONTINUE TO BLUETOOTH');

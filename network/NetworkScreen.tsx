@@ -1,31 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CheckOutcome, NetworkDevice } from '../app/records';
+import type { NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
-import { outcomeOf } from '../app/records';
-import { type Clock, THIS_DEVICE, errorMessage, systemClock } from '../platform';
-import { LiveRegion } from '../ui/a11y';
+import { type Clock, THIS_DEVICE, systemClock } from '../platform';
 import { findingCallsForAdvice } from '../ui/adviceTexts';
 import { Details } from '../ui/Details';
 import { EvidenceMeter } from '../ui/EvidenceMeter';
-import {
-  CheckErrorCard,
-  CheckFooter,
-  ExportFindingsButton,
-  FindingBox,
-  FindingCard,
-  FindingFact,
-  FindingHeading,
-  OutcomeSummary,
-} from '../ui/findingKit';
-import { Body, Card, PrimaryButton, Screen, Subtitle, Title } from '../ui/kit';
+import { FindingBox, FindingCard, FindingFact, FindingHeading, OutcomeSummary } from '../ui/findingKit';
+import { Body, Card } from '../ui/kit';
 import { CAUTION_COLOR, CLEAR_COLOR, EVIDENCE_BLUE, EVIDENCE_VIOLET, QUIET_GREY, palette } from '../ui/palette';
+import { ScanCheck, type ScanCheckTexts } from '../ui/ScanCheck';
 import { ScanPulse } from '../ui/ScanPulse';
 import { StageList } from '../ui/StageList';
 import { FindingList } from '../ui/FindingList';
 import { type ShareText, type ShowAlert, shareText, showAlert } from '../ui/share';
 import { StatRow, StatTile } from '../ui/StatTile';
+import { useScan } from '../ui/useScan';
 import { WhatToDoNow } from '../ui/WhatToDoNow';
 import {
   buildExport,
@@ -70,6 +61,20 @@ export interface NetworkScreenEngines {
   thisDevice?: ThisDevice;
 }
 
+const TEXTS: ScanCheckTexts = {
+  title: 'Wi-Fi check',
+  intro:
+    'Vantrel checks the local network for devices and behavior commonly associated with cameras and video-security equipment.',
+  check: 'CHECK WI-FI',
+  busy: 'Checking Wi-Fi',
+  unavailable: 'Wi-Fi check unavailable',
+  limitsTitle: 'Why another sweep layer still matters',
+  limits:
+    'Some network devices intentionally ignore discovery or expose no camera-specific service. Vantrel combines Wi-Fi with Bluetooth and physical/lens inspection instead of declaring a room safe from one technology alone.',
+  exportTitle: 'Vantrel Wi-Fi findings',
+  continueTitle: 'CONTINUE TO BLUETOOTH',
+};
+
 const scanThisNetwork = (onProgress: (progress: NetworkScanProgress) => void, signal: AbortSignal) =>
   scanLocalNetwork(onProgress, undefined, { signal });
 
@@ -85,90 +90,48 @@ export function NetworkScreen({
   clock = systemClock,
   thisDevice = THIS_DEVICE,
 }: NetworkScreenProps & NetworkScreenEngines) {
-  const [devices, setDevices] = useState<NetworkDevice[]>(initial);
-  const [scanning, setScanning] = useState(false);
-  const [hasResult, setHasResult] = useState(initial.length > 0);
   const [view, setView] = useState<ScanView>(IDLE_VIEW);
-  const [error, setError] = useState('');
-  // Handed up with the list: only a scan that returned makes the check "completed".
-  const [outcome, setOutcome] = useState<CheckOutcome>(() => outcomeOf(initial, initialOutcome));
   // The address the sweep ran from names this device in the list; the scan tells it at its start.
   const [localAddress, setLocalAddress] = useState<string | null>(initialLocalAddress);
   const scanAddress = useRef<string | null>(null);
 
   // Leaving the screen stops its scan, closing its sockets; whatever it still reports is dropped.
-  const shown = useRef(true);
-  const running = useRef(false);
-  const stopScan = useRef<AbortController | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      stopScan.current?.abort();
-    };
-  }, []);
-  const leave = () => {
-    stopScan.current?.abort();
-    onBack();
-  };
-
-  const startScan = async () => {
-    if (running.current) return;
-    running.current = true;
-    setScanning(true);
-    setHasResult(true);
-    setError('');
-    setView(START_VIEW);
-    const controller = new AbortController();
-    stopScan.current = controller;
-    try {
-      scanAddress.current = null;
-      const found = await scan((event) => {
+  const check = useScan({
+    initial,
+    initialOutcome,
+    onBack,
+    scan: ({ signal, shown }) =>
+      scan((event) => {
         if (event.localAddress !== undefined) scanAddress.current = event.localAddress;
-        if (shown.current) setView((current) => applyProgress(current, event));
-      }, controller.signal);
-      if (!shown.current) return;
-      setDevices(found);
+        if (shown()) setView((current) => applyProgress(current, event));
+      }, signal),
+    // Only a scan that returned makes the check "completed", whatever it found.
+    outcome: () => 'completed',
+    stopped: isScanCancelled,
+    started: () => {
+      setView(START_VIEW);
+      scanAddress.current = null;
+    },
+    returned: () => {
       setLocalAddress(scanAddress.current);
-      setOutcome('completed');
       setView((current) => ({ ...current, progress: 1 }));
-    } catch (failure) {
-      // A stopped scan is no failure: the screen it belonged to is being left.
-      if (!shown.current || isScanCancelled(failure)) return;
-      setDevices([]);
-      setOutcome('not_run');
-      setView((current) => ({ ...current, status: '' }));
-      setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      if (stopScan.current === controller) stopScan.current = null;
-      if (shown.current) setScanning(false);
-    }
-  };
+    },
+    failed: () => setView((current) => ({ ...current, status: '' })),
+  });
 
+  const { devices, outcome } = check;
   const findings = networkFindings(devices);
   const strong = strongMatches(devices);
   const isolated = outcome === 'completed' && hidesItsDevices(devices, localAddress);
   const stageText = STAGE_TEXTS[view.stage];
 
   return (
-    <Screen scroll wide>
-      <Title>Wi-Fi check</Title>
-      <Body>
-        Vantrel checks the local network for devices and behavior commonly associated with cameras and video-security
-        equipment.
-      </Body>
-      <PrimaryButton
-        title={hasResult ? 'CHECK AGAIN' : 'CHECK WI-FI'}
-        accessibilityLabel={scanning ? 'Checking Wi-Fi' : undefined}
-        loading={scanning}
-        onPress={() => void startScan()}
-        style={styles.check}
-        testID="network-check"
-      />
-
-      {scanning ? (
-        <View testID="network-scanning">
+    <ScanCheck
+      scan={check}
+      texts={TEXTS}
+      testIDPrefix="network"
+      running={
+        <>
           <ScanPulse
             title={stageText.title}
             subtitle={stageText.subtitle}
@@ -181,21 +144,13 @@ export function NetworkScreen({
             testID="network-stage"
           />
           {view.status !== '' ? <Body style={styles.status}>{view.status}</Body> : null}
-        </View>
-      ) : null}
-
-      {/* The outcome of a check is read out when it arrives: the error, or the result's summary. */}
-      <LiveRegion testID="network-outcome">
-        {error !== '' ? (
-          <CheckErrorCard title="Wi-Fi check unavailable" message={error} testID="network-error" />
-        ) : null}
-        {hasResult && !scanning && error === '' ? (
-          <OutcomeSummary caution={findings.length > 0} {...networkSummary(findings.length)} testID="network-summary" />
-        ) : null}
-      </LiveRegion>
-
-      {hasResult && !scanning && error === '' ? (
-        <View testID="network-result">
+        </>
+      }
+      summary={
+        <OutcomeSummary caution={findings.length > 0} {...networkSummary(findings.length)} testID="network-summary" />
+      }
+      result={
+        <>
           <StatRow>
             <StatTile value={hostCount(devices)} label="network devices discovered" accent={EVIDENCE_BLUE} />
             <StatTile
@@ -227,38 +182,15 @@ export function NetworkScreen({
             )}
             testID="network-findings"
           />
-
-          <Card>
-            <Subtitle>Why another sweep layer still matters</Subtitle>
-            <Body>
-              Some network devices intentionally ignore discovery or expose no camera-specific service. Vantrel combines
-              Wi-Fi with Bluetooth and physical/lens inspection instead of declaring a room safe from one technology
-              alone.
-            </Body>
-          </Card>
-
-          {devices.length > 0 ? (
-            <ExportFindingsButton
-              title="Vantrel Wi-Fi findings"
-              message={() => buildExport(devices, clock, { localAddress, thisDevice, isolated })}
-              share={share}
-              alert={alert}
-              testID="network-export"
-            />
-          ) : null}
-        </View>
-      ) : null}
-
-      <CheckFooter
-        continueTitle="CONTINUE TO BLUETOOTH"
-        busy={scanning}
-        onContinue={() =>
-          localAddress === null ? onContinue(devices, outcome) : onContinue(devices, outcome, localAddress)
-        }
-        onBack={leave}
-        testIDPrefix="network"
-      />
-    </Screen>
+        </>
+      }
+      exportMessage={() => buildExport(devices, clock, { localAddress, thisDevice, isolated })}
+      share={share}
+      alert={alert}
+      onContinue={() =>
+        localAddress === null ? onContinue(devices, outcome) : onContinue(devices, outcome, localAddress)
+      }
+    />
   );
 }
 
@@ -324,7 +256,6 @@ function NetworkFinding({
 }
 
 const styles = StyleSheet.create({
-  check: { marginBottom: 16 },
   status: { textAlign: 'center', marginBottom: 12 },
   facts: { marginBottom: 4, gap: 4 },
   plain: { color: palette.text, fontSize: 16, lineHeight: 23, marginBottom: 8 },
