@@ -5,8 +5,9 @@ import { Pressable, Text, View } from 'react-native';
 import { A11yPlatformContext } from '../ui/a11y';
 import { Title } from '../ui/kit';
 import App from './App';
-import type { BleDevice, EvidencePhoto, NetworkDevice, SweepLocation, SweepSession } from './records';
+import type { EvidencePhoto, SweepLocation, SweepSession } from './records';
 import type { Screens } from './screens';
+import { bleDevice, networkDevice } from './testing/records';
 
 // Stand-in screens: each shows its id and what it received, and offers one button per callback.
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
@@ -27,8 +28,8 @@ const FIX: SweepLocation = {
   administrativeArea: 'Bavaria',
   country: 'Germany',
 };
-const HOST = { ip: '192.168.1.20' } as NetworkDevice;
-const BEACON = { id: 'AA:BB' } as BleDevice;
+const HOST = networkDevice({ ip: '192.168.1.20' });
+const BEACON = bleDevice({ id: 'AA:BB' });
 let photoCount = 0;
 const nextPhoto = (): EvidencePhoto => ({ path: `/p${++photoCount}.jpg`, createdAt: '2026-12-23T01:00:00.000Z' });
 

@@ -72,6 +72,7 @@ describe('sessions', () => {
       notes: '',
       wifiCheck: 'not_run',
       bluetoothCheck: 'not_run',
+      wifiLocalAddress: null,
       submissionKey: 'key-1',
       submission: null,
     });
@@ -87,6 +88,7 @@ describe('sessions', () => {
       'notes',
       'wifiCheck',
       'bluetoothCheck',
+      'wifiLocalAddress',
       'submissionKey',
       'submission',
     ]);

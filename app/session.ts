@@ -43,6 +43,7 @@ export function emptySession(
     notes: '',
     wifiCheck: 'not_run',
     bluetoothCheck: 'not_run',
+    wifiLocalAddress: null,
     submissionKey: newKey(),
     submission: null,
   };
@@ -97,7 +98,7 @@ function reach(progress: SubmissionProgress): number {
  * started on a later visit may both report, and the sweep never goes back to "not sent".
  */
 export function withSubmission(session: SweepSession, submission: SubmissionProgress): SweepSession {
-  if (submission.key !== (session.submissionKey ?? '')) return session;
+  if (submission.key !== session.submissionKey) return session;
   const recorded = session.submission;
   if (recorded && recorded.key === submission.key && reach(recorded) > reach(submission)) return session;
   return { ...session, submission };
@@ -110,6 +111,6 @@ export function withSubmission(session: SweepSession, submission: SubmissionProg
  * (before a restart), or for a key already replaced, is dropped.
  */
 export function withSubmissionKey(session: SweepSession, replaced: string, submissionKey: string): SweepSession {
-  if (replaced !== (session.submissionKey ?? '')) return session;
+  if (replaced !== session.submissionKey) return session;
   return { ...session, submissionKey };
 }

@@ -7,7 +7,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties } 
 import { StyleSheet, View } from 'react-native';
 
 import { errorMessage, logLine } from '../platform';
-import { putPhoto } from '../platform/photoStore';
+import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';
 import {
   ANALYSIS_HEIGHT,
   ANALYSIS_WIDTH,
@@ -84,7 +84,17 @@ async function applyTorch(track: MediaStreamTrack | undefined, on: boolean): Pro
   await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
 }
 
-function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, onFacts, log, ref }: CameraHostProps) {
+function CameraHost({
+  mode,
+  position,
+  torchOn,
+  onAnalysis,
+  onPipelineIssue,
+  onFacts,
+  log,
+  ref,
+  photoStore,
+}: CameraHostProps & { photoStore: PhotoStore }) {
   // The log and the facts' listener as last passed, for effects that do not restart when they change.
   const logRef = useRef(log);
   const factsRef = useRef(onFacts);
@@ -211,10 +221,10 @@ function CameraHost({ mode, position, torchOn, onAnalysis, onPipelineIssue, onFa
         if (context === null) throw new Error('Canvas 2D is unavailable');
         context.drawImage(video, 0, 0);
         const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY));
-        return blob === null ? null : putPhoto(blob);
+        return blob === null ? null : photoStore.put(blob);
       },
     }),
-    [],
+    [photoStore],
   );
 
   // The shown part is the analysed 360 × 480 crop, scaled to cover the host's area, so positions
@@ -263,7 +273,12 @@ async function requestCamera(): Promise<boolean> {
 
 const permission: CameraPermission = { granted: cameraGranted, request: requestCamera };
 
-export const cameraPlatform = { Host: CameraHost, permission } satisfies CameraPlatform;
+/** The browser's camera, keeping its photos in `store`. */
+function camerasOver(store: PhotoStore): CameraPlatform {
+  return { Host: (props: CameraHostProps) => <CameraHost {...props} photoStore={store} />, permission };
+}
+
+export const cameraPlatform = camerasOver(pagePhotoStore) satisfies CameraPlatform;
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', backgroundColor: '#000' },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { BleDevice, EvidencePhoto, NetworkDevice, SweepSession } from '../app/records';
+import type { EvidencePhoto, SweepSession } from '../app/records';
+import { bleDevice, networkDevice } from '../app/testing/records';
 import { CONTROL_EDGE, palette } from '../ui/palette';
 import {
   PhotoRefused,
@@ -59,10 +60,10 @@ describe('SummaryScreen', () => {
 
   it('shows the verdict, the six counters in order, and the reasons', async () => {
     const devices = [
-      { suspicionScore: 20, openPorts: [], ip: '10.0.0.2' },
-      { suspicionScore: 19, openPorts: [], ip: '10.0.0.3' },
-    ] as unknown as NetworkDevice[];
-    const beacons = [{ suspicionScore: 14 }, { suspicionScore: 0 }, { suspicionScore: 20 }] as unknown as BleDevice[];
+      networkDevice({ suspicionScore: 20, ip: '10.0.0.2' }),
+      networkDevice({ suspicionScore: 19, ip: '10.0.0.3' }),
+    ];
+    const beacons = ([14, 0, 20] as const).map((suspicionScore) => bleDevice({ suspicionScore }));
     const checklist = sweep().checklist.map((item, i) => ({
       ...item,
       status: i < 2 ? ('suspicious' as const) : ('clear' as const),

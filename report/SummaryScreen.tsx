@@ -23,17 +23,9 @@ import {
 } from './client';
 import { calculateRisk, missingChecks, missingChecksLine } from './risk';
 import { TEXT_LIMITS } from './serviceLimits';
-import { recordSnapshot, sendState, sendSweep, type SendState } from './submission';
-import {
-  UNSENT_CHANGES_QUESTION,
-  outcomeLine,
-  stateLine,
-  submitTitle,
-  SUBMITTING_STATUS,
-  uploadingStatus,
-  type StatusLine,
-  type StatusTone,
-} from './submissionStatus';
+import { recordSnapshot, sendState } from './submission';
+import { UNSENT_CHANGES_QUESTION, stateLine, submitTitle, type StatusTone } from './submissionStatus';
+import { canSubmit, runSubmit, type RunStatus } from './summarySubmit';
 import { DISCARD_QUESTION, summaryCoordinatesLine, summaryLocationLine, summaryRows } from './summaryTexts';
 
 export interface SummaryScreenEngineProps {
@@ -96,7 +88,7 @@ export function SummaryScreen({
   // earlier visit was left): a press goes on from there and never sends an unchanged sweep again.
   const state = sendState(session, notes, () => snapshot);
   // The line of the last run on this visit; it gives way once the sweep changes or is sent.
-  const [status, setStatus] = useState<{ line: StatusLine; kind: SendState['kind'] | 'progress' } | null>(null);
+  const [status, setStatus] = useState<RunStatus | null>(null);
   const fromState = stateLine(state);
   const shown =
     status !== null && (status.kind === state.kind || status.line.tone === 'progress') ? status.line : fromState;
@@ -104,27 +96,20 @@ export function SummaryScreen({
   const rows = summaryRows(session, missing);
   const missingLine = missingChecksLine(missing);
 
-  const runSubmit = async () => {
-    if (loading || !session.location || state.kind === 'sent') return;
+  const submitPress = async () => {
+    if (loading || !canSubmit(session, state)) return;
     setLoading(true);
-    // Said at once, so a screen reader hears that the press was taken.
-    setStatus({ line: SUBMITTING_STATUS, kind: 'progress' });
-    // What is sent is the sweep as it stands at the press, with the notes as typed.
-    onNotes(notes);
-    const outcome = await sendSweep(session, notes, {
+    await runSubmit(session, notes, state, {
       submit,
       upload,
       newKey: newSubmissionKey,
       onProgress: onSubmission,
       onKey: (replaced, key) => onSubmissionKey?.(replaced, key),
-      onUploading: (index, total) => setStatus({ line: uploadingStatus(index, total), kind: 'progress' }),
       log,
       clock,
+      onNotes,
+      onStatus: setStatus,
     });
-    // Kept while the state is the one the outcome left: a failure to send an update is shown
-    // while the sweep still reads "changed", a photo failure while photos are missing.
-    const kind = outcome.kind === 'failed' ? (state.kind === 'unsent' ? 'unsent' : 'changed') : outcome.kind;
-    setStatus({ line: outcomeLine(outcome), kind });
     setLoading(false);
   };
 
@@ -213,8 +198,8 @@ export function SummaryScreen({
       <PrimaryButton
         title={submitTitle(state)}
         loading={loading}
-        disabled={!session.location || state.kind === 'sent'}
-        onPress={() => void runSubmit()}
+        disabled={!canSubmit(session, state)}
+        onPress={() => void submitPress()}
         testID="summary-submit"
       />
       <KeepReport session={{ ...session, notes }} verdict={verdict} files={reportFiles} clock={clock} />

@@ -22,9 +22,9 @@ import {
   type ReportFacilities,
 } from './client';
 import type { HttpClient } from './http.types';
-import { browserHttpClient } from './http';
+import { storeHttpClient } from './http';
 import { nodeHttpClient } from './http.node';
-import { clearPhotos, putPhoto } from '../platform/photoStore';
+import { createPhotoStore } from '../platform/photoStore';
 
 const NOW = 1_766_451_723_456;
 const clock = { now: () => NOW };
@@ -285,10 +285,12 @@ describe('what the client sends and how it reads answers', () => {
 
   it('uploads a photo the web camera keeps in memory', async () => {
     const s = await scriptedServer(() => ({ status: 201, body: '{}' }));
-    const path = putPhoto(new Blob([Buffer.from('\xff\xd8\xffweb-photo', 'latin1')], { type: 'image/jpeg' }));
+    const store = createPhotoStore();
+    const browserHttpClient = storeHttpClient(store);
+    const path = store.put(new Blob([Buffer.from('\xff\xd8\xffweb-photo', 'latin1')], { type: 'image/jpeg' }));
     await uploadEvidencePhoto('s1', { path, createdAt: '' }, { ...s.facilities, http: browserHttpClient });
     expect(s.seen[0]?.body.toString('latin1')).toContain('web-photo');
-    clearPhotos();
+    store.clear();
     await expect(
       uploadEvidencePhoto('s1', { path, createdAt: '' }, { ...s.facilities, http: browserHttpClient }),
     ).rejects.toThrow(/Photo file not found/);

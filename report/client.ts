@@ -1,4 +1,4 @@
-import type { CheckOutcome, EvidencePhoto, SweepSession } from '../app/records';
+import type { EvidencePhoto, SweepSession, SweepSubmission } from '../app/records';
 import { reportServiceBaseUrl } from '../config/serviceAddress';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform';
 import { fileAddressOf } from '../platform/fileAddress';
@@ -49,24 +49,6 @@ export interface UploadPhotoResult {
   [key: string]: unknown;
 }
 
-/** The JSON body of a submission: the session without its photos, plus a count and a flag. */
-export interface SweepSubmission {
-  anonymousId: SweepSession['anonymousId'];
-  location: NonNullable<SweepSession['location']>;
-  networkDevices: SweepSession['networkDevices'];
-  bleDevices: SweepSession['bleDevices'];
-  checklist: SweepSession['checklist'];
-  evidencePhotoCount: number;
-  sweepCompleted: boolean;
-  notes: string;
-  /** Whether the Wi-Fi check ran to a result: zero devices mean "none found" only when "completed". */
-  wifiCheck?: CheckOutcome;
-  /** Whether the Bluetooth check ran to a result ("nothing_heard": it listened and heard no advertiser). */
-  bluetoothCheck?: CheckOutcome;
-  /** A later version of a sweep names the record the service stored for the earlier one. */
-  replacesScanId?: string;
-}
-
 /**
  * The record sent for a sweep, fitted to what the service accepts: texts a device said are cut to
  * their limits and values no measurement can have are left out (see serviceLimits).
@@ -82,8 +64,8 @@ export function buildSubmission(session: SweepSession, replacesScanId?: string):
     evidencePhotoCount: session.photos.length,
     sweepCompleted: session.checklist.every((item) => item.status !== 'pending'),
     notes: fitNotes(session.notes),
-    wifiCheck: session.wifiCheck ?? 'not_run',
-    bluetoothCheck: session.bluetoothCheck ?? 'not_run',
+    wifiCheck: session.wifiCheck,
+    bluetoothCheck: session.bluetoothCheck,
     ...(replacesScanId === undefined ? {} : { replacesScanId }),
   };
 }

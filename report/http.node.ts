@@ -4,12 +4,17 @@ import { readFile } from 'node:fs/promises';
 
 import { fetchHttpClient } from './http';
 import type { HttpClient } from './http.types';
-import { readPhoto } from '../platform/photoStore';
+import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';
 
-export const nodeHttpClient = fetchHttpClient(async (path) => {
-  const kept = readPhoto(path);
-  if (kept) return kept;
-  return new Blob([await readFile(path)]);
-}) satisfies HttpClient;
+/** fetch, with the file part read from `store` or else from the local file. */
+export function nodeHttpClientOver(store: PhotoStore): HttpClient {
+  return fetchHttpClient(async (path) => {
+    const kept = store.read(path);
+    if (kept) return kept;
+    return new Blob([await readFile(path)]);
+  });
+}
+
+export const nodeHttpClient = nodeHttpClientOver(pagePhotoStore) satisfies HttpClient;
 
 export const defaultHttpClient: HttpClient = nodeHttpClient;

@@ -2,7 +2,7 @@
 // in-memory photo store that the web camera writes to.
 
 import { pathOfFileAddress } from '../platform/fileAddress';
-import { readPhoto } from '../platform/photoStore';
+import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';
 import type { HttpAnswer, HttpClient } from './http.types';
 
 async function answerOf(response: Response): Promise<HttpAnswer> {
@@ -31,10 +31,15 @@ export function fetchHttpClient(readFile: (path: string) => Promise<Blob>): Http
   };
 }
 
-export const browserHttpClient = fetchHttpClient(async (path) => {
-  const photo = readPhoto(path);
-  if (!photo) throw new Error(`Photo file not found: ${path}`);
-  return photo;
-}) satisfies HttpClient;
+/** fetch, with the file part read from `store`. */
+export function storeHttpClient(store: PhotoStore): HttpClient {
+  return fetchHttpClient(async (path) => {
+    const photo = store.read(path);
+    if (!photo) throw new Error(`Photo file not found: ${path}`);
+    return photo;
+  });
+}
+
+export const browserHttpClient = storeHttpClient(pagePhotoStore) satisfies HttpClient;
 
 export const defaultHttpClient: HttpClient = browserHttpClient;

@@ -4,16 +4,17 @@ import { rm } from 'node:fs/promises';
 import { pathOfFileAddress } from '../platform/fileAddress';
 import type { PhotoFiles } from './photoFiles.types';
 import { removeEach } from './removeEach';
-import { readPhoto, removePhoto } from '../platform/photoStore';
+import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';
 
-async function remove(path: string): Promise<void> {
-  if (readPhoto(path)) return removePhoto(path);
-  await rm(pathOfFileAddress(path), { force: true });
+/** Deleting a photo `store` keeps, or else the local file. */
+export function nodePhotoFilesOver(store: PhotoStore): PhotoFiles {
+  async function remove(path: string): Promise<void> {
+    if (store.read(path)) return store.remove(path);
+    await rm(pathOfFileAddress(path), { force: true });
+  }
+  return { remove, removeAll: removeEach(remove) };
 }
 
-export const nodePhotoFiles = {
-  remove,
-  removeAll: removeEach(remove),
-} satisfies PhotoFiles;
+export const nodePhotoFiles = nodePhotoFilesOver(pagePhotoStore) satisfies PhotoFiles;
 
 export const defaultPhotoFiles: PhotoFiles = nodePhotoFiles;

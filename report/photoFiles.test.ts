@@ -2,29 +2,42 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { browserPhotoFiles } from './photoFiles';
-import { nodePhotoFiles } from './photoFiles.node';
-import { clearPhotos, keptPhotoCount, putPhoto, readPhoto } from '../platform/photoStore';
+import { storePhotoFiles } from './photoFiles';
+import { nodePhotoFilesOver } from './photoFiles.node';
+import { createPhotoStore, type PhotoStore } from '../platform/photoStore';
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 
-afterEach(() => clearPhotos());
+// Each case keeps its photos in a store of its own.
+let store: PhotoStore;
+beforeEach(() => {
+  store = createPhotoStore();
+});
 
 describe('photo files in page memory', () => {
+  it('keeps a photo in its own store only', () => {
+    const other = createPhotoStore();
+    const path = store.put(jpeg());
+    expect(store.read(path)).toBeDefined();
+    expect(other.read(path)).toBeUndefined();
+    other.clear();
+    expect(store.count()).toBe(1);
+  });
+
   it('forgets a sent photo, by path or by file address, and leaves the others', async () => {
-    const [a, b, c] = [putPhoto(jpeg()), putPhoto(jpeg()), putPhoto(jpeg())];
-    await browserPhotoFiles.remove(a);
-    await browserPhotoFiles.remove(`file://${b}`);
-    expect([readPhoto(a), readPhoto(b)]).toEqual([undefined, undefined]);
-    expect(readPhoto(c)).toBeDefined();
+    const [a, b, c] = [store.put(jpeg()), store.put(jpeg()), store.put(jpeg())];
+    await storePhotoFiles(store).remove(a);
+    await storePhotoFiles(store).remove(`file://${b}`);
+    expect([store.read(a), store.read(b)]).toEqual([undefined, undefined]);
+    expect(store.read(c)).toBeDefined();
     // Forgetting it again is no failure.
-    await expect(browserPhotoFiles.remove(a)).resolves.toBeUndefined();
+    await expect(storePhotoFiles(store).remove(a)).resolves.toBeUndefined();
   });
 
   it('holds nothing once a sweep is discarded', async () => {
-    const kept = [putPhoto(jpeg()), putPhoto(jpeg())];
-    await browserPhotoFiles.removeAll(kept);
-    expect(keptPhotoCount()).toBe(0);
+    const kept = [store.put(jpeg()), store.put(jpeg())];
+    await storePhotoFiles(store).removeAll(kept);
+    expect(store.count()).toBe(0);
   });
 });
 
@@ -39,18 +52,18 @@ describe('photo files on disk (Node)', () => {
     const [a, b] = [join(dir, 'a.jpg'), join(dir, 'b.jpg')];
     writeFileSync(a, 'x');
     writeFileSync(b, 'x');
-    await nodePhotoFiles.remove(a);
-    await nodePhotoFiles.remove(`file://${b}`);
+    await nodePhotoFilesOver(store).remove(a);
+    await nodePhotoFilesOver(store).remove(`file://${b}`);
     expect([existsSync(a), existsSync(b)]).toEqual([false, false]);
-    await expect(nodePhotoFiles.remove(a)).resolves.toBeUndefined();
+    await expect(nodePhotoFilesOver(store).remove(a)).resolves.toBeUndefined();
   });
 
   it('deletes every photo of a discarded sweep, files and kept photos alike', async () => {
     const file = join(dir, 'c.jpg');
     writeFileSync(file, 'x');
-    const kept = putPhoto(jpeg());
-    await nodePhotoFiles.removeAll([file, kept, join(dir, 'never-written.jpg')]);
+    const kept = store.put(jpeg());
+    await nodePhotoFilesOver(store).removeAll([file, kept, join(dir, 'never-written.jpg')]);
     expect(existsSync(file)).toBe(false);
-    expect(readPhoto(kept)).toBeUndefined();
+    expect(store.read(kept)).toBeUndefined();
   });
 });

@@ -2,17 +2,22 @@
 // until then). This is the browser's twin (the contract: photoFiles.types.ts; the web camera keeps its
 // photos in page memory); photoFiles.native.ts deletes the camera's cache files on the phone.
 
-import { clearPhotos, removePhoto } from '../platform/photoStore';
+import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';
 import type { PhotoFiles } from './photoFiles.types';
 
-export const browserPhotoFiles = {
-  async remove(path) {
-    removePhoto(path);
-  },
-  // The page holds the photos of one sweep only: a new sweep starts with none.
-  async removeAll(_paths) {
-    clearPhotos();
-  },
-} satisfies PhotoFiles;
+/** Deleting the photos `store` keeps. */
+export function storePhotoFiles(store: PhotoStore): PhotoFiles {
+  return {
+    async remove(path) {
+      store.remove(path);
+    },
+    // The page holds the photos of one sweep only: a new sweep starts with none.
+    async removeAll(_paths) {
+      store.clear();
+    },
+  };
+}
+
+export const browserPhotoFiles = storePhotoFiles(pagePhotoStore) satisfies PhotoFiles;
 
 export const defaultPhotoFiles: PhotoFiles = browserPhotoFiles;

@@ -1,13 +1,19 @@
-import { clearPhotos, putPhoto } from '../platform/photoStore';
-import { REPORT_SAVE_UNAVAILABLE, blobDataUrl, browserReportFiles, saveReportFile } from './reportFiles';
+import { createPhotoStore, type PhotoStore } from '../platform/photoStore';
+import { REPORT_SAVE_UNAVAILABLE, blobDataUrl, saveReportFile, storeReportFiles } from './reportFiles';
 
-afterEach(() => clearPhotos());
+// Each case keeps its photos in a store of its own, read through report files of its own.
+let store: PhotoStore;
+let files: ReturnType<typeof storeReportFiles>;
+beforeEach(() => {
+  store = createPhotoStore();
+  files = storeReportFiles(store);
+});
 
 describe('the browser twin of the kept report', () => {
   it('reads a kept photo as a data URL of its own bytes, and refuses one that is gone', async () => {
-    const path = putPhoto(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
-    await expect(browserReportFiles.photoDataUrl(path)).resolves.toBe('data:image/jpeg;base64,/9j/2Q==');
-    await expect(browserReportFiles.photoDataUrl('/vantrel-memory/photo-999.jpg')).rejects.toThrow(
+    const path = store.put(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
+    await expect(files.photoDataUrl(path)).resolves.toBe('data:image/jpeg;base64,/9j/2Q==');
+    await expect(files.photoDataUrl('/vantrel-memory/photo-999.jpg')).rejects.toThrow(
       'This photo is no longer on this device.',
     );
   });
@@ -20,12 +26,12 @@ describe('the browser twin of the kept report', () => {
   });
 
   it('previews a kept photo through one address, none for a photo that is gone', () => {
-    const path = putPhoto(new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
-    const first = browserReportFiles.photoPreview(path);
+    const path = store.put(new Blob([new Uint8Array([1])], { type: 'image/jpeg' }));
+    const first = files.photoPreview(path);
     expect(first).toMatch(/^blob:/);
-    expect(browserReportFiles.photoPreview(path)).toBe(first);
-    clearPhotos();
-    expect(browserReportFiles.photoPreview(path)).toBeNull();
+    expect(files.photoPreview(path)).toBe(first);
+    store.clear();
+    expect(files.photoPreview(path)).toBeNull();
   });
 
   it('saves the report as an HTML download and lets the address go afterwards', async () => {

@@ -1,7 +1,7 @@
 // The kept report in a browser: the photos come from the page's memory, and the report is saved as
 // an HTML file (the person prints it or keeps it). reportFiles.native.ts is the phone's twin.
 
-import { readPhoto } from '../platform/photoStore';
+import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';
 import type { ReportDocument, ReportFiles } from './reportFiles.types';
 
 export type { ReportDocument, ReportFiles } from './reportFiles.types';
@@ -42,35 +42,40 @@ export function saveReportFile(report: ReportDocument, surface: SavingSurface = 
   (surface.setTimeout ?? setTimeout)(() => urls.revokeObjectURL(address), 1000);
 }
 
-// One object URL per kept photo, made when first shown; let go once the photo has left the page.
-const previews = new Map<string, { photo: Blob; url: string }>();
+/** The kept report over the photos `store` keeps. */
+export function storeReportFiles(store: PhotoStore): ReportFiles {
+  // One object URL per kept photo, made when first shown; let go once the photo has left the page.
+  const previews = new Map<string, { photo: Blob; url: string }>();
 
-function photoPreview(path: string): string | null {
-  const photo = readPhoto(path);
-  const known = previews.get(path);
-  if (known !== undefined && known.photo === photo) return known.url;
-  if (known !== undefined) {
-    URL.revokeObjectURL(known.url);
-    previews.delete(path);
+  function photoPreview(path: string): string | null {
+    const photo = store.read(path);
+    const known = previews.get(path);
+    if (known !== undefined && known.photo === photo) return known.url;
+    if (known !== undefined) {
+      URL.revokeObjectURL(known.url);
+      previews.delete(path);
+    }
+    if (photo === undefined || typeof URL.createObjectURL !== 'function') return null;
+    const url = URL.createObjectURL(photo);
+    previews.set(path, { photo, url });
+    return url;
   }
-  if (photo === undefined || typeof URL.createObjectURL !== 'function') return null;
-  const url = URL.createObjectURL(photo);
-  previews.set(path, { photo, url });
-  return url;
+
+  return {
+    photoPreview,
+    async photoDataUrl(path) {
+      const photo = store.read(path);
+      if (photo === undefined) throw new Error('This photo is no longer on this device.');
+      return blobDataUrl(photo);
+    },
+    async share(report) {
+      saveReportFile(report);
+    },
+    // The download is the person's own file; the page keeps nothing.
+    async discard() {},
+  };
 }
 
-export const browserReportFiles = {
-  photoPreview,
-  async photoDataUrl(path) {
-    const photo = readPhoto(path);
-    if (photo === undefined) throw new Error('This photo is no longer on this device.');
-    return blobDataUrl(photo);
-  },
-  async share(report) {
-    saveReportFile(report);
-  },
-  // The download is the person's own file; the page keeps nothing.
-  async discard() {},
-} satisfies ReportFiles;
+export const browserReportFiles = storeReportFiles(pagePhotoStore) satisfies ReportFiles;
 
 export const defaultReportFiles: ReportFiles = browserReportFiles;

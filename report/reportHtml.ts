@@ -151,7 +151,7 @@ export function buildReportHtml(input: ReportInput): string {
   const { session, verdict } = input;
   const { location } = session;
   // The last record the service stored of this sweep (an update under way leaves it in place).
-  const receipt = session.submission ?? null;
+  const receipt = session.submission;
   const state = sendState(session, session.notes);
 
   const place = section(

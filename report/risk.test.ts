@@ -1,64 +1,25 @@
 import type { BleDevice, ChecklistStatus, NetworkDevice, SweepSession } from '../app/records';
-import { emptySession } from '../app/session';
+import { bleDevice, networkDevice, sweepSession } from '../app/testing/records';
 import { calculateRisk, missingChecks, missingChecksLine, riskLabel } from './risk';
 
-function host(fields: Partial<NetworkDevice> & { ip: string }): NetworkDevice {
-  return {
-    assessment: {
-      category: 'unknown',
-      evidenceLevel: 'none',
-      userTitle: '',
-      userSummary: '',
-      backendReview: false,
-      networkOnlyThreatEligible: false,
-      evidenceCodes: [],
-    },
-    icmpResponsive: false,
-    openPorts: [],
-    bonjourServices: [],
-    ssdpServices: [],
-    fingerprints: [],
-    discoverySources: [],
-    suspicionScore: 0,
-    reasons: [],
-    ...fields,
-  };
-}
+/** A host: the quiet network device with `fields` (the score reads ports, services and fingerprints). */
+const host = (fields: Parameters<typeof networkDevice>[0] & { ip: string }) => networkDevice(fields);
 
 function beacon(
   evidenceLevel: BleDevice['assessment']['evidenceLevel'],
   backendReview: boolean,
   proximity: BleDevice['proximity'],
 ): BleDevice {
-  return {
+  return bleDevice({
     id: 'AA',
-    name: null,
-    localName: null,
-    rssi: null,
-    averageRssi: null,
-    strongestRssi: null,
-    sightings: 1,
     proximity,
-    serviceUUIDs: [],
-    serviceDataUUIDs: [],
-    manufacturerData: null,
-    manufacturerCompanyId: null,
-    manufacturerLabel: null,
-    txPowerLevel: null,
-    isConnectable: null,
-    serviceSignature: null,
     assessment: {
       category: 'camera_security',
       evidenceLevel,
       userTitle: 'Camera-named Bluetooth device',
-      userSummary: '',
       backendReview,
-      bluetoothOnlyThreatEligible: false,
-      evidenceCodes: [],
     },
-    suspicionScore: 0,
-    reasons: [],
-  };
+  });
 }
 
 function session(fields: {
@@ -67,7 +28,7 @@ function session(fields: {
   suspicious?: number;
   photos?: number;
 }): SweepSession {
-  const base = emptySession(() => 'anon_t_t');
+  const base = sweepSession();
   const statuses: ChecklistStatus[] = base.checklist.map((_, i) =>
     i < (fields.suspicious ?? 0) ? 'suspicious' : 'clear',
   );
@@ -94,7 +55,7 @@ const httpCam = {
 
 describe('calculateRisk', () => {
   it.each<[string, SweepSession, number, string, string[]]>([
-    ['an empty fresh session', emptySession(), 0, 'No indicators', []],
+    ['an empty fresh session', sweepSession(), 0, 'No indicators', []],
     [
       'a host with 80, 554 and a confirmed RTSP answer',
       session({ networkDevices: [host({ ip: '192.168.1.20', openPorts: [80, 554], fingerprints: [rtspOk] })] }),
@@ -320,10 +281,12 @@ describe('calculateRisk', () => {
     ]);
   });
 
-  it('treats missing lists and a missing assessment as empty', () => {
-    const bare = { ip: '10.0.0.8', openPorts: [554] } as unknown as NetworkDevice;
-    const noAssessment = { ...beacon('strong', true, 'nearby'), assessment: undefined } as unknown as BleDevice;
-    expect(calculateRisk(session({ networkDevices: [bare], bleDevices: [noAssessment] })).score).toBe(28);
+  it('scores a host without WS-Discovery answers (the one list a record may leave out) by what it has', () => {
+    const bare = host({ ip: '10.0.0.8', openPorts: [554] });
+    expect(bare).not.toHaveProperty('wsdServices');
+    expect(
+      calculateRisk(session({ networkDevices: [bare], bleDevices: [beacon('strong', false, 'nearby')] })).score,
+    ).toBe(28);
   });
 
   it.each([
@@ -354,8 +317,8 @@ describe('missingChecks', () => {
       'Missing from this score: the Bluetooth check (no advertiser heard). The score weighs only the checks that ran.',
     ],
     [
-      'no outcome recorded',
-      {},
+      'a fresh sweep (no check run yet)',
+      sweepSession(),
       'Missing from this score: the Wi-Fi check (not run) and the Bluetooth check (not run). The score weighs only the checks that ran.',
     ],
   ])('when %s', (_case, checks, line) => {
@@ -364,8 +327,8 @@ describe('missingChecks', () => {
 
   it('leaves the score as it is', () => {
     const base = session({ suspicious: 1 });
-    expect(calculateRisk({ ...base, wifiCheck: 'not_run', bluetoothCheck: 'nothing_heard' })).toEqual(
-      calculateRisk({ ...base, wifiCheck: 'completed', bluetoothCheck: 'completed' }),
-    );
+    const missing: SweepSession = { ...base, wifiCheck: 'not_run', bluetoothCheck: 'nothing_heard' };
+    const ran: SweepSession = { ...base, wifiCheck: 'completed', bluetoothCheck: 'completed' };
+    expect(calculateRisk(missing)).toEqual(calculateRisk(ran));
   });
 });

@@ -55,10 +55,7 @@ interface Tally {
 
 function scoreNetworkDevice(device: NetworkDevice, tally: Tally): void {
   const host = device.hostname ? device.hostname : device.ip;
-  const openPorts = device.openPorts ?? [];
-  const bonjour = device.bonjourServices ?? [];
-  const ssdp = device.ssdpServices ?? [];
-  const fingerprints = device.fingerprints ?? [];
+  const { openPorts, bonjourServices: bonjour, ssdpServices: ssdp, fingerprints } = device;
   const wsd = device.wsdServices ?? [];
 
   const cameraPorts = openPorts.filter((port) => CAMERA_PORTS.has(port));
@@ -107,8 +104,8 @@ function scoreNetworkDevice(device: NetworkDevice, tally: Tally): void {
 }
 
 function scoreBleDevice(device: BleDevice, tally: Tally): void {
-  const assessment = device.assessment as BleDevice['assessment'] | undefined;
-  if (!assessment?.backendReview) return;
+  const assessment = device.assessment;
+  if (!assessment.backendReview) return;
   const points = assessment.evidenceLevel === 'strong' ? 20 : assessment.evidenceLevel === 'moderate' ? 14 : 0;
   if (points === 0) return;
   tally.score += points;
@@ -124,7 +121,10 @@ export function riskLabel(score: number): RiskLabel {
   return 'No indicators';
 }
 
-export function calculateRisk(session: SweepSession): RiskVerdict {
+/** The parts of a sweep the score weighs (the service scores a stored sweep through the same). */
+export type ScoredSweep = Pick<SweepSession, 'networkDevices' | 'bleDevices' | 'checklist' | 'photos'>;
+
+export function calculateRisk(session: ScoredSweep): RiskVerdict {
   const tally: Tally = { score: 0, reasons: [] };
   for (const device of session.networkDevices) scoreNetworkDevice(device, tally);
   for (const device of session.bleDevices) scoreBleDevice(device, tally);
@@ -152,13 +152,11 @@ export interface MissingCheck {
 
 /**
  * The checks the score could not weigh. Zero devices from a check that never ran (refused,
- * unavailable, unsupported, not started) or that heard nothing is no clean result; an absent
- * outcome counts as not run.
+ * unavailable, unsupported, not started) or that heard nothing is no clean result.
  */
 export function missingChecks(session: Pick<SweepSession, 'wifiCheck' | 'bluetoothCheck'>): MissingCheck[] {
   const missing: MissingCheck[] = [];
-  const wifi = session.wifiCheck ?? 'not_run';
-  const bluetooth = session.bluetoothCheck ?? 'not_run';
+  const { wifiCheck: wifi, bluetoothCheck: bluetooth } = session;
   if (wifi !== 'completed') missing.push({ check: 'wifi', outcome: wifi });
   if (bluetooth !== 'completed') missing.push({ check: 'bluetooth', outcome: bluetooth });
   return missing;

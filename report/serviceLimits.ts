@@ -1,67 +1,24 @@
-// What the report service accepts, in one table: its schema is built from these numbers, and the
-// client fits every sweep to them before sending. A device in the room decides what its name,
+// What the report service accepts: the limits of the records' schema (app/records.ts), to which
+// the client fits every sweep before sending. A device in the room decides what its name,
 // headers and answers say; none of that may keep the sweep from being stored. Only the sweep's
 // own shape (its id, its fix) can still be refused.
 
-import type {
-  BleAssessment,
-  BleDevice,
-  ChecklistItem,
-  NetworkAssessment,
-  NetworkDevice,
-  PortFingerprint,
-  StoredBonjourService,
-  StoredSsdpService,
-  SweepLocation,
+import {
+  LIST_LIMITS,
+  NUMBER_LIMITS,
+  TEXT_LIMITS,
+  type BleAssessment,
+  type BleDevice,
+  type ChecklistItem,
+  type NetworkAssessment,
+  type NetworkDevice,
+  type PortFingerprint,
+  type StoredBonjourService,
+  type StoredSsdpService,
+  type SweepLocation,
 } from '../app/records';
 
-/** Longest text of each field, in Unicode characters (code points, as the service counts them). */
-export const TEXT_LIMITS = {
-  notes: 10_000,
-  location: { name: 200, address: 500, locality: 200, administrativeArea: 200, country: 200 },
-  networkDevice: { ip: 255, hostname: 255, reason: 500 },
-  networkAssessment: { userTitle: 200, userSummary: 1000 },
-  bonjourService: { type: 100, name: 255, hostname: 255 },
-  ssdpService: { st: 500, usn: 500, location: 2000, server: 500 },
-  fingerprint: { summary: 500 },
-  bleDevice: {
-    id: 200,
-    name: 255,
-    localName: 255,
-    serviceUuid: 64,
-    manufacturerData: 1024,
-    manufacturerLabel: 200,
-    serviceSignature: 1000,
-    reason: 500,
-  },
-  bleAssessment: { userTitle: 200, userSummary: 1000, matchedVendor: 200 },
-  checklistItem: { id: 100, title: 200, guidance: 1000 },
-} as const;
-
-/** Most entries of each list; the first ones are kept. */
-export const LIST_LIMITS = {
-  networkDevices: 1024,
-  bleDevices: 2048,
-  checklist: 32,
-  openPorts: 1024,
-  bonjourServices: 256,
-  ssdpServices: 256,
-  fingerprints: 128,
-  reasons: 64,
-  evidenceCodes: 16,
-  serviceUuids: 256,
-  guidance: 16,
-} as const;
-
-/** Ranges of the numbers a device or the platform reports; a value outside is dropped (or null). */
-export const NUMBER_LIMITS = {
-  icmpRttMs: { min: 0, max: 3_600_000 },
-  rssi: { min: -200, max: 50 },
-  txPowerLevel: { min: -200, max: 200 },
-  sightings: { min: 1, max: 10_000_000 },
-  port: { min: 0, max: 65535 },
-  evidencePhotoCount: { min: 0, max: 1000 },
-} as const;
+export { LIST_LIMITS, NUMBER_LIMITS, TEXT_LIMITS };
 
 /** Ends a text that was cut, so that a reader knows it went on. */
 export const CUT_MARK = '…';

@@ -3,7 +3,8 @@ import { emptySession } from '../app/session';
 import { memoryLog } from '../platform';
 import { networkDevice } from '../server/testing/fixtures';
 import type { SubmitSweepResult } from './client';
-import { recordSnapshot, sendState, sendSweep, type SendFacilities } from './submission';
+import type { RiskVerdict } from './risk';
+import { presentScanId, recordSnapshot, sendState, sendSweep, shownRisk, type SendFacilities } from './submission';
 
 const LOCATION = {
   lat: 1,
@@ -30,7 +31,7 @@ function sweep(changes: Partial<SweepSession> = {}): SweepSession {
 
 function sentAs(session: SweepSession, sentPhotos = session.photos.length): SubmissionProgress {
   return {
-    key: session.submissionKey ?? '',
+    key: session.submissionKey,
     scanId: 'scan-1',
     risk: { label: 'No indicators', score: 0 },
     sentPhotos,
@@ -138,5 +139,35 @@ describe('sendSweep', () => {
     const log = f.log as ReturnType<typeof memoryLog>;
     expect(log.warnings).toHaveLength(1);
     expect(log.lines.join('\n')).not.toContain('very-secret');
+  });
+});
+
+describe("reading the service's answer", () => {
+  const LOCAL: RiskVerdict = { score: 31, label: 'Moderate concern', reasons: [] };
+
+  it.each<[unknown, string | number | boolean | null]>([
+    [undefined, null],
+    [null, null],
+    [false, null],
+    [0, null],
+    ['', null],
+    [{ nested: 1 }, null],
+    ['scan-42', 'scan-42'],
+    [7, 7],
+    [true, true],
+  ])('takes the scan id %p as %p', (id, expected) => {
+    expect(presentScanId({ scan: { id } } as never)).toBe(expected);
+  });
+
+  it('takes the service verdict where it gave a usable one, else the local one', () => {
+    expect(shownRisk({ risk: { label: 'Low concern', score: 12 } } as never, LOCAL)).toEqual({
+      label: 'Low concern',
+      score: 12,
+    });
+    expect(shownRisk({ risk: { label: '', score: '12' } } as never, LOCAL)).toEqual({
+      label: 'Moderate concern',
+      score: 31,
+    });
+    expect(shownRisk(null, LOCAL)).toEqual({ label: 'Moderate concern', score: 31 });
   });
 });

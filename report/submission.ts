@@ -12,9 +12,31 @@ import {
   type SubmitOptions,
   type SubmitSweepResult,
 } from './client';
-import { calculateRisk } from './risk';
+import { calculateRisk, type RiskVerdict } from './risk';
 import { photoUploadKey } from './submissionKey';
-import { presentScanId, shownRisk } from './summaryTexts';
+
+/**
+ * The scan id from a submission answer, or null when there is none to upload photos under:
+ * missing, null, false, 0 or empty text count as absent, and so does anything but a JSON scalar.
+ */
+export function presentScanId(answer: SubmitSweepResult | null | undefined): Exclude<ScanId, null> | null {
+  const id: unknown = answer?.scan?.id;
+  if (id === undefined || id === null || id === false || id === 0 || id === '') return null;
+  if (typeof id === 'string' || typeof id === 'number' || typeof id === 'boolean') return id;
+  return null;
+}
+
+/** The verdict for the success line: the service's own where it gave one, else the local one. */
+export function shownRisk(
+  answer: SubmitSweepResult | null | undefined,
+  local: RiskVerdict,
+): SubmissionProgress['risk'] {
+  const risk = answer?.risk;
+  const label = typeof risk?.label === 'string' && risk.label !== '' ? risk.label : local.label;
+  // Only a number is a score; anything else the service sent would read as nonsense here.
+  const score = typeof risk?.score === 'number' && Number.isFinite(risk.score) ? risk.score : local.score;
+  return { label, score };
+}
 
 /** Where the report of a sweep stands. */
 export type SendState =
@@ -49,10 +71,10 @@ export function sendState(
   notes: string,
   snapshot: () => string = () => recordSnapshot(session),
 ): SendState {
-  const progress = session.submission ?? null;
+  const progress = session.submission;
   if (progress === null) return { kind: 'unsent' };
   // A new key beside a stored record: an update was begun and is not stored yet.
-  if (progress.key !== (session.submissionKey ?? '')) return { kind: 'changed', progress };
+  if (progress.key !== session.submissionKey) return { kind: 'changed', progress };
   if (
     progress.sentRecord !== undefined &&
     (notes !== (progress.sentNotes ?? '') || snapshot() !== progress.sentRecord)
@@ -106,7 +128,7 @@ async function sendRecord(
   state: SendState,
   facilities: SendFacilities,
 ): Promise<{ progress: SubmissionProgress; requests: number }> {
-  let key = sweep.submissionKey ?? '';
+  let key = sweep.submissionKey;
   let replacesScanId: string | undefined;
   let sentPhotos = 0;
   if (state.kind === 'changed') {

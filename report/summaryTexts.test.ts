@@ -1,7 +1,7 @@
-import type { BleDevice, NetworkDevice, SweepLocation, SweepSession } from '../app/records';
-import { emptySession } from '../app/session';
-import { type RiskVerdict, missingChecks } from './risk';
-import { presentScanId, shownRisk, summaryCoordinatesLine, summaryLocationLine, summaryRows } from './summaryTexts';
+import type { SweepLocation, SweepSession } from '../app/records';
+import { bleDevice, networkDevice, sweepSession } from '../app/testing/records';
+import { missingChecks } from './risk';
+import { summaryCoordinatesLine, summaryLocationLine, summaryRows } from './summaryTexts';
 
 const LOCATION: SweepLocation = {
   lat: 12.3456789,
@@ -13,7 +13,6 @@ const LOCATION: SweepLocation = {
   administrativeArea: 'Lisboa',
   country: 'Portugal',
 };
-const LOCAL: RiskVerdict = { score: 31, label: 'Moderate concern', reasons: [] };
 
 describe('the summary location lines', () => {
   it.each<[string, SweepLocation | null, string]>([
@@ -35,19 +34,12 @@ describe('the summary location lines', () => {
 });
 
 describe('the summary counters', () => {
-  const session = (changes: Partial<SweepSession>): SweepSession => ({
-    ...emptySession(
-      () => 'anon_test',
-      () => 'k',
-    ),
-    wifiCheck: 'completed',
-    bluetoothCheck: 'completed',
-    ...changes,
-  });
+  const session = (changes: Partial<SweepSession>): SweepSession =>
+    sweepSession({ wifiCheck: 'completed', bluetoothCheck: 'completed', ...changes });
 
   it('counts a LAN device to review from a score of 20 and a BLE match from 10', () => {
-    const lan = [20, 19, 38, 0].map((suspicionScore) => ({ suspicionScore }) as NetworkDevice);
-    const ble = [14, 0, 20].map((suspicionScore) => ({ suspicionScore }) as BleDevice);
+    const lan = [20, 19, 38, 0].map((suspicionScore) => networkDevice({ suspicionScore }));
+    const ble = ([14, 0, 20] as const).map((suspicionScore) => bleDevice({ suspicionScore }));
     const rows = summaryRows(session({ networkDevices: lan, bleDevices: ble }), []);
     expect(rows.slice(0, 4)).toEqual([
       ['LAN hosts found', 4],
@@ -67,33 +59,5 @@ describe('the summary counters', () => {
       0,
       0,
     ]);
-  });
-});
-
-describe('the submission lines', () => {
-  it.each<[unknown, string | number | boolean | null]>([
-    [undefined, null],
-    [null, null],
-    [false, null],
-    [0, null],
-    ['', null],
-    [{ nested: 1 }, null],
-    ['scan-42', 'scan-42'],
-    [7, 7],
-    [true, true],
-  ])('takes the scan id %p as %p', (id, expected) => {
-    expect(presentScanId({ scan: { id } } as never)).toBe(expected);
-  });
-
-  it('takes the service verdict where it gave a usable one, else the local one', () => {
-    expect(shownRisk({ risk: { label: 'Low concern', score: 12 } } as never, LOCAL)).toEqual({
-      label: 'Low concern',
-      score: 12,
-    });
-    expect(shownRisk({ risk: { label: '', score: '12' } } as never, LOCAL)).toEqual({
-      label: 'Moderate concern',
-      score: 31,
-    });
-    expect(shownRisk(null, LOCAL)).toEqual({ label: 'Moderate concern', score: 31 });
   });
 });

@@ -1,12 +1,11 @@
-// What the sweep summary shows and sends, as plain values: the screen only draws them and runs
-// the submission.
+// What the sweep summary shows, as plain values: the screen only draws them. Reading the
+// service's answer is the submission's (submission.ts).
 
-import type { SubmissionProgress, SweepLocation, SweepSession } from '../app/records';
+import type { SweepLocation, SweepSession } from '../app/records';
 import { BLE_MATCH_SCORE } from '../bluetooth/assess';
 import { coordinatesText, placeLine, roundedAccuracy } from '../location/locationTexts';
 import { REVIEW_SCORE } from '../network/classify';
-import type { ScanId, SubmitSweepResult } from './client';
-import { type MissingCheck, type RiskVerdict, missingCheckValue } from './risk';
+import { type MissingCheck, missingCheckValue } from './risk';
 
 export const DISCARD_QUESTION = {
   title: 'Discard this sweep?',
@@ -48,27 +47,4 @@ export function summaryRows(session: SweepSession, missing: readonly MissingChec
     ['Physical suspicious marks', session.checklist.filter((item) => item.status === 'suspicious').length],
     ['Evidence photos', session.photos.length],
   ];
-}
-
-/**
- * The scan id from a submission answer, or null when there is none to upload photos under:
- * missing, null, false, 0 or empty text count as absent, and so does anything but a JSON scalar.
- */
-export function presentScanId(answer: SubmitSweepResult | null | undefined): Exclude<ScanId, null> | null {
-  const id: unknown = answer?.scan?.id;
-  if (id === undefined || id === null || id === false || id === 0 || id === '') return null;
-  if (typeof id === 'string' || typeof id === 'number' || typeof id === 'boolean') return id;
-  return null;
-}
-
-/** The verdict for the success line: the service's own where it gave one, else the local one. */
-export function shownRisk(
-  answer: SubmitSweepResult | null | undefined,
-  local: RiskVerdict,
-): SubmissionProgress['risk'] {
-  const risk = answer?.risk;
-  const label = typeof risk?.label === 'string' && risk.label !== '' ? risk.label : local.label;
-  // Only a number is a score; anything else the service sent would read as nonsense here.
-  const score = typeof risk?.score === 'number' && Number.isFinite(risk.score) ? risk.score : local.score;
-  return { label, score };
 }

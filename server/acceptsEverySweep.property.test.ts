@@ -11,6 +11,7 @@ import {
   BLE_EVIDENCE_LEVELS,
   BLE_PROXIMITIES,
   CHECKLIST_STATUSES,
+  CHECK_OUTCOMES,
   DISCOVERY_SOURCES,
   NETWORK_CATEGORIES,
   NETWORK_EVIDENCE_CODES,
@@ -215,6 +216,11 @@ const sweep: fc.Arbitrary<SweepSession> = fc.record({
     deviceText,
     fc.integer({ min: TEXT_LIMITS.notes - 2, max: TEXT_LIMITS.notes + 3 }).map((n) => '😀'.repeat(n)),
   ),
+  wifiCheck: fc.constantFrom(...CHECK_OUTCOMES),
+  bluetoothCheck: fc.constantFrom(...CHECK_OUTCOMES),
+  wifiLocalAddress: fc.constant(null),
+  submissionKey: fc.constant('key-property'),
+  submission: fc.constant(null),
 });
 
 /** Every text in a JSON value, with its path. */

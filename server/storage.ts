@@ -3,12 +3,11 @@
 
 import type { Readable } from 'node:stream';
 
-import type { CheckOutcome } from '../app/records';
-import type { SweepSubmission } from '../report/client';
+import type { SweepSubmission } from '../app/records';
 import type { RiskVerdict } from '../report/risk';
 
-/** A sweep as the service accepts it: the app's submission, plus the outcome of each check when sent. */
-export type ServiceSweep = SweepSubmission & { wifiCheck?: CheckOutcome; bluetoothCheck?: CheckOutcome };
+/** A sweep as the service accepts it: the app's submission (a sweep stored by an older app names no check outcomes). */
+export type ServiceSweep = SweepSubmission;
 
 export interface StoredScan {
   id: string;

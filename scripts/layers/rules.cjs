@@ -6,6 +6,7 @@
 //   location/ network/ bluetooth/ checklist/ optical/ report/   one subsystem each
 //   app/App.tsx (the flow), index.ts, scripts/   the roof: may import every screen
 //   server/, cli/, e2e/         Node entry points: may pick any subsystem's Node twin
+//   testing/ folders            helpers of the tests (app/testing/records.ts: whole records): for tests only
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -65,9 +66,9 @@ function layerRules(root) {
       name: 'app-is-the-roof',
       severity: 'error',
       comment:
-        'Outside app/, import only app/records.ts (the records). Screens may take their props types from app/screens.ts (import type); tests (and their testing/ helpers) may build a session with app/session.ts; only flow tests (*.flow.test.tsx) and the entry render app/App.tsx; end-to-end checks may read the list of steps (app/steps.ts).',
+        'Outside app/, import only app/records.ts (the records). Screens may take their props types from app/screens.ts (import type); tests (and their testing/ helpers) may build a session with app/session.ts and records with app/testing/records.ts; only flow tests (*.flow.test.tsx) and the entry render app/App.tsx; end-to-end checks may read the list of steps (app/steps.ts).',
       from: { pathNot: '^(app/|index\\.ts$|scripts/)' },
-      to: { path: '^app/', pathNot: '^app/(records|screens|session|steps|App)\\.tsx?$' },
+      to: { path: '^app/', pathNot: '^app/((records|screens|session|steps|App)\\.tsx?|testing/records\\.ts)$' },
     },
     {
       name: 'steps-from-the-roof',
@@ -76,6 +77,14 @@ function layerRules(root) {
         "app/steps.ts is the flow's order: a screen learns where it leads only through its callbacks. Only app/, scripts/, e2e/ and tests read it.",
       from: { pathNot: `^(app/|scripts/|e2e/)|${TESTS}` },
       to: { path: '^app/steps\\.ts$' },
+    },
+    {
+      name: 'testing-for-tests',
+      severity: 'error',
+      comment:
+        "A testing/ folder holds the tests' helpers (fixtures, fakes): only tests, other testing/ helpers, benchmarks and scripts/ import it, never the app or the service.",
+      from: { pathNot: `${TESTS}|\\.bench\\.tsx?$|(^|/)bench\\.ts$|^scripts/` },
+      to: { path: '(^|/)testing/' },
     },
     {
       name: 'screen-props-as-types',

@@ -30,7 +30,7 @@ function cruise(tree: string): Violation[] {
 const brief = (list: Violation[]) => list.map(({ rule, from, to }) => ({ rule, from, to }));
 
 describe('layer rules', () => {
-  it('pass a tree that keeps them: contracts across subsystems, screens wired only by the flow', () => {
+  it('pass a tree that keeps them: contracts across subsystems, screens wired only by the flow, test records in tests', () => {
     expect(cruise('sound')).toEqual([]);
   });
 
@@ -57,9 +57,10 @@ describe('layer rules', () => {
         { rule: 'no-foreign-twins', from: 'bluetooth/scan.ts', to: 'network/tcp.native.ts' },
         // A web twin is known by its .native sibling.
         { rule: 'no-foreign-twins', from: 'bluetooth/scan.ts', to: 'network/tcp.ts' },
+        { rule: 'testing-for-tests', from: 'report/client.ts', to: 'app/testing/records.ts' },
       ]),
     );
-    expect(found).toHaveLength(8);
+    expect(found).toHaveLength(9);
   });
 
   it('name the allowed path in each message', () => {

@@ -5,8 +5,9 @@ import { AppRegistry } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '../../app/HomeScreen';
-import type { ChecklistItem, EvidencePhoto, NetworkDevice, BleDevice, SweepLocation, SweepSession } from '../../app/records';
+import type { ChecklistItem, EvidencePhoto, SweepLocation, SweepSession } from '../../app/records';
 import { emptySession, freshChecklist } from '../../app/session';
+import { bleDevice, networkDevice } from '../../app/testing/records';
 import { ChecklistScreen } from '../../checklist/ChecklistScreen';
 import { LocationScreen } from '../../location/LocationScreen';
 import { SummaryScreen } from '../../report/SummaryScreen';
@@ -32,24 +33,22 @@ const FIX: SweepLocation = {
   country: 'Portugal',
 };
 
-const CAMERA_HOST = {
+const CAMERA_HOST = networkDevice({
   ip: '192.168.1.20',
   hostname: 'ipcam-3f2a.local',
   openPorts: [80, 554],
-  bonjourServices: [],
-  ssdpServices: [],
   fingerprints: [{ protocol: 'rtsp', port: 554, summary: 'RTSP/1.0 200 OK', cameraHint: true, confirmed: true }],
   suspicionScore: 48,
-} as unknown as NetworkDevice;
-const ROUTER = { ip: '192.168.1.1', openPorts: [80, 443], bonjourServices: [], ssdpServices: [], fingerprints: [], suspicionScore: 2 } as unknown as NetworkDevice;
-const SPEAKER = { ip: '192.168.1.34', openPorts: [8080], bonjourServices: [], ssdpServices: [], fingerprints: [], suspicionScore: 6 } as unknown as NetworkDevice;
-const BEACON = {
+});
+const ROUTER = networkDevice({ ip: '192.168.1.1', openPorts: [80, 443], suspicionScore: 2 });
+const SPEAKER = networkDevice({ ip: '192.168.1.34', openPorts: [8080], suspicionScore: 6 });
+const BEACON = bleDevice({
   id: 'AA:BB:CC:DD:EE:01',
   proximity: 'nearby',
   suspicionScore: 14,
   assessment: { backendReview: true, evidenceLevel: 'moderate', userTitle: 'Security-camera ecosystem device' },
-} as unknown as BleDevice;
-const WATCH = { id: 'AA:BB:CC:DD:EE:02', proximity: 'farther', suspicionScore: 0 } as unknown as BleDevice;
+});
+const WATCH = bleDevice({ id: 'AA:BB:CC:DD:EE:02', proximity: 'farther', suspicionScore: 0 });
 const PHOTOS: EvidencePhoto[] = [{ path: '/data/shot-1.jpg', createdAt: '2026-12-23T01:00:00.000Z' }];
 
 function statuses(...list: ChecklistItem['status'][]): ChecklistItem[] {

@@ -99,6 +99,12 @@ export function typicalSweep(overrides: Partial<SweepSession> = {}): SweepSessio
       { path: 'file:///data/user/0/app/cache/photo-2.jpg', createdAt: '2026-12-23T01:02:09.120Z' },
     ],
     notes: 'Smoke detector above the bed has a small dark opening.',
+    wifiCheck: 'not_run',
+    bluetoothCheck: 'not_run',
+    wifiLocalAddress: null,
+    // No key, so no Idempotency-Key: each submission of it stands alone (a test names a key where it matters).
+    submissionKey: '',
+    submission: null,
     ...overrides,
   };
 }
