@@ -97,6 +97,7 @@ describe('the command-line tools', () => {
       /^no such network interface: nope0 \(this machine has: .*lo/,
     ],
     ['npm run ble', ['--help'], 0, 'cli/ble.ts', /^usage: npm run ble/, /^$/],
+    ['npm run server', ['--help'], 0, 'server/main.ts', /^usage: npm run server[\s\S]*VANTREL_IDLE_TIMEOUT_MS/, /^$/],
     ['npm run ble', ['--loud'], 2, 'cli/ble.ts', /^$/, /unknown option --loud\. usage: npm run ble/],
     ['npm run ble', [], 2, 'cli/ble.ts', /^$/, /^ble: usage: npm run ble/],
   ])('%s %j exits %i', async (_name, args, code, script, stdout, stderr) => {

@@ -1,10 +1,12 @@
 // Build-time settings. EXPO_PUBLIC_* variables are inlined into the bundle by the Expo build,
 // so nothing here is read from the device at run time.
 
+import { LOOPBACK_URL_HOSTNAMES } from '../platform/loopback';
+
 /** The local report service that `npm start` runs. */
 export const DEFAULT_API_BASE_URL = 'http://localhost:8787';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK_HOSTS = new Set(LOOPBACK_URL_HOSTNAMES);
 
 /**
  * The report service's base URL, without a trailing slash. A release build refuses anything

@@ -63,6 +63,7 @@ export const CAMERA_KEYWORDS: readonly string[] = [
   'swann',
 ];
 
+/** The ports probed for an RTSP answer; the concern score (report/risk.ts) weighs those among its camera ports. */
 export const RTSP_PORTS: readonly number[] = [554, 8554, 10554];
 export const DVR_PORTS: readonly number[] = [37777, 34567];
 export const EMBEDDED_DEVICE_PORTS: readonly number[] = [8000, 8080, 8899];

@@ -3,6 +3,8 @@
 // A store is handed to what writes and reads it; the page has one (`pagePhotoStore`), tests make
 // their own.
 
+import { pathOfFileAddress } from './fileAddress';
+
 const PREFIX = '/vantrel-memory/photo-';
 
 export interface PhotoStore {
@@ -21,7 +23,6 @@ export interface PhotoStore {
 export function createPhotoStore(): PhotoStore {
   const photos = new Map<string, Blob>();
   let counter = 0;
-  const bare = (path: string) => (path.startsWith('file://') ? path.slice('file://'.length) : path);
   return {
     put(photo) {
       counter += 1;
@@ -29,9 +30,9 @@ export function createPhotoStore(): PhotoStore {
       photos.set(path, photo);
       return path;
     },
-    read: (path) => photos.get(bare(path)),
+    read: (path) => photos.get(pathOfFileAddress(path)),
     remove(path) {
-      photos.delete(bare(path));
+      photos.delete(pathOfFileAddress(path));
     },
     clear: () => photos.clear(),
     count: () => photos.size,

@@ -1,6 +1,7 @@
 import type { EvidencePhoto, SweepSession, SweepSubmission } from '../app/records';
 import { reportServiceBaseUrl } from '../config/serviceAddress';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform';
+import { fileAddressOf } from '../platform/fileAddress';
 import { defaultHttpClient } from './http';
 import type { HttpClient } from './http.types';
 import { LIST_LIMITS, fitBleDevice, fitChecklistItem, fitLocation, fitNetworkDevice, fitNotes } from './serviceLimits';
@@ -110,7 +111,7 @@ async function withinTimeLimit<T>(
 
 /** The file address of a photo: its path as is when it is already a "file://" address. */
 export function photoFileAddress(path: string): string {
-  return path.startsWith('file://') ? path : `file://${path}`;
+  return fileAddressOf(path);
 }
 
 // The caller reads members of the answer: anything but a JSON object would break it.

@@ -1,13 +1,9 @@
 // The report client's HTTP facility, browser side: fetch, and a multipart file part read from the
 // in-memory photo store that the web camera writes to.
 
+import { pathOfFileAddress } from '../platform/fileAddress';
 import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';
 import type { HttpAnswer, HttpClient } from './http.types';
-
-/** The path that a "file://" address names. */
-export function pathOfFileAddress(address: string): string {
-  return address.startsWith('file://') ? address.slice('file://'.length) : address;
-}
 
 async function answerOf(response: Response): Promise<HttpAnswer> {
   return { status: response.status, text: () => response.text() };

@@ -1,7 +1,7 @@
 // Evidence photos on Node (tools and tests): a real file on disk, or a photo the web camera keeps.
 import { rm } from 'node:fs/promises';
 
-import { pathOfFileAddress } from './http';
+import { pathOfFileAddress } from '../platform/fileAddress';
 import type { PhotoFiles } from './photoFiles.types';
 import { removeEach } from './removeEach';
 import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';

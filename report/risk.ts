@@ -1,4 +1,5 @@
 import type { BleDevice, CheckOutcome, NetworkDevice, SweepSession } from '../app/records';
+import { RTSP_PORTS as CLASSIFIER_RTSP_PORTS } from '../network/classify';
 
 export type RiskLabel = 'High concern' | 'Moderate concern' | 'Low concern' | 'No indicators';
 
@@ -11,7 +12,9 @@ export interface RiskVerdict {
 // The scorer's own tables, not the classifier's: the score weighs the raw evidence a device showed,
 // so a change in how the classifier judges a device does not move it.
 const CAMERA_PORTS: ReadonlySet<number> = new Set([554, 8554, 37777, 34567]);
-const RTSP_PORTS: ReadonlySet<number> = new Set([554, 8554]);
+// Which ports speak RTSP is the classifier's list; the score weighs only those among its own camera
+// ports (554 and 8554: 10554 is probed and classified, but scores as no camera port).
+const RTSP_PORTS: ReadonlySet<number> = new Set(CLASSIFIER_RTSP_PORTS.filter((port) => CAMERA_PORTS.has(port)));
 const EMBEDDED_DEVICE_PORTS: ReadonlySet<number> = new Set([8000, 8080, 8899]);
 const WEB_PORTS: ReadonlySet<number> = new Set([80, 443]);
 const CAMERA_BONJOUR_TYPES: ReadonlySet<string> = new Set([

@@ -7,7 +7,9 @@ import { serviceBaseUrl } from '../config/serviceAddress';
 import { submitSweep } from '../report/client';
 import { nodeHttpClient } from '../report/http.node';
 import { typicalSweep } from '../server/testing/fixtures';
-import { BUILD_STAMP, parseStartArgs, portTakenMessage, rebuildReason } from './start';
+import { readSettings } from '../server/settings';
+import { variablesListed, variablesRead } from '../server/testing/environment';
+import { BUILD_STAMP, START_USAGE, parseStartArgs, portTakenMessage, rebuildReason, startEnvironment } from './start';
 import { childEnv } from './testing/childEnv';
 
 const ROOT = resolve(__dirname, '..');
@@ -68,6 +70,15 @@ describe('npm start', () => {
     [['--rebuild', '--help'], { help: true }],
   ])('reads %j', (argv, expected) => {
     expect(parseStartArgs(argv)).toEqual(expected);
+  });
+
+  it('lists in --help every variable it and its service read, and none they do not', () => {
+    const read = variablesRead((env) => {
+      startEnvironment(env);
+      readSettings(env);
+    });
+    expect(read).toEqual(expect.arrayContaining(['EXPO_PUBLIC_API_BASE_URL', 'VANTREL_STATIC_DIR', 'PORT']));
+    expect(variablesListed(START_USAGE)).toEqual(read);
   });
 
   it('names the taken port and another one to use', () => {

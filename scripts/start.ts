@@ -13,12 +13,13 @@ import { join, resolve } from 'node:path';
 
 import { nodeNetworkFacilities } from '../network/facilities.node';
 import { consoleLog, errorMessage, logLine } from '../platform';
+import { LOOPBACK_HOSTS } from '../platform/loopback';
 import { mountBridge } from '../server/bridge/mount';
 import { type RunningService, startService } from '../server/service';
-import { loopbackOrigins, readSettings } from '../server/settings';
+import { loopbackOrigins, readSettings, settingsHelp } from '../server/settings';
 
 const ROOT = resolve(__dirname, '..');
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
+const LOOPBACK = new Set(LOOPBACK_HOSTS);
 /** Beside the build, never served (the static files refuse dot files): what the build was made with. */
 export const BUILD_STAMP = '.vantrel-build.json';
 /** A stop that takes longer than this is given up on. */
@@ -33,10 +34,25 @@ export const START_USAGE = [
   '  --rebuild   export the web build again before serving it',
   '  --help      show this text',
   '',
-  'Settings (environment): PORT (0 picks a free one), HOST, VANTREL_DATA_DIR, DATABASE_URL,',
-  'VANTREL_OPERATOR_TOKEN, VANTREL_CORS_ORIGINS; EXPO_PUBLIC_API_BASE_URL builds the page for',
-  'another report service.',
+  settingsHelp({
+    instead: { VANTREL_STATIC_DIR: 'the web build to serve, exported there first when needed (unset: dist/web)' },
+    more: [
+      [
+        'EXPO_PUBLIC_API_BASE_URL',
+        'builds the page for another report service (unset: the page submits to where it was loaded from)',
+      ],
+    ],
+  }),
 ].join('\n');
+
+/** What npm start reads of the environment beside the service's settings. */
+export function startEnvironment(env: Readonly<Record<string, string | undefined>>) {
+  return {
+    // Another folder only for test runs that keep their build apart.
+    webDir: resolve(env.VANTREL_STATIC_DIR?.trim() || join(ROOT, 'dist', 'web')),
+    apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL?.trim() || null,
+  };
+}
 
 /** A command line this tool does not understand: the message, then the usage, and exit 2. */
 export class UsageError extends Error {}
@@ -160,8 +176,7 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
 
-  // Another folder only for test runs that keep their build apart.
-  const webDir = resolve(process.env.VANTREL_STATIC_DIR?.trim() || join(ROOT, 'dist', 'web'));
+  const { webDir, apiBaseUrl } = startEnvironment(process.env);
   const settings = readSettings({ ...process.env, VANTREL_STATIC_DIR: webDir });
   // Before anything is built or claims to be ready.
   if (settings.port !== 0 && (await portTaken(settings.host, settings.port))) {
@@ -169,7 +184,6 @@ async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
 
-  const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL?.trim() || null;
   const reason = rebuildReason(webDir, apiBaseUrl, args.rebuild);
   if (reason !== null) exportWebBuild(webDir, apiBaseUrl, reason);
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSubmission } from '../report/client';
-import { NO_ROOM_MESSAGE } from './app';
+import { NO_ROOM_MESSAGE } from './refusals';
 import { jpegBytes, typicalSweep } from './testing/fixtures';
 import { startServiceProcess, type ServiceProcess } from './testing/serviceProcess';
 

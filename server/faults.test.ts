@@ -11,7 +11,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildSubmission } from '../report/client';
 import { memoryLog, type MemoryLog } from '../platform';
-import { buildService, NO_ROOM_MESSAGE, RETRY_AFTER_S } from './app';
+import { buildService } from './app';
+import { NO_ROOM_MESSAGE, RETRY_AFTER_S } from './refusals';
 import { openPhotoFolder, type PhotoFolder } from './photoFolder';
 import { type ScanStorage, StorageUnavailableError } from './storage';
 import { sqliteBackend, type BackendRun } from './testing/backends';

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildSubmission } from '../report/client';
 import { memoryLog } from '../platform';
-import { buildService, type ServiceLimits } from './app';
+import { buildService } from './app';
+import type { ServiceLimits } from './limits';
 import { MAX_JSON_DEPTH } from './schema';
 import { openPhotoFolder } from './photoFolder';
 import type { ScanStorage } from './storage';
@@ -32,6 +33,31 @@ async function start(limits: Partial<ServiceLimits>): Promise<Harness> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { url: `http://127.0.0.1:${port}`, port, app, storage, run };
+}
+
+/**
+ * The service's side of the connections it takes in: `accepted(n)` resolves once it has taken in n
+ * of them, `closed(socket)` once it has seen the client's open `socket` close. The service's own listeners
+ * on these events were added first, so they have run by then.
+ */
+function watchConnections(h: Harness) {
+  const taken: Socket[] = [];
+  const waiting: { n: number; resolve(): void }[] = [];
+  h.app.server.on('connection', (socket: Socket) => {
+    taken.push(socket);
+    for (const w of waiting.filter((w) => taken.length >= w.n)) w.resolve();
+  });
+  return {
+    accepted: (n: number) =>
+      new Promise<void>((resolve) => (taken.length >= n ? resolve() : waiting.push({ n, resolve }))),
+    closed(client: Socket) {
+      const side = taken.find(
+        (socket) => socket.remotePort === client.localPort && socket.remoteAddress === client.localAddress,
+      );
+      if (!side) throw new Error('the service never took in this connection');
+      return new Promise<void>((resolve) => (side.closed ? resolve() : side.once('close', () => resolve())));
+    },
+  };
 }
 
 async function stop(h: Harness): Promise<void> {
@@ -262,6 +288,7 @@ describe('report service limits', () => {
   });
 
   it('closes a connection whose headers or body come too slowly, and keeps answering others', async () => {
+    // Real time: Node's own header and request deadlines are what is tested, so they are kept short.
     const h = await start({ headersTimeoutMs: 300, requestTimeoutMs: 600, scansPerMinute: 0 });
     try {
       const slowHeaders = raw(h.port, ['POST /api/scans HTTP/1.1\r\nHost: x\r\n'], 10000);
@@ -283,6 +310,7 @@ describe('report service limits', () => {
 
   it('closes connections past its cap at once', async () => {
     const h = await start({ maxConnections: 3 });
+    const connections = watchConnections(h);
     const idle: Socket[] = [];
     try {
       for (let i = 0; i < 3; i++) {
@@ -290,8 +318,8 @@ describe('report service limits', () => {
         await new Promise((resolve) => socket.once('connect', resolve));
         idle.push(socket);
       }
-      // Give the server the time to take in the three connections.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The three count against the cap once the server has taken them in.
+      await connections.accepted(3);
       const extra = await raw(h.port, ['GET /api/scans/x HTTP/1.1\r\nHost: x\r\n\r\n'], 5000);
       expect(extra).toEqual({ status: null, body: '', closed: true });
     } finally {
@@ -303,6 +331,7 @@ describe('report service limits', () => {
   it('caps the open connections of each client address, and the others are still served', async () => {
     // Rate limits off, as behind a reverse proxy: the connection count is the only bound.
     const h = await start({ maxConnectionsPerAddress: 3, scansPerMinute: 0, photosPerMinute: 0 });
+    const connections = watchConnections(h);
     const from = (localAddress: string) =>
       new Promise<Socket>((resolve, reject) => {
         const socket = connect({ port: h.port, host: '127.0.0.1', localAddress });
@@ -334,12 +363,14 @@ describe('report service limits', () => {
     try {
       // One client holds every connection it may, sending nothing (a slow body looks the same).
       for (let i = 0; i < 3; i++) held.push(await from('127.0.0.1'));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await connections.accepted(3);
       expect(await requestFrom('127.0.0.1')).toBeNull();
       expect(await requestFrom('127.0.0.2')).toBe(201);
       // A connection of its own that closes frees its place.
-      held.shift()?.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const freed = held.shift()!;
+      const freedOnService = connections.closed(freed);
+      freed.destroy();
+      await freedOnService;
       expect(await requestFrom('127.0.0.1')).toBe(201);
     } finally {
       for (const socket of held) socket.destroy();

@@ -2,9 +2,13 @@
 
 import { consoleLog, errorMessage, logLine } from '../platform';
 import { startService } from './service';
-import { readSettings } from './settings';
+import { readSettings, SERVER_USAGE } from './settings';
 
 async function main(): Promise<void> {
+  if (process.argv.slice(2).some((arg) => arg === '--help' || arg === '-h')) {
+    console.log(SERVER_USAGE);
+    return;
+  }
   const service = await startService(readSettings());
   let stopping = false;
   const stop = (signal: string) => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { consoleLog, logLine, type Log } from '../platform';
+import { urlHostname } from '../platform/loopback';
 import { buildService } from './app';
 import { openPhotoFolder } from './photoFolder';
 import { openPostgresStorage } from './postgresStorage';
@@ -46,8 +47,7 @@ export async function startService(
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    const url = `http://${host}:${port}`;
+    const url = `http://${urlHostname(settings.host)}:${port}`;
     log.info(
       logLine(['SERVER'], 'listening', [
         ['url', url],

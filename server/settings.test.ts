@@ -1,5 +1,6 @@
-import { DEFAULT_LIMITS } from './app';
-import { loopbackOrigins, readSettings } from './settings';
+import { DEFAULT_LIMITS } from './limits';
+import { loopbackOrigins, readSettings, SERVER_USAGE } from './settings';
+import { variablesListed, variablesRead } from './testing/environment';
 
 describe('service settings', () => {
   it('defaults to loopback, port 8787, ./data, SQLite, and no operator token', () => {
@@ -76,6 +77,14 @@ describe('service limits', () => {
       requestTimeoutMs: 60000,
       idleTimeoutMs: 10000,
     });
+  });
+});
+
+describe('npm run server --help', () => {
+  it('lists every variable the service reads, and none it does not', () => {
+    const read = variablesRead((env) => readSettings(env));
+    expect(read).toEqual(expect.arrayContaining(['PORT', 'VANTREL_OPERATOR_TOKEN', 'VANTREL_IDLE_TIMEOUT_MS']));
+    expect(variablesListed(SERVER_USAGE)).toEqual(read);
   });
 });
 

@@ -3,6 +3,7 @@
 // page. Anywhere else (another site, a file, a test in Node) there is no bridge and the web twins
 // say the facility is unavailable.
 
+import { LOOPBACK_URL_HOSTNAMES } from '../../platform/loopback';
 import { BridgeConnection, type OpenWebSocket, type WebSocketLike } from './connection';
 import { type BridgedFacilities, bridgedFacilities } from './facilities';
 import { BRIDGE_KEY_PREFIX, BRIDGE_META_NAME, BRIDGE_PATH, BRIDGE_PROTOCOL } from './protocol';
@@ -14,7 +15,7 @@ export interface PageGlobals {
   WebSocket?: new (url: string, protocols: string[]) => WebSocketLike;
 }
 
-const LOOPBACK_HOSTNAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK_HOSTNAMES = new Set(LOOPBACK_URL_HOSTNAMES);
 const SECRET = /^[A-Za-z0-9]{32,128}$/;
 
 /** The bridge's address and subprotocols for this page, or null when the page has no bridge. */

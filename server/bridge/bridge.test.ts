@@ -2,22 +2,24 @@ import { type Server, type Socket, connect, createServer } from 'node:net';
 
 import WebSocket from 'ws';
 
+import { delay } from '../../platform';
+import { createVirtualTimers } from '../../platform/virtualTimers';
+
 import { fakeDnsSd, fakeNative, fakeTcp, type FakeTcp } from '../../network/fakeFacilities';
 import { BridgeConnection, type WebSocketLike } from '../../network/bridge/connection';
 import { bridgeDnsSd, bridgeTcpClient } from '../../network/bridge/facilities';
 import type { TcpClient, TcpEvents } from '../../network/tcp.types';
 import { nodeTcpClient } from '../../network/tcp.node';
 import { BRIDGE_META_NAME, type HostMessage, type PageMessage } from '../../network/bridge/protocol';
+import { MAX_RELAYED_ENTRIES, isPrivateTarget } from './bounds';
 import {
   BROWSE_TOO_OFTEN,
   type BridgeFacilities,
   PAGE_BACKLOG,
   PRIVATE_ONLY,
   SOCKET_BACKLOG,
-  MAX_RELAYED_ENTRIES,
   TOO_MANY_SOCKETS,
-  isPrivateTarget,
-} from './bridge';
+} from './contract';
 import { injectSecret } from './mount';
 import { TEST_SECRET, type TestHost, dialAsPage, outcome, startTestHost } from './testing';
 
@@ -448,7 +450,8 @@ async function stalledLan(targets: readonly string[]): Promise<StalledLan> {
   };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once the host has handled every message the page sent before it (the bridge answers in order). */
+const handledSoFar = (connection: BridgeConnection) => connection.request({ op: 'netinfo', which: 'any' });
 
 let closings = 0;
 
@@ -504,11 +507,14 @@ describe('bridge bounds', () => {
     return connection;
   }
 
-  /** Writes chunks to the sockets in turn until one of them is closed (or 64 MB were offered). */
-  async function writeUntilClosed(sockets: ReturnType<typeof pageSocket>[]): Promise<void> {
+  /**
+   * Writes chunks to the sockets in turn until one of them is closed (or 64 MB were offered). Every
+   * fourth round waits until the host has taken in what was sent, so a close it sends comes first.
+   */
+  async function writeUntilClosed(page: BridgeConnection, sockets: ReturnType<typeof pageSocket>[]): Promise<void> {
     for (let round = 0; round < 4096 && !sockets.some((s) => s.reported.closed); round += 1) {
       for (const socket of sockets) void socket.write(CHUNK);
-      if (round % 4 === 3) await pause(2);
+      if (round % 4 === 3) await handledSoFar(page);
     }
   }
 
@@ -517,7 +523,7 @@ describe('bridge bounds', () => {
     const socket = pageSocket(page, '192.168.1.60');
     await until(() => socket.reported.connected);
 
-    await writeUntilClosed([socket]);
+    await writeUntilClosed(page, [socket]);
     await until(() => socket.reported.closed);
 
     expect(socket.reported.errors).toEqual([SOCKET_BACKLOG]);
@@ -534,7 +540,7 @@ describe('bridge bounds', () => {
     const second = pageSocket(page, '192.168.1.61');
     await until(() => first.reported.connected && second.reported.connected);
 
-    await writeUntilClosed([first, second]);
+    await writeUntilClosed(page, [first, second]);
     const [firstClosed] = [first, second]
       .filter((s) => s.reported.closed)
       .sort((a, b) => a.reported.closedAs - b.reported.closedAs);
@@ -644,24 +650,30 @@ describe('bridge bounds', () => {
 
   it('logs refused connections one line per interval, with a count of those it held back', async () => {
     lan = await stalledLan([]);
-    host = await startTestHost(facilitiesWith(fakeTcp({})), { refusalLogIntervalMs: 300 });
+    // The log's interval runs on virtual time: the test moves it on instead of waiting it out.
+    const time = createVirtualTimers(1_000_000);
+    const waitOut = (ms: number) => time.settle(delay(time, ms));
+    host = await startTestHost(facilitiesWith(fakeTcp({})), { refusalLogIntervalMs: 300 }, time, time);
     const dialled = host;
     for (let i = 0; i < 20; i += 1)
       expect(await outcome(dialAsPage(dialled, { origin: 'http://evil.example' }))).toBe(403);
     for (let i = 0; i < 10; i += 1) expect(await outcome(dialAsPage(dialled, { secret: null }))).toBe(403);
+    // Within the interval only the first refusal is written.
+    expect(host.log.warnings).toEqual(['[VANTREL][BRIDGE] refused reason=origin']);
 
     const summaries = () =>
       host!.log.warnings
         .slice(1)
         .map((line) => /^\[VANTREL\]\[BRIDGE\] refused suppressed=(\d+) reasons=([\w:,]+)$/.exec(line));
     const held = () => summaries().reduce((sum, m) => sum + Number(m?.[1] ?? 0), 0);
-    await until(() => held() === 29);
+    await waitOut(300);
+    expect(held()).toBe(29);
     expect(host.log.warnings[0]).toBe('[VANTREL][BRIDGE] refused reason=origin');
     expect(summaries().every((m) => m !== null)).toBe(true);
     expect(host.log.warnings.length).toBeLessThanOrEqual(4);
     expect(summaries().at(-1)?.[2]).toMatch(/secret:\d+$/);
     // After a quiet interval, the next refusal is logged at once again.
-    await pause(350);
+    await waitOut(300);
     const before = host.log.warnings.length;
     expect(await outcome(dialAsPage(dialled, { host: `evil.example:${dialled.port}` }))).toBe(403);
     expect(host.log.warnings.slice(before)).toEqual(['[VANTREL][BRIDGE] refused reason=host']);

@@ -1,7 +1,7 @@
 // What the bridge is handed and what it answers with: its facilities, its limits, the texts of its
-// refusals. Kept apart from the connection handling in bridge.ts, which re-exports all of it.
+// refusals. Kept apart from the connection handling (bridge.ts and the modules it puts together).
 
-import type { Clock, Log } from '../../platform';
+import type { Clock, Log, Timers } from '../../platform';
 import type { DnsSd } from '../../network/dnssd.types';
 import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP.types';
 import type { NetInfo } from '../../network/netinfo.types';
@@ -91,12 +91,14 @@ export interface Bridge {
   close(): Promise<void>;
 }
 
+export type BridgeTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+
 export interface BridgeOptions {
   facilities: BridgeFacilities;
   /** The per-start secret that the served page hands back. Never logged. */
   secret: string;
   limits?: Partial<BridgeLimits>;
   log?: Log;
-  timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+  timers?: BridgeTimers;
   clock?: Clock;
 }

@@ -9,7 +9,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type Clock, type Log, consoleLog, logLine } from '../../platform';
 import { BRIDGE_META_NAME } from '../../network/bridge/protocol';
-import { type Bridge, type BridgeFacilities, type BridgeLimits, createBridge, loopbackHosts } from './bridge';
+import { loopbackHosts } from './admission';
+import { createBridge } from './bridge';
+import type { Bridge, BridgeFacilities, BridgeLimits, BridgeTimers } from './contract';
 
 export interface MountOptions {
   facilities: BridgeFacilities;
@@ -20,6 +22,7 @@ export interface MountOptions {
   limits?: Partial<BridgeLimits>;
   log?: Log;
   clock?: Clock;
+  timers?: BridgeTimers;
 }
 
 export function newBridgeSecret(): string {
@@ -53,6 +56,7 @@ export function mountBridge(app: FastifyInstance, options: MountOptions): Bridge
     limits: options.limits,
     log,
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   const plain = readFileSync(join(options.staticDir, 'index.html'), 'utf8');
   const withSecret = injectSecret(plain, secret);

@@ -9,7 +9,7 @@ import { fakeDnsSd, fakeNative, fakeTcp } from '../../network/fakeFacilities';
 import { browserLocalNetworkPermission } from '../../network/netinfo';
 import { scanLocalNetwork } from '../../network/scanLocalNetwork';
 import type { NetworkFacilities } from '../../network/facilities';
-import type { BridgeFacilities } from './bridge';
+import type { BridgeFacilities } from './contract';
 import { type TestHost, dialAsPage, startTestHost } from './testing';
 
 const RTSP_ANSWER = 'RTSP/1.0 200 OK\r\nCSeq: 1\r\nPublic: OPTIONS, DESCRIBE, PLAY\r\nServer: IPCam RTSP\r\n\r\n';
@@ -111,7 +111,8 @@ describe('the Wi-Fi scan through the bridge', () => {
     expect([...targets].some((t) => t.startsWith('192.168.1.5:'))).toBe(false);
     expect(facilities.tcp.maxAlive).toBeLessThanOrEqual(33);
     expect(page.log.lines).toContain('[VANTREL][WIFI] local IPv4=192.168.1.5');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The host answers in order: once it has answered this, it has handled every destroy before it.
+    await page.connection.request({ op: 'netinfo', which: 'any' });
     expect(host.bridge.socketsInFlight()).toBe(0);
     page.connection.close();
   }, 30000);

@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { type Clock, memoryLog, type MemoryLog } from '../../platform';
 import { BRIDGE_KEY_PREFIX, BRIDGE_PROTOCOL } from '../../network/bridge/protocol';
-import type { Bridge, BridgeFacilities, BridgeLimits } from './bridge';
+import type { Bridge, BridgeFacilities, BridgeLimits, BridgeTimers } from './contract';
 import { mountBridge } from './mount';
 
 export const TEST_SECRET = 'a'.repeat(20) + '0123456789abcdef0123456789';
@@ -27,6 +27,7 @@ export async function startTestHost(
   facilities: BridgeFacilities,
   limits?: Partial<BridgeLimits>,
   clock?: Clock,
+  timers?: BridgeTimers,
 ): Promise<TestHost> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bridge-'));
   writeFileSync(
@@ -42,6 +43,7 @@ export async function startTestHost(
     limits,
     log,
     ...(clock ? { clock } : {}),
+    ...(timers ? { timers } : {}),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
