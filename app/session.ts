@@ -1,4 +1,5 @@
-import { type Clock, type Random, systemClock, systemRandom } from '../platform';
+import { type Clock, systemClock } from '../platform/clock';
+import { type Random, systemRandom } from '../platform/random';
 import { createSubmissionKey } from '../report/submissionKey';
 import {
   DEFAULT_CHECKLIST,

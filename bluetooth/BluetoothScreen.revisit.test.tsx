@@ -3,7 +3,8 @@
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { type Timers, memoryLog, systemTimers } from '../platform';
+import { type Timers, systemTimers } from '../platform/timers';
+import { memoryLog } from '../platform/log';
 import type { BleScanListener } from './central.types';
 import { BluetoothScreen } from './BluetoothScreen';
 import { type BluetoothFacilities, scanBluetooth } from './scanBluetooth';

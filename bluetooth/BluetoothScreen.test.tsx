@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { DimensionValue } from 'react-native';
 
 import type { BleDevice } from '../app/records';
-import { type Timers, systemTimers } from '../platform';
+import { type Timers, systemTimers } from '../platform/timers';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
 import { drivenScan, showCheck } from '../ui/testing/scanScreen';
 import { BluetoothScreen } from './BluetoothScreen';

@@ -3,7 +3,8 @@
 // package, so an upgrade that adds a code fails here until the code has its row.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { memoryLog, systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
+import { memoryLog } from '../platform/log';
 import { BluetoothScreen } from './BluetoothScreen';
 import {
   BLE_LIBRARY_CODES,

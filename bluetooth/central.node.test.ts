@@ -1,4 +1,5 @@
-import { memoryLog, systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
+import { memoryLog } from '../platform/log';
 import { createReplayCentral, parseBleRecording } from './central.node';
 import { defaultBlePermissions } from './permissions';
 import { defaultBleCentral } from './central';

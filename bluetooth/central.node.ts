@@ -3,7 +3,8 @@
 // command line use it to run the real scan over a known room.
 
 import { readFileSync } from 'node:fs';
-import { type Timers, type TimerHandle, isRecord, systemTimers } from '../platform';
+import { type Timers, type TimerHandle, systemTimers } from '../platform/timers';
+import { isRecord } from '../platform/values';
 import {
   BLE_ADAPTER_STATES,
   type BleAdapterState,

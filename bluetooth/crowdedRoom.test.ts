@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { memoryLog, systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
+import { memoryLog } from '../platform/log';
 import { createReplayCentral, loadBleRecording } from './central.node';
 import { defaultBlePermissions } from './permissions';
 import { scanBluetooth } from './scanBluetooth';

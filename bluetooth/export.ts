@@ -1,11 +1,10 @@
 // The Bluetooth findings as the screen summarises them and as a plain-text report for the share sheet.
 
 import type { BleDevice } from '../app/records';
-import { type Clock, shortest, systemClock } from '../platform';
+import { type Clock, systemClock } from '../platform/clock';
+import { shortest } from '../platform/log';
 import { oneLine } from './oneLine';
 import { blePlainHeadline } from './plainWords';
-
-export { oneLine } from './oneLine';
 
 /** What a scan that heard no advertiser at all says instead of a clean result. */
 export const NOTHING_HEARD_TEXT =

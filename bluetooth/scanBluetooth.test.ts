@@ -1,4 +1,5 @@
-import { memoryLog, systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
+import { memoryLog } from '../platform/log';
 import { LOCATION_OFF_MESSAGE, SCAN_FAILED_MESSAGE, SCAN_THROTTLED_MESSAGE } from './bleFailures';
 import type { BlePermission, PermissionAnswer } from './permissions.types';
 import {

@@ -3,7 +3,8 @@
 // listens: it never connects to an advertiser.
 
 import { BLE_SCAN_DURATION_MS } from '../config/config';
-import { type Log, type Timers, type TimerHandle, consoleLog, errorMessage, logLine, systemTimers } from '../platform';
+import { type Timers, type TimerHandle, systemTimers } from '../platform/timers';
+import { type Log, consoleLog, errorMessage, logLine } from '../platform/log';
 import type { BleDevice } from '../app/records';
 import {
   type BleObservation,

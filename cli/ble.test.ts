@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { loadBleRecording, parseBleRecording } from '../bluetooth/central.node';
-import { memoryLog } from '../platform';
+import { memoryLog } from '../platform/log';
 import { assessRecording, formatOutput, formatTable, printable } from './ble';
 
 const ROOM = join(__dirname, '..', 'bluetooth', 'fixtures', 'crowded-room.json');

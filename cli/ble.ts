@@ -13,7 +13,8 @@ import { type BleRecording, createReplayCentral, loadBleRecording } from '../blu
 import { defaultBlePermissions } from '../bluetooth/permissions';
 import { scanBluetooth } from '../bluetooth/scanBluetooth';
 import { createVirtualTimers } from '../platform/virtualTimers';
-import { type Clock, type Log, errorMessage, systemClock } from '../platform';
+import { type Clock, systemClock } from '../platform/clock';
+import { type Log, errorMessage } from '../platform/log';
 
 const USAGE = 'usage: npm run ble -- FILE [--window MS] [--table]';
 

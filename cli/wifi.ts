@@ -16,7 +16,7 @@ import type { NetworkFacilities } from '../network/facilities';
 import { moduleNetworkFacilities, nodeNetworkFacilities } from '../network/facilities.node';
 import { startJvmEngine } from '../network/native/jvmEngine.node';
 import { type NetworkScanProgress, scanLocalNetwork } from '../network/scanLocalNetwork';
-import { type Log, errorMessage } from '../platform';
+import { type Log, errorMessage } from '../platform/log';
 
 const USAGE = 'usage: npm run wifi -- [--json | --table] [--interface NAME] [--engine node|jvm]';
 

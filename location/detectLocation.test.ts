@@ -1,4 +1,4 @@
-import { systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
 import { detectLocation, friendlyLocationError, getAccuratePosition, type LocationFacilities } from './detectLocation';
 import type { Geocoder, PlaceRecord } from './geocoder.types';
 import type { PermissionRationale } from './permission.types';

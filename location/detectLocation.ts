@@ -1,6 +1,6 @@
 import type { SweepLocation } from '../app/records';
 import { MAX_SWEEP_ACCURACY_METERS } from '../config/config';
-import { delay, systemTimers, type Timers } from '../platform';
+import { delay, systemTimers, type Timers } from '../platform/timers';
 import { defaultGeocoder } from './geocoder';
 import type { Geocoder, PlaceRecord } from './geocoder.types';
 import { defaultLocationPermission } from './permission';

@@ -4,7 +4,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { memoryLog, systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
+import { memoryLog } from '../platform/log';
 import { fakeDnsSd, fakeNative, fakeTcp } from './fakeFacilities';
 import { NetworkScreen } from './NetworkScreen';
 import { type NetworkScanProgress, scanLocalNetwork } from './scanLocalNetwork';

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { NetworkDevice } from '../app/records';
 import type { NetworkScreenProps } from '../app/screens';
-import { type Clock, THIS_DEVICE, systemClock } from '../platform';
+import { type Clock, systemClock } from '../platform/clock';
+import { THIS_DEVICE } from '../platform/thisDevice';
 import { findingCallsForAdvice } from '../ui/adviceTexts';
 import { Details } from '../ui/Details';
 import { EvidenceMeter } from '../ui/EvidenceMeter';

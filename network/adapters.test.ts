@@ -1,25 +1,24 @@
-import { memoryLog, systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
+import { memoryLog } from '../platform/log';
+import { LOCAL_NETWORK_REFUSED, ensureLocalNetworkPermission, lookupLocalIPv4 } from './adapters/localAddress';
 import {
-  BONJOUR_SERVICE_TYPES,
   ICMP_MISSING,
-  MAX_BONJOUR_PER_SCAN,
-  MAX_BONJOUR_PER_TYPE,
   ICMP_OVERDUE,
-  LOCAL_NETWORK_REFUSED,
   SSDP_MISSING,
-  bonjourBrowserId,
-  cleanBonjourAnswer,
   cleanIcmpAnswer,
   cleanSsdpAnswer,
-  ensureLocalNetworkPermission,
-  exchangeTcp,
-  lookupLocalIPv4,
-  parseTarget,
-  scanBonjourServices,
   scanIcmpSubnet,
   scanSsdp,
-  scanTcpTargets,
-} from './adapters';
+} from './adapters/nativeSweeps';
+import { exchangeTcp, parseTarget, scanTcpTargets } from './adapters/tcpProbes';
+import {
+  BONJOUR_SERVICE_TYPES,
+  MAX_BONJOUR_PER_SCAN,
+  MAX_BONJOUR_PER_TYPE,
+  bonjourBrowserId,
+  cleanBonjourAnswer,
+  scanBonjourServices,
+} from './adapters/bonjour';
 import { type FakePeer, fakeDnsSd, fakeNative, fakeTcp } from './fakeFacilities';
 import type { VantrelSSDPModule } from './native/VantrelSSDP.types';
 

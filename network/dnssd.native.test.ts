@@ -1,5 +1,5 @@
-import { systemTimers } from '../platform';
-import { BONJOUR_SERVICE_TYPES, bonjourBrowserId, scanBonjourServices } from './adapters';
+import { systemTimers } from '../platform/timers';
+import { BONJOUR_SERVICE_TYPES, bonjourBrowserId, scanBonjourServices } from './adapters/bonjour';
 import { DNSSD_UNAVAILABLE } from './dnssd.types';
 import { moduleDnsSd } from './dnssd.native';
 import type { VantrelSSDPModule } from './native/VantrelSSDP.types';

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 
 import makeMdns from 'multicast-dns';
 
-import { memoryLog } from '../platform';
+import { memoryLog } from '../platform/log';
 import { MAX_INSTANCES_PER_BROWSE, nodeDnsSd, QUESTIONS_PER_QUERY } from './dnssd.node';
 import type { DnsSdAnswer } from './dnssd.types';
 

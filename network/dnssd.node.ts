@@ -4,7 +4,7 @@
 // group on the given interface only: bound to the interface address, no multicast reply arrives.
 import makeMdns from 'multicast-dns';
 
-import { type Log, logLine } from '../platform';
+import { type Log, logLine } from '../platform/log';
 import type { DnsSd, DnsSdAnswer, DnsSdBrowseRequest, DnsSdBrowser } from './dnssd.types';
 
 type Mdns = ReturnType<typeof makeMdns>;

@@ -1,12 +1,11 @@
 // The Wi-Fi findings as the screen summarises them and as a plain-text report for the share sheet.
 
 import type { NetworkDevice } from '../app/records';
-import { type Clock, isDottedQuad, systemClock } from '../platform';
+import { type Clock, systemClock } from '../platform/clock';
+import { isDottedQuad } from '../platform/values';
 import { oneLine } from './oneLine';
 import { type ThisDevice, isolatedNetworkText, plainHeadline, seenName } from './plainWords';
 import { wsdNameHints } from './wsd';
-
-export { oneLine } from './oneLine';
 
 /** The camera/video findings: devices whose assessment asks for review, in list order. */
 export function networkFindings(devices: readonly NetworkDevice[]): NetworkDevice[] {

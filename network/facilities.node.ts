@@ -1,7 +1,7 @@
 // The Wi-Fi scan's facilities on Node, bound to one network interface: for the command-line tool,
 // the test bed and the benchmark.
-import type { Log } from '../platform';
-import { consoleLog, systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
+import { type Log, consoleLog } from '../platform/log';
 import { moduleDnsSd } from './dnssd.native';
 import { nodeDnsSd } from './dnssd.node';
 import type { VantrelSSDPModule } from './native/VantrelSSDP.types';

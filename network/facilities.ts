@@ -2,7 +2,8 @@
 // facility for its Android twin; on the web each is the browser's (or the local host's, over the
 // bridge). The Node set, bound to one interface, is in facilities.node.ts.
 
-import { type Log, type Timers, consoleLog, systemTimers } from '../platform';
+import { type Timers, systemTimers } from '../platform/timers';
+import { type Log, consoleLog } from '../platform/log';
 import { defaultDnsSd } from './dnssd';
 import type { DnsSd } from './dnssd.types';
 import { loadVantrelSSDP } from './native/VantrelSSDP';

@@ -2,7 +2,8 @@
 // the cleaning of native answers, and random byte streams for the UTF-8 decoder.
 import fc from 'fast-check';
 
-import { cleanBonjourAnswer, cleanIcmpAnswer, cleanSsdpAnswer } from './adapters';
+import { cleanIcmpAnswer, cleanSsdpAnswer } from './adapters/nativeSweeps';
+import { cleanBonjourAnswer } from './adapters/bonjour';
 import { MAX_SUMMARY_LENGTH, MAX_TITLE_LENGTH, htmlTitle, httpFingerprint, rtspFingerprint } from './classify';
 import { createUtf8Decoder } from './utf8';
 

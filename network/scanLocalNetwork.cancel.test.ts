@@ -1,7 +1,8 @@
 // Stopping a Wi-Fi scan from outside, at each of its stages, on sockets (Node, web) and on the
 // phone's TCP stage.
 
-import { type MemoryLog, memoryLog, systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
+import { type MemoryLog, memoryLog } from '../platform/log';
 import { type FakePeer, type FakeTcp, fakeDnsSd, fakeNative, fakeTcp } from './fakeFacilities';
 import type { NetworkFacilities } from './facilities';
 import type { VantrelSSDPModule } from './native/VantrelSSDP.types';

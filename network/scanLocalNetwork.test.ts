@@ -1,6 +1,7 @@
 import type { NetworkDevice } from '../app/records';
-import { memoryLog, systemTimers } from '../platform';
-import { LOCAL_NETWORK_REFUSED } from './adapters';
+import { systemTimers } from '../platform/timers';
+import { memoryLog } from '../platform/log';
+import { LOCAL_NETWORK_REFUSED } from './adapters/localAddress';
 import { classify } from './classify';
 import { type FakeBrowse, type FakePeer, fakeDnsSd, fakeNative, fakeTcp } from './fakeFacilities';
 import type { VantrelSSDPModule } from './native/VantrelSSDP.types';

@@ -2,30 +2,15 @@
 // record per host, most suspicious first.
 
 import type { BonjourService, DiscoverySource, NetworkDevice, SsdpService, WsdService } from '../app/records';
-import {
-  type LogFields,
-  errorMessage,
-  isDottedQuad,
-  createThrottle,
-  logLine,
-  shortest,
-  unavailableLine,
-  yesNo,
-} from '../platform';
-import {
-  type ScanSignal,
-  ensureLocalNetworkPermission,
-  exchangeTcp,
-  isScanCancelled,
-  lookupLocalIPv4,
-  probeWsd,
-  scanBonjourServices,
-  scanIcmpSubnet,
-  scanSsdp,
-  scanTcpTargets,
-  throwIfCancelled,
-  unlessCancelled,
-} from './adapters';
+import { type LogFields, errorMessage, logLine, shortest, unavailableLine, yesNo } from '../platform/log';
+import { isDottedQuad } from '../platform/values';
+import { createThrottle } from '../platform/throttle';
+import { ensureLocalNetworkPermission, lookupLocalIPv4 } from './adapters/localAddress';
+import { scanIcmpSubnet, scanSsdp } from './adapters/nativeSweeps';
+import { exchangeTcp, scanTcpTargets } from './adapters/tcpProbes';
+import { scanBonjourServices } from './adapters/bonjour';
+import { type ScanSignal, isScanCancelled, throwIfCancelled, unlessCancelled } from './adapters/cancel';
+import { probeWsd } from './adapters/wsd';
 import { type HostEvidence, REVIEW_SCORE, RTSP_PORTS, classify, httpFingerprint, rtspFingerprint } from './classify';
 import { type NetworkFacilities, defaultNetworkFacilities } from './facilities';
 
@@ -137,7 +122,7 @@ export function buildTargets(ownAddress: string, icmpHosts: readonly string[]): 
   return [...targets];
 }
 
-export { SCAN_CANCELLED, ScanCancelledError, isScanCancelled } from './adapters';
+export { SCAN_CANCELLED, ScanCancelledError, isScanCancelled } from './adapters/cancel';
 
 export interface NetworkScanOptions {
   /** Stops the scan when it aborts (its screen was left). */

@@ -1,8 +1,8 @@
 // The Node TCP client against real sockets on loopback only.
 import { type AddressInfo, type Server, type Socket, createServer } from 'node:net';
 
-import { systemTimers } from '../platform';
-import { exchangeTcp, scanTcpTargets } from './adapters';
+import { systemTimers } from '../platform/timers';
+import { exchangeTcp, scanTcpTargets } from './adapters/tcpProbes';
 import { nodeTcpClient } from './tcp.node';
 
 const facilities = { tcp: nodeTcpClient, timers: systemTimers };

@@ -1,12 +1,13 @@
-import { memoryLog, systemTimers } from '../platform';
+import { systemTimers } from '../platform/timers';
+import { memoryLog } from '../platform/log';
 import {
   MAX_ANSWER_LENGTH,
-  ScanCancelledError,
   TCP_SWEEP_OVERDUE,
   exchangeTcp,
   scanTcpTargets,
   stageSweepGuardMs,
-} from './adapters';
+} from './adapters/tcpProbes';
+import { ScanCancelledError } from './adapters/cancel';
 import { fakeDnsSd, fakeNative } from './fakeFacilities';
 import type { NetworkFacilities } from './facilities';
 import { TCP_PROGRESS_EVENT, type VantrelSSDPModule } from './native/VantrelSSDP.types';

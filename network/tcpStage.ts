@@ -3,7 +3,7 @@
 // sockets. Android's facility (tcp.native.ts), and the command-line tool's JVM engine, which runs
 // the same core on a laptop. Each run has an id of its own, so it can be cancelled and its
 // progress events told apart.
-import { isRecord } from '../platform';
+import { isRecord } from '../platform/values';
 import { ignoreFailure } from './adapters/settle';
 import { TCP_PROGRESS_EVENT, type VantrelSSDPLoader, type VantrelSSDPModule } from './native/VantrelSSDP.types';
 import { NetworkLostError, type TcpStage, type TcpStageRun } from './tcp.types';

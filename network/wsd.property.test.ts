@@ -2,7 +2,7 @@
 // cleaning of what a native probe hands back.
 import fc from 'fast-check';
 
-import { cleanWsdAnswer } from './adapters';
+import { cleanWsdAnswer } from './adapters/wsd';
 import { MAX_WSD_LIST, MAX_WSD_VALUE_CHARS, parseProbeMatches } from './wsd';
 
 const OURS = 'uuid:0a6dc791-2be6-4991-9af1-454778a1917a';

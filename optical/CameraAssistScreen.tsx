@@ -6,17 +6,9 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CameraAssistScreenProps } from '../app/screens';
-import {
-  type Clock,
-  type Log,
-  type Timers,
-  consoleLog,
-  errorMessage,
-  fixed,
-  logLine,
-  systemClock,
-  systemTimers,
-} from '../platform';
+import { type Clock, systemClock } from '../platform/clock';
+import { type Timers, systemTimers } from '../platform/timers';
+import { type Log, consoleLog, errorMessage, fixed, logLine } from '../platform/log';
 import { LiveRegion } from '../ui/a11y';
 import { Body, PrimaryButton, Screen, SecondaryButton, Title } from '../ui/kit';
 import { palette } from '../ui/palette';
@@ -43,7 +35,7 @@ import { emptyOpticalTrack, type OpticalTrack } from './track';
 import { createOpticalTracker, type OpticalTracker } from './tracker';
 import { HOLD_TICK_MS, SCANNER_CENTER_Y_FRACTION } from './tuning';
 
-export type { CueName, CueSound, CueSounds } from './cues.types';
+export type { CueName, CueSound } from './cues.types';
 
 export interface CameraAssistFacilities {
   camera: CameraPlatform;

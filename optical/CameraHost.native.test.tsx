@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { memoryLog, type MemoryLog } from '../platform';
+import { memoryLog, type MemoryLog } from '../platform/log';
 import type { CameraHostHandle, CameraHostProps } from './hostContract';
 import type { OpticalAnalysis } from './lensCv';
 import { irPointInDark } from './fixtures/frames';

@@ -16,7 +16,7 @@ import {
 import { createResizer, isResizerAvailable, type Resizer } from 'react-native-vision-camera-resizer';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { errorMessage, logLine } from '../platform';
+import { errorMessage, logLine } from '../platform/log';
 import type { OpticalAnalysis } from './lensCv';
 import type { CameraHostProps, CameraPermission, CameraPlatform } from './hostContract';
 import {

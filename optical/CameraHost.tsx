@@ -6,7 +6,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { errorMessage, logLine } from '../platform';
+import { errorMessage, logLine } from '../platform/log';
 import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';
 import {
   ANALYSIS_HEIGHT,

@@ -5,7 +5,7 @@ import type { RefObject } from 'react';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import type { Log } from '../platform';
+import type { Log } from '../platform/log';
 import { LiveRegion, useReducedMotion, visuallyHidden } from '../ui/a11y';
 import { lockCallsForAdvice } from '../ui/adviceTexts';
 import { useRovingGroup, spacePresses, type KeyProps } from '../ui/keyboard';

@@ -2,8 +2,7 @@
 // cue sounds and the short buzz in lens mode, the vibration pattern while a live target is strong,
 // and a frame line at most every FRAME_LOG_GAP_MS.
 
-import type { Log } from '../platform';
-import { errorMessage, fixed, logLine, shortest, yesNo } from '../platform';
+import { type Log, errorMessage, fixed, logLine, shortest, yesNo } from '../platform/log';
 import type { OpticalSoundPlayer, Vibrate } from './cues.types';
 import type { CameraPosition } from './hostContract';
 import type { OpticalAnalysis, OpticalMode } from './lensCv';

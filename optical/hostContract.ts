@@ -3,7 +3,7 @@
 
 import type { ComponentType, Ref } from 'react';
 
-import type { Log } from '../platform';
+import type { Log } from '../platform/log';
 
 import type { OpticalMode } from './frameProcessor';
 import type { OpticalAnalysis } from './lensCv';

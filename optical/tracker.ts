@@ -3,7 +3,7 @@
 // losses (holdPolicy.ts), then the log lines, sounds and vibration (alerts.ts).
 // Runs on the UI thread; every platform facility comes in through `OpticalTrackerFacilities`.
 
-import type { Clock } from '../platform';
+import type { Clock } from '../platform/clock';
 import { createOpticalAlerts, type OpticalAlertFacilities } from './alerts';
 import type { CameraPosition } from './hostContract';
 import type { OpticalAnalysis, OpticalMode } from './lensCv';

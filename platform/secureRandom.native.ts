@@ -3,8 +3,6 @@ import { getRandomBytes } from 'expo-crypto';
 
 import type { SecureRandom } from './secureRandom.types';
 
-export type { SecureRandom } from './secureRandom.types';
-
 export const nativeSecureRandom = {
   bytes: (count) => getRandomBytes(count),
 } satisfies SecureRandom;

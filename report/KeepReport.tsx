@@ -5,7 +5,9 @@ import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { SweepSession } from '../app/records';
-import { type Clock, THIS_DEVICE, errorMessage, systemClock } from '../platform';
+import { type Clock, systemClock } from '../platform/clock';
+import { errorMessage } from '../platform/log';
+import { THIS_DEVICE } from '../platform/thisDevice';
 import { LiveRegion } from '../ui/a11y';
 import { Body, Card, SecondaryButton, Subtitle } from '../ui/kit';
 import { palette } from '../ui/palette';

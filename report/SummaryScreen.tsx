@@ -3,7 +3,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { EvidencePhoto, SweepSession } from '../app/records';
 import type { SummaryScreenProps } from '../app/screens';
-import { type Clock, type Log, consoleLog, systemClock } from '../platform';
+import { type Clock, systemClock } from '../platform/clock';
+import { type Log, consoleLog } from '../platform/log';
 import { createSubmissionKey } from './submissionKey';
 import { type Confirm, confirmDialog } from '../ui/confirm';
 import { Body, Card, ColumnBreak, PrimaryButton, RiskPill, Screen, SecondaryButton, Subtitle, Title } from '../ui/kit';

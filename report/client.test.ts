@@ -8,7 +8,7 @@ import { buildService } from '../server/app';
 import { openPhotoFolder } from '../server/photoFolder';
 import { openSqliteStorage } from '../server/sqliteStorage';
 import { jpegBytes, typicalSweep } from '../server/testing/fixtures';
-import type { Timers } from '../platform';
+import type { Timers } from '../platform/timers';
 import {
   SUBMIT_TIME_LIMIT_MS,
   ScanRefused,

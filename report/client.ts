@@ -1,6 +1,7 @@
 import type { EvidencePhoto, SweepSession, SweepSubmission } from '../app/records';
 import { reportServiceBaseUrl } from '../config/serviceAddress';
-import { systemClock, systemTimers, type Clock, type Timers } from '../platform';
+import { systemClock, type Clock } from '../platform/clock';
+import { systemTimers, type Timers } from '../platform/timers';
 import { fileAddressOf } from '../platform/fileAddress';
 import { defaultHttpClient } from './http';
 import type { HttpClient } from './http.types';

@@ -6,8 +6,6 @@ import { photoFileAddress } from './client';
 import type { PhotoFiles } from './photoFiles.types';
 import { removeEach } from './removeEach';
 
-export type { PhotoFiles } from './photoFiles.types';
-
 async function remove(path: string): Promise<void> {
   await deleteAsync(photoFileAddress(path), { idempotent: true });
 }

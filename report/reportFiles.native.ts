@@ -7,8 +7,6 @@ import { EncodingType, cacheDirectory, deleteAsync, moveAsync, readAsStringAsync
 import { photoFileAddress } from './client';
 import type { ReportFiles } from './reportFiles.types';
 
-export type { ReportDocument, ReportFiles } from './reportFiles.types';
-
 export const SHARE_UNAVAILABLE_ON_PHONE = 'Sharing is not available on this phone.';
 
 // The last PDF handed to the share sheet. It stays until the next share or a new sweep: the app

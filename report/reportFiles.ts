@@ -4,8 +4,6 @@
 import { pagePhotoStore, type PhotoStore } from '../platform/photoStore';
 import type { ReportDocument, ReportFiles } from './reportFiles.types';
 
-export type { ReportDocument, ReportFiles } from './reportFiles.types';
-
 export const REPORT_SAVE_UNAVAILABLE = 'Saving a report is not available in this browser.';
 
 /** The bytes of a blob as a data: URL, without FileReader (absent outside a browser). */

@@ -1,6 +1,6 @@
 import type { SubmissionProgress, SweepSession } from '../app/records';
 import { emptySession } from '../app/session';
-import { memoryLog } from '../platform';
+import { memoryLog } from '../platform/log';
 import { networkDevice } from '../server/testing/fixtures';
 import type { SubmitSweepResult } from './client';
 import type { RiskVerdict } from './risk';

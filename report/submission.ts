@@ -3,7 +3,8 @@
 // not hold yet. An unchanged sweep is never sent twice.
 
 import type { EvidencePhoto, SubmissionProgress, SweepSession } from '../app/records';
-import { type Clock, type Log, errorMessage, logLine } from '../platform';
+import { type Clock } from '../platform/clock';
+import { type Log, errorMessage, logLine } from '../platform/log';
 import {
   KEY_REUSED_STATUS,
   ScanRefused,

@@ -1,6 +1,7 @@
 // The keys a sweep's report is stored under once, whatever the retries.
 
-import { type SecureRandom, systemSecureRandom } from '../platform';
+import { systemSecureRandom } from '../platform/secureRandom';
+import { type SecureRandom } from '../platform/secureRandom.types';
 
 /**
  * The key under which the report service stores this sweep once: 128 random bits in hex, made

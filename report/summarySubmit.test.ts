@@ -1,6 +1,6 @@
 import type { SubmissionProgress, SweepSession } from '../app/records';
 import { sweepLocation, sweepSession } from '../app/testing/records';
-import { memoryLog } from '../platform';
+import { memoryLog } from '../platform/log';
 import { ScanRefused } from './client';
 import { recordSnapshot, sendState } from './submission';
 import { runSubmit, type RunStatus, type SubmitRunFacilities } from './summarySubmit';

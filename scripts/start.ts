@@ -12,7 +12,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { nodeNetworkFacilities } from '../network/facilities.node';
-import { consoleLog, errorMessage, logLine } from '../platform';
+import { consoleLog, errorMessage, logLine } from '../platform/log';
 import { LOOPBACK_HOSTS } from '../platform/loopback';
 import { mountBridge } from '../server/bridge/mount';
 import { type RunningService, startService } from '../server/service';

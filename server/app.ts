@@ -9,7 +9,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { type Clock, type Log, consoleLog, systemClock } from '../platform';
+import { type Clock, systemClock } from '../platform/clock';
+import { type Log, consoleLog } from '../platform/log';
 import { addAnswerHeaders, logRequests } from './hooks';
 import {
   DEFAULT_LIMITS,

@@ -10,7 +10,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { buildSubmission } from '../report/client';
-import { memoryLog, type MemoryLog } from '../platform';
+import { memoryLog, type MemoryLog } from '../platform/log';
 import { buildService } from './app';
 import { NO_ROOM_MESSAGE, RETRY_AFTER_S } from './refusals';
 import { openPhotoFolder, type PhotoFolder } from './photoFolder';

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { type Log, logLine } from '../platform';
+import { type Log, logLine } from '../platform/log';
 
 export function addAnswerHeaders(app: FastifyInstance, corsOrigins: ReadonlySet<string>): void {
   app.addHook('onRequest', async (request, reply) => {

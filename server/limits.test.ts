@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildSubmission } from '../report/client';
-import { memoryLog } from '../platform';
+import { memoryLog } from '../platform/log';
 import { buildService } from './app';
 import type { ServiceLimits } from './limits';
 import { MAX_JSON_DEPTH } from './schema';

@@ -1,6 +1,6 @@
 // `npm run server`: the report service alone. Settings come from the environment (see settings.ts).
 
-import { consoleLog, errorMessage, logLine } from '../platform';
+import { consoleLog, errorMessage, logLine } from '../platform/log';
 import { startService } from './service';
 import { readSettings, SERVER_USAGE } from './settings';
 

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { type Log, logLine } from '../platform';
+import { type Log, logLine } from '../platform/log';
 import { parseIdempotencyKey } from './idempotencyKey';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS_PER_SCAN, MAX_SWEEP_BYTES } from './limits';
 import { JsonRefusal } from './schema';

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildSubmission } from '../report/client';
 import { calculateRisk } from '../report/risk';
-import { type Clock, memoryLog, type MemoryLog } from '../platform';
+import { type Clock } from '../platform/clock';
+import { memoryLog, type MemoryLog } from '../platform/log';
 import { buildService } from './app';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS_PER_SCAN, MAX_SWEEP_BYTES } from './limits';
 import { openPhotoFolder } from './photoFolder';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { consoleLog, logLine, type Log } from '../platform';
+import { consoleLog, logLine, type Log } from '../platform/log';
 import { urlHostname } from '../platform/loopback';
 import { buildService } from './app';
 import { openPhotoFolder } from './photoFolder';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { buildSubmission } from '../report/client';
-import { memoryLog } from '../platform';
+import { memoryLog } from '../platform/log';
 import { startService, type RunningService } from './service';
 import { readSettings } from './settings';
 import { announceSkip, BACKENDS, postgresBackend, sqliteBackend, type BackendRun } from './testing/backends';

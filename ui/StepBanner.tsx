@@ -7,8 +7,6 @@ import { StyleSheet, Text } from 'react-native';
 import { palette } from './palette';
 import { type SweepStep, stepBannerText } from './stepTexts';
 
-export type { SweepStep } from './stepTexts';
-
 export const SweepStepContext = createContext<SweepStep | null>(null);
 
 export function StepBanner() {

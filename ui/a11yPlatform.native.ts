@@ -2,8 +2,6 @@ import { AccessibilityInfo } from 'react-native';
 
 import type { A11yPlatform } from './a11yPlatform.types';
 
-export type { A11yPlatform } from './a11yPlatform.types';
-
 // TalkBack can only be sent to a view that has been laid out: the focus event waits one turn.
 const LAYOUT_WAIT_MS = 60;
 const sendEvent = AccessibilityInfo.sendAccessibilityEvent;

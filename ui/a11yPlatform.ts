@@ -5,8 +5,6 @@
 
 import type { A11yPlatform } from './a11yPlatform.types';
 
-export type { A11yPlatform } from './a11yPlatform.types';
-
 interface DomNode {
   focus(options?: { preventScroll?: boolean }): void;
   setAttribute(name: string, value: string): void;

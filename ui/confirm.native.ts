@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import type { Confirm } from './confirm.types';
 
-export type { Confirm, ConfirmQuestion } from './confirm.types';
+export type { Confirm } from './confirm.types';
 
 export const confirmDialog = (({ title, message, confirmLabel, cancelLabel }) =>
   new Promise<boolean>((resolve) => {

@@ -3,7 +3,7 @@
 
 import type { Confirm } from './confirm.types';
 
-export type { Confirm, ConfirmQuestion } from './confirm.types';
+export type { Confirm } from './confirm.types';
 
 interface ConfirmSurface {
   confirm?: (text: string) => boolean;

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { errorMessage } from '../platform';
+import { errorMessage } from '../platform/log';
 import { headingProps } from './a11y';
 import { Body, Card, Footer, PrimaryButton, SecondaryButton, Subtitle } from './kit';
 import { CAUTION_COLOR, CLEAR_COLOR, ERROR_OUTLINE, ON_FILL_TEXT, WIDGET_PANEL, palette } from './palette';

@@ -19,8 +19,6 @@ import { DIM, ON_FILL_TEXT, palette, riskColor } from './palette';
 import { StepBanner } from './StepBanner';
 import { riskPillText } from './widgetTexts';
 
-export { CONTROL_EDGE, MIN_TOUCH, palette, riskColor } from './palette';
-
 /** Widest the content column grows on tablets and desktop browsers. */
 export const MAX_CONTENT_WIDTH = 720;
 /** From this window width on, a screen may lay its content in two columns. */

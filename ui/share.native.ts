@@ -4,7 +4,7 @@ import { Alert, Share } from 'react-native';
 
 import type { ShareText, ShowAlert } from './share.types';
 
-export type { SharedText, ShareText, ShowAlert } from './share.types';
+export type { ShareText, ShowAlert } from './share.types';
 
 // Android resolves with "sharedAction" whatever the user then does; a dismissal is no failure.
 export const shareText = (async ({ title, message }) => {

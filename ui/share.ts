@@ -2,7 +2,7 @@
 
 import type { ShareText, ShowAlert } from './share.types';
 
-export type { SharedText, ShareText, ShowAlert } from './share.types';
+export type { ShareText, ShowAlert } from './share.types';
 
 /** The parts of a browser that the web twin uses; each may be missing. */
 export interface BrowserSurface {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { type CheckOutcome, outcomeOf } from '../app/records';
-import { errorMessage } from '../platform';
+import { errorMessage } from '../platform/log';
 
 /** What one run of a screen's scan is handed. */
 export interface ScanRun {

@@ -13,13 +13,13 @@ import {
   SWEEP_PORTS,
   scanLocalNetwork,
 } from '../../network/scanLocalNetwork';
-import { TCP_WORKERS } from '../../network/adapters';
+import { TCP_WORKERS } from '../../network/adapters/tcpProbes';
 import { compileCore, jvmMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
 import { BED_PREFIX, SCANNER_ADDRESS, assertInsideBed } from './bed';
 import { startJvmEngine } from '../../network/native/jvmEngine.node';
 import { nodeTcpClient } from '../../network/tcp.node';
 import { moduleTcpStage } from '../../network/tcpStage';
-import { systemTimers } from '../../platform';
+import { systemTimers } from '../../platform/timers';
 import { runCore, runTcpStage } from './core';
 
 const quiet = { info: () => undefined, warn: (line: string) => process.stderr.write(`${line}\n`) };

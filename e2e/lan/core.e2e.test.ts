@@ -3,12 +3,13 @@
 // open ports and RTSP/HTTP answers, device by device. Runs only inside the bed's scanner namespace (e2e/lan/lan.sh test),
 // and where a JDK is installed (CI installs one).
 import type { WsdService } from '../../app/records';
-import { BONJOUR_SERVICE_TYPES, probeWsd } from '../../network/adapters';
+import { BONJOUR_SERVICE_TYPES } from '../../network/adapters/bonjour';
+import { probeWsd } from '../../network/adapters/wsd';
 import { compileCore, jvmMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
 import { startJvmEngine } from '../../network/native/jvmEngine.node';
 import { WSD_BUDGET_MS } from '../../network/scanLocalNetwork';
 import { moduleTcpStage } from '../../network/tcpStage';
-import { systemTimers } from '../../platform';
+import { systemTimers } from '../../platform/timers';
 import { BED_PREFIX, assertInsideBed } from './bed';
 import {
   type AgreementRow,

@@ -6,22 +6,15 @@
 import { spawnSync } from 'node:child_process';
 
 import type { BonjourService, IcmpHost, SsdpService, WsdService } from '../../app/records';
+import { cleanIcmpAnswer, cleanSsdpAnswer, scanIcmpSubnet, scanSsdp } from '../../network/adapters/nativeSweeps';
+import { type OpenPort, type TcpFacilities, exchangeTcp, scanTcpTargets } from '../../network/adapters/tcpProbes';
 import {
   BONJOUR_BROWSE_MS,
   BONJOUR_RESOLVE_TIMEOUT_MS,
   BONJOUR_SERVICE_TYPES,
-  type OpenPort,
-  type TcpFacilities,
-  cleanIcmpAnswer,
-  cleanSsdpAnswer,
-  cleanWsdAnswer,
-  exchangeTcp,
-  probeWsd,
   scanBonjourServices,
-  scanIcmpSubnet,
-  scanSsdp,
-  scanTcpTargets,
-} from '../../network/adapters';
+} from '../../network/adapters/bonjour';
+import { cleanWsdAnswer, probeWsd } from '../../network/adapters/wsd';
 import { RTSP_PORTS } from '../../network/classify';
 import type { DnsSd } from '../../network/dnssd.types';
 import { nodeDnsSd } from '../../network/dnssd.node';
@@ -39,7 +32,7 @@ import {
   httpRequest,
   rtspRequest,
 } from '../../network/scanLocalNetwork';
-import { systemTimers } from '../../platform';
+import { systemTimers } from '../../platform/timers';
 import { SCANNER_ADDRESS, assertInsideBed } from './bed';
 
 interface Timed {

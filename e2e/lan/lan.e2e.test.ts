@@ -1,13 +1,14 @@
 // The Node build of the Wi-Fi scan against the test bed's real servers and hostile peers. Runs
 // only inside the bed's scanner namespace (e2e/lan/lan.sh test).
 import type { NetworkDevice } from '../../app/records';
-import { exchangeTcp, probeTcp } from '../../network/adapters';
+import { exchangeTcp, probeTcp } from '../../network/adapters/tcpProbes';
 import { buildExport, networkDeviceFacts, networkFindings } from '../../network/export';
 import { nodeNetworkFacilities } from '../../network/facilities.node';
 import { HTTP_FINGERPRINT_PORTS, type NetworkScanProgress, scanLocalNetwork } from '../../network/scanLocalNetwork';
 import { RTSP_PORTS } from '../../network/classify';
 import { nodeTcpClient } from '../../network/tcp.node';
-import { memoryLog, systemTimers } from '../../platform';
+import { systemTimers } from '../../platform/timers';
+import { memoryLog } from '../../platform/log';
 import { BED_PREFIX, assertInsideBed } from './bed';
 
 const ip = (host: number) => `${BED_PREFIX}.${host}`;

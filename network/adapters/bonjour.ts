@@ -1,7 +1,9 @@
 // DNS-SD (Bonjour) browsing of the service types cameras and media devices advertise.
 
 import type { BonjourService } from '../../app/records';
-import { type Log, type Timers, isRecord, logLine } from '../../platform';
+import { type Timers } from '../../platform/timers';
+import { type Log, logLine } from '../../platform/log';
+import { isRecord } from '../../platform/values';
 import type { DnsSd, DnsSdBrowser } from '../dnssd.types';
 import { ignoreFailure, settleOnce } from './settle';
 

@@ -2,7 +2,8 @@
 // they answer: native answers are not trusted.
 
 import type { IcmpHost, SsdpService } from '../../app/records';
-import { type Timers, isRecord } from '../../platform';
+import { type Timers } from '../../platform/timers';
+import { isRecord } from '../../platform/values';
 import type { VantrelSSDPLoader } from '../native/VantrelSSDP.types';
 import { cleanText, settleOnce } from './settle';
 

@@ -1,7 +1,7 @@
 // Small helpers the discovery adapters share: text cleaning, best-effort teardown, and a wait that
 // settles once under a guard timer.
 
-import type { Timers } from '../../platform';
+import type { Timers } from '../../platform/timers';
 
 /** Trimmed text, or undefined when the value is not text or only whitespace. */
 export function cleanText(value: unknown): string | undefined {

@@ -2,7 +2,8 @@
 // single client sockets (web, Node) the rules are run here; a platform that runs the stage itself
 // (the phone's discovery core) keeps the same rules, and its answers are checked here.
 
-import { type Timers, isRecord } from '../../platform';
+import { type Timers } from '../../platform/timers';
+import { isRecord } from '../../platform/values';
 import { cutText } from '../classify';
 import {
   NetworkLostError,

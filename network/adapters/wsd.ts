@@ -2,7 +2,7 @@
 // answers are not trusted, whichever engine read the XML.
 
 import type { WsdService } from '../../app/records';
-import { isRecord } from '../../platform';
+import { isRecord } from '../../platform/values';
 import { MAX_WSD_LIST, MAX_WSD_MATCHES, MAX_WSD_VALUE_CHARS } from '../wsd';
 import { type NativeDiscoveryFacilities, callNative } from './nativeSweeps';
 import { cleanText } from './settle';

@@ -3,7 +3,7 @@
 // When the connection drops, every waiting request fails and every open socket reports an error
 // and a close, so the scan's settle-once waits end at once instead of on their guard timers.
 
-import { errorMessage } from '../../platform';
+import { errorMessage } from '../../platform/log';
 import { type HostMessage, type PageMessage, parseHostMessage } from './protocol';
 
 /** What the page needs of a WebSocket (the browser's own fits, and so does the `ws` client). */

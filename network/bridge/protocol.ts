@@ -4,7 +4,7 @@
 // Requests that answer once carry an `id` and get one reply with `re` set to that id. A TCP socket
 // is named by the page (`sid`) and its events come back as they happen, until the page destroys it.
 
-import { isRecord } from '../../platform';
+import { isRecord } from '../../platform/values';
 
 export const BRIDGE_PATH = '/bridge';
 /** The subprotocol the host answers with. */

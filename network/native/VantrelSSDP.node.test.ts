@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { memoryLog } from '../../platform';
+import { memoryLog } from '../../platform/log';
 import { MAX_SSDP_BYTES_PER_HOST, nodeVantrelSSDP, parseSsdpAnswer, pingSlots, ssdpSearch } from './VantrelSSDP.node';
 
 describe('SSDP answer parsing (Node side)', () => {

@@ -5,7 +5,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 
-import { DOTTED_QUAD, type Log, logLine } from '../../platform';
+import { type Log, logLine } from '../../platform/log';
+import { DOTTED_QUAD } from '../../platform/values';
 import type { VantrelSSDPLoader, VantrelSSDPModule } from './VantrelSSDP.types';
 import { wsdProbe } from './wsdProbe.node';
 

@@ -3,8 +3,8 @@
 import { type Server, type Socket, createServer } from 'node:net';
 
 import { compileCore, jdkMissing, removeClasses } from '../../modules/vantrel-ssdp/core/jvm';
-import { systemTimers } from '../../platform';
-import { exchangeTcp, scanTcpTargets } from '../adapters';
+import { systemTimers } from '../../platform/timers';
+import { exchangeTcp, scanTcpTargets } from '../adapters/tcpProbes';
 import { moduleTcpStage } from '../tcpStage';
 import { TCP_PROGRESS_EVENT } from './VantrelSSDP.types';
 import { EngineError, type JvmEngine, startJvmEngine } from './jvmEngine.node';

@@ -6,7 +6,7 @@ import { useState } from 'react';
 
 import type { EvidencePhoto, SubmissionProgress, SweepLocation, SweepSession } from '../../app/records';
 import { emptySession, withSubmission, withSubmissionKey } from '../../app/session';
-import { type MemoryLog, memoryLog } from '../../platform';
+import { type MemoryLog, memoryLog } from '../../platform/log';
 import type { Confirm } from '../../ui/confirm.types';
 import type { ScanId, SubmitOptions, SubmitSweepResult } from '../client';
 import { SummaryScreen } from '../SummaryScreen';

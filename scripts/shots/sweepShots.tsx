@@ -13,7 +13,7 @@ import {
 import { NetworkScreen } from '../../network/NetworkScreen';
 import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from '../../network/sampleDevices';
 import type { NetworkScanProgress } from '../../network/scanLocalNetwork';
-import type { Clock } from '../../platform';
+import type { Clock } from '../../platform/clock';
 import type { SweepShotName } from './sweepNames';
 
 const nothing = () => undefined;

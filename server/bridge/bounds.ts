@@ -1,7 +1,8 @@
 // What a page may reach through the bridge and how much of it: private LAN addresses only, DNS-SD
 // types in "local" only, browses at a bounded rate, and lists relayed up to a bound.
 
-import { type Clock, type Log, logLine } from '../../platform';
+import { type Clock } from '../../platform/clock';
+import { type Log, logLine } from '../../platform/log';
 import { isPrivateIPv4 } from '../../network/scanLocalNetwork';
 import { MAX_WSD_MATCHES } from '../../network/wsd';
 

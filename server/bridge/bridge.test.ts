@@ -2,7 +2,7 @@ import { type Server, type Socket, connect, createServer } from 'node:net';
 
 import WebSocket from 'ws';
 
-import { delay } from '../../platform';
+import { delay } from '../../platform/timers';
 import { createVirtualTimers } from '../../platform/virtualTimers';
 
 import { fakeDnsSd, fakeNative, fakeTcp, type FakeTcp } from '../../network/fakeFacilities';

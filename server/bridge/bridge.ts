@@ -12,7 +12,9 @@
 
 import { WebSocketServer } from 'ws';
 
-import { consoleLog, logLine, systemClock, systemTimers } from '../../platform';
+import { systemClock } from '../../platform/clock';
+import { systemTimers } from '../../platform/timers';
+import { consoleLog, logLine } from '../../platform/log';
 import { BRIDGE_PROTOCOL } from '../../network/bridge/protocol';
 import { admission, refuseUpgrade } from './admission';
 import { type Bridge, type BridgeLimits, type BridgeOptions, DEFAULT_BRIDGE_LIMITS } from './contract';

@@ -1,7 +1,9 @@
 // What the bridge is handed and what it answers with: its facilities, its limits, the texts of its
 // refusals. Kept apart from the connection handling (bridge.ts and the modules it puts together).
 
-import type { Clock, Log, Timers } from '../../platform';
+import type { Clock } from '../../platform/clock';
+import type { Timers } from '../../platform/timers';
+import type { Log } from '../../platform/log';
 import type { DnsSd } from '../../network/dnssd.types';
 import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP.types';
 import type { NetInfo } from '../../network/netinfo.types';

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { type Clock, type Log, consoleLog, logLine } from '../../platform';
+import { type Clock } from '../../platform/clock';
+import { type Log, consoleLog, logLine } from '../../platform/log';
 import { BRIDGE_META_NAME } from '../../network/bridge/protocol';
 import { loopbackHosts } from './admission';
 import { createBridge } from './bridge';

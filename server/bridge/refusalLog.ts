@@ -1,7 +1,9 @@
 // Refused connections, logged one line per interval: the first at once, the rest counted by reason
 // and summed up when the interval ends, so a flood of them cannot flood the log.
 
-import { type Clock, type Log, type TimerHandle, logLine } from '../../platform';
+import { type Clock } from '../../platform/clock';
+import { type TimerHandle } from '../../platform/timers';
+import { type Log, logLine } from '../../platform/log';
 import type { BridgeTimers, RefusalReason } from './contract';
 
 export interface RefusalLog {

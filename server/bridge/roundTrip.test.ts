@@ -1,8 +1,9 @@
 // The Wi-Fi scan as the web page runs it: the unchanged pipeline in "the page", every facility
 // carried over a real WebSocket to the bridge, which uses scripted host facilities.
 
-import { memoryLog, systemTimers } from '../../platform';
-import { BONJOUR_SERVICE_TYPES } from '../../network/adapters';
+import { systemTimers } from '../../platform/timers';
+import { memoryLog } from '../../platform/log';
+import { BONJOUR_SERVICE_TYPES } from '../../network/adapters/bonjour';
 import { BridgeConnection, type WebSocketLike } from '../../network/bridge/connection';
 import { bridgedFacilities } from '../../network/bridge/facilities';
 import { fakeDnsSd, fakeNative, fakeTcp } from '../../network/fakeFacilities';

@@ -4,7 +4,8 @@
 
 import type { WebSocket } from 'ws';
 
-import { type Clock, type Log, errorMessage, logLine } from '../../platform';
+import { type Clock } from '../../platform/clock';
+import { type Log, errorMessage, logLine } from '../../platform/log';
 import type { DnsSdBrowser } from '../../network/dnssd.types';
 import type { VantrelSSDPLoader } from '../../network/native/VantrelSSDP.types';
 import { type HostMessage, type PageMessage, parsePageMessage } from '../../network/bridge/protocol';

@@ -2,7 +2,8 @@
 // lifetime (a page that forgets a socket still gets it closed), the bytes relayed from it, and the
 // bytes waiting to be written to it and to all of the page's sockets.
 
-import { type TimerHandle, errorMessage } from '../../platform';
+import { type TimerHandle } from '../../platform/timers';
+import { errorMessage } from '../../platform/log';
 import type { HostMessage } from '../../network/bridge/protocol';
 import type { TcpClient, TcpSocket } from '../../network/tcp.types';
 import { isPrivateTarget } from './bounds';

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import WebSocket from 'ws';
 
-import { type Clock, memoryLog, type MemoryLog } from '../../platform';
+import { type Clock } from '../../platform/clock';
+import { memoryLog, type MemoryLog } from '../../platform/log';
 import { BRIDGE_KEY_PREFIX, BRIDGE_PROTOCOL } from '../../network/bridge/protocol';
 import type { Bridge, BridgeFacilities, BridgeLimits, BridgeTimers } from './contract';
 import { mountBridge } from './mount';

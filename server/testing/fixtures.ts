@@ -118,7 +118,7 @@ export function jpegBytes(size = 1024): Uint8Array {
   return bytes;
 }
 
-import { BONJOUR_SERVICE_TYPES } from '../../network/adapters';
+import { BONJOUR_SERVICE_TYPES } from '../../network/adapters/bonjour';
 import { HTTP_FINGERPRINT_PORTS, SWEEP_PORTS } from '../../network/scanLocalNetwork';
 
 const RTSP_FINGERPRINT_PORTS = [554, 8554, 10554];
