@@ -162,7 +162,7 @@ export default function App({
   // The photos stay on the device until a new sweep starts, also once the service holds them: the
   // report the person keeps embeds them.
   const recordSubmission = (progress: SubmissionProgress) => {
-    if (progress.key !== (current.current.submissionKey ?? '')) return;
+    if (progress.key !== current.current.submissionKey) return;
     change((s) => withSubmission(s, progress));
   };
 
@@ -217,7 +217,7 @@ export default function App({
         <screens.network
           initial={session.networkDevices}
           initialOutcome={outcomeOf(session.networkDevices, session.wifiCheck)}
-          initialLocalAddress={session.wifiLocalAddress ?? null}
+          initialLocalAddress={session.wifiLocalAddress}
           onContinue={(devices, outcome, localAddress) => {
             change((s) => withWifiCheck(withNetworkDevices(s, devices), outcomeOf(devices, outcome)));
             change((s) => withWifiLocalAddress(s, localAddress ?? null));

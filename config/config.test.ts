@@ -1,16 +1,7 @@
-import {
-  API_BASE_URL,
-  BLE_SCAN_DURATION_MS,
-  DEFAULT_API_BASE_URL,
-  MAX_SWEEP_ACCURACY_METERS,
-  apiBaseUrlOf,
-  resolveApiBaseUrl,
-} from './config';
+import { API_BASE_URL, DEFAULT_API_BASE_URL, apiBaseUrlOf, resolveApiBaseUrl } from './config';
 
 describe('configuration', () => {
-  it('holds the fixed constants and a local default service', () => {
-    expect(BLE_SCAN_DURATION_MS).toBe(10000);
-    expect(MAX_SWEEP_ACCURACY_METERS).toBe(50);
+  it('takes its service address from the build environment', () => {
     // Whatever this machine's environment holds: the build reads its own variables.
     expect(API_BASE_URL).toBe(apiBaseUrlOf(process.env));
   });

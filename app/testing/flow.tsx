@@ -75,7 +75,7 @@ export const standInScreens: Screens = {
   summary: ({ session, onNotes, onBack, onRestart, onSubmission }) => {
     const progress = (sentPhotos: number, complete: boolean) => () =>
       onSubmission({
-        key: session.submissionKey ?? '',
+        key: session.submissionKey,
         scanId: 'S1',
         risk: { label: 'Low', score: 3 },
         sentPhotos,

@@ -2,6 +2,9 @@
 
 import type { BleDevice, NetworkDevice, SweepSession } from '../../app/records';
 import { DEFAULT_CHECKLIST } from '../../app/records';
+import { BONJOUR_SERVICE_TYPES } from '../../network/adapters/bonjour';
+import { RTSP_PORTS } from '../../network/classify';
+import { HTTP_FINGERPRINT_PORTS, SWEEP_PORTS } from '../../network/scanLocalNetwork';
 
 export function networkDevice(ip: string, camera: boolean): NetworkDevice {
   return {
@@ -118,11 +121,6 @@ export function jpegBytes(size = 1024): Uint8Array {
   return bytes;
 }
 
-import { BONJOUR_SERVICE_TYPES } from '../../network/adapters/bonjour';
-import { HTTP_FINGERPRINT_PORTS, SWEEP_PORTS } from '../../network/scanLocalNetwork';
-
-const RTSP_FINGERPRINT_PORTS = [554, 8554, 10554];
-
 /**
  * A camera that shows every kind of evidence: every port of the first sweep open (each HTTP and
  * RTSP one fingerprinted, at the summary's full length), four DNS-SD services, two SSDP answers.
@@ -158,7 +156,7 @@ function fullEvidenceHost(n: number): NetworkDevice {
         cameraHint: true,
         confirmed: true,
       })),
-      ...RTSP_FINGERPRINT_PORTS.filter((port) => ports.includes(port)).map((port) => ({
+      ...RTSP_PORTS.filter((port) => ports.includes(port)).map((port) => ({
         protocol: 'rtsp' as const,
         port,
         summary: summary(port),

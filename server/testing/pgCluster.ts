@@ -61,7 +61,9 @@ export async function startCluster(): Promise<PgCluster> {
   chownSync(join(dir, 'pw'), postgresUid, -1);
   chownSync(dir, postgresUid, -1);
   chmodSync(dir, 0o700);
-  asPostgres(`${bin}/initdb -D '${dir}/data' -U vantrel -A scram-sha-256 --pwfile='${dir}/pw'`);
+  asPostgres(
+    `${bin}/initdb -D '${dir}/data' -U vantrel -A scram-sha-256 --locale=C --encoding=UTF8 --pwfile='${dir}/pw'`,
+  );
   rmSync(join(dir, 'pw'));
   const port = await freePort();
   const start = () =>
