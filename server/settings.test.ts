@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { DEFAULT_LIMITS } from './limits';
-import { loopbackOrigins, readSettings, SERVER_USAGE } from './settings';
+import { SERVER_USAGE, SETTINGS, loopbackOrigins, readSettings } from './settings';
 import { variablesListed, variablesRead } from './testing/environment';
 
 describe('service settings', () => {
@@ -91,5 +94,15 @@ describe('npm run server --help', () => {
 describe('loopbackOrigins', () => {
   it('names the local service under every loopback name', () => {
     expect(loopbackOrigins(8787)).toEqual(['http://localhost:8787', 'http://127.0.0.1:8787', 'http://[::1]:8787']);
+  });
+});
+
+describe("README's settings table", () => {
+  it('names every setting the service reads, and no other', () => {
+    const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('### Report service settings'));
+    const rows = section.split('\n\n')[1]!.split('\n').slice(2);
+    const named = rows.flatMap((row) => [...row.split('|')[1]!.matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]));
+    expect(named.sort()).toEqual(SETTINGS.map((setting) => setting.variable).sort());
   });
 });
