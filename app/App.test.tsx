@@ -5,9 +5,9 @@ import { Pressable, Text, View } from 'react-native';
 import { A11yPlatformContext } from '../ui/a11y';
 import { Title } from '../ui/kit';
 import App from './App';
-import type { EvidencePhoto, SweepLocation, SweepSession } from './records';
+import type { EvidencePhoto, SweepSession } from './records';
 import type { Screens } from './screens';
-import { bleDevice, networkDevice } from './testing/records';
+import { bleDevice, networkDevice, sweepLocation } from './testing/records';
 
 // Stand-in screens: each shows its id and what it received, and offers one button per callback.
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
@@ -18,16 +18,7 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
   );
 }
 
-const FIX: SweepLocation = {
-  lat: 48.1,
-  lng: 11.5,
-  accuracy: 12,
-  name: '',
-  address: '',
-  locality: 'Munich',
-  administrativeArea: 'Bavaria',
-  country: 'Germany',
-};
+const FIX = sweepLocation();
 const HOST = networkDevice({ ip: '192.168.1.20' });
 const BEACON = bleDevice({ id: 'AA:BB' });
 let photoCount = 0;

@@ -5,22 +5,14 @@ import type { ComponentProps } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import App, { defaultScreens } from '../app/App';
-import type { NetworkDevice, SweepLocation } from '../app/records';
+import type { NetworkDevice } from '../app/records';
+import { sweepLocation } from '../app/testing/records';
 import type { Screens } from '../app/screens';
 import { NetworkScreen } from './NetworkScreen';
 import { RTSP_CAMERA } from './sampleDevices';
 import { ScanCancelledError } from './scanLocalNetwork';
 
-const FIX: SweepLocation = {
-  lat: 48.1,
-  lng: 11.5,
-  accuracy: 12,
-  name: '',
-  address: '',
-  locality: 'Munich',
-  administrativeArea: 'Bavaria',
-  country: 'Germany',
-};
+const FIX = sweepLocation();
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
