@@ -3,11 +3,11 @@
 // the system `ping` (Node has no ICMP sockets; Debian's ping needs no privileges). All end by their
 // time budget.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createSocket } from 'node:dgram';
 
 import { type Log, logLine } from '../../platform/log';
 import { DOTTED_QUAD } from '../../platform/values';
 import type { VantrelSSDPLoader, VantrelSSDPModule } from './VantrelSSDP.types';
+import { multicastRound } from './multicastRound.node';
 import { wsdProbe } from './wsdProbe.node';
 
 export interface NodeDiscoveryOptions {
@@ -105,67 +105,40 @@ export interface SsdpTarget {
   log?: Log;
 }
 
-export function ssdpSearch(budgetMs: number, target: SsdpTarget): Promise<SsdpEntry[]> {
+export async function ssdpSearch(budgetMs: number, target: SsdpTarget): Promise<SsdpEntry[]> {
   const { interfaceAddress } = target;
-  const destination = target.destination ?? { address: SSDP_GROUP, port: SSDP_PORT };
-  return new Promise((resolve, reject) => {
-    const socket = createSocket({ type: 'udp4', reuseAddr: true });
-    const answers: SsdpEntry[] = [];
-    const bytesFrom = new Map<string, number>();
-    let dropped = 0;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    let done = false;
-    const finish = (error?: Error) => {
-      if (done) return;
-      done = true;
-      timers.forEach(clearTimeout);
-      try {
-        socket.close();
-      } catch {
-        // already closed
-      }
-      if (dropped > 0) {
-        target.log?.warn(
-          logLine(['WIFI', 'SSDP'], 'bound reached', [
-            ['kept', String(answers.length)],
-            ['dropped', String(dropped)],
-          ]),
-        );
-      }
-      if (error) reject(error);
-      else resolve(answers);
-    };
-    socket.on('error', (error) => finish(error));
-    socket.on('message', (message, remote) => {
-      const bytes = (bytesFrom.get(remote.address) ?? 0) + message.length;
-      if (answers.length >= MAX_SSDP_ANSWERS || bytes > MAX_SSDP_BYTES_PER_HOST) {
-        dropped += 1;
-        return;
-      }
-      bytesFrom.set(remote.address, bytes);
-      const text = message.toString('utf8');
-      if (/^HTTP\/1\.\d 200/i.test(text)) answers.push(parseSsdpAnswer(remote.address, text));
+  const answers: SsdpEntry[] = [];
+  const bytesFrom = new Map<string, number>();
+  let dropped = 0;
+  try {
+    await multicastRound({
+      destination: target.destination ?? { address: SSDP_GROUP, port: SSDP_PORT },
+      messages: [M_SEARCH],
+      sendAtMs: SEARCH_AT_MS,
+      budgetMs,
+      ...(interfaceAddress !== undefined ? { interfaceAddress } : {}),
+      onMessage: (message, remote) => {
+        const bytes = (bytesFrom.get(remote.address) ?? 0) + message.length;
+        if (answers.length >= MAX_SSDP_ANSWERS || bytes > MAX_SSDP_BYTES_PER_HOST) {
+          dropped += 1;
+          return;
+        }
+        bytesFrom.set(remote.address, bytes);
+        const text = message.toString('utf8');
+        if (/^HTTP\/1\.\d 200/i.test(text)) answers.push(parseSsdpAnswer(remote.address, text));
+      },
     });
-    socket.bind({ port: 0, ...(interfaceAddress !== undefined ? { address: interfaceAddress } : {}) }, () => {
-      try {
-        if (interfaceAddress !== undefined) socket.setMulticastInterface(interfaceAddress);
-        socket.setMulticastTTL(2);
-        socket.setMulticastLoopback(false);
-      } catch (error) {
-        finish(error as Error);
-        return;
-      }
-      for (const at of SEARCH_AT_MS) {
-        if (at >= budgetMs) continue;
-        timers.push(
-          setTimeout(() => {
-            if (!done) socket.send(M_SEARCH, destination.port, destination.address, () => undefined);
-          }, at),
-        );
-      }
-      timers.push(setTimeout(() => finish(), budgetMs));
-    });
-  });
+  } finally {
+    if (dropped > 0) {
+      target.log?.warn(
+        logLine(['WIFI', 'SSDP'], 'bound reached', [
+          ['kept', String(answers.length)],
+          ['dropped', String(dropped)],
+        ]),
+      );
+    }
+  }
+  return answers;
 }
 
 function icmpSweep(

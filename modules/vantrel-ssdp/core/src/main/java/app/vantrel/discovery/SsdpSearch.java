@@ -1,11 +1,9 @@
 package app.vantrel.discovery;
 
 import java.io.IOException;
-import java.net.DatagramPacket;
 import java.net.Inet4Address;
 import java.net.InetSocketAddress;
 import java.net.MulticastSocket;
-import java.net.SocketTimeoutException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.HashMap;
@@ -44,7 +42,6 @@ public final class SsdpSearch {
     return search(budgetMs, sockets, destination, MAX_ANSWERS);
   }
 
-  @SuppressWarnings("deprecation") // setLoopbackMode is what Android offers for the loop option
   static List<SsdpAnswer> search(long budgetMs, Sockets sockets, InetSocketAddress destination, int maxAnswers)
       throws DiscoveryException {
     List<SsdpAnswer> answers = new ArrayList<>();
@@ -55,42 +52,17 @@ public final class SsdpSearch {
     } catch (IOException | RuntimeException failure) {
       throw new DiscoveryException("SSDP search could not start: " + failure.getMessage(), failure);
     }
-    // One byte more than an answer may have, so an oversized datagram shows as such.
-    byte[] buffer = new byte[SsdpAnswer.MAX_ANSWER_BYTES + 1];
-    long started = System.nanoTime();
-    int sent = 0;
     try {
-      socket.setTimeToLive(2);
-      socket.setLoopbackMode(true);
-      while (true) {
-        long now = (System.nanoTime() - started) / 1_000_000L;
-        if (now >= budgetMs) break;
-        boolean sendDue = sent < SEND_AT_MS.length;
-        if (sendDue && now >= SEND_AT_MS[sent]) {
-          try {
-            socket.send(new DatagramPacket(M_SEARCH, M_SEARCH.length, destination));
-          } catch (IOException failure) {
-            if (sent == 0) throw failure;
-          }
-          sent++;
-          continue;
-        }
-        long until = sendDue ? Math.min(SEND_AT_MS[sent], budgetMs) : budgetMs;
-        socket.setSoTimeout((int) Math.max(1, until - now));
-        DatagramPacket packet = new DatagramPacket(buffer, buffer.length);
-        try {
-          socket.receive(packet);
-        } catch (SocketTimeoutException quiet) {
-          continue;
-        }
-        if (!(packet.getAddress() instanceof Inet4Address)) continue;
-        String host = packet.getAddress().getHostAddress();
-        int bytes = bytesFrom.getOrDefault(host, 0) + packet.getLength();
-        if (answers.size() >= maxAnswers || bytes > MAX_BYTES_PER_HOST) continue;
-        bytesFrom.put(host, bytes);
-        SsdpAnswer answer = SsdpAnswer.parse(packet.getAddress().getHostAddress(), packet.getData(), packet.getLength());
-        if (answer != null) answers.add(answer);
-      }
+      MulticastRound.run(socket, destination, new byte[][] {M_SEARCH}, SEND_AT_MS, budgetMs, SsdpAnswer.MAX_ANSWER_BYTES,
+          packet -> {
+            if (!(packet.getAddress() instanceof Inet4Address)) return;
+            String host = packet.getAddress().getHostAddress();
+            int bytes = bytesFrom.getOrDefault(host, 0) + packet.getLength();
+            if (answers.size() >= maxAnswers || bytes > MAX_BYTES_PER_HOST) return;
+            bytesFrom.put(host, bytes);
+            SsdpAnswer answer = SsdpAnswer.parse(host, packet.getData(), packet.getLength());
+            if (answer != null) answers.add(answer);
+          });
     } catch (IOException failure) {
       throw new DiscoveryException("SSDP search failed: " + failure.getMessage(), failure);
     } finally {

@@ -1,11 +1,9 @@
 package app.vantrel.discovery;
 
 import java.io.IOException;
-import java.net.DatagramPacket;
 import java.net.Inet4Address;
 import java.net.InetSocketAddress;
 import java.net.MulticastSocket;
-import java.net.SocketTimeoutException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.HashSet;
@@ -58,7 +56,6 @@ public final class WsDiscoveryProbe {
   }
 
   /** Probes through `destination` instead of the group (tests use a responder on loopback). */
-  @SuppressWarnings("deprecation") // setLoopbackMode is what Android offers for the loop option
   public static List<WsDiscoveryMatch> probe(long budgetMs, Sockets sockets, InetSocketAddress destination)
       throws DiscoveryException {
     byte[][] messages = new byte[PROBE_TYPES.length][];
@@ -75,49 +72,23 @@ public final class WsDiscoveryProbe {
     } catch (IOException | RuntimeException failure) {
       throw new DiscoveryException("WS-Discovery probe could not start: " + failure.getMessage(), failure);
     }
-    // One byte more than an answer may have, so an oversized datagram shows as such.
-    byte[] buffer = new byte[WsDiscoveryMatch.MAX_ANSWER_BYTES + 1];
-    long started = System.nanoTime();
-    long heard = 0;
-    int sent = 0;
+    long[] heard = {0};
     try {
-      socket.setTimeToLive(2);
-      socket.setLoopbackMode(true);
-      while (true) {
-        long now = (System.nanoTime() - started) / 1_000_000L;
-        if (now >= budgetMs) break;
-        boolean sendDue = sent < SEND_AT_MS.length;
-        if (sendDue && now >= SEND_AT_MS[sent]) {
-          for (byte[] message : messages) {
-            try {
-              socket.send(new DatagramPacket(message, message.length, destination));
-            } catch (IOException failure) {
-              if (sent == 0) throw failure;
+      MulticastRound.run(socket, destination, messages, SEND_AT_MS, budgetMs, WsDiscoveryMatch.MAX_ANSWER_BYTES,
+          packet -> {
+            heard[0] += packet.getLength();
+            if (heard[0] > MAX_SCAN_BYTES || matches.size() >= MAX_MATCHES) return;
+            if (!(packet.getAddress() instanceof Inet4Address)) return;
+            List<WsDiscoveryMatch> found = WsDiscoveryMatch.parse(
+                packet.getAddress().getHostAddress(), packet.getData(), packet.getLength(), ids);
+            if (found == null) return;
+            for (WsDiscoveryMatch match : found) {
+              String key = match.ip + "|" + match.endpoint;
+              WsDiscoveryMatch seen = matches.get(key);
+              if (seen != null) matches.put(key, seen.merge(match));
+              else if (matches.size() < MAX_MATCHES) matches.put(key, match);
             }
-          }
-          sent++;
-          continue;
-        }
-        long until = sendDue ? Math.min(SEND_AT_MS[sent], budgetMs) : budgetMs;
-        socket.setSoTimeout((int) Math.max(1, until - now));
-        DatagramPacket packet = new DatagramPacket(buffer, buffer.length);
-        try {
-          socket.receive(packet);
-        } catch (SocketTimeoutException quiet) {
-          continue;
-        }
-        heard += packet.getLength();
-        if (heard > MAX_SCAN_BYTES || matches.size() >= MAX_MATCHES || !(packet.getAddress() instanceof Inet4Address)) continue;
-        List<WsDiscoveryMatch> found = WsDiscoveryMatch.parse(
-            packet.getAddress().getHostAddress(), packet.getData(), packet.getLength(), ids);
-        if (found == null) continue;
-        for (WsDiscoveryMatch match : found) {
-          String key = match.ip + "|" + match.endpoint;
-          WsDiscoveryMatch seen = matches.get(key);
-          if (seen != null) matches.put(key, seen.merge(match));
-          else if (matches.size() < MAX_MATCHES) matches.put(key, match);
-        }
-      }
+          });
     } catch (IOException failure) {
       throw new DiscoveryException("WS-Discovery probe failed: " + failure.getMessage(), failure);
     } finally {
