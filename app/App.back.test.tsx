@@ -5,9 +5,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { BluetoothScreen } from '../bluetooth/BluetoothScreen';
-import { CAMERA_CAUTION } from '../bluetooth/sampleDevices';
+import { CAMERA_CAUTION } from '../bluetooth/testing/sampleDevices';
 import { NetworkScreen } from '../network/NetworkScreen';
-import { RTSP_CAMERA } from '../network/sampleDevices';
+import { RTSP_CAMERA } from '../network/testing/sampleDevices';
 import type { BleDevice, NetworkDevice } from './records';
 import type { Screens } from './screens';
 import {

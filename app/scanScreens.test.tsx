@@ -7,9 +7,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { BluetoothScreen } from '../bluetooth/BluetoothScreen';
-import { CAMERA_CAUTION, airPods } from '../bluetooth/sampleDevices';
+import { CAMERA_CAUTION, airPods } from '../bluetooth/testing/sampleDevices';
 import { NetworkScreen } from '../network/NetworkScreen';
-import { RTSP_CAMERA, networkDevice } from '../network/sampleDevices';
+import { RTSP_CAMERA, networkDevice } from '../network/testing/sampleDevices';
 import type { NetworkScanProgress } from '../network/scanLocalNetwork';
 import type { SharedText, ShareText, ShowAlert } from '../ui/share.types';
 import { type DrivenScan, drivenScan, showCheck } from '../ui/testing/scanScreen';

@@ -5,7 +5,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { BleDevice } from '../app/records';
 import { BluetoothScreen } from './BluetoothScreen';
 import { buildExport } from './export';
-import { CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, bleDevice } from './sampleDevices';
+import { CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, bleDevice } from './testing/sampleDevices';
 import { UNSUPPORTED_MESSAGE } from './scanBluetooth';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };

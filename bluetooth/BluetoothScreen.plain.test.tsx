@@ -4,7 +4,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import type { BleDevice } from '../app/records';
 import { BluetoothScreen } from './BluetoothScreen';
-import { CAMERA_CAUTION, SMART_PLUG } from './sampleDevices';
+import { CAMERA_CAUTION, SMART_PLUG } from './testing/sampleDevices';
 
 async function show(initial: BleDevice[]) {
   await render(

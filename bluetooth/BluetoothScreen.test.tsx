@@ -6,7 +6,14 @@ import { type Timers, systemTimers } from '../platform/timers';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL } from '../ui/palette';
 import { drivenScan, showCheck } from '../ui/testing/scanScreen';
 import { BluetoothScreen } from './BluetoothScreen';
-import { ANONYMOUS_ADVERTISER, CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, airPods, bleDevice } from './sampleDevices';
+import {
+  ANONYMOUS_ADVERTISER,
+  CAMERA_CAUTION,
+  SILENT_CAUTION,
+  SMART_PLUG,
+  airPods,
+  bleDevice,
+} from './testing/sampleDevices';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 

@@ -1,5 +1,12 @@
 import { bleEvidenceText, buildExport, isRecognizedNormal, proximityText, summarizeBle } from './export';
-import { ANONYMOUS_ADVERTISER, CAMERA_CAUTION, SILENT_CAUTION, SMART_PLUG, airPods, bleDevice } from './sampleDevices';
+import {
+  ANONYMOUS_ADVERTISER,
+  CAMERA_CAUTION,
+  SILENT_CAUTION,
+  SMART_PLUG,
+  airPods,
+  bleDevice,
+} from './testing/sampleDevices';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 

@@ -1,5 +1,5 @@
 import { blePlainHeadline, bleTechnicalFacts } from './plainWords';
-import { CAMERA_CAUTION, bleDevice } from './sampleDevices';
+import { CAMERA_CAUTION, bleDevice } from './testing/sampleDevices';
 
 describe('blePlainHeadline', () => {
   it.each<[string, Parameters<typeof bleDevice>[2], string]>([

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { NetworkDevice } from '../app/records';
 import { buildExport } from './export';
 import { NetworkScreen } from './NetworkScreen';
-import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from './sampleDevices';
+import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from './testing/sampleDevices';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 

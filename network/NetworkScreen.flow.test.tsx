@@ -9,7 +9,7 @@ import type { NetworkDevice } from '../app/records';
 import { sweepLocation } from '../app/testing/records';
 import type { Screens } from '../app/screens';
 import { NetworkScreen } from './NetworkScreen';
-import { RTSP_CAMERA } from './sampleDevices';
+import { RTSP_CAMERA } from './testing/sampleDevices';
 import { ScanCancelledError } from './scanLocalNetwork';
 
 const FIX = sweepLocation();

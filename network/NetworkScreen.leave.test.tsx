@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { NetworkDevice } from '../app/records';
 import { NetworkScreen } from './NetworkScreen';
-import { RTSP_CAMERA } from './sampleDevices';
+import { RTSP_CAMERA } from './testing/sampleDevices';
 import { ScanCancelledError } from './scanLocalNetwork';
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));

@@ -5,7 +5,7 @@ import type { NetworkDevice } from '../app/records';
 import { EVIDENCE_AMBER, EVIDENCE_BLUE, EVIDENCE_VIOLET, PULSE_TEAL, QUIET_GREY } from '../ui/palette';
 import { drivenScan, showCheck } from '../ui/testing/scanScreen';
 import { NetworkScreen } from './NetworkScreen';
-import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from './sampleDevices';
+import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from './testing/sampleDevices';
 import type { NetworkScanProgress } from './scanLocalNetwork';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };

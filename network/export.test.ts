@@ -1,5 +1,5 @@
 import { buildExport, hostCount, networkEvidenceLabel, networkFindings, strongMatches } from './export';
-import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice as device } from './sampleDevices';
+import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice as device } from './testing/sampleDevices';
 
 const AT = { now: () => Date.UTC(2026, 11, 23, 1, 2, 3, 45) };
 

@@ -1,7 +1,7 @@
 import { RECORDED_SCANS, LOCAL_ADDRESS } from './fixtures/recordedScans';
 import { hidesItsDevices, plainHeadline, protocolsText, seenName } from './plainWords';
 import { networkFindings } from './export';
-import { RTSP_CAMERA, networkDevice } from './sampleDevices';
+import { RTSP_CAMERA, networkDevice } from './testing/sampleDevices';
 
 const deviceAt = (scan: keyof typeof RECORDED_SCANS, ip: string) => RECORDED_SCANS[scan].find((d) => d.ip === ip)!;
 

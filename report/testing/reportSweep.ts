@@ -3,7 +3,7 @@
 
 import type { SweepSession } from '../../app/records';
 import { emptySession } from '../../app/session';
-import { CAMERA_CAUTION, SMART_PLUG } from '../../bluetooth/sampleDevices';
+import { CAMERA_CAUTION, SMART_PLUG } from '../../bluetooth/testing/sampleDevices';
 import { LOCAL_ADDRESS, RECORDED_SCANS } from '../../network/fixtures/recordedScans';
 import { calculateRisk } from '../risk';
 import type { ReportInput } from '../reportHtml';

@@ -9,9 +9,9 @@ import {
   SMART_PLUG,
   airPods,
   bleDevice,
-} from '../../bluetooth/sampleDevices';
+} from '../../bluetooth/testing/sampleDevices';
 import { NetworkScreen } from '../../network/NetworkScreen';
-import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from '../../network/sampleDevices';
+import { ADVERTISED_ONLY, RTSP_CAMERA, networkDevice } from '../../network/testing/sampleDevices';
 import type { NetworkScanProgress } from '../../network/scanLocalNetwork';
 import type { Clock } from '../../platform/clock';
 import type { SweepShotName } from './sweepNames';

@@ -1,6 +1,7 @@
 // Small literal Wi-Fi results for tests and screenshots.
 
-import type { NetworkAssessment, NetworkDevice } from '../app/records';
+import type { NetworkAssessment, NetworkDevice } from '../../app/records';
+import { networkDevice as wholeNetworkDevice } from '../../app/testing/records';
 
 const ORDINARY: NetworkAssessment = {
   category: 'other',
@@ -17,19 +18,7 @@ export function networkDevice(
   over: Partial<NetworkDevice> = {},
   assessment: Partial<NetworkAssessment> = {},
 ): NetworkDevice {
-  return {
-    assessment: { ...ORDINARY, ...assessment },
-    ip,
-    icmpResponsive: true,
-    openPorts: [],
-    bonjourServices: [],
-    ssdpServices: [],
-    fingerprints: [],
-    discoverySources: ['icmp'],
-    suspicionScore: 0,
-    reasons: [],
-    ...over,
-  };
+  return wholeNetworkDevice({ ip, assessment: { ...ORDINARY, ...assessment }, ...over });
 }
 
 export const RTSP_CAMERA = networkDevice(

@@ -1,6 +1,7 @@
 // Small literal Bluetooth results for tests and screenshots.
 
-import type { BleAssessment, BleDevice } from '../app/records';
+import type { BleAssessment, BleDevice } from '../../app/records';
+import { bleDevice as wholeBleDevice } from '../../app/testing/records';
 
 const ANONYMOUS: BleAssessment = {
   category: 'unknown',
@@ -17,28 +18,16 @@ export function bleDevice(
   over: Partial<BleDevice> = {},
   assessment: Partial<BleAssessment> = {},
 ): BleDevice {
-  return {
+  // Heard a few times, a little weaker than the plain test record.
+  return wholeBleDevice({
     id,
-    name: null,
-    localName: null,
     rssi: -70,
     averageRssi: -70,
     strongestRssi: -66,
     sightings: 4,
-    proximity: 'nearby',
-    serviceUUIDs: [],
-    serviceDataUUIDs: [],
-    manufacturerData: null,
-    manufacturerCompanyId: null,
-    manufacturerLabel: null,
-    txPowerLevel: null,
-    isConnectable: null,
-    serviceSignature: null,
     assessment: { ...ANONYMOUS, ...assessment },
-    suspicionScore: 0,
-    reasons: [],
     ...over,
-  };
+  });
 }
 
 export function airPods(id: string): BleDevice {
