@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { loadBleRecording, parseBleRecording } from '../bluetooth/central.node';
 import { memoryLog } from '../platform/log';
-import { assessRecording, formatOutput, formatTable, printable } from './ble';
+import { assessRecording, formatOutput, formatTable } from './ble';
+import { printable } from './table';
 
 const ROOM = join(__dirname, '..', 'bluetooth', 'fixtures', 'crowded-room.json');
 

@@ -8,6 +8,7 @@
 // bluetooth/fixtures/crowded-room.json). Without --window the whole recording is heard.
 
 import type { BleDevice } from '../app/records';
+import { type Column, printable, textTable } from './table';
 import { buildExport } from '../bluetooth/export';
 import { type BleRecording, createReplayCentral, loadBleRecording } from '../bluetooth/central.node';
 import { defaultBlePermissions } from '../bluetooth/permissions';
@@ -32,20 +33,8 @@ export const BLE_HELP = [
 /** A command line this tool does not understand (exit 2). */
 export class UsageError extends Error {}
 
-/** Names come from any advertiser in radio range: never let one write control sequences. */
-export function printable(text: string, width: number): string {
-  // eslint-disable-next-line no-control-regex
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '?');
-  const chars = [...clean];
-  return chars.length <= width ? clean : chars.slice(0, width - 1).join('') + '…';
-}
-
-function pad(text: string, width: number): string {
-  return text + ' '.repeat(Math.max(0, width - [...text].length));
-}
-
 export function formatTable(devices: readonly BleDevice[]): string {
-  const columns: [string, number, (d: BleDevice) => string][] = [
+  const columns: Column<BleDevice>[] = [
     ['CAUTION', 7, (d) => (d.assessment.backendReview ? 'yes' : '')],
     ['SCORE', 5, (d) => String(d.suspicionScore)],
     ['LEVEL', 8, (d) => d.assessment.evidenceLevel],
@@ -57,15 +46,7 @@ export function formatTable(devices: readonly BleDevice[]): string {
     ['TITLE', 44, (d) => printable(d.assessment.userTitle, 44)],
     ['CODES', 0, (d) => d.assessment.evidenceCodes.join(',')],
   ];
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0)))
-      .join(' ')
-      .trimEnd();
-  return [
-    line(columns.map(([header]) => header)),
-    ...devices.map((d) => line(columns.map(([, , cell]) => cell(d)))),
-  ].join('\n');
+  return textTable(columns, devices);
 }
 
 /** What the command prints: the shared findings report, or the table of every advertiser. */

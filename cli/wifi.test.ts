@@ -1,6 +1,7 @@
 import { classify } from '../network/classify';
 import { LOCAL_ADDRESS, RECORDED_SCANS } from '../network/fixtures/recordedScans';
-import { formatWifiTable, parseWifiArgs, printable, progressLine } from './wifi';
+import { printable } from './table';
+import { formatWifiTable, parseWifiArgs, progressLine } from './wifi';
 
 describe('npm run wifi', () => {
   it.each<[string[], object]>([

@@ -9,6 +9,7 @@
 import { networkInterfaces } from 'node:os';
 
 import type { NetworkDevice } from '../app/records';
+import { type Column, printable, textTable } from './table';
 import { compileCore, jdkMissing, removeClasses } from '../modules/vantrel-ssdp/core/jvm';
 import { buildExport } from '../network/export';
 import { hidesItsDevices, isThisDevice } from '../network/plainWords';
@@ -63,19 +64,9 @@ export function parseWifiArgs(argv: readonly string[]): WifiOptions {
   return options;
 }
 
-/** Heard values may hold anything: never let one write control sequences to the terminal. */
-export function printable(text: string, width: number): string {
-  // eslint-disable-next-line no-control-regex
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '?');
-  const chars = [...clean];
-  return width === 0 || chars.length <= width ? clean : chars.slice(0, width - 1).join('') + '…';
-}
-
-const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length));
-
 /** `localAddress`: the address the scan ran from; that row is this computer's. */
 export function formatWifiTable(devices: readonly NetworkDevice[], localAddress?: string | null): string {
-  const columns: [string, number, (d: NetworkDevice) => string][] = [
+  const columns: Column<NetworkDevice>[] = [
     ['SCORE', 5, (d) => String(d.suspicionScore)],
     ['LEVEL', 8, (d) => d.assessment.evidenceLevel],
     ['CATEGORY', 15, (d) => d.assessment.category],
@@ -84,15 +75,7 @@ export function formatWifiTable(devices: readonly NetworkDevice[], localAddress?
     ['SOURCES', 23, (d) => d.discoverySources.join(',')],
     ['TITLE', 0, (d) => (isThisDevice(d, localAddress) ? 'This computer (runs this scan)' : d.assessment.userTitle)],
   ];
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, i) => (i === cells.length - 1 ? cell : pad(cell, columns[i]?.[1] ?? 0)))
-      .join(' ')
-      .trimEnd();
-  return [
-    line(columns.map(([header]) => header)),
-    ...devices.map((d) => line(columns.map(([, , cell]) => cell(d)))),
-  ].join('\n');
+  return textTable(columns, devices);
 }
 
 /** The refusal for an --interface this machine does not have, naming the ones it has. */
