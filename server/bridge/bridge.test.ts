@@ -398,6 +398,7 @@ async function stalledLan(targets: readonly string[]): Promise<StalledLan> {
   const held: Socket[] = [];
   const server: Server = createServer((socket) => {
     socket.pause(); // accepts, then never reads: the kernel's buffers fill and stay full
+    socket.on('error', () => undefined); // the host resetting a socket it gave up on is expected
     held.push(socket);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -508,13 +509,14 @@ describe('bridge bounds', () => {
   }
 
   /**
-   * Writes chunks to the sockets in turn until one of them is closed (or 64 MB were offered). Every
-   * fourth round waits until the host has taken in what was sent, so a close it sends comes first.
+   * Writes chunks to the sockets in turn until one of them is closed (or 64 MB were offered). Each
+   * round waits until the host has taken in what was sent, so a close it sends comes first and at
+   * most one round's chunks follow it: what the other sockets hold then is known to within a chunk.
    */
   async function writeUntilClosed(page: BridgeConnection, sockets: ReturnType<typeof pageSocket>[]): Promise<void> {
     for (let round = 0; round < 4096 && !sockets.some((s) => s.reported.closed); round += 1) {
       for (const socket of sockets) void socket.write(CHUNK);
-      if (round % 4 === 3) await handledSoFar(page);
+      await handledSoFar(page);
     }
   }
 
